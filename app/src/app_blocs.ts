@@ -1,0 +1,24 @@
+import { blocFactory, type BlocFactory } from './core/bloc/bloc_provider';
+import { AppConfigBloc } from './core/domain/blocs/app_config_bloc';
+import { GeneralBloc } from './core/domain/blocs/general_bloc';
+import { AuthBloc, CheckLoginEvent } from './features/auth/blocs/auth_bloc';
+import { NotificationBloc } from './features/notifications/blocs/notification_bloc';
+import { PropertiesBloc } from './features/portara_site/blocs/properties_bloc';
+import { UserBloc } from './features/profile/blocs/user_bloc';
+
+// The six state machines the root shares with every screen, each created on its first look-up.
+export function appBlocFactories(): BlocFactory[] {
+  return [
+    blocFactory(AuthBloc, () => {
+      const bloc = new AuthBloc();
+      // Creating the session starts the stored-session check.
+      bloc.add(new CheckLoginEvent());
+      return bloc;
+    }),
+    blocFactory(GeneralBloc, () => new GeneralBloc()),
+    blocFactory(UserBloc, () => new UserBloc()),
+    blocFactory(PropertiesBloc, () => new PropertiesBloc()),
+    blocFactory(AppConfigBloc, () => new AppConfigBloc()),
+    blocFactory(NotificationBloc, () => new NotificationBloc()),
+  ];
+}

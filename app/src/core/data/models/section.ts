@@ -1,0 +1,27 @@
+import { JsonReader, type JsonValue } from '../json/strict_json';
+
+export class Section {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly description: string,
+    readonly image: string,
+    readonly datePosted: Date | null,
+  ) {}
+
+  static fromJson(value: JsonValue, where = 'Section'): Section {
+    const json = JsonReader.of(value, where);
+    return new Section(
+      json.int('id'),
+      json.text('name'),
+      json.text('description'),
+      json.text('image'),
+      json.dateTimeOrNull('date_posted'),
+    );
+  }
+
+  // Two sections are the same section when their ids are equal.
+  equals(other: Section): boolean {
+    return this.id === other.id;
+  }
+}

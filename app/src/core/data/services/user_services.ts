@@ -1,0 +1,131 @@
+import { settings } from '../../config/settings';
+import { appendFilePart } from '../../network/multipart_file';
+import { interceptedClient, type InterceptedClient } from '../../network/intercepted_client';
+import { plainClient } from '../../network/plain_client';
+import type { HttpResponse } from '../../network/http_types';
+import { localStorage, StorageKeys, type LocalStorage } from '../datasources/local_storage';
+import { asObject, isJsonObject, JsonReader, parseJson, type JsonValue } from '../json/strict_json';
+import { ResponseDefault } from '../models/response_default';
+import { backendImageUrl, UserLumo } from '../../../features/auth/models/user_lumo';
+
+const updated = (): ResponseDefault => ResponseDefault.fromMap({ resp: true, msg: 'Updated' });
+const failed = (msg: string): ResponseDefault => ResponseDefault.fromMap({ resp: false, msg });
+
+function valueText(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([key, inner]) => `${key}: ${valueText(inner)}`)
+      .join(', ')}}`;
+  }
+  return value.toString();
+}
+
+// The refusal of an account call: the values of the body's object, in order, joined by ", ".
+export function accountErrorText(body: string): string {
+  const object = asObject(parseJson(body), 'error answer');
+  return Object.values(object).map(valueText).join(', ');
+}
+
+export class UserServices {
+  constructor(
+    private readonly client: Pick<InterceptedClient, 'get' | 'post' | 'put'> = interceptedClient,
+    private readonly storage: Pick<LocalStorage, 'getData'> = localStorage,
+    private readonly baseUrl: string = settings.backendBaseUrl,
+    private readonly plain: Pick<typeof plainClient, 'send'> = plainClient,
+  ) {}
+
+  async resetPassword(email: string): Promise<ResponseDefault> {
+    const response = await this.client.post(
+      `${this.baseUrl}/api/password_reset/`,
+      { Accept: 'application/json' },
+      JSON.stringify({ email }),
+    );
+    return this.outcome(response, 201);
+  }
+
+  // The signed-in user as the profile list describes it; an empty record when there is none.
+  async getUserById(): Promise<UserLumo> {
+    const username = await this.storage.getData(StorageKeys.username);
+    const response = await this.client.get(
+      `${this.baseUrl}/api/profiles/?username=${encodeURIComponent(username)}`,
+    );
+    if (response.statusCode !== 200) return UserLumo.empty();
+    const results = JsonReader.parse(response.body, 'profiles').list(
+      'results',
+      (element) => element,
+    );
+    const first = results[0];
+    if (first === undefined) return UserLumo.empty();
+    const profile = JsonReader.of(first, 'profiles.results[0]');
+    const user = profile.reader('user');
+    return new UserLumo(
+      user.intOr('id', 0),
+      user.textOr('first_name', ''),
+      user.textOr('last_name', ''),
+      '',
+      backendImageUrl(profile.textOr('image', ''), this.baseUrl),
+      user.textOr('email', ''),
+      'user',
+      0,
+    );
+  }
+
+  async editEmail(contact: string, password: string): Promise<ResponseDefault> {
+    const response = await this.client.post(
+      `${this.baseUrl}/verification/contact_change`,
+      undefined,
+      JSON.stringify({ password, otp_method: 'email', contact, usecase: 'email' }),
+    );
+    return this.outcome(response, 201);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<ResponseDefault> {
+    const profile = await this.storage.getData(StorageKeys.profileId);
+    const response = await this.client.post(
+      `${this.baseUrl}/api/password_change/`,
+      undefined,
+      JSON.stringify({
+        profile,
+        old_password: oldPassword,
+        new_password1: newPassword,
+        new_password2: newPassword,
+      }),
+    );
+    return this.outcome(response, 200);
+  }
+
+  async editProfile(firstName: string, lastName: string): Promise<ResponseDefault> {
+    const profile = await this.storage.getData(StorageKeys.profileId);
+    const response = await this.client.put(
+      `${this.baseUrl}/api/profiles/${profile}/`,
+      undefined,
+      JSON.stringify({ user: { first_name: firstName, last_name: lastName } }),
+    );
+    return response.statusCode === 200 ? updated() : failed('Error');
+  }
+
+  // A multipart upload with a plain client: only these two headers, one file part "image".
+  async changeImageProfile(path: string): Promise<ResponseDefault> {
+    const profile = await this.storage.getData(StorageKeys.profileId);
+    const token = await this.storage.getData(StorageKeys.token);
+    const form = new FormData();
+    await appendFilePart(form, 'image', path);
+    const response = await this.plain.send(
+      'PUT',
+      `${this.baseUrl}/api/profiles/${profile}/`,
+      { Accept: 'application/json', Authorization: `Token ${token}` },
+      form,
+    );
+    return response.statusCode === 200 ? updated() : failed('Error');
+  }
+
+  private outcome(response: HttpResponse, success: number): ResponseDefault {
+    return response.statusCode === success ? updated() : failed(accountErrorText(response.body));
+  }
+}
+
+export const userServices = new UserServices();

@@ -1,0 +1,33 @@
+import { settings } from '../config/settings';
+import { localStorage, type LocalStorage } from '../data/datasources/local_storage';
+import type { HttpRequest, HttpResponse, InterceptorContract } from './http_types';
+import { withHeader } from './http_types';
+import { logger as sharedLogger, type Logger } from './logger';
+
+// Adds the headers every request of the shared client carries. The token is read anew each time,
+// so a request after sign-in carries the new one and a request after sign-out carries none.
+export class HeadersInterceptors implements InterceptorContract {
+  constructor(
+    private readonly storage: Pick<LocalStorage, 'getToken'> = localStorage,
+    private readonly applicationIdentifier: string = settings.applicationIdentifier,
+    private readonly logger: Logger = sharedLogger,
+  ) {}
+
+  async interceptRequest(request: HttpRequest): Promise<HttpRequest> {
+    let headers = request.headers;
+    try {
+      const token = await this.storage.getToken();
+      headers = withHeader(headers, 'Content-Type', 'application/json');
+      headers = withHeader(headers, 'Accept', 'application/json');
+      headers = withHeader(headers, 'Application-Identifier', this.applicationIdentifier);
+      if (token !== null) headers = withHeader(headers, 'Authorization', `Token ${token}`);
+    } catch (error) {
+      this.logger.e('Could not set the request headers', error);
+    }
+    return { ...request, headers };
+  }
+
+  async interceptResponse(response: HttpResponse): Promise<HttpResponse> {
+    return response;
+  }
+}

@@ -1,0 +1,52 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppColors, withAlpha } from '../core/platform/color_palette';
+import { TextCustom } from '../lumo_ui/text_custom';
+
+export const veltoHintColor = withAlpha(AppColors.grey, 150);
+
+// The bordered box of the wizards' fields, with its caption above the input and the error below.
+export function VeltoFieldBox({
+  label,
+  error,
+  errorTestID,
+  children,
+}: {
+  label?: string;
+  error?: string;
+  errorTestID?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <View style={styles.field}>
+      <View style={styles.box}>
+        {label !== undefined ? (
+          <TextCustom text={label} fontWeight="bold" color={withAlpha(AppColors.grey, 200)} />
+        ) : null}
+        {children}
+      </View>
+      {error ? (
+        <TextCustom
+          text={error}
+          fontSize={12}
+          color={AppColors.errorText}
+          style={styles.error}
+          testID={errorTestID}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  box: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: withAlpha(AppColors.grey, 100),
+    borderRadius: 10,
+    padding: 10,
+  },
+  error: { marginTop: 6, marginHorizontal: 10 },
+});

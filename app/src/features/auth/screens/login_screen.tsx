@@ -1,0 +1,193 @@
+import type { ReactElement } from 'react';
+import { useForm } from 'react-hook-form';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { settings } from '../../../core/config/settings';
+import { useBloc, useBlocListener, useBlocState } from '../../../core/bloc/bloc_provider';
+import {
+  AppConfigBloc,
+  OnNetworkInitAppConfigEvent,
+} from '../../../core/domain/blocs/app_config_bloc';
+import { GeneralBloc, OnShowOrHideNewPasswordEvent } from '../../../core/domain/blocs/general_bloc';
+import {
+  RouteNames,
+  popRoute,
+  pushNamedRemovingAll,
+  useAppNavigation,
+} from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { AppColors } from '../../../core/platform/color_palette';
+import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
+import {
+  AppLogo,
+  BtnLumo,
+  FormFieldLumo,
+  FormFieldLumoPassword,
+  LumoIcon,
+  TextCustom,
+  modalLoading,
+} from '../../../lumo_ui';
+import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
+import {
+  AuthBloc,
+  CompleteAuthState,
+  FailureAuthState,
+  LoadingAuthState,
+  LoginEvent,
+  isPlainAuthState,
+} from '../blocs/auth_bloc';
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+// E-mail and password sign-in. The form validates only when "Login" is pressed.
+export function LoginScreen(): ReactElement {
+  const navigation = useAppNavigation();
+  const authBloc = useBloc(AuthBloc);
+  const userBloc = useBloc(UserBloc);
+  const appConfigBloc = useBloc(AppConfigBloc);
+  const generalBloc = useBloc(GeneralBloc);
+  const { isNewPassword } = useBlocState(GeneralBloc);
+  const form = useForm<LoginForm>({
+    defaultValues: { email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  useBlocListener(AuthBloc, (state) => {
+    if (state instanceof LoadingAuthState) {
+      modalLoading(navigation);
+    } else if (state instanceof FailureAuthState) {
+      form.setValue('password', '');
+      popRoute(navigation);
+      errorMessageSnack(state.message);
+    } else if (state instanceof CompleteAuthState) {
+      appConfigBloc.add(new OnNetworkInitAppConfigEvent());
+    } else if (isPlainAuthState(state) && state.role !== '' && state.user !== null) {
+      userBloc.add(new OnGetUserEvent(state.user));
+      pushNamedRemovingAll(navigation, RouteNames.staffHome);
+    }
+  });
+
+  const _submitForm = async () => {
+    if (!(await form.trigger())) return;
+    const { email, password } = form.getValues();
+    authBloc.add(new LoginEvent(email, password));
+  };
+
+  return (
+    <SafeAreaView style={styles.safeArea} testID="login-screen">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        bounces
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.topRow}>
+          <Pressable
+            role="button"
+            accessibilityLabel="Back"
+            testID="login-back-button"
+            onPress={() => navigation.goBack()}
+            style={styles.backButton}
+          >
+            <LumoIcon name="arrow-left" size={20} color={AppColors.black} />
+          </Pressable>
+          <AppLogo variant="highlight" height={30} />
+        </View>
+        <View style={styles.bigLogo}>
+          <AppLogo variant="black" height={150} />
+        </View>
+        <TextCustom
+          text="Welcome back!"
+          fontSize={35}
+          fontWeight="bold"
+          color={AppColors.headingInk}
+          textAlign="center"
+        />
+        <TextCustom
+          text="Use your credentials below and login to your account."
+          fontSize={16}
+          color={AppColors.grey}
+          textAlign="center"
+          maxLines={2}
+          style={styles.subtitle}
+        />
+        <TextCustom text="Email Address" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FormFieldLumo
+          control={form.control}
+          name="email"
+          keyboardType="email-address"
+          hintText={settings.exampleEmail}
+          validator={validatedEmail}
+          accessibilityLabel="Email Address"
+          testID="login-email"
+        />
+        <TextCustom text="Password" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FormFieldLumoPassword
+          control={form.control}
+          name="password"
+          hintText="********"
+          obscure={isNewPassword}
+          onToggleObscure={() => generalBloc.add(new OnShowOrHideNewPasswordEvent(!isNewPassword))}
+          validator={passwordValidator}
+          accessibilityLabel="Password"
+          testID="login-password"
+        />
+        <View style={styles.forgotRow}>
+          <TextCustom
+            text="Forgot Password?"
+            fontSize={17}
+            color={AppColors.linkOrange}
+            testID="login-forgot-password"
+          />
+        </View>
+        <BtnLumo
+          text="Login"
+          color={AppColors.primaryBlue}
+          height={50}
+          borderRadius={8}
+          fontSize={21}
+          fontWeight="500"
+          onPressed={() => void _submitForm()}
+          testID="login-submit"
+        />
+        <TextCustom
+          text="Don't have an account?"
+          fontSize={16}
+          fontWeight="bold"
+          color={AppColors.grey}
+          textAlign="center"
+          style={styles.register}
+          testID="login-register"
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.white },
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.grey100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigLogo: { alignItems: 'center', marginVertical: 16 },
+  subtitle: { marginTop: 8, marginBottom: 24 },
+  caption: { marginTop: 16, marginBottom: 8 },
+  forgotRow: { alignItems: 'flex-end', marginVertical: 16 },
+  register: { marginTop: 24 },
+});

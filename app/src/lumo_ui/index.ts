@@ -1,0 +1,29 @@
+export { TextCustom, type TextCustomProps } from './text_custom';
+export { BtnLumo, type BtnLumoProps } from './btn_lumo';
+export {
+  FormFieldLumo,
+  FormFieldLumoPassword,
+  type FormFieldLumoProps,
+  type FormFieldLumoPasswordProps,
+} from './form_field_lumo';
+export { ItemAccount, type ItemAccountProps } from './item_account';
+export { ActionItem, type ActionItemProps } from './action_item';
+export { MailCard, type MailCardProps } from './mail_card';
+export { GroupInfo } from './group_info';
+export { BottomNavigationLumo } from './bottom_navigation_lumo';
+export { LumoIcon, LumoIconButton, type LumoIconName, type LumoIconProps } from './lumo_icon';
+export { AppLogo, LumoAssets, type AppLogoProps, type LogoVariant } from './lumo_assets';
+export { DateCustom, getDateLumo } from './date_custom';
+export { RobotoFamilies, robotoFamily, useLumoFonts } from './lumo_fonts';
+export { LumoThemeProvider, lumoTheme } from './lumo_theme';
+export { LumoToastHost, showToast } from './toast';
+export { LoadingDialog } from './dialogs/loading_dialog';
+export { SuccessDialog, type SuccessDialogProps } from './dialogs/success_dialog';
+export { ConfirmationDialog, type ConfirmationDialogProps } from './dialogs/confirmation_dialog';
+export {
+  DialogBarriers,
+  modalDelete,
+  modalLoading,
+  modalSuccess,
+  type DialogNavigation,
+} from './dialogs/modal_dialogs';

@@ -1,0 +1,85 @@
+import { render } from '@testing-library/react-native';
+
+import { appBlocFactories } from '../../src/app_blocs';
+import type { ClassOf, StateSource } from '../../src/core/bloc/bloc';
+import type { BlocFactory } from '../../src/core/bloc/bloc_provider';
+import { navigationRef } from '../../src/core/navigation/app_navigation';
+import { clearSnackBars } from '../../src/core/navigation/snack_bar';
+import { MyApp } from '../../src/main';
+
+export interface FakeRequest {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type FakeAnswer = { status: number; json?: unknown; text?: string } | Error | 'hang';
+
+const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
+  .Response;
+
+// Replaces the platform's fetch, the boundary under the app's HTTP clients, with `answer`.
+export function fakeBackend(answer: (request: FakeRequest) => FakeAnswer): FakeRequest[] {
+  const requests: FakeRequest[] = [];
+  const fake = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = String(input);
+    const request: FakeRequest = {
+      method: init.method ?? 'GET',
+      url,
+      path: new URL(url).pathname,
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? init.body : '',
+    };
+    requests.push(request);
+    const reply = answer(request);
+    if (reply === 'hang') return new Promise<Response>(() => undefined);
+    if (reply instanceof Error) throw reply;
+    const body = reply.text ?? JSON.stringify(reply.json ?? {});
+    return new NodeResponse(body, {
+      status: reply.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  globalThis.fetch = jest.fn(fake) as unknown as typeof fetch;
+  return requests;
+}
+
+// Renders the root with its real state machines; `bloc` reaches one once a screen created it.
+export function renderApp() {
+  clearSnackBars();
+  const created = new Map<unknown, StateSource<unknown>>();
+  const factories: BlocFactory[] = appBlocFactories().map((factory) => ({
+    type: factory.type,
+    create: () => {
+      const instance = factory.create();
+      created.set(factory.type, instance);
+      return instance;
+    },
+  }));
+  const view = render(<MyApp blocFactories={factories} />);
+  const bloc = <B extends StateSource<unknown>>(type: ClassOf<B>): B => {
+    const instance = created.get(type);
+    if (instance === undefined) throw new Error(`${type.name} has not been created`);
+    return instance as B;
+  };
+  return { ...view, bloc };
+}
+
+// The names of the routes on the stack, bottom first.
+export function stackRoutes(): string[] {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return state === undefined ? [] : state.routes.map((route) => route.name);
+}
+
+export const signedInUser = {
+  id: 7,
+  first_name: 'Ann',
+  last_name: 'Wanjiru',
+  phone_number: '',
+  image: '/media/default.jpg',
+  email: 'frontdesk@example.com',
+  rol_id: 'member',
+  profile_id: 3,
+};
