@@ -1,0 +1,279 @@
+#!/usr/bin/env node
+// `npm start`: installs dependencies on the first run, migrates, seeds the demo once, starts the
+// back end (and the app-store service and the app's web build once they exist), and prints where
+// to go and how to sign in. Ctrl+C stops every child process.
+import { spawn, spawnSync } from 'node:child_process';
+import console from 'node:console';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import process from 'node:process';
+import { clearInterval, setInterval, setTimeout } from 'node:timers';
+import { URL, fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const env = { ...process.env };
+const host = env.PORTARA_HOST || '127.0.0.1';
+const backendPort = env.PORTARA_PORT || '8000';
+const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const backendUrl = `http://${browserHost}:${backendPort}`;
+const STORE_PORT = env.PORTARA_STORE_PORT || '8100';
+const WEB_PORT = env.PORTARA_WEB_PORT || '8081';
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, file), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function say(line) {
+  console.log(`[portara] ${line}`);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    say(`"${[command, ...args].join(' ')}" failed (exit code ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+  return result;
+}
+
+// --- first run: dependencies -------------------------------------------------------------------
+
+function installDependencies() {
+  if (fs.existsSync(path.join(root, 'node_modules'))) return;
+  const lock = fs.existsSync(path.join(root, 'package-lock.json'));
+  say(
+    `first run: installing dependencies (npm ${lock ? 'ci' : 'install'}), this takes a few minutes`,
+  );
+  run(npm, [lock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+// --- the back end's database and demo -------------------------------------------------------------
+
+const tsxNode = (script, args = []) => [process.execPath, ['--import', 'tsx', script, ...args]];
+
+function prepareBackend() {
+  const [node, migrateArgs] = tsxNode('server/src/cli/admin.ts', ['migrate']);
+  run(node, migrateArgs, { stdio: ['ignore', 'ignore', 'inherit'] });
+  const [, seedArgs] = tsxNode('server/src/cli/seed.ts', ['--json']);
+  const seed = run(node, seedArgs, { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  try {
+    return JSON.parse(seed.stdout.trim().split('\n').at(-1) ?? '{}');
+  } catch {
+    return { seeded: false };
+  }
+}
+
+function demoLogin(seed) {
+  const email = seed.email || env.PORTARA_DEMO_EMAIL || 'frontdesk@example.com';
+  if (seed.seeded) {
+    return seed.passwordGenerated
+      ? `${email} / ${seed.password}   (generated now and not shown again: note it down)`
+      : `${email} / ${seed.password}`;
+  }
+  if (env.PORTARA_DEMO_PASSWORD) return `${email} / ${env.PORTARA_DEMO_PASSWORD}`;
+  return `${email} (the password was printed at the first start; "npm run admin -- users list" shows the accounts)`;
+}
+
+// --- the services --------------------------------------------------------------------------------
+
+/** The back end: always. */
+function backendService() {
+  const [node, args] = tsxNode('server/src/main.ts');
+  return { name: 'back end', command: node, args, env: {}, url: backendUrl, ready: /listening on/ };
+}
+
+/** Hook for the app-store service: started once store/ has a "start" script. */
+function storeService() {
+  const pkg = readJson('store/package.json');
+  if (!pkg?.scripts?.start) return null;
+  return {
+    name: 'app-store service',
+    command: npm,
+    args: ['run', 'start', '-w', 'store'],
+    env: { PORTARA_STORE_PORT: STORE_PORT },
+    url: `http://${browserHost}:${STORE_PORT}`,
+  };
+}
+
+/** Hook for the app's web build: app/'s own "serve:web" script, or its exported dist/ served here. */
+function appWebService() {
+  const pkg = readJson('app/package.json');
+  if (pkg?.scripts?.['serve:web']) {
+    return {
+      name: 'app (web build)',
+      opens: true,
+      command: npm,
+      args: ['run', 'serve:web', '-w', 'app'],
+      env: { PORTARA_WEB_PORT: WEB_PORT },
+      url: `http://${browserHost}:${WEB_PORT}`,
+    };
+  }
+  if (fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    return {
+      name: 'app (web build)',
+      opens: true,
+      command: process.execPath,
+      args: [
+        fileURLToPath(import.meta.url),
+        '--serve-static',
+        path.join(root, 'app', 'dist'),
+        WEB_PORT,
+      ],
+      env: {},
+      url: `http://${browserHost}:${WEB_PORT}`,
+    };
+  }
+  return null;
+}
+
+// --- a small static server for an exported web build (`start.mjs --serve-static DIR PORT`) -----------
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+function serveStatic(dir, port) {
+  const base = path.resolve(dir);
+  const server = http.createServer((request, response) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(base, `.${pathname}`);
+    if (!file.startsWith(base + path.sep) && file !== base) {
+      response.writeHead(404).end();
+      return;
+    }
+    // Paths of the app's own routes fall back to the single page.
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(base, 'index.html');
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  server.listen(Number(port), host, () =>
+    console.log(`web build listening on http://${browserHost}:${port}`),
+  );
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+// --- running the children ------------------------------------------------------------------------
+
+function start(services) {
+  const children = [];
+  let stopping = false;
+  let waiting = services.length;
+
+  // Each child leads its own process group, so that a signal reaches what it started in turn
+  // (npm runs a shell that runs node).
+  const signal = (child, name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  const running = ({ child }) => child.exitCode === null && child.signalCode === null;
+
+  const stopAll = (code) => {
+    if (stopping) return;
+    stopping = true;
+    for (const entry of children) if (running(entry)) signal(entry.child, 'SIGTERM');
+    const deadline = setTimeout(() => {
+      for (const entry of children) if (running(entry)) signal(entry.child, 'SIGKILL');
+    }, 10_000);
+    deadline.unref();
+    const check = setInterval(() => {
+      if (!children.some(running)) {
+        clearInterval(check);
+        process.exit(code);
+      }
+    }, 100);
+  };
+
+  const banner = () => {
+    const web = services.find((service) => service.opens);
+    console.log('');
+    say(`open ${web ? web.url : `${backendUrl}/docs`}`);
+    for (const service of services) say(`${service.name.padEnd(18)} ${service.url}`);
+    if (!web)
+      say('app (web build)    not built yet: npm run build:web -w app, then npm start again');
+    say(`demo login         ${login}`);
+    say('stop with Ctrl+C');
+    console.log('');
+  };
+
+  for (const service of services) {
+    const child = spawn(service.command, service.args, {
+      cwd: root,
+      env: { ...env, ...service.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    children.push({ service, child });
+    let announced = !service.ready;
+    const relay = (stream, target) => {
+      let buffered = '';
+      stream.on('data', (chunk) => {
+        target.write(chunk);
+        if (announced) return;
+        buffered += chunk.toString();
+        if (service.ready.test(buffered)) {
+          announced = true;
+          if (--waiting === 0) banner();
+        }
+      });
+    };
+    relay(child.stdout, process.stdout);
+    relay(child.stderr, process.stderr);
+    if (announced && --waiting === 0) setTimeout(banner, 1000);
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      say(`${service.name} stopped (${signal ?? `exit code ${code}`}); stopping the others`);
+      stopAll(1);
+    });
+  }
+
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+  // However this process ends, its children do not outlive it.
+  process.on('exit', () => {
+    for (const entry of children) if (running(entry)) signal(entry.child, 'SIGTERM');
+  });
+}
+
+// -------------------------------------------------------------------------------------------------
+
+let login = '';
+
+if (process.argv[2] === '--serve-static') {
+  serveStatic(process.argv[3], process.argv[4]);
+} else {
+  installDependencies();
+  const seed = prepareBackend();
+  login = demoLogin(seed);
+  start([backendService(), storeService(), appWebService()].filter(Boolean));
+}

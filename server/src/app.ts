@@ -1,0 +1,67 @@
+// The service as a Fastify instance: infrastructure plugins first, then the routes. main.ts (or a
+// test) decides where it listens.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.ts';
+import type { DB } from './db/database.ts';
+import { EMAIL_ADDRESS } from './lib/email.ts';
+import { requestLogSerializer } from './lib/log.ts';
+import authPlugin from './plugins/auth.ts';
+import backgroundPlugin from './plugins/background.ts';
+import configPlugin from './plugins/config.ts';
+import databasePlugin from './plugins/database.ts';
+import docsPlugin from './plugins/docs.ts';
+import errorsPlugin from './plugins/errors.ts';
+import httpPlugin from './plugins/http.ts';
+import mailerPlugin from './plugins/mailer.ts';
+import mediaPlugin from './plugins/media.ts';
+import pushPlugin from './plugins/push.ts';
+import serializationPlugin, { buildSerializer } from './plugins/serialization.ts';
+import websocketPlugin from './plugins/websocket.ts';
+import routes from './routes/index.ts';
+
+const emailFormat = <A extends { addFormat(name: string, format: RegExp): A }>(ajv: A): A =>
+  ajv.addFormat('email', EMAIL_ADDRESS);
+
+export interface AppOptions {
+  /** A database opened by the caller (tests); otherwise the app opens and closes its own. */
+  db?: DB;
+  /** false for no log; default: pino at the configured level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: { req: requestLogSerializer },
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    ajv: {
+      customOptions: { allErrors: true },
+      // The "email" format of the schemas is this service's own rule, stricter than the default.
+      plugins: [emailFormat],
+    },
+    schemaController: { compilersFactory: { buildSerializer } },
+    bodyLimit: 1024 * 1024,
+    // The app's paths end in "/" or not, exactly as it calls them.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(configPlugin, { config });
+  await app.register(errorsPlugin);
+  await app.register(serializationPlugin);
+  await app.register(databasePlugin, { db: options.db });
+  await app.register(backgroundPlugin);
+  await app.register(mailerPlugin);
+  await app.register(authPlugin);
+  await app.register(httpPlugin);
+  await app.register(docsPlugin);
+  await app.register(mediaPlugin);
+  await app.register(pushPlugin);
+  await app.register(websocketPlugin);
+  await app.register(routes);
+  return app;
+}

@@ -1,0 +1,585 @@
+// The admin command line: `npm run admin -- <command> [options]` from the repository root.
+// Property managers have no screen in the app; this is how they set things up.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { ConfigError, loadConfig, mediaDir, type Config } from '../config.ts';
+import { openDatabase, transact, type DB } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { UserRow } from '../db/schema.ts';
+import { isEmailAddress } from '../lib/email.ts';
+import { generatePassword, passwordProblems } from '../lib/passwords.ts';
+import { nowIso } from '../lib/time.ts';
+import { storePicture } from '../media/images.ts';
+import { listAppConfigs, upsertAppConfig } from '../repositories/app_configs.ts';
+import { findCompany, insertCompany, listCompanies } from '../repositories/companies.ts';
+import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
+import {
+  findProperty,
+  insertInvitation,
+  insertProperty,
+  listProperties,
+  peopleOfProperties,
+  rightOnProperty,
+  setMembership,
+} from '../repositories/properties.ts';
+import { findUserByEmail, findUserById, listUsers } from '../repositories/users.ts';
+import { AccountExistsError, createAccount } from '../services/accounts.ts';
+import { SeedError, seedDemo } from '../seed/demo.ts';
+
+/** A mistake in how the command was called: exit code 2, with the usage. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+/** The command was understood but cannot be done (unknown id, already exists): exit code 1. */
+export class CommandError extends Error {
+  override name = 'CommandError';
+}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+interface Context {
+  db: DB;
+  config: Config;
+  values: Values;
+  io: Output;
+}
+
+interface Command {
+  name: string;
+  summary: string;
+  usage: string;
+  options: Options;
+  run(context: Context): Promise<void>;
+}
+
+const jsonOption: Options = { json: { type: 'boolean' } };
+
+function text(values: Values, name: string, required = false): string | undefined {
+  const value = values[name];
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (required) throw new UsageError(`--${name} is required`);
+  return undefined;
+}
+
+function id(values: Values, name: string, required = true): number | undefined {
+  const value = text(values, name, required);
+  if (value === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1)
+    throw new UsageError(`--${name} must be a positive whole number`);
+  return Number(value);
+}
+
+async function userArg(db: DB, values: Values, name = 'user'): Promise<UserRow> {
+  const given = text(values, name, true) ?? '';
+  const user = /^\d+$/.test(given)
+    ? await findUserById(db, Number(given))
+    : await findUserByEmail(db, given);
+  if (!user) throw new CommandError(`no user ${given}`);
+  return user;
+}
+
+async function propertyArg(db: DB, values: Values) {
+  const propertyId = id(values, 'property') ?? 0;
+  const property = await findProperty(db, propertyId);
+  if (!property) throw new CommandError(`no property ${propertyId}`);
+  return property;
+}
+
+function table(io: Output, rows: Record<string, unknown>[], json: boolean): void {
+  if (json) {
+    io.out(JSON.stringify(rows, null, 2));
+    return;
+  }
+  if (rows.length === 0) {
+    io.out('(none)');
+    return;
+  }
+  const keys = Object.keys(rows[0] ?? {});
+  const cells = rows.map((row) => keys.map((key) => String(row[key] ?? '')));
+  const widths = keys.map((key, i) =>
+    Math.max(key.length, ...cells.map((cell) => (cell[i] ?? '').length)),
+  );
+  io.out(
+    keys
+      .map((key, i) => key.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+  for (const cell of cells)
+    io.out(
+      cell
+        .map((value, i) => value.padEnd(widths[i] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+const commands: Command[] = [
+  {
+    name: 'migrate',
+    summary: 'bring the database schema up to date',
+    usage: 'migrate',
+    options: {},
+    async run({ io }) {
+      io.out('database is up to date');
+    },
+  },
+  {
+    name: 'seed',
+    summary: 'create the demo (once per database) and print its login',
+    usage: 'seed [--json]\n\nThe password is PORTARA_DEMO_PASSWORD, or generated and printed once.',
+    options: jsonOption,
+    async run({ db, config, values, io }) {
+      const result = await seedDemo(db, config);
+      if (values.json) {
+        io.out(JSON.stringify(result));
+      } else if (!result.seeded) {
+        io.out('the demo was created before; nothing to do');
+      } else {
+        io.out(`demo created for the app ${result.appId}`);
+        io.out(`demo login: ${result.email} / ${result.password}`);
+        if (result.passwordGenerated) io.out('(the password was generated and is not shown again)');
+      }
+    },
+  },
+  {
+    name: 'companies create',
+    summary: 'create a company (a landlord)',
+    usage: 'companies create --name NAME [--email E] [--phone P] [--description D]',
+    options: {
+      name: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      description: { type: 'string' },
+    },
+    async run({ db, values, io }) {
+      const company = await insertCompany(db, {
+        name: text(values, 'name', true) ?? '',
+        email: text(values, 'email') ?? '',
+        phone_number: text(values, 'phone') ?? '',
+        description: text(values, 'description') ?? '',
+        image: null,
+        date_posted: nowIso(),
+      });
+      io.out(`company ${company.id} created: ${company.name}`);
+    },
+  },
+  {
+    name: 'companies list',
+    summary: 'list the companies',
+    usage: 'companies list [--json]',
+    options: jsonOption,
+    async run({ db, values, io }) {
+      const rows = await listCompanies(db);
+      table(
+        io,
+        rows.map(({ id, name, email, phone_number }) => ({ id, name, email, phone: phone_number })),
+        values.json === true,
+      );
+    },
+  },
+  {
+    name: 'properties create',
+    summary: 'create a property of a company',
+    usage:
+      'properties create --company ID --name NAME [--description D] [--email E] [--phone P]\n' +
+      '                  [--address A] [--coordinates "LAT,LON"] [--currency USD] [--image FILE]\n' +
+      '                  [--superadmin USER] [--unlisted] [--unavailable]',
+    options: {
+      company: { type: 'string' },
+      name: { type: 'string' },
+      description: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      address: { type: 'string' },
+      coordinates: { type: 'string' },
+      currency: { type: 'string' },
+      image: { type: 'string' },
+      superadmin: { type: 'string' },
+      unlisted: { type: 'boolean' },
+      unavailable: { type: 'boolean' },
+    },
+    async run({ db, config, values, io }) {
+      const companyId = id(values, 'company') ?? 0;
+      if (!(await findCompany(db, companyId))) throw new CommandError(`no company ${companyId}`);
+      const superadmin = text(values, 'superadmin')
+        ? await userArg(db, values, 'superadmin')
+        : null;
+      const imageFile = text(values, 'image');
+      let image: string | null = null;
+      if (imageFile) {
+        const file = path.resolve(imageFile);
+        if (!fs.existsSync(file)) throw new CommandError(`no file ${imageFile}`);
+        try {
+          image = await storePicture(
+            { field: 'image', path: file, size: fs.statSync(file).size },
+            mediaDir(config),
+            'properties',
+          );
+        } catch {
+          throw new CommandError(
+            `${imageFile} is not a JPEG, PNG, WebP or HEIC picture that can be read`,
+          );
+        }
+      }
+      const property = await insertProperty(db, {
+        company_id: companyId,
+        name: text(values, 'name', true) ?? '',
+        description: text(values, 'description') ?? '',
+        email: text(values, 'email') ?? '',
+        phone_number: text(values, 'phone') ?? '',
+        image,
+        location_coordinates: text(values, 'coordinates') ?? '',
+        location_address: text(values, 'address') ?? '',
+        currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
+        is_listed: values.unlisted ? 0 : 1,
+        is_available: values.unavailable ? 0 : 1,
+        superadmin_id: superadmin?.id ?? null,
+        date_posted: nowIso(),
+      });
+      io.out(`property ${property.id} created: ${property.name} (company ${companyId})`);
+    },
+  },
+  {
+    name: 'properties list',
+    summary: 'list the properties with their people',
+    usage: 'properties list [--company ID] [--json]',
+    options: { company: { type: 'string' }, ...jsonOption },
+    async run({ db, values, io }) {
+      const rows = await listProperties(db, id(values, 'company', false));
+      const people = await peopleOfProperties(
+        db,
+        rows.map((row) => row.id),
+      );
+      table(
+        io,
+        rows.map((row) => ({
+          id: row.id,
+          company: row.company_id,
+          name: row.name,
+          superadmin: row.superadmin_id ?? '',
+          admins: people.get(row.id)?.admins.join(',') ?? '',
+          members: people.get(row.id)?.members.join(',') ?? '',
+          invited: people.get(row.id)?.invitations.join(',') ?? '',
+        })),
+        values.json === true,
+      );
+    },
+  },
+  {
+    name: 'users create',
+    summary: 'create a user (the e-mail address is the sign-in name)',
+    usage:
+      'users create --email E [--password P] [--first-name F] [--last-name L] [--phone P] [--staff] [--inactive]\n\n' +
+      'Without --password a password is generated and printed once. A password given on the\n' +
+      'command line is visible to other users of this machine while the command runs.',
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      phone: { type: 'string' },
+      staff: { type: 'boolean' },
+      inactive: { type: 'boolean' },
+    },
+    async run({ db, values, io }) {
+      const email = text(values, 'email', true) ?? '';
+      if (!isEmailAddress(email))
+        throw new UsageError(`--email: "${email}" is not an e-mail address`);
+      const given = typeof values.password === 'string' ? values.password : undefined;
+      const password = given ?? generatePassword();
+      const problems = passwordProblems(password, email);
+      if (problems.length > 0) throw new UsageError(`--password: ${problems.join(' ')}`);
+      try {
+        const user = await createAccount(db, {
+          email,
+          password,
+          firstName: text(values, 'first-name'),
+          lastName: text(values, 'last-name'),
+          phoneNumber: text(values, 'phone'),
+          isStaff: values.staff === true,
+          isActive: values.inactive !== true,
+        });
+        io.out(`user ${user.id} created: ${user.email}`);
+        if (!given) io.out(`password: ${password} (shown once)`);
+      } catch (error) {
+        if (error instanceof AccountExistsError) throw new CommandError(error.message);
+        throw error;
+      }
+    },
+  },
+  {
+    name: 'users list',
+    summary: 'list the users',
+    usage: 'users list [--json]',
+    options: jsonOption,
+    async run({ db, values, io }) {
+      const rows = await listUsers(db);
+      table(
+        io,
+        rows.map((row) => ({
+          id: row.id,
+          email: row.email,
+          name: `${row.first_name} ${row.last_name}`.trim(),
+          active: row.is_active ? 'yes' : 'no',
+          staff: row.is_staff ? 'yes' : 'no',
+          last_login: row.last_login ?? '',
+        })),
+        values.json === true,
+      );
+    },
+  },
+  {
+    name: 'invite',
+    summary: 'invite a user to become a member of a property',
+    usage: 'invite --property ID --user ID|EMAIL',
+    options: { property: { type: 'string' }, user: { type: 'string' } },
+    async run({ db, values, io }) {
+      const property = await propertyArg(db, values);
+      const user = await userArg(db, values);
+      const right = await rightOnProperty(db, user.id, property.id);
+      if (right && right !== 'invited')
+        throw new CommandError(`${user.email} is already ${right} of property ${property.id}`);
+      const added = await insertInvitation(db, property.id, user.id, null, nowIso());
+      io.out(
+        added
+          ? `${user.email} invited to property ${property.id}`
+          : `${user.email} was invited to property ${property.id} already`,
+      );
+    },
+  },
+  ...(['member', 'admin'] as const).map((role): Command => ({
+    name: `make ${role}`,
+    summary: `make a user ${role === 'admin' ? 'an admin' : 'a member'} of a property (settles an invitation)`,
+    usage: `make ${role} --property ID --user ID|EMAIL`,
+    options: { property: { type: 'string' }, user: { type: 'string' } },
+    async run({ db, values, io }) {
+      const property = await propertyArg(db, values);
+      const user = await userArg(db, values);
+      await transact(db, (tx) => setMembership(tx, property.id, user.id, role, nowIso()));
+      io.out(`${user.email} is now ${role} of property ${property.id}`);
+    },
+  })),
+  {
+    name: 'config set',
+    summary: 'set the application configuration of an application identifier',
+    usage:
+      'config set --app-id ID --level LEVEL [--level-id X] [--name NAME]\n' +
+      '           [--terms URL] [--privacy URL] [--help-page URL] [--set KEY=VALUE ...]\n\n' +
+      'LEVEL is "store" (then --level-id is a property id) or any other word, such as "all",\n' +
+      'for a configuration that covers everything. "business" is refused: the app looks a\n' +
+      'business up at the store address, which serves properties only.',
+    options: {
+      'app-id': { type: 'string' },
+      level: { type: 'string' },
+      'level-id': { type: 'string' },
+      name: { type: 'string' },
+      terms: { type: 'string' },
+      privacy: { type: 'string' },
+      'help-page': { type: 'string' },
+      set: { type: 'string', multiple: true },
+    },
+    async run({ db, values, io }) {
+      const appId = text(values, 'app-id', true) ?? '';
+      const level = text(values, 'level', true) ?? '';
+      if (level === 'business') {
+        throw new UsageError(
+          'level "business" is not supported: the app would look the business up at the store address, ' +
+            'which answers for properties only. Use --level store --level-id PROPERTY_ID, or --level all.',
+        );
+      }
+      let levelId = text(values, 'level-id') ?? (level === 'store' ? undefined : 'all');
+      if (level === 'store') {
+        const propertyId = id(values, 'level-id') ?? 0;
+        if (!(await findProperty(db, propertyId)))
+          throw new CommandError(`no property ${propertyId}`);
+        levelId = String(propertyId);
+      }
+      const settings: Record<string, unknown> = {};
+      for (const [option, key] of [
+        ['terms', 'terms_and_conditions'],
+        ['privacy', 'privacy_and_policy'],
+        ['help-page', 'help'],
+      ] as const) {
+        const value = text(values, option);
+        if (value === undefined) continue;
+        if (!/^https?:\/\/\S+$/.test(value))
+          throw new UsageError(`--${option} must be an http(s) address`);
+        settings[key] = value;
+      }
+      for (const pair of (values.set as string[] | undefined) ?? []) {
+        const index = pair.indexOf('=');
+        if (index <= 0) throw new UsageError(`--set takes KEY=VALUE (got "${pair}")`);
+        settings[pair.slice(0, index)] = pair.slice(index + 1);
+      }
+      const record = await upsertAppConfig(
+        db,
+        {
+          name: text(values, 'name') ?? appId,
+          application_identifier: appId,
+          config: settings,
+          level_type: level,
+          level_id: levelId ?? 'all',
+        },
+        nowIso(),
+      );
+      io.out(
+        `configuration ${record.id} of ${appId}: level ${record.level_type} ${record.level_id}`,
+      );
+    },
+  },
+  {
+    name: 'config list',
+    summary: 'list the application configurations',
+    usage: 'config list [--json]',
+    options: jsonOption,
+    async run({ db, values, io }) {
+      const { rows } = await listAppConfigs(db);
+      table(
+        io,
+        rows.map((row) => ({
+          id: row.id,
+          app_id: row.application_identifier,
+          name: row.name,
+          level: `${row.level_type} ${row.level_id}`,
+          config: JSON.stringify(row.config),
+        })),
+        values.json === true,
+      );
+    },
+  },
+  {
+    name: 'notify',
+    summary: 'post a notification to a user',
+    usage:
+      'notify --user ID|EMAIL --summary TEXT [--description TEXT] [--app-id ID]\n\nWithout --app-id the notification shows in every application.',
+    options: {
+      user: { type: 'string' },
+      summary: { type: 'string' },
+      description: { type: 'string' },
+      'app-id': { type: 'string' },
+    },
+    async run({ db, values, io }) {
+      const user = await userArg(db, values);
+      const notification = await insertNotification(db, {
+        user_id: user.id,
+        summary: text(values, 'summary', true) ?? '',
+        description: text(values, 'description') ?? '',
+        is_read: 0,
+        application_identifier: text(values, 'app-id') ?? null,
+        push_notification_tag: DEFAULT_NOTIFICATION_TAG,
+        date_posted: nowIso(),
+      });
+      io.out(`notification ${notification.id} posted to ${user.email}`);
+    },
+  },
+];
+
+function overview(): string {
+  const width = Math.max(...commands.map((command) => command.name.length));
+  return [
+    'usage: npm run admin -- <command> [options]     (add --help after a command for its options)',
+    '',
+    ...commands.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`),
+    '',
+    'Settings come from the PORTARA_* environment variables (see the README), so the command works',
+    'on the same database as the server: PORTARA_DATA_DIR, or PORTARA_DATABASE_URL.',
+  ].join('\n');
+}
+
+const consoleOutput: Output = {
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
+/** Runs one command line; returns the exit code. */
+export async function runAdmin(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  io: Output = consoleOutput,
+): Promise<number> {
+  const leading = argv.slice(0, 2).filter((word) => !word.startsWith('-'));
+  const command =
+    commands.find((candidate) => leading.length === 2 && candidate.name === leading.join(' ')) ??
+    commands.find((candidate) => candidate.name === leading[0]);
+  if (!command) {
+    if (
+      argv.length === 0 ||
+      argv.includes('--help') ||
+      argv.includes('-h') ||
+      leading[0] === 'help'
+    ) {
+      io.out(overview());
+      return argv.length === 0 ? 2 : 0;
+    }
+    io.err(`unknown command: ${leading.join(' ') || argv.join(' ')}`);
+    io.err(overview());
+    return 2;
+  }
+  const rest = argv.slice(command.name.split(' ').length);
+  if (rest.includes('--help') || rest.includes('-h')) {
+    io.out(`usage: npm run admin -- ${command.usage}\n\n${command.summary}`);
+    return 0;
+  }
+  let values: Values;
+  try {
+    ({ values } = parseArgs({
+      args: rest,
+      options: command.options,
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    io.err(`${command.name}: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`usage: npm run admin -- ${command.usage}`);
+    return 2;
+  }
+  let config: Config;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      io.err(`settings: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: 2,
+  });
+  try {
+    await migrateToLatest(db);
+    await command.run({ db, config, values, io });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${command.name}: ${error.message}`);
+      io.err(`usage: npm run admin -- ${command.usage}`);
+      return 2;
+    }
+    if (error instanceof CommandError || error instanceof SeedError) {
+      io.err(`${command.name}: ${error.message}`);
+      return 1;
+    }
+    io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,0 +1,105 @@
+// Every setting of the service comes from the environment, read here and nowhere else.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** postgres://… when set; otherwise SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Origin used in absolute links (paging, e-mails, media); null means the request's own origin. */
+  publicUrl: string | null;
+  appId: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  tokenTtlDays: number;
+  maxUploadMb: number;
+  corsOrigins: string[];
+  workers: number;
+  demoEmail: string;
+  demoPassword: string | null;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The repository root's data/ folder, whatever the working directory of the command. */
+export const defaultDataDir = fileURLToPath(new URL('../../data', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function url(env: Env, name: string, protocols: string[]): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a URL (got "${raw}")`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  }
+  return raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const publicUrl = url(env, 'PORTARA_PUBLIC_URL', ['http:', 'https:']);
+  const appId = text(env, 'PORTARA_APP_ID') ?? 'portara-01';
+  const dataDir = text(env, 'PORTARA_DATA_DIR');
+  return {
+    host: text(env, 'PORTARA_HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORTARA_PORT', 8000, 0, 65535),
+    dataDir: dataDir ? path.resolve(dataDir) : defaultDataDir,
+    databaseUrl: url(env, 'PORTARA_DATABASE_URL', ['postgres:', 'postgresql:']),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    appId,
+    smtpUrl: url(env, 'PORTARA_SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: text(env, 'PORTARA_MAIL_FROM') ?? 'Portara <no-reply@portara.localhost>',
+    tokenTtlDays: integer(env, 'PORTARA_TOKEN_TTL_DAYS', 30, 1, 3650),
+    maxUploadMb: integer(env, 'PORTARA_MAX_UPLOAD_MB', 10, 1, 200),
+    corsOrigins: (
+      text(env, 'PORTARA_CORS_ORIGINS') ?? 'http://127.0.0.1:8081,http://localhost:8081'
+    )
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    workers: integer(env, 'PORTARA_WORKERS', os.availableParallelism(), 1, 256),
+    demoEmail: text(env, 'PORTARA_DEMO_EMAIL') ?? 'frontdesk@example.com',
+    demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
+    logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** The origin the service is reached at when no request is at hand (seed, admin, e-mails). */
+export function serviceOrigin(config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
+
+export function outboxDir(config: Config): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+export function mediaDir(config: Config): string {
+  return path.join(config.dataDir, 'media');
+}

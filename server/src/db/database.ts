@@ -1,0 +1,135 @@
+// Opens the one database of the service: SQLite in the data folder, or PostgreSQL when a URL is set.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { normaliseIso } from '../lib/time.ts';
+import type { Database } from './schema.ts';
+
+export type DB = Kysely<Database>;
+export type Tx = Transaction<Database>;
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Pool size per process on PostgreSQL. */
+  poolSize?: number;
+}
+
+export const sqliteFileName = 'portara.sqlite3';
+
+export function dialectOf<T>(db: Kysely<T>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// PostgreSQL hands back the same shapes as SQLite, so repositories see one format: booleans as
+// 0/1, date-times as ISO text, JSON as text, 64-bit counts as numbers.
+const PG_OIDS = { bool: 16, int8: 20, json: 114, timestamp: 1114, timestamptz: 1184, jsonb: 3802 };
+const pgParsers: Record<number, (value: string) => unknown> = {
+  [PG_OIDS.bool]: (value) => (value === 't' ? 1 : 0),
+  [PG_OIDS.int8]: (value) => Number(value),
+  [PG_OIDS.json]: (value) => value,
+  [PG_OIDS.jsonb]: (value) => value,
+  [PG_OIDS.timestamp]: (value) => normaliseIso(value),
+  [PG_OIDS.timestamptz]: (value) => normaliseIso(value),
+};
+
+export function openPostgresPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    options: '-c TimeZone=UTC',
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        pgParsers[oid] ??
+        pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server drops (a restart, a terminated backend) is replaced on
+  // the next query; without a listener its error would end the process.
+  pool.on('error', (error) => {
+    console.error(`portara: idle database connection lost: ${error.message}`);
+  });
+  return pool;
+}
+
+export function openSqlite(file: string): BetterSqlite3.Database {
+  const sqlite = new BetterSqlite3(file);
+  // WAL lets the worker processes read while one writes; the busy timeout makes a writer wait for
+  // another process's write instead of failing at once.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+// SQLite runs schema changes inside transactions as well; saying so makes a migration run all or
+// nothing there too, instead of leaving half a schema behind a failed step.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class PortaraSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+export function openDatabase(options: DatabaseOptions): DB {
+  if (options.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: openPostgresPool(options.databaseUrl, options.poolSize),
+      }),
+    });
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  return new Kysely<Database>({
+    dialect: new PortaraSqliteDialect({
+      database: openSqlite(path.join(options.dataDir, sqliteFileName)),
+    }),
+  });
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs `work` in a transaction. On SQLite a transaction that began reading and then wants to write
+ * can meet another process's write and fail with SQLITE_BUSY without waiting; it is run again.
+ */
+export async function transact<T>(db: DB, work: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= 5 || !isSqliteBusy(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt + Math.random() * 20));
+    }
+  }
+}
+
+/** Unique-constraint violation on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

@@ -1,0 +1,18 @@
+// The migrations of the service, in the order they run. A new migration is a new file here with
+// the next number, added at the end of this list; a released migration is never edited.
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../database.ts';
+import * as core from './0001_core.ts';
+import * as registers from './0002_registers.ts';
+import * as registration from './0003_registration.ts';
+
+export interface PortaraMigration {
+  name: string;
+  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
+}
+
+export const migrations: PortaraMigration[] = [
+  { name: '0001_core', up: core.up },
+  { name: '0002_registers', up: registers.up },
+  { name: '0003_registration', up: registration.up },
+];

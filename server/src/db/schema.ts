@@ -1,0 +1,245 @@
+// Row types of every table, as both databases return them: date-times are ISO 8601 text in UTC with
+// microseconds, booleans are 0/1, JSON columns are text (see database.ts for how PostgreSQL is
+// brought to the same shapes).
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type Flag = 0 | 1;
+type Timestamp = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** The sign-in name: the e-mail address in lower case, unique. */
+  username: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  is_active: Flag;
+  is_staff: Flag;
+  date_joined: Timestamp;
+  last_login: Timestamp | null;
+}
+
+export interface ProfilesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Name of the picture under the media folder, or null for the default picture. */
+  image: string | null;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  key_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  email: string;
+  phone_number: string;
+  image: string | null;
+  date_posted: Timestamp;
+}
+
+export interface PropertiesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  description: string;
+  email: string;
+  phone_number: string;
+  image: string | null;
+  location_coordinates: string;
+  location_address: string;
+  currency: string;
+  is_listed: Flag;
+  is_available: Flag;
+  superadmin_id: number | null;
+  date_posted: Timestamp;
+}
+
+export type PropertyRole = 'admin' | 'member';
+
+export interface PropertyMembershipsTable {
+  property_id: number;
+  user_id: number;
+  role: PropertyRole;
+  created_at: Timestamp;
+}
+
+export interface PropertyInvitationsTable {
+  property_id: number;
+  user_id: number;
+  invited_by: number | null;
+  created_at: Timestamp;
+}
+
+export interface AppConfigsTable {
+  id: Generated<number>;
+  name: string;
+  application_identifier: string;
+  /** JSON object, as text. */
+  config: string;
+  level_type: string;
+  level_id: string;
+  date_posted: Timestamp;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  summary: string;
+  description: string;
+  is_read: Flag;
+  /** The application the notification is meant for; null for every application. */
+  application_identifier: string | null;
+  push_notification_tag: string;
+  date_posted: Timestamp;
+}
+
+export type AccountLinkPurpose = 'password-reset' | 'email-change';
+
+export interface AccountLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: AccountLinkPurpose;
+  /** SHA-256 of the secret in the link, hex. */
+  token_hash: string;
+  /** The new address of an e-mail change; null for a password reset. */
+  new_email: string | null;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface ServiceStateTable {
+  key: string;
+  value: string;
+  updated_at: ColumnType<Timestamp, Timestamp, Timestamp>;
+}
+
+export interface Database {
+  users: UsersTable;
+  profiles: ProfilesTable;
+  auth_tokens: AuthTokensTable;
+  companies: CompaniesTable;
+  properties: PropertiesTable;
+  property_memberships: PropertyMembershipsTable;
+  property_invitations: PropertyInvitationsTable;
+  app_configs: AppConfigsTable;
+  notifications: NotificationsTable;
+  account_links: AccountLinksTable;
+  service_state: ServiceStateTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type CompanyRow = Selectable<CompaniesTable>;
+export type PropertyRow = Selectable<PropertiesTable>;
+export type AppConfigRow = Selectable<AppConfigsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type AccountLinkRow = Selectable<AccountLinksTable>;
+
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  /** The registration's public identifier: 128 random bits, hex. */
+  uid: string;
+  /** The e-mail address in lower case: one pending registration per address. */
+  username: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  /** SHA-256 of uid, ":" and the current 4-digit code, hex. */
+  code_hash: string;
+  /** SHA-256 of the secret in the e-mailed confirmation link, hex. */
+  link_hash: string;
+  code_expires_at: Timestamp;
+  failed_attempts: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** Web-socket pushes on their way to the other processes of one SQLite file; kept a minute. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  channel: string;
+  message: string;
+  /** The process that published it, which has delivered it to its own sockets already. */
+  origin: string;
+  created_at: Timestamp;
+}
+
+// The tables of the registration migration (0003), merged into the database interface above.
+export interface Database {
+  pending_registrations: PendingRegistrationsTable;
+  push_messages: PushMessagesTable;
+}
+
+export type PendingRegistrationRow = Selectable<PendingRegistrationsTable>;
+
+// The tables of the registers migration (0002), merged into the database interface above.
+export interface RegisterCountsTable {
+  property_id: number;
+  visitors: ColumnType<number, number | undefined, number>;
+  parkings: ColumnType<number, number | undefined, number>;
+}
+
+export interface VisitorsTable {
+  id: Generated<number>;
+  property_id: number;
+  id_no: string;
+  passport_no: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  gender: string;
+  nationality: string;
+  email: string;
+  phone_number: string;
+  office: string;
+  /** Name of the photograph under the media folder, or null. */
+  image: string | null;
+  time_in: Timestamp;
+  time_out: Timestamp | null;
+  created_by: number | null;
+  /** The searchable fields, folded (see search/search_text.ts); the triggers index it. */
+  search_text: string;
+}
+
+export interface ParkingsTable {
+  id: Generated<number>;
+  property_id: number;
+  reg_no: string;
+  parking_slot: string;
+  image: string | null;
+  driver_id: number | null;
+  /** JSON array of visitor ids, as text. */
+  passengers: string;
+  occupants_count: number | null;
+  time_in: Timestamp;
+  time_out: Timestamp | null;
+  billing_stop_time: Timestamp | null;
+  cost: number | null;
+  date_posted: Timestamp;
+  created_by: number | null;
+  search_text: string;
+}
+
+export interface Database {
+  register_counts: RegisterCountsTable;
+  visitors: VisitorsTable;
+  parkings: ParkingsTable;
+}
+
+export type VisitorRow = Selectable<VisitorsTable>;
+export type NewVisitorRow = Insertable<VisitorsTable>;
+export type ParkingRow = Selectable<ParkingsTable>;
+export type NewParkingRow = Insertable<ParkingsTable>;

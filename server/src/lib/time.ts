@@ -1,0 +1,47 @@
+// Date-times travel and are stored as ISO 8601 text in UTC with six fraction digits and "Z":
+// fixed width, so text order is time order on both databases.
+import { performance } from 'node:perf_hooks';
+
+const ISO_MICRO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
+
+/** ISO text of whole milliseconds since the epoch plus 0–999 microseconds. */
+export function formatIso(millis: number, micros = 0): string {
+  const base = new Date(millis).toISOString(); // 2026-12-23T08:15:02.123Z
+  return `${base.slice(0, 23)}${String(micros).padStart(3, '0')}Z`;
+}
+
+/** Now, to the microsecond where the clock gives it. */
+export function nowIso(): string {
+  // Date.now() has millisecond steps (and follows fake timers in tests); the monotonic clock
+  // supplies the microseconds within the current millisecond.
+  const micros = Math.floor(((performance.timeOrigin + performance.now()) % 1) * 1000) % 1000;
+  return formatIso(Date.now(), micros);
+}
+
+/** The instant `millis` milliseconds after (or before, when negative) an ISO date-time. */
+export function isoAfter(iso: string, millis: number): string {
+  const normal = normaliseIso(iso);
+  return formatIso(Date.parse(normal) + Math.round(millis), Number(normal.slice(23, 26)));
+}
+
+export function isIsoMicro(value: string): boolean {
+  return ISO_MICRO.test(value);
+}
+
+/** Any date-time the databases hand back, brought to the one ISO form. */
+export function normaliseIso(value: string | Date): string {
+  if (value instanceof Date) return formatIso(value.getTime());
+  if (ISO_MICRO.test(value)) return value;
+  // PostgreSQL's text form: "2026-12-23 08:15:02.12+00" (fraction trimmed, offset without minutes).
+  const match =
+    /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(
+      value,
+    );
+  if (!match) throw new RangeError(`not a date-time: ${value}`);
+  const [, date, time, fraction = '', zone = 'Z'] = match;
+  const offset = zone === 'Z' ? 'Z' : /^[+-]\d{2}$/.test(zone) ? `${zone}:00` : zone;
+  const seconds = Date.parse(`${date}T${time}${offset}`);
+  if (Number.isNaN(seconds)) throw new RangeError(`not a date-time: ${value}`);
+  const digits = fraction.padEnd(6, '0');
+  return formatIso(seconds + Number(digits.slice(0, 3)), Number(digits.slice(3)));
+}

@@ -1,0 +1,124 @@
+// Outgoing e-mail. Without an SMTP server every message lands in the outbox folder as an .eml
+// file plus a .json description (recipient, subject, text, links) that people and tests can read.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import { randomName } from '../lib/secrets.ts';
+import { nowIso } from '../lib/time.ts';
+
+export interface MailLink {
+  /** What the link does, e.g. "password-reset". */
+  purpose: string;
+  url: string;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  /** What the message is for, e.g. "password-reset"; written to the outbox description. */
+  purpose: string;
+  links?: MailLink[];
+}
+
+/** The .json description of a message in the outbox. */
+export interface OutboxEntry {
+  id: string;
+  date: string;
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+  purpose: string;
+  links: MailLink[];
+  eml: string;
+}
+
+export interface MailLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export interface MailerOptions {
+  from: string;
+  smtpUrl: string | null;
+  outboxDir: string;
+  log: MailLog;
+}
+
+export class Mailer {
+  private readonly transport: Transporter;
+  constructor(private readonly options: MailerOptions) {
+    this.transport = options.smtpUrl
+      ? nodemailer.createTransport(options.smtpUrl)
+      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  }
+
+  get usesOutbox(): boolean {
+    return this.options.smtpUrl === null;
+  }
+
+  async send(mail: OutgoingMail): Promise<void> {
+    const info = await this.transport.sendMail({
+      from: this.options.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.html ? { html: mail.html } : {}),
+    });
+    if (!this.usesOutbox) {
+      this.options.log.info({ purpose: mail.purpose, messageId: info.messageId }, 'mail sent');
+      return;
+    }
+    const message = (info as { message?: unknown }).message;
+    if (!Buffer.isBuffer(message)) throw new Error('the outbox transport returned no message');
+    const date = nowIso();
+    const id = `${date.replace(/[-:.]/g, '')}-${randomName().slice(0, 12)}`;
+    await fs.mkdir(this.options.outboxDir, { recursive: true });
+    const entry: OutboxEntry = {
+      id,
+      date,
+      from: this.options.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      purpose: mail.purpose,
+      links: mail.links ?? [],
+      eml: `${id}.eml`,
+    };
+    // The .json is written last and renamed into place, so a reader that sees it finds both files whole.
+    await fs.writeFile(path.join(this.options.outboxDir, entry.eml), message);
+    const temporary = path.join(this.options.outboxDir, `.${id}.json.tmp`);
+    await fs.writeFile(temporary, `${JSON.stringify(entry, null, 2)}\n`);
+    await fs.rename(temporary, path.join(this.options.outboxDir, `${id}.json`));
+    this.options.log.info(
+      { purpose: mail.purpose, outbox: `${id}.json` },
+      'mail written to the outbox',
+    );
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}
+
+/** Messages of the outbox, oldest first; used by tests and the admin command line. */
+export async function readOutbox(outboxDir: string): Promise<OutboxEntry[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(outboxDir);
+  } catch {
+    return [];
+  }
+  const entries = await Promise.all(
+    names
+      .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
+      .sort()
+      .map(
+        async (name) =>
+          JSON.parse(await fs.readFile(path.join(outboxDir, name), 'utf8')) as OutboxEntry,
+      ),
+  );
+  return entries;
+}

@@ -1,0 +1,160 @@
+// The server process. The primary migrates the database once, then forks PORTARA_WORKERS workers
+// that share the port (one process per core: a single Node process tops out far below the
+// machine). With one worker everything runs in this process.
+import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
+import path from 'node:path';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { nowIso } from './lib/time.ts';
+import { deleteStaleLinks } from './repositories/account_links.ts';
+import { deleteExpiredTokens } from './repositories/tokens.ts';
+
+const RESTART_WINDOW_MS = 60_000;
+const HOUSEKEEPING_MS = 60 * 60 * 1000;
+const MAX_RESTARTS_PER_WINDOW = 10;
+
+/** Expired sessions and links are only refused when used; this removes them for good. */
+async function housekeeping(config: Config): Promise<void> {
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: 1,
+  });
+  try {
+    const now = nowIso();
+    await deleteExpiredTokens(db, now);
+    await deleteStaleLinks(db, now);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function prepare(config: Config): Promise<void> {
+  for (const dir of [config.dataDir, mediaDir(config), outboxDir(config)]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+  // Uploads cut off by an earlier stop; no worker is running yet.
+  fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true });
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: 1,
+  });
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+  await housekeeping(config);
+  setInterval(() => {
+    housekeeping(config).catch((error: unknown) => {
+      console.error(
+        'portara: housekeeping failed:',
+        error instanceof Error ? error.message : error,
+      );
+    });
+  }, HOUSEKEEPING_MS).unref();
+}
+
+/** Serves in this process; returns the port it listens on (the one chosen, for port 0). */
+async function serve(config: Config): Promise<number> {
+  const app = await buildApp(config);
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  process.send?.({ type: 'listening', port });
+  return port;
+}
+
+function runPrimary(config: Config): void {
+  let stopping = false;
+  let listening = 0;
+  const restarts: number[] = [];
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { type?: string; port?: number }) => {
+      if (message?.type === 'listening' && ++listening === config.workers) {
+        const port = message.port ?? config.port;
+        console.log(
+          `Portara back end listening on http://${config.host}:${port} (${config.workers} workers)`,
+        );
+      }
+    });
+    return worker;
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length > 0 && (restarts[0] ?? now) < now - RESTART_WINDOW_MS) restarts.shift();
+    if (restarts.length > MAX_RESTARTS_PER_WINDOW) {
+      console.error('workers keep failing; stopping');
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit();
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`portara: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (cluster.isWorker) {
+    await serve(config);
+    return;
+  }
+  await prepare(config);
+  if (config.workers === 1) {
+    const port = await serve(config);
+    console.log(`Portara back end listening on http://${config.host}:${port}`);
+  } else {
+    runPrimary(config);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('portara: could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+// Pictures: the type is read from the bytes, never the name; every picture is re-encoded (EXIF
+// orientation applied, all metadata such as GPS dropped, at most 1600 px on the long side) and
+// stored as JPEG under a random name.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import { fieldError } from '../lib/http_errors.ts';
+import { randomName } from '../lib/secrets.ts';
+import type { UploadedFile } from './uploads.ts';
+
+const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
+const LONG_SIDE = 1600;
+const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
+
+/** The name the default picture is served under. */
+export const DEFAULT_PICTURE = 'default.jpg';
+
+export function mediaUrl(origin: string, name: string | null): string {
+  return `${origin}/media/${name ?? DEFAULT_PICTURE}`;
+}
+
+async function head(file: string, bytes: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(bytes);
+    const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Normalises an uploaded picture into `<mediaRoot>/<folder>/` and returns its name relative to the
+ * media root. A file that is not an accepted picture is a 400 on the part's field.
+ */
+export async function storePicture(
+  upload: UploadedFile,
+  mediaRoot: string,
+  folder: string,
+): Promise<string> {
+  const refuse = (message: string) => fieldError(upload.field, message);
+  if (upload.size === 0) throw refuse('The submitted file is empty.');
+  // file-type reads what it needs from the first 4100 bytes; its stream reader hangs on empty parts.
+  const type = await fileTypeFromBuffer(await head(upload.path, 4100));
+  if (!type || !ACCEPTED.has(type.mime)) {
+    throw refuse('Upload a JPEG, PNG, WebP or HEIC picture.');
+  }
+  const name = `${folder}/${randomName()}.jpg`;
+  const target = path.join(mediaRoot, name);
+  const partial = `${target}.partial`;
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  try {
+    await sharp(upload.path, { failOn: 'error' })
+      .rotate()
+      .resize(LONG_SIDE, LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toFile(partial);
+  } catch {
+    await fs.rm(partial, { force: true });
+    throw refuse('The picture could not be read.');
+  }
+  await fs.rename(partial, target);
+  return name;
+}
+
+/** Removes a stored picture (after a failed write, or when it was replaced). */
+export async function discardPicture(mediaRoot: string, name: string | null): Promise<void> {
+  if (!name || !STORED_NAME.test(name)) return;
+  await fs.rm(path.join(mediaRoot, name), { force: true });
+}

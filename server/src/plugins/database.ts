@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { openDatabase, type DB } from '../db/database.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+/** Opens the database from the settings, or uses the one given (tests); closes only what it opened. */
+export default fp(
+  async function databasePlugin(app: FastifyInstance, options: { db?: DB }) {
+    const db =
+      options.db ??
+      openDatabase({ databaseUrl: app.config.databaseUrl, dataDir: app.config.dataDir });
+    app.decorate('db', db);
+    if (!options.db) app.addHook('onClose', async () => db.destroy());
+  },
+  { name: 'portara-database', dependencies: ['portara-config'] },
+);

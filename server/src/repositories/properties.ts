@@ -1,0 +1,182 @@
+import type { Insertable } from 'kysely';
+import type { DB, Tx } from '../db/database.ts';
+import type { PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts';
+
+type Handle = DB | Tx;
+
+/** A user's standing on one property, strongest first. An invitation gives no right but to answer it. */
+export type PropertyRight = 'superadmin' | 'admin' | 'member' | 'invited';
+
+/** Role names as the app knows them. */
+export type RoleName = 'admin' | 'member' | 'user';
+
+export interface PropertyPeople {
+  admins: number[];
+  members: number[];
+  invitations: number[];
+}
+
+export async function insertProperty(
+  db: Handle,
+  row: Insertable<PropertiesTable>,
+): Promise<PropertyRow> {
+  return db.insertInto('properties').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findProperty(db: Handle, id: number): Promise<PropertyRow | undefined> {
+  return db.selectFrom('properties').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listProperties(db: Handle, companyId?: number): Promise<PropertyRow[]> {
+  let query = db.selectFrom('properties').selectAll().orderBy('id');
+  if (companyId !== undefined) query = query.where('company_id', '=', companyId);
+  return query.execute();
+}
+
+/** Admins, members and invited users of each property, ids in ascending order. */
+export async function peopleOfProperties(
+  db: Handle,
+  propertyIds: number[],
+): Promise<Map<number, PropertyPeople>> {
+  const people = new Map<number, PropertyPeople>(
+    propertyIds.map((id) => [id, { admins: [], members: [], invitations: [] }]),
+  );
+  if (propertyIds.length === 0) return people;
+  const memberships = await db
+    .selectFrom('property_memberships')
+    .select(['property_id', 'user_id', 'role'])
+    .where('property_id', 'in', propertyIds)
+    .orderBy('user_id')
+    .execute();
+  for (const row of memberships) {
+    const entry = people.get(row.property_id);
+    (row.role === 'admin' ? entry?.admins : entry?.members)?.push(row.user_id);
+  }
+  const invitations = await db
+    .selectFrom('property_invitations')
+    .select(['property_id', 'user_id'])
+    .where('property_id', 'in', propertyIds)
+    .orderBy('user_id')
+    .execute();
+  for (const row of invitations) people.get(row.property_id)?.invitations.push(row.user_id);
+  return people;
+}
+
+/** Makes the user a member or an admin of the property; an open invitation is settled by it. */
+export async function setMembership(
+  db: Handle,
+  propertyId: number,
+  userId: number,
+  role: PropertyRole,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('property_memberships')
+    .values({ property_id: propertyId, user_id: userId, role, created_at: now })
+    .onConflict((oc) => oc.columns(['property_id', 'user_id']).doUpdateSet({ role }))
+    .execute();
+  await deleteInvitation(db, propertyId, userId);
+}
+
+export async function removeMembership(
+  db: Handle,
+  propertyId: number,
+  userId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('property_memberships')
+    .where('property_id', '=', propertyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Records an invitation; false when the user already had one for this property. */
+export async function insertInvitation(
+  db: Handle,
+  propertyId: number,
+  userId: number,
+  invitedBy: number | null,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('property_invitations')
+    .values({ property_id: propertyId, user_id: userId, invited_by: invitedBy, created_at: now })
+    .onConflict((oc) => oc.columns(['property_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteInvitation(
+  db: Handle,
+  propertyId: number,
+  userId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('property_invitations')
+    .where('property_id', '=', propertyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function rightOnProperty(
+  db: Handle,
+  userId: number,
+  propertyId: number,
+): Promise<PropertyRight | null> {
+  const property = await db
+    .selectFrom('properties')
+    .select('superadmin_id')
+    .where('id', '=', propertyId)
+    .executeTakeFirst();
+  if (!property) return null;
+  if (property.superadmin_id === userId) return 'superadmin';
+  const membership = await db
+    .selectFrom('property_memberships')
+    .select('role')
+    .where('property_id', '=', propertyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (membership) return membership.role;
+  const invitation = await db
+    .selectFrom('property_invitations')
+    .select('user_id')
+    .where('property_id', '=', propertyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return invitation ? 'invited' : null;
+}
+
+export type RoleScope = { propertyId: number } | { companyId: number } | 'everywhere';
+
+/**
+ * The user's strongest role within a scope: "admin" for a superadmin or admin, "member" for a
+ * member, otherwise "user". Staff users are admins everywhere.
+ */
+export async function roleIn(
+  db: Handle,
+  user: { id: number; is_staff: number },
+  scope: RoleScope,
+): Promise<RoleName> {
+  if (user.is_staff) return 'admin';
+  let superadmin = db.selectFrom('properties').select('id').where('superadmin_id', '=', user.id);
+  let memberships = db
+    .selectFrom('property_memberships as m')
+    .innerJoin('properties as p', 'p.id', 'm.property_id')
+    .select('m.role')
+    .where('m.user_id', '=', user.id);
+  if (scope !== 'everywhere') {
+    if ('propertyId' in scope) {
+      superadmin = superadmin.where('id', '=', scope.propertyId);
+      memberships = memberships.where('p.id', '=', scope.propertyId);
+    } else {
+      superadmin = superadmin.where('company_id', '=', scope.companyId);
+      memberships = memberships.where('p.company_id', '=', scope.companyId);
+    }
+  }
+  if (await superadmin.limit(1).executeTakeFirst()) return 'admin';
+  const roles = await memberships.execute();
+  if (roles.some((row) => row.role === 'admin')) return 'admin';
+  return roles.length > 0 ? 'member' : 'user';
+}

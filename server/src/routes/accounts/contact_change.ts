@@ -1,0 +1,128 @@
+// E-mail change: the request checks the password and e-mails a link to the new address; the
+// address changes only when that link is opened.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { isUniqueViolation, transact } from '../../db/database.ts';
+import { badRequest } from '../../lib/http_errors.ts';
+import { verifyPassword } from '../../lib/passwords.ts';
+import { nowIso } from '../../lib/time.ts';
+import { emailChangeMail } from '../../mail/messages.ts';
+import { html, layout, sendPage } from '../../pages/html.ts';
+import { signedIn } from '../../plugins/auth.ts';
+import { consumeLink } from '../../repositories/account_links.ts';
+import { findUserByEmail, findUserById, updateUser, usernameOf } from '../../repositories/users.ts';
+import { issueLink, usableLink } from '../../services/account_links.ts';
+import { Detail, Email, errors } from '../../schemas/common.ts';
+
+const LINK_HOURS = 24;
+
+const invalidLinkPage = () =>
+  layout(
+    'Link not valid',
+    html`<p>This confirmation link is not valid: it has expired or has been used already.</p>
+      <p>Ask for the change again from the app.</p>`,
+  );
+
+const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/verification/contact_change',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: 'Ask to change the e-mail address; a confirmation link goes to the new address',
+        tags: ['account'],
+        security: [{ token: [] }],
+        body: Type.Object({
+          password: Type.String({ minLength: 1, maxLength: 1024 }),
+          otp_method: Type.Literal('email'),
+          contact: Email(),
+          usecase: Type.Literal('email'),
+        }),
+        response: { 201: Detail, ...errors(400, 401, 415) },
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const { password, contact } = request.body;
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw badRequest({ password: ['The password is not correct.'] });
+      }
+      const email = contact.trim();
+      if (usernameOf(email) === user.username) {
+        throw badRequest({ contact: ['This is already the address of your account.'] });
+      }
+      if (await findUserByEmail(app.db, email)) {
+        throw badRequest({ contact: ['A user with that e-mail address already exists.'] });
+      }
+      const secret = await issueLink(
+        app.db,
+        user.id,
+        'email-change',
+        LINK_HOURS * 3_600_000,
+        email,
+      );
+      const link = `${app.serviceOrigin}/verification/contact_change/${secret}/`;
+      app.background.run('email-change', () =>
+        app.mailer.send(emailChangeMail(email, link, LINK_HOURS)),
+      );
+      return reply
+        .code(201)
+        .send({ detail: 'A confirmation link has been sent to the new address.' });
+    },
+  );
+
+  app.get(
+    '/verification/contact_change/:token/',
+    {
+      schema: {
+        summary: 'The confirmation link of an e-mail change',
+        tags: ['pages'],
+        params: Type.Object({ token: Type.String({ maxLength: 200 }) }),
+        produces: ['text/html'],
+      },
+    },
+    async (request, reply) => {
+      const link = await usableLink(app.db, 'email-change', request.params.token);
+      const user = link ? await findUserById(app.db, link.user_id) : undefined;
+      if (!link?.new_email || !user?.is_active)
+        return sendPage(reply, 404, invalidLinkPage(), true);
+      const email = link.new_email;
+      let outcome: 'changed' | 'used' | 'taken';
+      try {
+        outcome = await transact(app.db, async (tx) => {
+          if (!(await consumeLink(tx, link.id, nowIso()))) return 'used';
+          await updateUser(tx, user.id, { email, username: usernameOf(email) });
+          return 'changed';
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        outcome = 'taken';
+      }
+      if (outcome === 'used') return sendPage(reply, 404, invalidLinkPage(), true);
+      if (outcome === 'taken') {
+        return sendPage(
+          reply,
+          409,
+          layout(
+            'Address in use',
+            html`<p>Another account uses ${email} by now, so the address was not changed.</p>`,
+          ),
+          true,
+        );
+      }
+      return sendPage(
+        reply,
+        200,
+        layout(
+          'E-mail address changed',
+          html`<p>
+            Your account now uses <strong>${email}</strong>. Sign in with it from now on.
+          </p>`,
+        ),
+        true,
+      );
+    },
+  );
+};
+
+export default contactChangeRoutes;

@@ -1,0 +1,88 @@
+// The token endpoint: sign-in with form fields, and renewal of a stored session.
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedIn } from '../../plugins/auth.ts';
+import { byAddress, limitFailures, limitRequests } from '../../plugins/rate_limit.ts';
+import { badRequest } from '../../lib/http_errors.ts';
+import { rateLimits } from '../../lib/rate_limiter.ts';
+import { nowIso } from '../../lib/time.ts';
+import { UserRecordSchema, userRecord } from '../../records/user_record.ts';
+import { usernameOf, updateUser } from '../../repositories/users.ts';
+import { checkCredentials } from '../../services/accounts.ts';
+import { startSession } from '../../services/sessions.ts';
+import { errors } from '../../schemas/common.ts';
+
+const PATH = '/user/api-token-auth/v2/';
+
+const TokenAnswer = Type.Object({
+  resp: Type.Boolean(),
+  msg: Type.String(),
+  token: Type.String(),
+  user: UserRecordSchema,
+});
+
+const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  const perAddress = limitRequests(rateLimits.signInPerAddress, byAddress);
+  const perAccount = limitFailures(rateLimits.signInPerAccount);
+
+  app.post(
+    PATH,
+    {
+      onRequest: [perAddress],
+      schema: {
+        summary: 'Sign in with the e-mail address and password (form fields)',
+        tags: ['session'],
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 254 }),
+          password: Type.String({ minLength: 1, maxLength: 1024 }),
+        }),
+        response: { 200: TokenAnswer, ...errors(400, 415, 429) },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const account = usernameOf(username);
+      perAccount.guard(account);
+      const user = await checkCredentials(app.db, username, password);
+      if (!user) {
+        perAccount.fail(account);
+        throw badRequest({ non_field_errors: ['Unable to log in with provided credentials.'] });
+      }
+      const { token } = await startSession(app.db, user.id, app.config.tokenTtlDays);
+      await updateUser(app.db, user.id, { last_login: nowIso() });
+      return {
+        resp: true,
+        msg: 'Login successful',
+        token,
+        user: await userRecord(app.db, user, app.originOf(request)),
+      };
+    },
+  );
+
+  app.get(
+    PATH,
+    {
+      onRequest: [app.authenticate],
+      config: { renewSession: true },
+      schema: {
+        summary: 'Renew the session of the token sent; answers the same token and the user',
+        tags: ['session'],
+        security: [{ token: [] }],
+        response: { 200: TokenAnswer, ...errors(401) },
+      },
+    },
+    async (request) => {
+      const session = signedIn(request);
+      return {
+        resp: true,
+        msg: 'Session renewed',
+        token: request.sessionToken ?? '',
+        user: await userRecord(app.db, session.user, app.originOf(request)),
+      };
+    },
+  );
+};
+
+export default tokenRoutes;

@@ -1,0 +1,83 @@
+// POST /verification/: a new registration, or a new code for a pending one. The app sends the
+// JSON as plain text (and may send no content type at all).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { badRequest, type FieldErrors } from '../../lib/http_errors.ts';
+import { hashPassword, passwordProblems } from '../../lib/passwords.ts';
+import { registrationMail } from '../../mail/messages.ts';
+import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
+import { findUserByEmail, usernameOf } from '../../repositories/users.ts';
+import { Email, errors } from '../../schemas/common.ts';
+import { CODE_VALID_MINUTES, startRegistration } from '../../services/registrations.ts';
+import { registrationLimits } from './limits.ts';
+
+const NAME_MAX = 150;
+export const ALREADY_REGISTERED = 'You already have an account. Please proceed to login.';
+
+const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (request, body, done) =>
+    parseJson(request, String(body), done),
+  );
+  const perAddress = limitRequests(registrationLimits.registrationsPerAddress, byAddress);
+  const perAccount = limitRequests(registrationLimits.registrationsPerAccount, (request) => {
+    const body = request.body as { username?: unknown } | undefined;
+    return typeof body?.username === 'string' ? usernameOf(body.username) : null;
+  });
+
+  app.post(
+    '/verification/',
+    {
+      onRequest: [perAddress],
+      preHandler: [perAccount],
+      schema: {
+        summary:
+          'Register: e-mails a 4-digit code and a confirmation link; the same address again while pending keeps its uid',
+        tags: ['registration'],
+        consumes: ['text/plain', 'application/json'],
+        body: Type.Object({
+          usecase: Type.Literal('register'),
+          first_name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+          last_name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+          username: Email(),
+          password1: Type.String({ maxLength: 1024 }),
+          password2: Type.String({ maxLength: 1024 }),
+        }),
+        response: {
+          201: Type.Object({ uid: Type.String(), message: Type.String() }),
+          ...errors(400, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { first_name, last_name, username, password1, password2 } = request.body;
+      const email = username.trim();
+      const problems: FieldErrors = {};
+      if (first_name.trim() === '') problems.first_name = ['This field may not be blank.'];
+      if (last_name.trim() === '') problems.last_name = ['This field may not be blank.'];
+      const weak = passwordProblems(password1, email);
+      if (weak.length > 0) problems.password1 = weak;
+      if (password1 !== password2) problems.password2 = ["The two password fields didn't match."];
+      if (await findUserByEmail(app.db, email)) problems.username = [ALREADY_REGISTERED];
+      if (Object.keys(problems).length > 0) throw badRequest(problems);
+
+      const issued = await startRegistration(app.db, {
+        email,
+        firstName: first_name,
+        lastName: last_name,
+        passwordHash: await hashPassword(password1),
+      });
+      const link = `${app.serviceOrigin}/verification/confirm/${issued.linkSecret}/`;
+      app.background.run('registration', () =>
+        app.mailer.send(
+          registrationMail(email, first_name.trim(), issued.code, link, CODE_VALID_MINUTES),
+        ),
+      );
+      return reply
+        .code(201)
+        .send({ uid: issued.uid, message: `A verification code has been sent to ${email}.` });
+    },
+  );
+};
+
+export default registrationRoutes;

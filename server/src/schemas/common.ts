@@ -1,0 +1,52 @@
+// Schema pieces shared by the routes.
+import { Type, type TSchema } from 'typebox';
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A number the app decodes as a real: always written with a fraction (12.0). */
+export const Real = () => Type.Number({ format: 'double' });
+
+export const DateTime = () => Type.String({ format: 'date-time' });
+
+export const Detail = Type.Object({ detail: Type.String() });
+
+export const FieldErrors = Type.Record(
+  Type.String(),
+  Type.Union([Type.Array(Type.String()), Type.String()]),
+  { description: 'Errors by field name; "detail" or "non_field_errors" for errors of no field' },
+);
+
+const errorSchemas = {
+  400: FieldErrors,
+  401: Detail,
+  403: Detail,
+  404: Detail,
+  415: Detail,
+  429: Detail,
+} as const;
+
+type ErrorStatus = keyof typeof errorSchemas;
+
+/** Response schemas of the error answers a route can give. */
+export function errors<S extends ErrorStatus>(
+  ...statuses: S[]
+): { [K in S]: (typeof errorSchemas)[K] } {
+  return Object.fromEntries(statuses.map((status) => [status, errorSchemas[status]])) as {
+    [K in S]: (typeof errorSchemas)[K];
+  };
+}
+
+export const Envelope = <T extends TSchema>(item: T) =>
+  Type.Object({
+    count: Type.Integer(),
+    next: Nullable(Type.String()),
+    previous: Nullable(Type.String()),
+    results: Type.Array(item),
+  });
+
+/** The "page" query value; checked by parsePage so that a bad value is 404 "Invalid page.". */
+export const PageQuery = Type.Optional(Type.String());
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+
+export const Email = () => Type.String({ format: 'email', maxLength: 254 });

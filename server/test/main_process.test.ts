@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/cli/admin.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`no line ${pattern} in: ${seen}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const line = seen.split('\n').find((candidate) => pattern.test(candidate));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}: ${seen}`));
+    });
+  });
+}
+
+describe('the server process', () => {
+  let child: ChildProcess | null = null;
+  let dataDir = '';
+
+  afterEach(async () => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    child = null;
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('migrates, serves from several workers and stops on SIGTERM', async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'portara-main-'));
+    const port = await freePort();
+    const env = { PORTARA_DATA_DIR: dataDir, PORTARA_DEMO_PASSWORD: 'demo password 1' };
+    expect(await runAdmin(['seed'], env, { out: () => undefined, err: () => undefined })).toBe(0);
+
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        ...env,
+        PORTARA_PORT: String(port),
+        PORTARA_WORKERS: '2',
+        PORTARA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const line = await waitForLine(child, /listening on/, 20_000);
+    expect(line).toContain(`http://127.0.0.1:${port} (2 workers)`);
+
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        fetch(`http://127.0.0.1:${port}/user/api-token-auth/v2/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'username=frontdesk%40example.com&password=demo%20password%201',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+
+    const exited = new Promise<number | null>((resolve) =>
+      child?.once('exit', (code) => resolve(code)),
+    );
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 40_000);
+});
