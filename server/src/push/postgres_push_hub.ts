@@ -107,7 +107,7 @@ export class PostgresPushHub implements PushHub {
       this.log.warn({}, 'ignored a push notification that is not ours');
       return;
     }
-    void payload;
+    this.local.deliver(payload.channel, payload.message);
   }
 
   private lost(client: pg.Client, error?: Error): void {
