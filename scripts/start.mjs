@@ -88,10 +88,28 @@ function backendService() {
   return { name: 'back end', command: node, args, env: {}, url: backendUrl, ready: /listening on/ };
 }
 
-/** Hook for the app-store service: started once store/ has a "start" script. */
+/** The app-store service, with the build that is about to be served published as current. */
 function storeService() {
   const pkg = readJson('store/package.json');
   if (!pkg?.scripts?.start) return null;
+  const appId = env.PORTARA_APP_ID || 'portara-01';
+  run(
+    npm,
+    [
+      'run',
+      '--silent',
+      'admin',
+      '-w',
+      'store',
+      '--',
+      'publish-current',
+      '--identifier',
+      appId,
+      '--from-app-json',
+      'app/app.json',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   return {
     name: 'app-store service',
     command: npm,
@@ -101,7 +119,34 @@ function storeService() {
   };
 }
 
-/** Hook for the app's web build: app/'s own "serve:web" script, or its exported dist/ served here. */
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(full) : fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/** Exports the app's web build when there is none or the app's sources changed since. */
+function buildAppWeb() {
+  const pkg = readJson('app/package.json');
+  if (!pkg?.scripts?.['build:web']) return;
+  const index = path.join(root, 'app', 'dist', 'index.html');
+  const sources = ['src', 'assets', 'app.json'].map((name) => path.join(root, 'app', name));
+  const changed = sources
+    .filter((source) => fs.existsSync(source))
+    .map((source) =>
+      fs.statSync(source).isDirectory() ? newestChange(source) : fs.statSync(source).mtimeMs,
+    );
+  if (fs.existsSync(index) && Math.max(...changed) <= fs.statSync(index).mtimeMs) return;
+  say('building the app for the web (about a minute the first time)');
+  run(npm, ['run', '--silent', 'build:web', '-w', 'app'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The app's web build: app/'s own "serve:web" script, or its exported dist/ served here. */
 function appWebService() {
   const pkg = readJson('app/package.json');
   if (pkg?.scripts?.['serve:web']) {
@@ -275,5 +320,6 @@ if (process.argv[2] === '--serve-static') {
   installDependencies();
   const seed = prepareBackend();
   login = demoLogin(seed);
+  buildAppWeb();
   start([backendService(), storeService(), appWebService()].filter(Boolean));
 }
