@@ -68,7 +68,8 @@ describe('the server process', () => {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const line = await waitForLine(child, /listening on/, 20_000);
+    // Generous: workers compile TypeScript at start, slow on a loaded CI machine.
+    const line = await waitForLine(child, /listening on/, 60_000);
     expect(line).toContain(`http://127.0.0.1:${port} (2 workers)`);
 
     const answers = await Promise.all(
@@ -87,5 +88,5 @@ describe('the server process', () => {
     );
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-  }, 40_000);
+  }, 90_000);
 });

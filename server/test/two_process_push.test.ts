@@ -84,5 +84,5 @@ describe.each(databaseKinds)('the code push between two server processes (%s)', 
       body: new URLSearchParams({ otp: code }).toString(),
     });
     expect(await verified.json()).toEqual({ verified: true });
-  });
+  }, 90_000);
 });

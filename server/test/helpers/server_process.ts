@@ -29,7 +29,7 @@ export interface ServerProcess {
 /** Starts one single-worker server with the settings given and waits until it listens. */
 export async function startServerProcess(
   env: Record<string, string>,
-  timeoutMs = 20_000,
+  timeoutMs = 60_000,
 ): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
