@@ -141,8 +141,13 @@ function buildAppWeb() {
     );
   if (fs.existsSync(index) && Math.max(...changed) <= fs.statSync(index).mtimeMs) return;
   say('building the app for the web (about a minute the first time)');
+  // The bundler's cache does not know the EXPO_PUBLIC_* values it inlines: a private one keeps
+  // another build's addresses out of this one.
+  const tmp = path.join(root, 'app', '.expo', 'build-tmp');
+  fs.mkdirSync(tmp, { recursive: true });
   run(npm, ['run', '--silent', 'build:web', '-w', 'app'], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, TMPDIR: tmp },
   });
 }
 

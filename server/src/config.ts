@@ -21,6 +21,8 @@ export interface Config {
   demoEmail: string;
   demoPassword: string | null;
   logLevel: string;
+  /** Multiplies every rate limit; raised only where many requests share one address (browser tests). */
+  rateLimitScale: number;
 }
 
 export class ConfigError extends Error {
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoEmail: text(env, 'PORTARA_DEMO_EMAIL') ?? 'frontdesk@example.com',
     demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',
+    rateLimitScale: integer(env, 'PORTARA_RATE_LIMIT_SCALE', 1, 1, 10_000),
   };
 }
 

@@ -420,3 +420,20 @@ describeOnDatabases('the user look-up', (t) => {
     expect(other.statusCode).toBe(200);
   });
 });
+
+describeOnDatabases(
+  'the rate-limit scale',
+  (t) => {
+    it('multiplies the per-address limit', async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 61; i++) {
+        statuses.push(
+          (await t.inject({ url: `/user/api/users?username=s${i}@example.com` })).statusCode,
+        );
+      }
+      expect(statuses.slice(0, 60).every((status) => status === 200)).toBe(true);
+      expect(statuses[60]).toBe(429);
+    });
+  },
+  { env: { PORTARA_RATE_LIMIT_SCALE: '2' } },
+);

@@ -7,9 +7,13 @@ export type KeyOf = (request: FastifyRequest) => string | null;
 
 export const byAddress: KeyOf = (request) => request.ip;
 
+function scaled(rule: RateLimitRule, scale: number): RateLimitRule {
+  return { ...rule, max: rule.max * scale };
+}
+
 /** A hook that counts every request under its key and refuses with 429 past the limit. */
-export function limitRequests(rule: RateLimitRule, keyOf: KeyOf) {
-  const limiter = new RateLimiter(rule);
+export function limitRequests(rule: RateLimitRule, keyOf: KeyOf, scale = 1) {
+  const limiter = new RateLimiter(scaled(rule, scale));
   return async (request: FastifyRequest): Promise<void> => {
     const key = keyOf(request);
     if (key === null) return;
@@ -22,8 +26,8 @@ export function limitRequests(rule: RateLimitRule, keyOf: KeyOf) {
  * Counts only failures (wrong passwords): `guard` refuses with 429 once a key has failed too often,
  * `fail` records one failure.
  */
-export function limitFailures(rule: RateLimitRule) {
-  const limiter = new RateLimiter(rule);
+export function limitFailures(rule: RateLimitRule, scale = 1) {
+  const limiter = new RateLimiter(scaled(rule, scale));
   return {
     guard(key: string): void {
       const decision = limiter.peek(key);

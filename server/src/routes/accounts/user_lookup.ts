@@ -11,7 +11,9 @@ const userLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/api/users',
     {
-      onRequest: [limitRequests(rateLimits.userLookupPerAddress, byAddress)],
+      onRequest: [
+        limitRequests(rateLimits.userLookupPerAddress, byAddress, app.config.rateLimitScale),
+      ],
       schema: {
         summary: 'Look up an account by its exact e-mail address (case ignored)',
         tags: ['account'],

@@ -24,8 +24,12 @@ const TokenAnswer = Type.Object({
 
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const perAddress = limitRequests(rateLimits.signInPerAddress, byAddress);
-  const perAccount = limitFailures(rateLimits.signInPerAccount);
+  const perAddress = limitRequests(
+    rateLimits.signInPerAddress,
+    byAddress,
+    app.config.rateLimitScale,
+  );
+  const perAccount = limitFailures(rateLimits.signInPerAccount, app.config.rateLimitScale);
 
   app.post(
     PATH,

@@ -16,7 +16,13 @@ const codeCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/verification/otp/:uid/',
     {
-      onRequest: [limitRequests(registrationLimits.codeChecksPerAddress, byAddress)],
+      onRequest: [
+        limitRequests(
+          registrationLimits.codeChecksPerAddress,
+          byAddress,
+          app.config.rateLimitScale,
+        ),
+      ],
       schema: {
         summary:
           'Check the code of a registration (form field "otp"); five wrong codes end the registration',

@@ -19,11 +19,19 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (request, body, done) =>
     parseJson(request, String(body), done),
   );
-  const perAddress = limitRequests(registrationLimits.registrationsPerAddress, byAddress);
-  const perAccount = limitRequests(registrationLimits.registrationsPerAccount, (request) => {
-    const body = request.body as { username?: unknown } | undefined;
-    return typeof body?.username === 'string' ? usernameOf(body.username) : null;
-  });
+  const perAddress = limitRequests(
+    registrationLimits.registrationsPerAddress,
+    byAddress,
+    app.config.rateLimitScale,
+  );
+  const perAccount = limitRequests(
+    registrationLimits.registrationsPerAccount,
+    (request) => {
+      const body = request.body as { username?: unknown } | undefined;
+      return typeof body?.username === 'string' ? usernameOf(body.username) : null;
+    },
+    app.config.rateLimitScale,
+  );
 
   app.post(
     '/verification/',
