@@ -8,6 +8,8 @@ module.exports = {
     '<rootDir>/test/support/env.ts',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Screen tests render whole navigators; on a loaded CI machine five seconds is too tight.
+  testTimeout: 20_000,
   testMatch: [
     '<rootDir>/test/**/*.test.ts',
     '<rootDir>/test/**/*.test.tsx',

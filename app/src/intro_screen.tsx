@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,12 +6,18 @@ import { settings } from './core/config/settings';
 import { RouteNames, pushRoute, useAppNavigation } from './core/navigation/app_navigation';
 import { routeLumo } from './core/navigation/route_lumo';
 import { AppColors } from './core/platform/color_palette';
-import { launchUrl } from './corvane_sdk';
+import { VersionFooter } from './core/presentation/version_footer';
+import { webViewRoute } from './features/superapp/web_view_route';
 import { AppLogo, BtnLumo, TextCustom } from './lumo_ui';
+import { syncAppDetails } from './store_update/sync_app_details';
 
 // The screen of a signed-out user, from which the login opens.
 export function IntroScreen(): ReactElement {
   const navigation = useAppNavigation();
+  // Every build of this screen asks the app store again; the gate navigates on its own.
+  useEffect(() => {
+    void syncAppDetails(navigation);
+  });
   return (
     <SafeAreaView style={styles.safeArea} testID="intro-screen">
       <ScrollView contentContainerStyle={styles.content}>
@@ -48,10 +54,16 @@ export function IntroScreen(): ReactElement {
           color={AppColors.grey}
           fontWeight="bold"
           textAlign="center"
-          onPress={() => void launchUrl(settings.termsAndConditionsUrl)}
+          onPress={() =>
+            pushRoute(
+              navigation,
+              webViewRoute(settings.termsAndConditionsUrl, 'Terms and conditions'),
+            )
+          }
           testID="intro-terms-link"
         />
       </ScrollView>
+      <VersionFooter />
     </SafeAreaView>
   );
 }

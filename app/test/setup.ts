@@ -11,6 +11,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-secure-store', () => require('./mocks/expo_secure_store'));
+jest.mock('react-native-webview', () => require('./mocks/react_native_webview'));
 
 // Requests go over Node's own fetch (kept by test/support/jest_environment.js), so the HTTP
 // client is tested against real sockets; screen tests replace it with a fake.

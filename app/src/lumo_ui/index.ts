@@ -17,7 +17,23 @@ export { DateCustom, getDateLumo } from './date_custom';
 export { RobotoFamilies, robotoFamily, useLumoFonts } from './lumo_fonts';
 export { LumoThemeProvider, lumoTheme } from './lumo_theme';
 export { LumoToastHost, showToast } from './toast';
+export { showAccentToast, type ToastAccent } from './accent_toast';
+export {
+  SideDrawer,
+  useSideDrawer,
+  type SideDrawerControl,
+  type SideDrawerProps,
+} from './side_drawer';
+export { SearchFieldLumo, type SearchFieldLumoProps } from './search_field_lumo';
+export { PictureLumo, type PictureLumoProps } from './picture_lumo';
 export { LoadingDialog } from './dialogs/loading_dialog';
+export {
+  AlertDialogLumo,
+  type AlertDialogAction,
+  type AlertDialogLumoProps,
+} from './dialogs/alert_dialog_lumo';
+export { LinearProgressLumo, type LinearProgressLumoProps } from './linear_progress_lumo';
+export { ModalBottomSheet, type ModalBottomSheetProps } from './modal_bottom_sheet';
 export { SuccessDialog, type SuccessDialogProps } from './dialogs/success_dialog';
 export { ConfirmationDialog, type ConfirmationDialogProps } from './dialogs/confirmation_dialog';
 export {

@@ -47,10 +47,15 @@ describe('the landing', () => {
       json: { resp: true, token: 'stored-token', user: signedInUser },
     }));
     renderApp();
-    expect(await screen.findByText('Ann Wanjiru')).toBeTruthy();
+    // The staff home greets the signed-in user by first name.
+    expect(await screen.findByText(/, Ann$/)).toBeTruthy();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
+    // The staff home's own requests (properties, notifications, the update gate) are not part of
+    // the renewal.
     expect(
-      requests.map((request) => [request.method, request.path, request.headers.Authorization]),
+      requests
+        .filter((request) => request.path.startsWith('/user/'))
+        .map((request) => [request.method, request.path, request.headers.Authorization]),
     ).toEqual([['GET', '/user/api-token-auth/v2/', 'Token stored-token']]);
     expect(await localStorage.getData(StorageKeys.userId)).toBe('7');
   });

@@ -120,11 +120,15 @@ describe('LoginScreen', () => {
     await pressLogin();
     await act(() => jest.advanceTimersByTimeAsync(850));
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(await screen.findByText('Ann Wanjiru')).toBeTruthy();
+    // The staff home greets the signed-in user by first name.
+    expect(await screen.findByText(/, Ann$/)).toBeTruthy();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
     expect(app.bloc(UserBloc).user?.id).toBe(7);
     expect(await localStorage.getData(StorageKeys.token)).toBe('new-token');
-    expect(requests.map((request) => request.path)).toEqual([
+    // The staff home's own requests (properties, notifications, the update gate) are not part of
+    // the sign-in.
+    const signInRequests = requests.filter((request) => /^\/(user|settings)\//.test(request.path));
+    expect(signInRequests.map((request) => request.path)).toEqual([
       '/user/api-token-auth/v2/',
       '/settings/api/app-configs/',
       '/settings/api/get-rollId/',

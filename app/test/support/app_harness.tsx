@@ -3,9 +3,11 @@ import { render } from '@testing-library/react-native';
 import { appBlocFactories } from '../../src/app_blocs';
 import type { ClassOf, StateSource } from '../../src/core/bloc/bloc';
 import type { BlocFactory } from '../../src/core/bloc/bloc_provider';
+import { settings } from '../../src/core/config/settings';
 import { navigationRef } from '../../src/core/navigation/app_navigation';
 import { clearSnackBars } from '../../src/core/navigation/snack_bar';
 import { MyApp } from '../../src/main';
+import { currentBuildAnswer } from './app_store_fixtures';
 
 export interface FakeRequest {
   method: string;
@@ -20,9 +22,24 @@ export type FakeAnswer = { status: number; json?: unknown; text?: string } | Err
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
   .Response;
 
-// Replaces the platform's fetch, the boundary under the app's HTTP clients, with `answer`.
-export function fakeBackend(answer: (request: FakeRequest) => FakeAnswer): FakeRequest[] {
+let storeRequests: FakeRequest[] = [];
+
+// What the app store was asked since the last `fakeBackend`.
+export function appStoreRequests(): FakeRequest[] {
+  return storeRequests;
+}
+
+// Replaces the platform's fetch, the boundary under the app's HTTP clients, with `answer`; the
+// list it returns holds the back end's requests. The app store, which the update gate asks at
+// every intro screen and staff home, is answered by `appStore`: by default it lists the running
+// build as current, so the gate stays out of the way.
+export function fakeBackend(
+  answer: (request: FakeRequest) => FakeAnswer,
+  appStore: (request: FakeRequest) => FakeAnswer = currentBuildAnswer,
+): FakeRequest[] {
   const requests: FakeRequest[] = [];
+  const store: FakeRequest[] = [];
+  storeRequests = store;
   const fake = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = String(input);
     const request: FakeRequest = {
@@ -32,11 +49,14 @@ export function fakeBackend(answer: (request: FakeRequest) => FakeAnswer): FakeR
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === 'string' ? init.body : '',
     };
-    requests.push(request);
-    const reply = answer(request);
+    const toStore = url.startsWith(`${settings.appStoreBaseUrl}/`);
+    (toStore ? store : requests).push(request);
+    const reply = toStore ? appStore(request) : answer(request);
     if (reply === 'hang') return new Promise<Response>(() => undefined);
     if (reply instanceof Error) throw reply;
-    const body = reply.text ?? JSON.stringify(reply.json ?? {});
+    // A 204 or 304 answer has no body at all.
+    const noBody = reply.status === 204 || reply.status === 304;
+    const body = noBody ? null : (reply.text ?? JSON.stringify(reply.json ?? {}));
     return new NodeResponse(body, {
       status: reply.status,
       headers: { 'Content-Type': 'application/json' },

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
+  // Names and values as sent, repeated headers included.
+  rawHeaders: string[];
   body: string;
 }
 
@@ -31,6 +33,7 @@ export async function startStubServer(
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
+        rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);

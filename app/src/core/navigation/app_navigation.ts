@@ -6,6 +6,16 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
+import type { WebViewPageParams } from '../../features/superapp/web_view_route';
+import type { UpdatePageParams } from '../../store_update/update_page_route';
+import type {
+  ParkingOverviewParams,
+  ParkingWriteParams,
+  PropertyPageParams,
+  VisitorOverviewParams,
+  VisitorWriteParams,
+} from '../../features/portara_site/site_routes';
+
 // Every route of the root stack, with its parameters. Screens navigate only through the names and
 // helpers of this file.
 
@@ -15,6 +25,24 @@ export const RouteNames = {
   staffHome: '/screenAfterAuthentication',
   login: 'LoginScreen',
   dialog: 'DialogRoute',
+  registerClient: 'RegisterClientScreen',
+  otpVerification: 'OTPVerificationScreen',
+  forgotPassword: 'ForgotPasswordScreen',
+  checkEmail: 'CheckEmailScreen',
+  profileClient: 'ProfileClientScreen',
+  editProfile: 'EditProfileScreen',
+  editEmail: 'EditEmailScreen',
+  changePassword: 'ChangePasswordScreen',
+  notifications: 'NotificationPage',
+  webView: 'WebViewPage',
+  update: 'UpdatePage',
+  staffRegister: 'StaffRegisterScreen',
+  visitorList: 'AdminPropertyVisitorPage',
+  parkingList: 'AdminPropertyParkingPage',
+  visitorWrite: 'VisitorWritePage',
+  parkingWrite: 'ParkingWritePage',
+  visitorOverview: 'AdminVisitorOverviewPage',
+  parkingOverview: 'AdminParkingOverviewPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -30,11 +58,30 @@ export type RootStackParamList = {
   '/screenAfterAuthentication': PageParams | undefined;
   LoginScreen: PageParams | undefined;
   DialogRoute: { dialogId: string };
+  RegisterClientScreen: PageParams | undefined;
+  // The code sheet over the registration screen: a transparent route like the dialogs.
+  OTPVerificationScreen: { sheetId: string };
+  ForgotPasswordScreen: PageParams | undefined;
+  CheckEmailScreen: PageParams | undefined;
+  ProfileClientScreen: PageParams | undefined;
+  EditProfileScreen: PageParams | undefined;
+  EditEmailScreen: PageParams | undefined;
+  ChangePasswordScreen: PageParams | undefined;
+  NotificationPage: PageParams | undefined;
+  WebViewPage: WebViewPageParams;
+  UpdatePage: UpdatePageParams;
+  StaffRegisterScreen: PropertyPageParams;
+  AdminPropertyVisitorPage: PropertyPageParams;
+  AdminPropertyParkingPage: PropertyPageParams;
+  VisitorWritePage: VisitorWriteParams;
+  ParkingWritePage: ParkingWriteParams;
+  AdminVisitorOverviewPage: VisitorOverviewParams;
+  AdminParkingOverviewPage: ParkingOverviewParams;
 };
 
 export type PageRouteName = Exclude<
   keyof RootStackParamList,
-  'CheckingLoginScreen' | 'DialogRoute'
+  'CheckingLoginScreen' | 'DialogRoute' | 'OTPVerificationScreen'
 >;
 
 export interface PageRoute {

@@ -107,10 +107,24 @@ export async function sendOnce(
     if (timer !== undefined) clearTimeout(timer);
   }
   let body: string;
+  let bodyBytes: Uint8Array | undefined;
   try {
-    body = await response.text();
+    // The bytes are kept for readers that honour the answer's charset; `body` is UTF-8 as ever.
+    // Where the platform cannot decode bytes itself, only the text is read.
+    if (typeof TextDecoder === 'function' && typeof response.arrayBuffer === 'function') {
+      bodyBytes = new Uint8Array(await response.arrayBuffer());
+      body = new TextDecoder('utf-8').decode(bodyBytes);
+    } else {
+      body = await response.text();
+    }
   } catch (error) {
     throw connectionFailure(error);
   }
-  return { statusCode: response.status, headers: responseHeaders(response), body, request };
+  return {
+    statusCode: response.status,
+    headers: responseHeaders(response),
+    body,
+    ...(bodyBytes === undefined ? {} : { bodyBytes }),
+    request,
+  };
 }

@@ -17,6 +17,8 @@ export interface HttpResponse {
   statusCode: number;
   headers: HttpHeaders;
   body: string;
+  // The body as received, where the transport could keep it.
+  bodyBytes?: Uint8Array;
   request: HttpRequest;
 }
 

@@ -7,10 +7,13 @@ const secretKey = /password|token|secret|otp/i;
 // Logs must not carry the people a front desk registers, nor the signed-in user's identity.
 const personalKeys = new Set([
   'first_name',
+  'middle_name',
   'last_name',
   'other_names',
   'id_number',
   'passport_number',
+  'id_no',
+  'passport_no',
   'email',
   'username',
   'contact',

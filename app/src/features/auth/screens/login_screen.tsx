@@ -12,11 +12,14 @@ import {
 import { GeneralBloc, OnShowOrHideNewPasswordEvent } from '../../../core/domain/blocs/general_bloc';
 import {
   RouteNames,
+  platformRoute,
   popRoute,
   pushNamedRemovingAll,
+  pushRoute,
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../core/platform/color_palette';
 import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
@@ -141,6 +144,7 @@ export function LoginScreen(): ReactElement {
             text="Forgot Password?"
             fontSize={17}
             color={AppColors.linkOrange}
+            onPress={() => pushRoute(navigation, routeLumo(RouteNames.forgotPassword))}
             testID="login-forgot-password"
           />
         </View>
@@ -161,6 +165,7 @@ export function LoginScreen(): ReactElement {
           color={AppColors.grey}
           textAlign="center"
           style={styles.register}
+          onPress={() => pushRoute(navigation, platformRoute(RouteNames.registerClient))}
           testID="login-register"
         />
       </ScrollView>

@@ -1,39 +1,230 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBlocState } from '../../../core/bloc/bloc_provider';
+import { useBloc, useBlocListener } from '../../../core/bloc/bloc_provider';
+import { localStorage, StorageKeys } from '../../../core/data/datasources/local_storage';
+import {
+  CompleteGeneralState,
+  ErrorGeneralState,
+  GeneralBloc,
+  LoadingGeneralState,
+  OnCompleteGeneralEvent,
+  OnErrorGeneralEvent,
+  OnLoadingGeneralEvent,
+  type GeneralState,
+} from '../../../core/domain/blocs/general_bloc';
+import { popRoute, RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
-import { AppLogo, TextCustom } from '../../../lumo_ui';
-import { UserBloc } from '../../profile/blocs/user_bloc';
+import { VersionFooter } from '../../../core/presentation/version_footer';
+import { banner, getErrorMessage } from '../../../corvane_sdk';
+import { modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
+import { AuthBloc } from '../../auth/blocs/auth_bloc';
+import {
+  NotificationBloc,
+  OnNetworkInitNotificationEvent,
+} from '../../notifications/blocs/notification_bloc';
+import { OnSetPropertyEvent, PropertiesBloc } from '../blocs/properties_bloc';
+import { fetchProperties, updateProperty } from '../datasources/property_data_source';
+import type { PropertyRead } from '../models/property_read';
+import { replaceRoute, routeLumoWith } from '../site_routes';
+import { BusinessCard3 } from '../widgets/business_card3';
+import { CustomerHeader } from '../widgets/customer_header';
+import { usePagedList, type ListResult } from '../widgets/paged_list';
+import { RefreshLoadList } from '../widgets/refresh_load_list';
+import { showResponseDialogue, type InvitationAnswer } from '../widgets/site_dialogs';
+import { syncAppDetails } from '../../../store_update/sync_app_details';
 
-// The staff home in its current form: it greets the signed-in user. The property list with its
-// invitations replaces this body when the site registers arrive.
+const propertyScope = 'property';
+
+export const noPropertiesText = 'YOU HAVE NOT BEEN ADDED AS A MEMBER\n IN ANY OF THE STORES';
+
+function readMemberId(text: string): number | null {
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+const propertyKey = (property: PropertyRead) => String(property.id);
+
+// The first screen of a signed-in user: the properties the user belongs to or is invited to.
 export function StaffHomePage(): ReactElement {
-  const { user } = useBlocState(UserBloc);
-  const name = user === null ? '' : user.fullName || user.email;
+  const navigation = useAppNavigation();
+  const general = useBloc(GeneralBloc);
+  const properties = useBloc(PropertiesBloc);
+  // Read once at start; without a decimal user id no request can be made and the list keeps its
+  // progress indicator.
+  const [memberId, setMemberId] = useState<number | null>(null);
+  const memberRef = useRef<number | null>(null);
+  const busy = useRef(false);
+  const [, setRedraws] = useState(0);
+
+  const fetchPage = useCallback((page: number | null) => {
+    const member = memberRef.current;
+    if (member === null) return new Promise<never>(() => undefined);
+    return fetchProperties(member, page);
+  }, []);
+  const list = usePagedList(fetchPage);
+  const { init, editItems } = list;
+
+  // The update gate, started as the screen starts, without waiting for it.
+  useEffect(() => {
+    void syncAppDetails(navigation);
+  }, [navigation]);
+
+  // The notification count of the header's badge, loaded as the screen starts when someone is
+  // signed in.
+  const authBloc = useBloc(AuthBloc);
+  const notificationBloc = useBloc(NotificationBloc);
+  useEffect(() => {
+    if (authBloc.state.user !== null) notificationBloc.add(new OnNetworkInitNotificationEvent());
+  }, [authBloc, notificationBloc]);
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const member = readMemberId(await localStorage.getData(StorageKeys.userId));
+      if (!shown) return;
+      memberRef.current = member;
+      setMemberId(member);
+      await init();
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [init]);
+
+  useBlocListener(GeneralBloc, (state: GeneralState) => {
+    if (state instanceof LoadingGeneralState && state.scope === propertyScope) {
+      if (!busy.current) {
+        busy.current = true;
+        modalLoading(navigation);
+      }
+    } else if (state instanceof CompleteGeneralState && state.scope === propertyScope) {
+      if (busy.current) {
+        busy.current = false;
+        popRoute(navigation);
+      }
+      setRedraws((count) => count + 1);
+    } else if (state instanceof ErrorGeneralState && state.scope === propertyScope) {
+      if (busy.current) {
+        busy.current = false;
+        popRoute(navigation);
+      }
+      errorMessageSnack(state.message);
+    }
+  });
+
+  const _initationResponse = useCallback(
+    async (property: PropertyRead, action: InvitationAnswer) => {
+      const member = memberRef.current;
+      general.add(new OnLoadingGeneralEvent(propertyScope));
+      try {
+        if (member === null) throw new Error('No signed-in user');
+        await updateProperty(property.id, {
+          action: action === 'accept' ? 'accept-members-invitations' : 'remove-members-invitations',
+          members_invitations: [member],
+        });
+        if (action === 'accept') {
+          editItems((items) =>
+            items.map((item) =>
+              item.id === property.id ? item.withAcceptedInvitation(member) : item,
+            ),
+          );
+          showAccentToast('Invitation accepted successfully', 'green');
+        } else {
+          editItems((items) => items.filter((item) => item.id !== property.id));
+          showAccentToast('Invitation rejected', 'red');
+        }
+      } catch (error) {
+        general.add(new OnErrorGeneralEvent(propertyScope, getErrorMessage(error)));
+      } finally {
+        general.add(new OnCompleteGeneralEvent(propertyScope));
+      }
+    },
+    [editItems, general],
+  );
+
+  const _showResponseDialogue = useCallback(
+    (property: PropertyRead, action: InvitationAnswer) => {
+      void showResponseDialogue(navigation, action, busy.current, () => {
+        void _initationResponse(property, action);
+      });
+    },
+    [_initationResponse, navigation],
+  );
+
+  const openProperty = useCallback(
+    (property: PropertyRead) => {
+      const member = memberRef.current;
+      if (member !== null && property.isInvited(member)) {
+        showAccentToast('Select a response for the invitation first', 'red');
+        return;
+      }
+      properties.add(new OnSetPropertyEvent(property));
+      replaceRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property }));
+    },
+    [navigation, properties],
+  );
+
+  const renderCard = useCallback(
+    (property: PropertyRead) => (
+      <BusinessCard3
+        property={property}
+        memberId={memberId}
+        onOpen={openProperty}
+        onRespond={_showResponseDialogue}
+      />
+    ),
+    [_showResponseDialogue, memberId, openProperty],
+  );
+
   return (
     <SafeAreaView style={styles.safeArea} testID="staff-home-page">
-      <View style={styles.header}>
-        <AppLogo variant="highlight" height={30} />
-      </View>
-      <View style={styles.body}>
-        <TextCustom text="Signed in as" fontSize={16} color={AppColors.grey} textAlign="center" />
-        <TextCustom
-          text={name}
-          fontSize={24}
-          fontWeight="bold"
-          color={AppColors.headingInk}
-          textAlign="center"
-          testID="staff-home-user-name"
-        />
-      </View>
+      <CustomerHeader />
+      <TextCustom
+        text="Select a site"
+        fontSize={28}
+        fontWeight="500"
+        maxLines={2}
+        color={AppColors.headingInk}
+        style={styles.heading}
+      />
+      <RefreshLoadList
+        list={list}
+        keyExtractor={propertyKey}
+        renderItem={renderCard}
+        placeholder={_buildGroups}
+        testID="property-list"
+      />
+      <VersionFooter />
     </SafeAreaView>
   );
 }
 
+// What the list area shows when it has no cards to show.
+function _buildGroups(
+  result: Exclude<ListResult<PropertyRead>, { kind: 'items' }> | { kind: 'empty' },
+): ReactElement {
+  if (result.kind === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.loadingPurple} testID="list-pending" />
+      </View>
+    );
+  }
+  if (result.kind === 'failure') {
+    return (
+      <View style={styles.message}>
+        <TextCustom text={result.text} fontSize={15} testID="list-failure" />
+      </View>
+    );
+  }
+  return <View style={styles.message}>{banner(noPropertiesText, 'store')}</View>;
+}
+
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: AppColors.white },
-  header: { padding: 16, alignItems: 'flex-start' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  heading: { paddingHorizontal: 16, paddingBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { padding: 16 },
 });

@@ -1,0 +1,46 @@
+import { localStorage, StorageKeys } from '../data/datasources/local_storage';
+import { Exception } from '../errors/exception';
+import { appendFilePartContent } from './file_part_reader';
+import type { HttpMethod, HttpResponse } from './http_types';
+import { compileMultipartFiles } from './multipart_files';
+import { plainClient } from './plain_client';
+
+export type FormValue = string | number | boolean | null | undefined;
+
+// Field names to values in their insertion order. Keys beginning with "image" hold the device
+// path of a picture to upload.
+export type FormMap = ReadonlyMap<string, FormValue> | Readonly<Record<string, FormValue>>;
+
+function entriesOf(form: FormMap): [string, FormValue][] {
+  return form instanceof Map
+    ? [...form.entries()]
+    : Object.entries(form as Record<string, FormValue>);
+}
+
+// The multipart write of a record: every non-null entry as a text field in the map's order, then
+// one file part per "image…" entry, and the one Authorization header (no other is set). Sent on a
+// client of its own, so none of the shared client's headers, retries or time limit apply.
+export async function writeMultipartRecord(
+  form: FormMap,
+  method: HttpMethod,
+  url: string,
+): Promise<HttpResponse> {
+  const entries = entriesOf(form);
+  const images: [string, string][] = [];
+  for (const [key, value] of entries) {
+    if (!key.startsWith('image')) continue;
+    if (typeof value !== 'string') {
+      throw new Exception(`The picture "${key}" has no file path`);
+    }
+    images.push([key, value]);
+  }
+  const files = await compileMultipartFiles(images);
+  const body = new FormData();
+  for (const [key, value] of entries) {
+    if (value === null || value === undefined) continue;
+    body.append(key, String(value));
+  }
+  for (const file of files) appendFilePartContent(body, file.field, file.content);
+  const token = await localStorage.getData(StorageKeys.token);
+  return plainClient.send(method, url, { Authorization: `Token ${token}` }, body);
+}

@@ -1,0 +1,69 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { OnChangeImageProfileEvent, UserBloc } from '../../features/profile/blocs/user_bloc';
+import { PictureLumo } from '../../lumo_ui';
+import { useBloc, useBlocState } from '../bloc/bloc_provider';
+import { useAppNavigation } from '../navigation/app_navigation';
+import type { DialogHandle } from '../navigation/dialog_route';
+import { AppColors } from '../platform/color_palette';
+import { modalPictureRegister } from './modal_picture_register';
+import type { ImagePickerFacility, ImageSource } from './picked_image_file';
+
+const grey200 = '#EEEEEE';
+
+// The profile picture: a tap picks a new one, which the user state uploads and then shows.
+export function ImagePickerLumo({ picker }: { picker: ImagePickerFacility }): ReactElement {
+  const navigation = useAppNavigation();
+  const userBloc = useBloc(UserBloc);
+  const { user } = useBlocState(UserBloc);
+
+  const pickFrom = (source: ImageSource) => async (sheet: DialogHandle) => {
+    sheet.close();
+    try {
+      const picked = await picker.pickImage(source);
+      if (picked !== null) userBloc.add(new OnChangeImageProfileEvent(picked.path));
+    } catch {
+      // A refused permission or a missing camera leaves the picture as it is.
+    }
+  };
+
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Change profile picture"
+      testID="image-picker-lumo"
+      onPress={() => void modalPictureRegister(navigation, pickFrom('gallery'), pickFrom('camera'))}
+      style={styles.ring}
+    >
+      {user === null ? (
+        <ActivityIndicator color={AppColors.loadingPurple} />
+      ) : (
+        <View style={styles.picture}>
+          <PictureLumo
+            uri={user.image}
+            width={120}
+            height={120}
+            contentFit="cover"
+            accessibilityLabel="Profile picture"
+            testID="image-picker-lumo-picture"
+          />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: grey200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
+});

@@ -1,0 +1,80 @@
+import { useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { backendImageUrl } from '../../features/auth/models/user_lumo';
+import { modalLoading, PictureLumo } from '../../lumo_ui';
+import { asText } from '../data/json/strict_json';
+import { popRoute, useAppNavigation } from '../navigation/app_navigation';
+import type { DialogHandle } from '../navigation/dialog_route';
+import { imagePickerFacility } from './image_picker_facility';
+import { modalPictureRegister } from './modal_picture_register';
+import type { ImagePickerFacility, ImageSource } from './picked_image_file';
+import { updateResourceWithImage } from './write_resource';
+
+export interface ImagePickerLumoForAllProps {
+  image: string;
+  // The resource whose picture is replaced, relative to the back end ("/ecommerce/api/…/42/").
+  path: string;
+  picker?: ImagePickerFacility;
+  testID?: string;
+}
+
+// A record's picture on its overview: a tap picks a new one and uploads it at once.
+export function ImagePickerLumoForAll({
+  image,
+  path,
+  picker = imagePickerFacility,
+  testID = 'image-picker-for-all',
+}: ImagePickerLumoForAllProps): ReactElement {
+  const navigation = useAppNavigation();
+  const [currentImage, setCurrentImage] = useState(image);
+
+  // A failed upload is not reported: the loading dialog closes and the old picture stays.
+  const _submitForm = async (localPath: string) => {
+    modalLoading(navigation);
+    try {
+      const answer = await updateResourceWithImage(path, { image: localPath });
+      setCurrentImage(backendImageUrl(asText(answer.image, 'image')));
+    } catch {
+      // Left silent on purpose.
+    } finally {
+      popRoute(navigation);
+    }
+  };
+
+  const pickFrom = (source: ImageSource) => async (sheet: DialogHandle) => {
+    sheet.close();
+    let picked = null;
+    try {
+      picked = await picker.pickImage(source);
+    } catch {
+      return;
+    }
+    if (picked !== null) await _submitForm(picked.path);
+  };
+
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Change picture"
+      testID={testID}
+      onPress={() => void modalPictureRegister(navigation, pickFrom('gallery'), pickFrom('camera'))}
+      style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
+    >
+      <PictureLumo
+        uri={currentImage}
+        width={80}
+        height={80}
+        contentFit="contain"
+        brokenOnError
+        accessibilityLabel="Picture"
+        testID={`${testID}-picture`}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 80, borderRadius: 10, overflow: 'hidden', alignItems: 'center' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,138 @@
+import type { ReactElement } from 'react';
+import { useForm } from 'react-hook-form';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBloc, useBlocListener } from '../../../core/bloc/bloc_provider';
+import { settings } from '../../../core/config/settings';
+import { RouteNames, popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { routeLumo } from '../../../core/navigation/route_lumo';
+import { AppColors } from '../../../core/platform/color_palette';
+import { validatedEmail } from '../../../corvane_sdk';
+import { BtnLumo, FormFieldLumo, LumoIcon, TextCustom, modalLoading } from '../../../lumo_ui';
+import {
+  FailureUserState,
+  LoadingUserState,
+  OnResetPassswordEvent,
+  SuccessUserState,
+  UserBloc,
+} from '../../profile/blocs/user_bloc';
+import { replaceRoutesFrom } from './replace_routes';
+
+interface ForgotPasswordForm {
+  email: string;
+}
+
+// Asks the back end to e-mail password-reset instructions.
+export function ForgotPasswordScreen(): ReactElement {
+  const navigation = useAppNavigation();
+  const route = useRoute();
+  const userBloc = useBloc(UserBloc);
+  const form = useForm<ForgotPasswordForm>({
+    defaultValues: { email: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  useBlocListener(UserBloc, (state) => {
+    if (state instanceof LoadingUserState) {
+      modalLoading(navigation);
+    } else if (state instanceof SuccessUserState) {
+      // This screen and the login screen below it give way to the confirmation.
+      const { routes } = navigation.getState();
+      const own = routes.findIndex((entry) => entry.key === route.key);
+      const below = own > 0 ? routes[own - 1] : undefined;
+      replaceRoutesFrom(navigation, below?.key ?? route.key, routeLumo(RouteNames.checkEmail));
+    } else if (state instanceof FailureUserState) {
+      popRoute(navigation);
+      errorMessageSnack(state.error);
+    }
+  });
+
+  const _submitForm = async () => {
+    if (!(await form.trigger())) return;
+    userBloc.add(new OnResetPassswordEvent(form.getValues('email')));
+  };
+
+  return (
+    <SafeAreaView style={styles.safeArea} testID="forgot-password-screen">
+      <View style={styles.topBar}>
+        <Pressable
+          role="button"
+          accessibilityLabel="Back"
+          testID="forgot-password-back"
+          onPress={() => replaceRoutesFrom(navigation, route.key, routeLumo(RouteNames.login))}
+          style={styles.back}
+        >
+          <LumoIcon name="arrow-left" size={16} color={AppColors.loadingPurple} />
+          <TextCustom
+            text="Back"
+            fontSize={16}
+            color={AppColors.loadingPurple}
+            style={styles.backText}
+          />
+        </Pressable>
+        <TextCustom
+          text="Reset Password"
+          fontSize={21}
+          fontWeight="500"
+          textAlign="center"
+          style={styles.title}
+        />
+        <View style={styles.help}>
+          <LumoIcon name="help-circle-outline" size={24} color={AppColors.grey} />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TextCustom
+          text="Enter the email associated with your account and well send an email with instruccions to reset your password."
+          fontSize={18}
+          color={AppColors.grey}
+          textAlign="center"
+          maxLines={4}
+          style={styles.explanation}
+        />
+        <TextCustom text="Email Address" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FormFieldLumo
+          control={form.control}
+          name="email"
+          hintText={settings.exampleEmail}
+          validator={validatedEmail}
+          accessibilityLabel="Email Address"
+          testID="forgot-password-email"
+        />
+        <View style={styles.gap} />
+        <BtnLumo
+          text="Send Instructions"
+          color={AppColors.primaryBlue}
+          height={50}
+          borderRadius={8}
+          fontSize={20}
+          fontWeight="500"
+          onPressed={() => void _submitForm()}
+          testID="forgot-password-submit"
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.white },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', width: 80 },
+  backText: { marginLeft: 4 },
+  title: { flex: 1 },
+  help: { width: 80, alignItems: 'flex-end' },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  explanation: { marginTop: 16, marginBottom: 16 },
+  caption: { marginTop: 16, marginBottom: 8 },
+  gap: { height: 32 },
+});

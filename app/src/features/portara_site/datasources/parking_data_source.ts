@@ -1,0 +1,55 @@
+import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
+import type { FormMap } from '../../../core/network/multipart_record_write';
+import { Parking } from '../models/parking';
+import {
+  createRegisterDataSource,
+  type RegisterDataSourceOptions,
+  type RegisterDataSource,
+} from './register_data_source';
+
+export const parkingsPath = '/portara/api/parkings/';
+
+export function createParkingDataSource(
+  options: Pick<RegisterDataSourceOptions<Parking>, 'baseUrl' | 'client' | 'write'> = {},
+): RegisterDataSource<Parking> {
+  return createRegisterDataSource({
+    ...options,
+    path: parkingsPath,
+    decode: (value, where) => Parking.fromJson(value, where),
+    listFailure: 'Failed to load parkings',
+  });
+}
+
+export const parkingDataSource = createParkingDataSource();
+
+export function fetchParkings(
+  property: number,
+  search?: string | null,
+  page?: number | null,
+): Promise<ResultWrapper<Parking>> {
+  return parkingDataSource.fetch(property, search, page);
+}
+
+export function deleteParking(id: number): Promise<void> {
+  return parkingDataSource.delete(id);
+}
+
+// Sends one multipart request and hands back the whole answer, whatever its status.
+export function writeParking(
+  form: FormMap,
+  method: HttpMethod,
+  url: string,
+): Promise<HttpResponse> {
+  return parkingDataSource.write(form, method, url);
+}
+
+// Succeeds on 201 only.
+export function createParking(form: FormMap): Promise<Parking> {
+  return parkingDataSource.create(form);
+}
+
+// Succeeds on 200 only.
+export function updateParking(id: number, form: FormMap): Promise<Parking> {
+  return parkingDataSource.update(id, form);
+}

@@ -1,0 +1,87 @@
+import { settings } from '../../../core/config/settings';
+import { parseJson, type JsonValue } from '../../../core/data/json/strict_json';
+import { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import { Exception } from '../../../core/errors/exception';
+import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
+import {
+  interceptedClient,
+  type InterceptedClient,
+} from '../../../core/network/intercepted_client';
+import { writeMultipartRecord, type FormMap } from '../../../core/network/multipart_record_write';
+import { bodyText, pageQuery, refusal } from './site_answers';
+
+// The operations of one register (visitors or vehicles); the two differ only in path, record
+// and the wording of a failed list.
+
+export function registerListQuery(
+  property: number,
+  search?: string | null,
+  page?: number | null,
+): string {
+  return pageQuery([
+    ['property', String(property)],
+    ['q', search === undefined || search === null ? null : encodeURIComponent(search)],
+    ['page', page === undefined || page === null ? null : String(page)],
+  ]);
+}
+
+export interface RegisterDataSourceOptions<T> {
+  path: string;
+  decode: (value: JsonValue, where: string) => T;
+  listFailure: string;
+  baseUrl?: string;
+  client?: Pick<InterceptedClient, 'get' | 'delete'>;
+  write?: (form: FormMap, method: HttpMethod, url: string) => Promise<HttpResponse>;
+}
+
+export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T>) {
+  const { path, decode, listFailure } = options;
+  const baseUrl = options.baseUrl ?? settings.backendBaseUrl;
+  const client = options.client ?? interceptedClient;
+  const write = options.write ?? writeMultipartRecord;
+  const collectionUrl = `${baseUrl}${path}`;
+  const recordUrl = (id: number) => `${collectionUrl}${id}/`;
+  const decodeRecord = (text: string) => decode(parseJson(text), 'record');
+
+  return {
+    async fetch(
+      property: number,
+      search?: string | null,
+      page?: number | null,
+    ): Promise<ResultWrapper<T>> {
+      const response = await client.get(
+        `${collectionUrl}${registerListQuery(property, search, page)}`,
+      );
+      const text = bodyText(response);
+      if (response.statusCode !== 200) throw new Exception(listFailure);
+      return ResultWrapper.fromJsonText(text, decode);
+    },
+
+    async delete(id: number): Promise<void> {
+      const response = await client.delete(recordUrl(id));
+      const text = bodyText(response);
+      if (response.statusCode === 204) return;
+      if (response.statusCode === 400) throw refusal(text);
+      throw new Exception('Failed to delete message.');
+    },
+
+    write,
+
+    async create(form: FormMap): Promise<T> {
+      const response = await write(form, 'POST', collectionUrl);
+      const text = bodyText(response);
+      if (response.statusCode === 201) return decodeRecord(text);
+      if (response.statusCode === 400) throw refusal(text);
+      throw new Exception(text);
+    },
+
+    async update(id: number, form: FormMap): Promise<T> {
+      const response = await write(form, 'PATCH', recordUrl(id));
+      const text = bodyText(response);
+      if (response.statusCode === 200) return decodeRecord(text);
+      throw new Exception(text);
+    },
+  };
+}
+
+export type RegisterDataSource<T> = ReturnType<typeof createRegisterDataSource<T>>;

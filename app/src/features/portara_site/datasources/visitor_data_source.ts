@@ -1,0 +1,55 @@
+import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
+import type { FormMap } from '../../../core/network/multipart_record_write';
+import { Visitor } from '../models/visitor';
+import {
+  createRegisterDataSource,
+  type RegisterDataSourceOptions,
+  type RegisterDataSource,
+} from './register_data_source';
+
+export const visitorsPath = '/portara/api/visitors/';
+
+export function createVisitorDataSource(
+  options: Pick<RegisterDataSourceOptions<Visitor>, 'baseUrl' | 'client' | 'write'> = {},
+): RegisterDataSource<Visitor> {
+  return createRegisterDataSource({
+    ...options,
+    path: visitorsPath,
+    decode: (value, where) => Visitor.fromJson(value, where),
+    listFailure: 'Failed to load visitors',
+  });
+}
+
+export const visitorDataSource = createVisitorDataSource();
+
+export function fetchVisitors(
+  property: number,
+  search?: string | null,
+  page?: number | null,
+): Promise<ResultWrapper<Visitor>> {
+  return visitorDataSource.fetch(property, search, page);
+}
+
+export function deleteVisitor(id: number): Promise<void> {
+  return visitorDataSource.delete(id);
+}
+
+// Sends one multipart request and hands back the whole answer, whatever its status.
+export function writeVisitor(
+  form: FormMap,
+  method: HttpMethod,
+  url: string,
+): Promise<HttpResponse> {
+  return visitorDataSource.write(form, method, url);
+}
+
+// Succeeds on 201 only.
+export function createVisitor(form: FormMap): Promise<Visitor> {
+  return visitorDataSource.create(form);
+}
+
+// Succeeds on 200 only.
+export function updateVisitor(id: number, form: FormMap): Promise<Visitor> {
+  return visitorDataSource.update(id, form);
+}

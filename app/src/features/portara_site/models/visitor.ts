@@ -1,0 +1,77 @@
+import { settings } from '../../../core/config/settings';
+import { LocalDateTime, readLocalDateTime } from '../../../core/data/json/local_date_time';
+import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
+import { backendImageUrl } from '../../auth/models/user_lumo';
+
+// A record's photograph; without one the default avatar stands in.
+export function recordImageUrl(image: string | null): string {
+  return image === null ? settings.defaultAvatarUrl : backendImageUrl(image);
+}
+
+// One walk-in visit.
+export class Visitor {
+  constructor(
+    readonly id: number,
+    readonly property: number,
+    readonly id_no: string,
+    readonly passport_no: string,
+    readonly first_name: string,
+    readonly middle_name: string,
+    readonly last_name: string,
+    readonly image: string,
+    readonly gender: string,
+    readonly nationality: string,
+    readonly email: string,
+    readonly phone_number: string,
+    readonly time_in: LocalDateTime | null,
+    readonly time_out: LocalDateTime | null,
+    readonly office: string,
+  ) {}
+
+  static fromJson(value: JsonValue, what = 'Visitor'): Visitor {
+    const json = JsonReader.of(value, what);
+    return new Visitor(
+      json.int('id'),
+      json.int('property'),
+      json.text('id_no'),
+      json.text('passport_no'),
+      json.text('first_name'),
+      json.text('middle_name'),
+      json.text('last_name'),
+      recordImageUrl(json.textOrNull('image')),
+      json.text('gender'),
+      json.text('nationality'),
+      json.text('email'),
+      json.text('phone_number'),
+      readLocalDateTime(json, 'time_in', what),
+      readLocalDateTime(json, 'time_out', what),
+      json.text('office'),
+    );
+  }
+
+  // The middle name is left out.
+  getFullName(): string {
+    return `${this.first_name} ${this.last_name}`;
+  }
+
+  // Date-times stay values here, not text.
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      property: this.property,
+      id_no: this.id_no,
+      passport_no: this.passport_no,
+      first_name: this.first_name,
+      middle_name: this.middle_name,
+      last_name: this.last_name,
+      image: this.image,
+      gender: this.gender,
+      nationality: this.nationality,
+      email: this.email,
+      phone_number: this.phone_number,
+      time_in: this.time_in,
+      time_out: this.time_out,
+      office: this.office,
+    };
+  }
+}

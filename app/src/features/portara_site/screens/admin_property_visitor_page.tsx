@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
+import { deleteVisitor, fetchVisitors } from '../datasources/visitor_data_source';
+import type { Visitor } from '../models/visitor';
+import { routeLumoWith } from '../site_routes';
+import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
+
+export const visitorList: RegisterListDefinition<Visitor> = {
+  title: 'Walk-ins',
+  linePrefix: 'Visitors for ',
+  searchLabel: 'Search visitor',
+  scope: 'visitor',
+  fetch: fetchVisitors,
+  remove: deleteVisitor,
+  titleOf: (visitor) => visitor.getFullName(),
+  writeRoute: (propertyId) => routeLumoWith(RouteNames.visitorWrite, { propertyId, visitor: null }),
+  overviewRoute: (property, visitor) =>
+    routeLumoWith(RouteNames.visitorOverview, { property, visitor }),
+  testID: 'visitor-list-page',
+};
+
+export type AdminPropertyVisitorPageProps = StackScreenProps<
+  RootStackParamList,
+  'AdminPropertyVisitorPage'
+>;
+
+// The walk-in visitors of the selected property.
+export function AdminPropertyVisitorPage({ route }: AdminPropertyVisitorPageProps): ReactElement {
+  return <RegisterListPage definition={visitorList} property={route.params.property} />;
+}

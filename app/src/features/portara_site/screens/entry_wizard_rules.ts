@@ -1,0 +1,129 @@
+import type { KeyboardTypeOptions } from 'react-native';
+
+import type { FormMap, FormValue } from '../../../core/network/multipart_record_write';
+
+// The step logic the two entry wizards share: their fields, the values they collect, the body
+// they send and the rule for leaving.
+
+export type FormName = 'form1' | 'form2' | 'form3';
+
+export type WizardScope = 'parking' | 'visitor';
+
+export interface WizardTextField {
+  kind: 'text';
+  key: string;
+  label: string;
+  hintText: string;
+  required: boolean;
+  email: boolean;
+  keyboardType: KeyboardTypeOptions;
+  summaryLabel: string;
+}
+
+export interface WizardPhoneField {
+  kind: 'phone';
+  key: 'phone_number';
+  summaryLabel: string;
+}
+
+export type WizardField = WizardTextField | WizardPhoneField;
+
+export function textField(
+  key: string,
+  label: string,
+  hintText: string,
+  options: { required?: boolean; email?: boolean } = {},
+): WizardTextField {
+  return {
+    kind: 'text',
+    key,
+    label,
+    hintText,
+    required: options.required ?? false,
+    email: options.email ?? false,
+    keyboardType: options.email ? 'email-address' : 'default',
+    summaryLabel: label,
+  };
+}
+
+// One step that holds a form: text fields, or the photograph (no fields of its own here).
+export interface WizardFormStep {
+  form: FormName;
+  fields: readonly WizardField[];
+}
+
+export interface WizardLayout {
+  scope: WizardScope;
+  // The steps that hold a form, in step order; the summary follows the last of them.
+  formSteps: readonly WizardFormStep[];
+  photoStep: number;
+  summaryStep: number;
+  // The record's keys in the order they follow "property" in the body.
+  bodyKeys: readonly string[];
+  // Keys sent as "" when the wizard holds no value for them; other absent keys are left out.
+  emptyWhenAbsent: ReadonlySet<string>;
+}
+
+export type WizardValues = Record<string, FormValue>;
+
+export function stepCount(layout: WizardLayout): number {
+  return layout.summaryStep + 1;
+}
+
+// The form of step `page`: the page-th entry of the form names (none past them).
+export function formOfPage(layout: WizardLayout, page: number): FormName | undefined {
+  return layout.formSteps[page]?.form;
+}
+
+// What a change of one form step copies into the summary (by label) and the values to send (by
+// key): every field of that step, as the form holds it now.
+export function collectStepValues(
+  step: WizardFormStep,
+  values: WizardValues,
+  summary: Map<string, FormValue>,
+  formData: WizardValues,
+): void {
+  for (const field of step.fields) {
+    const value = values[field.key] ?? null;
+    summary.set(field.summaryLabel, value);
+    formData[field.key] = value;
+  }
+}
+
+// The summary step's rows, in the order the labels were first filled.
+export function summaryRows(
+  summary: ReadonlyMap<string, FormValue>,
+): { title: string; subtitle: string }[] {
+  return [...summary.entries()].map(([title, value]) => ({
+    title,
+    subtitle: value === null || value === undefined ? '-' : String(value),
+  }));
+}
+
+// The body of a save, in wire order: "property", the record's keys, then "image" when a new
+// picture was picked.
+export function buildBody(
+  layout: WizardLayout,
+  propertyId: number,
+  formData: WizardValues,
+  image: string | null,
+): FormMap {
+  const body = new Map<string, FormValue>();
+  body.set('property', propertyId);
+  for (const key of layout.bodyKeys) {
+    const value = formData[key];
+    const absent = value === null || value === undefined;
+    body.set(key, absent ? (layout.emptyWhenAbsent.has(key) ? '' : null) : value);
+  }
+  if (image !== null) body.set('image', image);
+  return body;
+}
+
+export type ExitDecision = 'previous-step' | 'warn' | 'leave';
+
+// Back on a later step goes one step back. On the first step the first press only warns; the
+// next one leaves, unless a successful step forward armed the warning again in between.
+export function exitDecision(currentPage: number, exitArmed: boolean): ExitDecision {
+  if (currentPage !== 0) return 'previous-step';
+  return exitArmed ? 'warn' : 'leave';
+}

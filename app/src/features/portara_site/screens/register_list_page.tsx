@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBlocListener } from '../../../core/bloc/bloc_provider';
+import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import {
+  CompleteGeneralState,
+  GeneralBloc,
+  type GeneralState,
+} from '../../../core/domain/blocs/general_bloc';
+import {
+  pushRoute,
+  useAppNavigation,
+  type PageRoute,
+} from '../../../core/navigation/app_navigation';
+import { showSnackBar } from '../../../core/navigation/snack_bar';
+import { AppColors } from '../../../core/platform/color_palette';
+import { banner, getErrorMessage } from '../../../corvane_sdk';
+import { SearchFieldLumo, TextCustom } from '../../../lumo_ui';
+import type { PropertyRead } from '../models/property_read';
+import { usePagedList, type ListResult } from '../widgets/paged_list';
+import { PropertyCard2, type RegisterRecord } from '../widgets/property_card2';
+import { RefreshLoadList } from '../widgets/refresh_load_list';
+import { showDeleteDialogue, showRecordActionsDialog } from '../widgets/site_dialogs';
+import { SiteIdPill } from '../widgets/site_id_pill';
+import { TextButton } from '../widgets/text_button';
+
+export const searchDebounceMs = 1000;
+
+export const noSearchResultsText = 'NO SEARCH RESULTS';
+export const noRecordsText = "NO CUSTOMER ADDED TO THIS BUSINESS.\n\n Click 'Add' to start.";
+
+// What tells the visitor list from the vehicle list.
+export interface RegisterListDefinition<T extends RegisterRecord> {
+  title: string;
+  linePrefix: string;
+  searchLabel: string;
+  // The general-state area whose completion reloads the list.
+  scope: string;
+  fetch: (
+    property: number,
+    search: string | null,
+    page: number | null,
+  ) => Promise<ResultWrapper<T>>;
+  remove: (id: number) => Promise<void>;
+  titleOf: (record: T) => string;
+  writeRoute: (propertyId: number) => PageRoute;
+  overviewRoute: (property: PropertyRead, record: T) => PageRoute;
+  testID: string;
+}
+
+const recordKey = (record: RegisterRecord) => String(record.id);
+
+// Material's default snack bar: a failed delete is not shown as an error in red.
+function plainSnack(message: string): void {
+  showSnackBar({
+    message,
+    backgroundColor: '#323232',
+    textStyle: { color: AppColors.white, fontSize: 14 },
+  });
+}
+
+export function RegisterListPage<T extends RegisterRecord>({
+  definition,
+  property,
+}: {
+  definition: RegisterListDefinition<T>;
+  property: PropertyRead;
+}): ReactElement {
+  const navigation = useAppNavigation();
+  const [field, setField] = useState('');
+  // None until the user types or submits; none again after the clear button.
+  const [search, setSearch] = useState<string | null>(null);
+  const searchRef = useRef<string | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const { fetch, remove, scope } = definition;
+  const fetchPage = useCallback(
+    (page: number | null) => fetch(property.id, searchRef.current, page),
+    [fetch, property.id],
+  );
+  const list = usePagedList(fetchPage);
+  const { init, editItems, clearLoading } = list;
+  const loadingRef = useRef(false);
+  loadingRef.current = list.loading;
+
+  const cancelDebounce = useCallback(() => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+  }, []);
+
+  useEffect(() => {
+    void init();
+    return cancelDebounce;
+  }, [cancelDebounce, init]);
+
+  // Closing the page drops a pending search at once, not when the closing transition ends.
+  useEffect(
+    () => navigation.addListener('beforeRemove', cancelDebounce),
+    [cancelDebounce, navigation],
+  );
+
+  useBlocListener(GeneralBloc, (state: GeneralState) => {
+    if (state instanceof CompleteGeneralState && state.scope === scope) void init();
+  });
+
+  const setSearchText = (text: string | null) => {
+    searchRef.current = text;
+    setSearch(text);
+  };
+
+  const onChangeText = (text: string) => {
+    setField(text);
+    setSearchText(text);
+    cancelDebounce();
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void init();
+    }, searchDebounceMs);
+  };
+
+  const onSubmit = (text: string) => {
+    setSearchText(text);
+    cancelDebounce();
+    void init();
+  };
+
+  const onClear = () => {
+    cancelDebounce();
+    setSearchText(null);
+    setField('');
+    void init();
+  };
+
+  const open = useCallback(
+    (record: T) => pushRoute(navigation, definition.overviewRoute(property, record)),
+    [definition, navigation, property],
+  );
+
+  const _deleteItem = useCallback(
+    async (record: T) => {
+      try {
+        await remove(record.id);
+        editItems((items) => items.filter((item) => item.id !== record.id));
+      } catch (error) {
+        plainSnack(getErrorMessage(error));
+      } finally {
+        clearLoading();
+      }
+    },
+    [clearLoading, editItems, remove],
+  );
+
+  const showActions = useCallback(
+    (record: T) => {
+      void showRecordActionsDialog(navigation, {
+        onUpdate: () => open(record),
+        onDelete: () =>
+          void showDeleteDialogue(navigation, loadingRef.current, () => void _deleteItem(record)),
+      });
+    },
+    [_deleteItem, navigation, open],
+  );
+
+  const { titleOf } = definition;
+  const renderRow = useCallback(
+    (record: T) => (
+      <PropertyCard2 record={record} titleOf={titleOf} open={open} showActions={showActions} />
+    ),
+    [open, showActions, titleOf],
+  );
+
+  const placeholder = useCallback(
+    (result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' }) =>
+      _buildGroups(result, search),
+    [search],
+  );
+
+  const siteId = property.getStoId();
+  return (
+    <SafeAreaView style={styles.safeArea} testID={definition.testID}>
+      <View style={styles.appBar}>
+        <View style={styles.side}>
+          <TextButton
+            text="Back"
+            icon="arrow-left"
+            color={AppColors.headingInk}
+            testID="list-back"
+            onPressed={() => navigation.goBack()}
+          />
+        </View>
+        <View style={styles.title}>
+          <TextCustom text={definition.title} fontSize={18} fontWeight="500" textAlign="center" />
+          <SiteIdPill siteId={siteId} name={property.name} />
+        </View>
+        <View style={[styles.side, styles.actions]}>
+          {list.loading ? (
+            <ActivityIndicator size={14} color={AppColors.grey} testID="list-loading" />
+          ) : null}
+          <TextButton
+            text="Add"
+            testID="list-add"
+            onPressed={() => pushRoute(navigation, definition.writeRoute(property.id))}
+          />
+        </View>
+      </View>
+      <TextCustom
+        text={`${definition.linePrefix}${property.name} (${siteId})`}
+        fontSize={14}
+        color={AppColors.headingInk}
+        style={styles.line}
+      />
+      <SearchFieldLumo
+        label={definition.searchLabel}
+        value={field}
+        onChangeText={onChangeText}
+        onSubmit={onSubmit}
+        onClear={onClear}
+        testID="list-search"
+      />
+      <RefreshLoadList
+        list={list}
+        keyExtractor={recordKey}
+        renderItem={renderRow}
+        placeholder={placeholder}
+        header={
+          search === null ? null : (
+            <TextCustom
+              text={`Search results for '${search}'`}
+              fontSize={14}
+              color={AppColors.grey}
+              testID="search-results-line"
+              style={styles.resultsLine}
+            />
+          )
+        }
+        testID="record-list"
+      />
+    </SafeAreaView>
+  );
+}
+
+function _buildGroups<T>(
+  result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' },
+  search: string | null,
+): ReactElement {
+  if (result.kind === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.loadingPurple} testID="list-pending" />
+      </View>
+    );
+  }
+  if (result.kind === 'failure') {
+    return (
+      <View style={styles.message}>
+        <TextCustom text={result.text} fontSize={15} testID="list-failure" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.message}>
+      {search !== null && search !== ''
+        ? banner(noSearchResultsText, 'magnify')
+        : banner(noRecordsText, 'account-group')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.white },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey,
+  },
+  side: { width: 96, flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end', gap: 4 },
+  title: { flex: 1, alignItems: 'center' },
+  line: { paddingHorizontal: 16, paddingTop: 12 },
+  resultsLine: { paddingHorizontal: 16, paddingVertical: 6 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { padding: 16 },
+});

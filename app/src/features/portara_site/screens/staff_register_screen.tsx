@@ -1,0 +1,151 @@
+import { useCallback, useEffect, type ReactElement } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  pushRoute,
+  replaceAllRoutes,
+  RouteNames,
+  useAppNavigation,
+  type RootStackParamList,
+} from '../../../core/navigation/app_navigation';
+import { routeLumo } from '../../../core/navigation/route_lumo';
+import { AppColors } from '../../../core/platform/color_palette';
+import { CustomDrawer } from '../../../core/presentation/custom_drawer';
+import {
+  LumoIconButton,
+  modalDelete,
+  SideDrawer,
+  TextCustom,
+  useSideDrawer,
+} from '../../../lumo_ui';
+import type { PropertyRead } from '../models/property_read';
+import { routeLumoWith } from '../site_routes';
+import { BusinessCard } from '../widgets/business_card';
+import { SiteIdPill } from '../widgets/site_id_pill';
+
+export type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
+
+// The drawer's content, created anew at each opening.
+function registerDrawerContent(): ReactElement {
+  return <CustomDrawer mode="register" />;
+}
+
+// The property's register: the two cards that start a new entry, and the drawer that leads to
+// the record lists.
+export function StaffRegisterScreen({ route }: StaffRegisterScreenProps): ReactElement {
+  return (
+    <SideDrawer drawerContent={registerDrawerContent()}>
+      <RegisterBody property={route.params.property} />
+    </SideDrawer>
+  );
+}
+
+function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
+  const navigation = useAppNavigation();
+  const drawer = useSideDrawer();
+
+  const _navigate = useCallback(() => {
+    replaceAllRoutes(navigation, routeLumo(RouteNames.staffHome));
+  }, [navigation]);
+
+  // The register is never closed directly: leaving it asks first.
+  const _exit = useCallback(() => {
+    modalDelete(navigation, _navigate);
+  }, [_navigate, navigation]);
+
+  useEffect(() => {
+    // Browsers have no system back action of this kind.
+    if (drawer.isOpen || Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      _exit();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [_exit, drawer.isOpen, navigation]);
+
+  const openVisitorWizard = () =>
+    pushRoute(
+      navigation,
+      routeLumoWith(RouteNames.visitorWrite, { propertyId: property.id, visitor: null }),
+    );
+  const openList = (name: typeof RouteNames.visitorList | typeof RouteNames.parkingList) =>
+    pushRoute(navigation, routeLumoWith(name, { property }));
+  const openParkingWizard = () =>
+    pushRoute(
+      navigation,
+      routeLumoWith(RouteNames.parkingWrite, { propertyId: property.id, parking: null }),
+    );
+
+  return (
+    <SafeAreaView style={styles.safeArea} testID="staff-register-screen">
+      <View style={styles.appBar}>
+        <LumoIconButton
+          icon="menu"
+          accessibilityLabel="Navigation"
+          testID="register-menu"
+          onPress={drawer.openDrawer}
+        />
+        <View style={styles.title}>
+          <TextCustom
+            text={property.name}
+            fontSize={18}
+            fontWeight="500"
+            maxLines={1}
+            testID="register-title"
+          />
+          <SiteIdPill siteId={property.getStoId()} testID="register-site-id" />
+        </View>
+        {/* Kept until every caller uses the drawer's "Walk-ins" and "Drive-ins" entries. */}
+        <LumoIconButton
+          icon="walk"
+          accessibilityLabel="Walk-ins list"
+          testID="register-open-visitors"
+          onPress={() => openList(RouteNames.visitorList)}
+        />
+        <LumoIconButton
+          icon="car"
+          accessibilityLabel="Drive-ins list"
+          testID="register-open-parkings"
+          onPress={() => openList(RouteNames.parkingList)}
+        />
+      </View>
+      <TextCustom
+        text="Register a record"
+        fontSize={28}
+        fontWeight="500"
+        maxLines={2}
+        color={AppColors.headingInk}
+        style={styles.heading}
+      />
+      <BusinessCard
+        icon="walk"
+        label="Walk-ins"
+        action={openVisitorWizard}
+        testID="register-walk-ins"
+      />
+      <BusinessCard
+        icon="car"
+        label="Drive-ins"
+        action={openParkingWizard}
+        testID="register-drive-ins"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.white },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey,
+  },
+  title: { flex: 1, marginHorizontal: 8 },
+  heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+});

@@ -1,0 +1,95 @@
+import type { ReactElement } from 'react';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import type { RootStackParamList } from '../../../core/navigation/app_navigation';
+import { createVisitor, updateVisitor } from '../datasources/visitor_data_source';
+import type { Visitor } from '../models/visitor';
+import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
+import { textField, type WizardField } from './entry_wizard_rules';
+
+const identityFields: readonly WizardField[] = [
+  textField('id_no', 'ID No.', 'Enter the id no.'),
+  textField('passport_no', 'Passport No.', 'Enter the passport no.'),
+  textField('first_name', 'First name', 'Enter the first name', { required: true }),
+  textField('middle_name', 'Middle name', 'Enter the middle name'),
+  textField('last_name', 'Last name', 'Enter the last name', { required: true }),
+  textField('gender', 'Gender', 'Enter the gender', { required: true }),
+  textField('nationality', 'Nationality', 'Enter the nationality', { required: true }),
+];
+
+const contactFields: readonly WizardField[] = [
+  textField('email', 'Email', 'Enter the email', { email: true }),
+  { kind: 'phone', key: 'phone_number', summaryLabel: 'Phone number' },
+  textField('office', 'Destination/Office', 'Enter the destination/office', { required: true }),
+];
+
+export const visitorWizard: WizardDefinition<Visitor> = {
+  title: 'Visitor',
+  scope: 'visitor',
+  formSteps: [
+    { form: 'form1', fields: identityFields },
+    { form: 'form2', fields: contactFields },
+    { form: 'form3', fields: [] },
+  ],
+  photoStep: 2,
+  summaryStep: 3,
+  bodyKeys: [
+    'id_no',
+    'passport_no',
+    'first_name',
+    'middle_name',
+    'last_name',
+    'gender',
+    'nationality',
+    'email',
+    'phone_number',
+    'office',
+  ],
+  emptyWhenAbsent: new Set([
+    'id_no',
+    'passport_no',
+    'middle_name',
+    'email',
+    'phone_number',
+    'office',
+  ]),
+  successToast: 'Visitor updated',
+  formDataOf: (visitor) => ({
+    id_no: visitor.id_no,
+    passport_no: visitor.passport_no,
+    first_name: visitor.first_name,
+    middle_name: visitor.middle_name,
+    last_name: visitor.last_name,
+    gender: visitor.gender,
+    nationality: visitor.nationality,
+    email: visitor.email,
+    phone_number: visitor.phone_number,
+    office: visitor.office,
+  }),
+  imageOf: (visitor) => visitor.image,
+  idOf: (visitor) => visitor.id,
+  create: (body) => createVisitor(body),
+  update: (id, body) => updateVisitor(id, body),
+};
+
+export type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWritePage'>;
+
+// The walk-in visitor wizard: identity, contact and destination, photograph, summary.
+// The route carries the property id and the record to update, or none to create one.
+export function VisitorWritePage({ route }: VisitorWritePageProps): ReactElement {
+  const { propertyId, visitor } = route.params;
+  return (
+    <PickupPlaceWritePage
+      definition={visitorWizard}
+      propertyId={propertyId}
+      record={visitor}
+      testID="visitor-write-page"
+      buildPages={({ buildFormStep, buildPhotoStep }) => {
+        const _buildPage1 = () => buildFormStep(0);
+        const _buildPage2 = () => buildFormStep(1);
+        const _buildPage3 = () => buildPhotoStep();
+        return [_buildPage1(), _buildPage2(), _buildPage3()];
+      }}
+    />
+  );
+}

@@ -1,0 +1,74 @@
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { LocalDateTime } from '../../../core/data/json/local_date_time';
+import { AppColors } from '../../../core/platform/color_palette';
+import { LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
+
+// What a row needs of a visitor or a vehicle.
+export interface RegisterRecord {
+  id: number;
+  image: string;
+  time_in: LocalDateTime | null;
+}
+
+export interface PropertyCard2Props<T extends RegisterRecord> {
+  record: T;
+  titleOf: (record: T) => string;
+  open: (record: T) => void;
+  showActions: (record: T) => void;
+}
+
+// One row of a record list: the photograph, the title, the arrival time and the actions button.
+function PropertyCard2Row<T extends RegisterRecord>({
+  record,
+  titleOf,
+  open,
+  showActions,
+}: PropertyCard2Props<T>): ReactElement {
+  const title = titleOf(record);
+  const testID = `record-row-${record.id}`;
+  return (
+    <View>
+      <Pressable
+        role="button"
+        accessibilityLabel={title}
+        testID={testID}
+        onPress={() => open(record)}
+        style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      >
+        <View style={styles.picture}>
+          <PictureLumo uri={record.image} width={50} height={50} contentFit="cover" />
+        </View>
+        <View style={styles.texts}>
+          <TextCustom text={title} fontSize={16} fontWeight="bold" maxLines={1} />
+          {record.time_in === null ? null : (
+            <TextCustom
+              text={record.time_in.toText()}
+              fontSize={13}
+              color={AppColors.grey}
+              testID={`${testID}-time-in`}
+            />
+          )}
+        </View>
+        <LumoIconButton
+          icon="dots-vertical"
+          accessibilityLabel={`Actions for ${title}`}
+          testID={`${testID}-actions`}
+          onPress={() => showActions(record)}
+        />
+      </Pressable>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+export const PropertyCard2 = memo(PropertyCard2Row) as typeof PropertyCard2Row;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  pressed: { backgroundColor: AppColors.grey100 },
+  picture: { width: 50, height: 50, borderRadius: 6, overflow: 'hidden' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grey, marginLeft: 16 },
+});

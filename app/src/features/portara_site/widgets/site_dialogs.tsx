@@ -1,0 +1,195 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
+import { AppColors, ColorPalette } from '../../../core/platform/color_palette';
+import { BootstrapButton } from '../../../corvane_sdk';
+import { ActionItem, LumoIcon, TextCustom, type DialogNavigation } from '../../../lumo_ui';
+import { TextButton } from './text_button';
+
+export type DialogResult = 'OK' | 'Cancel';
+
+const alertBarrier = 'rgba(0, 0, 0, 0.54)';
+const warningYellow = ColorPalette.yellow;
+
+function AlertDialogBox(props: {
+  title: ReactNode;
+  content: ReactNode;
+  actions: ReactNode;
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.dialog} role="alertdialog" testID={props.testID}>
+      {props.title}
+      <View style={styles.content}>{props.content}</View>
+      <View style={styles.actions}>{props.actions}</View>
+    </View>
+  );
+}
+
+function openAlert(
+  navigation: DialogNavigation,
+  builder: (dialog: DialogHandle) => ReactNode,
+): Promise<DialogResult | undefined> {
+  return showDialogRoute<DialogResult>(navigation, {
+    barrierColor: alertBarrier,
+    barrierDismissible: true,
+    builder,
+  });
+}
+
+export type InvitationAnswer = 'accept' | 'reject';
+
+// Asks before answering an invitation; `busy` is the page's flag when the dialog opens.
+export function showResponseDialogue(
+  navigation: DialogNavigation,
+  action: InvitationAnswer,
+  busy: boolean,
+  onConfirm: () => void,
+): Promise<DialogResult | undefined> {
+  return openAlert(navigation, (dialog) => (
+    <AlertDialogBox
+      testID="response-dialog"
+      title={
+        <View style={styles.title}>
+          {action === 'accept' ? (
+            <LumoIcon name="check-circle-outline" size={80} color={AppColors.brandGreen} />
+          ) : (
+            <LumoIcon name="alert" size={80} color={warningYellow} />
+          )}
+        </View>
+      }
+      content={
+        <TextCustom
+          text={`Are you sure you want to ${action} invitation?`}
+          fontSize={16}
+          textAlign="center"
+        />
+      }
+      actions={
+        <>
+          <BootstrapButton
+            text={`Yes, ${action}!`}
+            type={action === 'accept' ? 'success' : 'danger'}
+            loading={busy}
+            testID="response-dialog-confirm"
+            onPressed={() => {
+              dialog.close('OK');
+              onConfirm();
+            }}
+          />
+          <BootstrapButton
+            text="No, cancel"
+            type="light"
+            loading={busy}
+            testID="response-dialog-cancel"
+            onPressed={() => dialog.close('Cancel')}
+          />
+        </>
+      }
+    />
+  ));
+}
+
+// The three-dots menu of a record row.
+export function showRecordActionsDialog(
+  navigation: DialogNavigation,
+  actions: { onUpdate: () => void; onDelete: () => void },
+): Promise<DialogResult | undefined> {
+  return openAlert(navigation, (dialog) => (
+    <AlertDialogBox
+      testID="record-actions-dialog"
+      title={null}
+      content={
+        <View style={styles.actionItems}>
+          <ActionItem
+            icon="pencil"
+            text="Update"
+            testID="record-action-update"
+            onTap={() => {
+              dialog.close('Cancel');
+              actions.onUpdate();
+            }}
+          />
+          <ActionItem
+            icon="delete"
+            text="Delete"
+            testID="record-action-delete"
+            onTap={() => {
+              dialog.close('Cancel');
+              actions.onDelete();
+            }}
+          />
+        </View>
+      }
+      actions={
+        <TextButton
+          text="Close"
+          testID="record-actions-close"
+          onPressed={() => dialog.close('OK')}
+        />
+      }
+    />
+  ));
+}
+
+// The same question on both record lists; `loading` is the page's flag when the dialog opens.
+export function showDeleteDialogue(
+  navigation: DialogNavigation,
+  loading: boolean,
+  onConfirm: () => void,
+): Promise<DialogResult | undefined> {
+  return openAlert(navigation, (dialog) => (
+    <AlertDialogBox
+      testID="delete-dialog"
+      title={
+        <View style={styles.title}>
+          <LumoIcon name="alert" size={80} color={warningYellow} />
+        </View>
+      }
+      content={
+        <TextCustom
+          text="Are you sure you want to delete store from the property?"
+          fontSize={16}
+          textAlign="center"
+        />
+      }
+      actions={
+        <>
+          <BootstrapButton
+            text="Yes, delete!"
+            type="danger"
+            loading={loading}
+            testID="delete-dialog-confirm"
+            onPressed={() => {
+              dialog.close('OK');
+              onConfirm();
+            }}
+          />
+          <BootstrapButton
+            text="No, cancel"
+            type="light"
+            loading={loading}
+            testID="delete-dialog-cancel"
+            onPressed={() => dialog.close('Cancel')}
+          />
+        </>
+      }
+    />
+  ));
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 400,
+    backgroundColor: AppColors.white,
+    borderRadius: 28,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+  },
+  title: { alignItems: 'center', marginBottom: 12 },
+  content: { marginBottom: 16 },
+  actionItems: { gap: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
+});

@@ -1,0 +1,57 @@
+// JSON records as the back end sends them, for the site register tests.
+
+export const propertyJson = (changes: Record<string, unknown> = {}) => ({
+  id: 17,
+  company: 4,
+  name: 'Riverside Towers',
+  description: 'Offices',
+  image: 'http://127.0.0.1:8000/media/p.jpg',
+  email: 'desk@riverside.example',
+  phone_number: '+254700000000',
+  location_coordinates: '-1.28,36.82',
+  location_address: 'River Road',
+  is_listed: true,
+  is_available: true,
+  superadmin: 2,
+  admins: [2],
+  members: [3, 7],
+  members_invitations: [],
+  date_posted: '2024-03-05T09:07:02.120000Z',
+  ...changes,
+});
+
+export const visitorJson = (changes: Record<string, unknown> = {}) => ({
+  id: 42,
+  property: 17,
+  id_no: '12345678',
+  passport_no: '',
+  first_name: 'Ann',
+  middle_name: 'W',
+  last_name: 'Lee',
+  image: 'http://127.0.0.1:8000/media/v.jpg',
+  gender: 'Female',
+  nationality: 'Kenyan',
+  email: '',
+  phone_number: '',
+  time_in: '2024-03-05 09:07:02.120',
+  time_out: null,
+  office: 'Reception',
+  ...changes,
+});
+
+export const parkingJson = (changes: Record<string, unknown> = {}) => ({
+  id: 9,
+  property: 17,
+  reg_no: 'KCA 123A',
+  image: null,
+  driver: null,
+  passengers: [],
+  parking_slot: 'B4',
+  occupants_count: 2,
+  time_in: '2024-03-05T09:07:02.120456',
+  time_out: null,
+  billing_stop_time: null,
+  cost: 12.5,
+  date_posted: null,
+  ...changes,
+});

@@ -1,0 +1,34 @@
+import { signInThroughApi } from '../../harness/api.ts';
+import { readAppStorage, storedSessionOf } from '../../harness/app_storage.ts';
+import { expect, test } from '../../harness/fixtures.ts';
+import { ERROR_SNACK_BAR_RED, mountedScreens } from '../../harness/screens.ts';
+
+test('with the back end stopped a stored session leads to the intro screen and a red error', async ({
+  app,
+  backend,
+  page,
+  run,
+}) => {
+  const session = await signInThroughApi(run.demo.email, run.demo.password);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith(run.backend.url)) failed.push(request.url());
+  });
+  await backend.stop();
+
+  await app.openWithSession(storedSessionOf(session));
+
+  await expect(app.screen('intro-screen')).toBeVisible();
+  // The browser's own words for a connection that could not be made, in the red snack bar.
+  await expect(app.snackBar.getByRole('alert')).toContainText('Failed to fetch');
+  await expect(app.snackBar).toHaveCSS('background-color', ERROR_SNACK_BAR_RED);
+  expect(failed).toContain(`${run.backend.url}/user/api-token-auth/v2/`);
+  expect(await mountedScreens(page)).toEqual(['intro-screen']);
+  // The session is kept, so the next start tries again; with the service back it succeeds.
+  expect((await readAppStorage(page)).token).toBe(session.token);
+
+  await backend.start();
+  await page.reload();
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  await expect(app.screen('staff-home-page')).toContainText('Amina');
+});
