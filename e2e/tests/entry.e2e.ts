@@ -117,9 +117,8 @@ async function openRegister(app: App): Promise<Site> {
 }
 
 async function openList(app: App, kind: 'visitor' | 'parking'): Promise<Locator> {
-  await app.page
-    .getByTestId(kind === 'visitor' ? 'register-open-visitors' : 'register-open-parkings')
-    .tap();
+  await app.page.getByRole('button', { name: 'Navigation' }).tap();
+  await app.page.getByTestId(kind === 'visitor' ? 'drawer-walk-ins' : 'drawer-drive-ins').tap();
   const list = app.screen(`${kind}-list-page`);
   await expect(list).toBeVisible();
   return list;

@@ -71,8 +71,6 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
       navigation,
       routeLumoWith(RouteNames.visitorWrite, { propertyId: property.id, visitor: null }),
     );
-  const openList = (name: typeof RouteNames.visitorList | typeof RouteNames.parkingList) =>
-    pushRoute(navigation, routeLumoWith(name, { property }));
   const openParkingWizard = () =>
     pushRoute(
       navigation,
@@ -98,19 +96,6 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
           />
           <SiteIdPill siteId={property.getStoId()} testID="register-site-id" />
         </View>
-        {/* Kept until every caller uses the drawer's "Walk-ins" and "Drive-ins" entries. */}
-        <LumoIconButton
-          icon="walk"
-          accessibilityLabel="Walk-ins list"
-          testID="register-open-visitors"
-          onPress={() => openList(RouteNames.visitorList)}
-        />
-        <LumoIconButton
-          icon="car"
-          accessibilityLabel="Drive-ins list"
-          testID="register-open-parkings"
-          onPress={() => openList(RouteNames.parkingList)}
-        />
       </View>
       <TextCustom
         text="Register a record"
