@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { ConfigError, loadConfig, mediaDir, type Config } from '../config.ts';
+import { ConfigError, loadConfig, mediaDir, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -27,6 +27,12 @@ import {
 import { findUserByEmail, findUserById, listUsers } from '../repositories/users.ts';
 import { AccountExistsError, createAccount } from '../services/accounts.ts';
 import { SeedError, seedDemo } from '../seed/demo.ts';
+import { PAGE_SIZE } from '../lib/paging.ts';
+import { parkingRecord } from '../records/parking_record.ts';
+import { visitorRecord } from '../records/visitor_record.ts';
+import { listParkings } from '../repositories/parkings.ts';
+import { listVisitors } from '../repositories/visitors.ts';
+import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 
 /** A mistake in how the command was called: exit code 2, with the usage. */
 export class UsageError extends Error {
@@ -481,7 +487,184 @@ const commands: Command[] = [
       io.out(`notification ${notification.id} posted to ${user.email}`);
     },
   },
+  ...registerCommands(),
 ];
+
+/** The visitor and vehicle registers of a property: add a record, list a page of them. */
+function registerCommands(): Command[] {
+  const visitorOptions: [option: string, field: string][] = [
+    ['first-name', 'first_name'],
+    ['middle-name', 'middle_name'],
+    ['last-name', 'last_name'],
+    ['gender', 'gender'],
+    ['nationality', 'nationality'],
+    ['office', 'office'],
+    ['id-no', 'id_no'],
+    ['passport-no', 'passport_no'],
+    ['email', 'email'],
+    ['phone', 'phone_number'],
+  ];
+  const vehicleOptions: [option: string, field: string][] = [
+    ['reg-no', 'reg_no'],
+    ['slot', 'parking_slot'],
+  ];
+  const fieldsOf = (values: Values, options: [string, string][]) =>
+    Object.fromEntries(
+      options.flatMap(([option, field]) =>
+        typeof values[option] === 'string' ? [[field, values[option]]] : [],
+      ),
+    ) as Record<string, string>;
+  const stringOptions = (options: [string, string][]): Options =>
+    Object.fromEntries(options.map(([option]) => [option, { type: 'string' as const }]));
+  const listOptions: Options = {
+    property: { type: 'string' },
+    q: { type: 'string' },
+    page: { type: 'string' },
+    ...jsonOption,
+  };
+  const page = (values: Values) => (values.page === undefined ? 1 : (id(values, 'page') ?? 1));
+  const refused = (error: unknown): never => {
+    if (error instanceof RecordRefusedError) throw new CommandError(`refused:\n${error.message}`);
+    throw error;
+  };
+  return [
+    {
+      name: 'visitors add',
+      summary: 'record a walk-in visitor at a property (time in: now)',
+      usage:
+        'visitors add --property ID --first-name F --last-name L --gender G --nationality N --office O\n' +
+        '             [--middle-name M] [--id-no X] [--passport-no X] [--email E] [--phone +2547...]\n' +
+        '             [--photo FILE] [--json]',
+      options: {
+        property: { type: 'string' },
+        photo: { type: 'string' },
+        ...stringOptions(visitorOptions),
+        ...jsonOption,
+      },
+      async run({ db, config, values, io }) {
+        const property = await propertyArg(db, values);
+        const photo = text(values, 'photo');
+        const row = await addVisitorRecord(
+          db,
+          config,
+          property.id,
+          fieldsOf(values, visitorOptions),
+          photo,
+        ).catch(refused);
+        if (values.json) io.out(JSON.stringify(visitorRecord(row, serviceOrigin(config))));
+        else
+          io.out(
+            `visitor ${row.id} recorded at property ${property.id}: ${row.first_name} ${row.last_name}`,
+          );
+      },
+    },
+    {
+      name: 'visitors list',
+      summary: "list a page (20) of a property's visitors, newest first; --q searches them",
+      usage: 'visitors list --property ID [--q TEXT] [--page N] [--json]',
+      options: listOptions,
+      async run({ db, config, values, io }) {
+        const property = await propertyArg(db, values);
+        const number = page(values);
+        const { count, rows } = await listVisitors(db, {
+          propertyId: property.id,
+          q: typeof values.q === 'string' ? values.q : undefined,
+          offset: (number - 1) * PAGE_SIZE,
+          limit: PAGE_SIZE,
+        });
+        if (values.json) {
+          io.out(
+            JSON.stringify(
+              { count, results: rows.map((row) => visitorRecord(row, serviceOrigin(config))) },
+              null,
+              2,
+            ),
+          );
+          return;
+        }
+        table(
+          io,
+          rows.map((row) => ({
+            id: row.id,
+            time_in: row.time_in,
+            name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
+            document: row.id_no || row.passport_no,
+            office: row.office,
+            photo: row.image ? 'yes' : 'no',
+          })),
+          false,
+        );
+        io.out(`page ${number}: ${rows.length} of ${count}`);
+      },
+    },
+    {
+      name: 'vehicles add',
+      summary: 'record a drive-in vehicle at a property (time in: now)',
+      usage: 'vehicles add --property ID --reg-no R --slot S [--photo FILE] [--json]',
+      options: {
+        property: { type: 'string' },
+        photo: { type: 'string' },
+        ...stringOptions(vehicleOptions),
+        ...jsonOption,
+      },
+      async run({ db, config, values, io }) {
+        const property = await propertyArg(db, values);
+        const photo = text(values, 'photo');
+        const row = await addVehicleRecord(
+          db,
+          config,
+          property.id,
+          fieldsOf(values, vehicleOptions),
+          photo,
+        ).catch(refused);
+        if (values.json) io.out(JSON.stringify(parkingRecord(row, serviceOrigin(config))));
+        else
+          io.out(
+            `vehicle ${row.id} recorded at property ${property.id}: ${row.reg_no} in ${row.parking_slot}`,
+          );
+      },
+    },
+    {
+      name: 'vehicles list',
+      summary: "list a page (20) of a property's vehicles, newest first; --q searches them",
+      usage: 'vehicles list --property ID [--q TEXT] [--page N] [--json]',
+      options: listOptions,
+      async run({ db, config, values, io }) {
+        const property = await propertyArg(db, values);
+        const number = page(values);
+        const { count, rows } = await listParkings(db, {
+          propertyId: property.id,
+          q: typeof values.q === 'string' ? values.q : undefined,
+          offset: (number - 1) * PAGE_SIZE,
+          limit: PAGE_SIZE,
+        });
+        if (values.json) {
+          io.out(
+            JSON.stringify(
+              { count, results: rows.map((row) => parkingRecord(row, serviceOrigin(config))) },
+              null,
+              2,
+            ),
+          );
+          return;
+        }
+        table(
+          io,
+          rows.map((row) => ({
+            id: row.id,
+            time_in: row.time_in,
+            reg_no: row.reg_no,
+            slot: row.parking_slot,
+            time_out: row.time_out ?? '',
+            photo: row.image ? 'yes' : 'no',
+          })),
+          false,
+        );
+        io.out(`page ${number}: ${rows.length} of ${count}`);
+      },
+    },
+  ];
+}
 
 function overview(): string {
   const width = Math.max(...commands.map((command) => command.name.length));

@@ -10,8 +10,21 @@ import { randomName } from '../lib/secrets.ts';
 import type { UploadedFile } from './uploads.ts';
 
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
+const HEIF = new Set(['image/heic', 'image/heif']);
 const LONG_SIDE = 1600;
 const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
+
+// Every upload is a new file read once: libvips' cache would only keep deleted temporary files
+// open and hold memory for results nobody asks for again.
+sharp.cache(false);
+
+async function isHevc(file: string): Promise<boolean> {
+  try {
+    return (await sharp(file).metadata()).compression === 'hevc';
+  } catch {
+    return false;
+  }
+}
 
 /** The name the default picture is served under. */
 export const DEFAULT_PICTURE = 'default.jpg';
@@ -59,6 +72,10 @@ export async function storePicture(
       .toFile(partial);
   } catch {
     await fs.rm(partial, { force: true });
+    // The libvips that sharp ships reads HEIF coded with AV1 but has no HEVC decoder.
+    if (HEIF.has(type.mime) && (await isHevc(upload.path))) {
+      throw refuse('HEIC photographs cannot be read here; send a JPEG, PNG or WebP picture.');
+    }
     throw refuse('The picture could not be read.');
   }
   await fs.rename(partial, target);

@@ -1,6 +1,5 @@
 // Multipart bodies: text fields are collected, file parts are streamed to temporary files, and any
 // fault of the body itself (bad boundary, cut-off stream, too large) is a 400, never a 500.
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -67,19 +66,26 @@ export async function readMultipartForm(
         path: path.join(options.tmpDir, `upload-${randomName()}`),
         size: 0,
       };
+      // Created before the part is read: a stream that opened the file itself could still create
+      // it after a cut-off body had already been cleaned up.
+      const handle = await fs.open(file.path, 'wx', 0o600);
       files.set(part.fieldname, file);
       part.file.on('data', (chunk: Buffer) => {
         file.size += chunk.length;
       });
-      await pipeline(part.file, createWriteStream(file.path, { mode: 0o600 }));
+      await pipeline(part.file, handle.createWriteStream());
     }
   } catch (error) {
     await discard();
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: unknown } | null)?.code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      // The limit is noticed at the end of the body; the error names the part that was cut.
+      const field = (error as { part?: { fieldname?: unknown } }).part?.fieldname;
       throw badRequest({
-        [currentField || 'image']: [`The file is larger than ${options.maxFileMb} MB.`],
+        [typeof field === 'string' ? field : currentField || 'image']: [
+          `The file is larger than ${options.maxFileMb} MB.`,
+        ],
       });
     }
     if (isMultipartLimit(error))

@@ -180,3 +180,55 @@ export async function roleIn(
   if (roles.some((row) => row.role === 'admin')) return 'admin';
   return roles.length > 0 ? 'member' : 'user';
 }
+
+export interface PropertyListQuery {
+  /** Staff users see every property. */
+  user: { id: number; is_staff: number };
+  /** Also the properties the user is invited to. */
+  includeInvitations: boolean;
+  offset: number;
+  limit: number;
+}
+
+/** The properties where the user has a right (and, when asked, those they are invited to), newest first. */
+export async function listPropertiesOfUser(
+  db: Handle,
+  query: PropertyListQuery,
+): Promise<{ count: number; rows: PropertyRow[] }> {
+  const { user } = query;
+  let base = db.selectFrom('properties as p');
+  if (!user.is_staff) {
+    base = base.where((eb) =>
+      eb.or([
+        eb('p.superadmin_id', '=', user.id),
+        eb.exists(
+          eb
+            .selectFrom('property_memberships as m')
+            .select('m.user_id')
+            .whereRef('m.property_id', '=', 'p.id')
+            .where('m.user_id', '=', user.id),
+        ),
+        ...(query.includeInvitations
+          ? [
+              eb.exists(
+                eb
+                  .selectFrom('property_invitations as i')
+                  .select('i.user_id')
+                  .whereRef('i.property_id', '=', 'p.id')
+                  .where('i.user_id', '=', user.id),
+              ),
+            ]
+          : []),
+      ]),
+    );
+  }
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await base
+    .selectAll('p')
+    .orderBy('p.date_posted', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return { count: Number(counted?.n ?? 0), rows };
+}

@@ -3,18 +3,20 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts/index.ts';
 import tokenRoutes from './auth/token.ts';
-import storeRoutes from './ecommerce/stores.ts';
+import ecommerceRoutes from './ecommerce/index.ts';
 import notificationRoutes from './notifications/index.ts';
 import pageRoutes from './pages/index.ts';
+import portaraRoutes from './portara/index.ts';
 import settingsRoutes from './settings/index.ts';
 import verificationRoutes from './verification/index.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   await app.register(tokenRoutes);
   await app.register(settingsRoutes);
-  await app.register(storeRoutes);
+  await app.register(ecommerceRoutes);
   await app.register(accountRoutes);
   await app.register(pageRoutes);
   await app.register(verificationRoutes);
   await app.register(notificationRoutes);
+  await app.register(portaraRoutes);
 }

@@ -44,7 +44,9 @@ export function visitorSearchText(fields: VisitorSearchFields): string {
 
 /** Registration numbers and slots are compared without blanks: "KCA 123A" is "kca123a". */
 export function parkingSearchText(fields: { reg_no: string; parking_slot: string }): string {
-  return [fields.reg_no, fields.parking_slot].map((field) => withoutBlanks(fold(field))).join(FIELD_SEPARATOR);
+  return [fields.reg_no, fields.parking_slot]
+    .map((field) => withoutBlanks(fold(field)))
+    .join(FIELD_SEPARATOR);
 }
 
 /**

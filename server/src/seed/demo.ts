@@ -14,6 +14,7 @@ import { claimState } from '../repositories/service_state.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { PAGE_PATHS } from '../routes/pages/index.ts';
 import { insertAccount } from '../services/accounts.ts';
+import { seedRegisters } from './demo_registers.ts';
 
 export const DEMO_SEEDED_KEY = 'demo_seeded_at';
 
@@ -30,7 +31,7 @@ export interface DemoContext {
 export type DemoStep = (context: DemoContext) => Promise<void>;
 
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
-const demoSteps: DemoStep[] = [];
+const demoSteps: DemoStep[] = [seedRegisters];
 
 export type DemoSeedResult =
   | { seeded: false }

@@ -145,43 +145,60 @@ async function postgresRegister(db: Kysely<unknown>, r: Register): Promise<void>
   await sql`CREATE INDEX ${sql.id(`${r.search}_time`)}
     ON ${search} (property_id, time_in DESC, ${key} DESC)`.execute(db);
 
+  // Statement-level triggers over transition tables: a bulk write updates each property's counter
+  // once per statement, instead of once per row (which, in one transaction, walks an ever longer
+  // chain of row versions of the same counter).
   const insertFn = sql.id(`${r.table}_after_insert`);
   const deleteFn = sql.id(`${r.table}_after_delete`);
   const updateFn = sql.id(`${r.table}_after_update`);
   await sql`CREATE FUNCTION ${insertFn}() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO ${search} (property_id, ${key}, time_in, search_text)
-      VALUES (NEW.property_id, NEW.id, NEW.time_in, NEW.search_text);
-    INSERT INTO register_counts AS c (property_id, ${counter}) VALUES (NEW.property_id, 1)
-      ON CONFLICT (property_id) DO UPDATE SET ${counter} = c.${counter} + 1;
+      SELECT property_id, id, time_in, search_text FROM new_rows;
+    INSERT INTO register_counts AS c (property_id, ${counter})
+      SELECT property_id, count(*) FROM new_rows GROUP BY property_id
+      ON CONFLICT (property_id) DO UPDATE SET ${counter} = c.${counter} + EXCLUDED.${counter};
     RETURN NULL;
   END $$`.execute(db);
   await sql`CREATE FUNCTION ${deleteFn}() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    DELETE FROM ${search} WHERE property_id = OLD.property_id AND ${key} = OLD.id;
-    UPDATE register_counts SET ${counter} = ${counter} - 1 WHERE property_id = OLD.property_id;
+    DELETE FROM ${search} s USING old_rows o WHERE s.property_id = o.property_id AND s.${key} = o.id;
+    UPDATE register_counts c SET ${counter} = c.${counter} - o.n
+      FROM (SELECT property_id, count(*) AS n FROM old_rows GROUP BY property_id) o
+      WHERE c.property_id = o.property_id;
     RETURN NULL;
   END $$`.execute(db);
   await sql`CREATE FUNCTION ${updateFn}() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    DELETE FROM ${search} WHERE property_id = OLD.property_id AND ${key} = OLD.id;
+    UPDATE ${search} s SET time_in = n.time_in, search_text = n.search_text
+      FROM old_rows o JOIN new_rows n ON n.id = o.id
+      WHERE o.property_id = n.property_id AND s.property_id = n.property_id AND s.${key} = n.id
+        AND (o.time_in IS DISTINCT FROM n.time_in OR o.search_text IS DISTINCT FROM n.search_text);
+    -- A record moved to another property leaves one partition for another.
+    DELETE FROM ${search} s USING old_rows o JOIN new_rows n ON n.id = o.id
+      WHERE o.property_id <> n.property_id AND s.property_id = o.property_id AND s.${key} = o.id;
     INSERT INTO ${search} (property_id, ${key}, time_in, search_text)
-      VALUES (NEW.property_id, NEW.id, NEW.time_in, NEW.search_text);
-    IF NEW.property_id <> OLD.property_id THEN
-      UPDATE register_counts SET ${counter} = ${counter} - 1 WHERE property_id = OLD.property_id;
-      INSERT INTO register_counts AS c (property_id, ${counter}) VALUES (NEW.property_id, 1)
-        ON CONFLICT (property_id) DO UPDATE SET ${counter} = c.${counter} + 1;
-    END IF;
+      SELECT n.property_id, n.id, n.time_in, n.search_text
+      FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE o.property_id <> n.property_id;
+    UPDATE register_counts c SET ${counter} = c.${counter} - m.n
+      FROM (SELECT o.property_id, count(*) AS n FROM old_rows o JOIN new_rows n ON n.id = o.id
+            WHERE o.property_id <> n.property_id GROUP BY o.property_id) m
+      WHERE c.property_id = m.property_id;
+    INSERT INTO register_counts AS c (property_id, ${counter})
+      SELECT n.property_id, count(*) FROM old_rows o JOIN new_rows n ON n.id = o.id
+      WHERE o.property_id <> n.property_id GROUP BY n.property_id
+      ON CONFLICT (property_id) DO UPDATE SET ${counter} = c.${counter} + EXCLUDED.${counter};
     RETURN NULL;
   END $$`.execute(db);
   await sql`CREATE TRIGGER ${insertFn} AFTER INSERT ON ${table}
-    FOR EACH ROW EXECUTE FUNCTION ${insertFn}()`.execute(db);
+    REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${insertFn}()`.execute(
+    db,
+  );
   await sql`CREATE TRIGGER ${deleteFn} AFTER DELETE ON ${table}
-    FOR EACH ROW EXECUTE FUNCTION ${deleteFn}()`.execute(db);
-  await sql`CREATE TRIGGER ${updateFn} AFTER UPDATE OF property_id, time_in, search_text ON ${table}
-    FOR EACH ROW
-    WHEN (OLD.property_id IS DISTINCT FROM NEW.property_id
-       OR OLD.time_in IS DISTINCT FROM NEW.time_in
-       OR OLD.search_text IS DISTINCT FROM NEW.search_text)
-    EXECUTE FUNCTION ${updateFn}()`.execute(db);
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${deleteFn}()`.execute(
+    db,
+  );
+  await sql`CREATE TRIGGER ${updateFn} AFTER UPDATE ON ${table}
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION ${updateFn}()`.execute(db);
 }

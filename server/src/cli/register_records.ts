@@ -1,0 +1,96 @@
+// Visitor and vehicle records written from the admin command line: the same field rules as the
+// service's multipart writes, and photographs through the same picture pipeline.
+import fs from 'node:fs';
+import path from 'node:path';
+import { mediaDir, type Config } from '../config.ts';
+import { transact, type DB } from '../db/database.ts';
+import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { HttpError } from '../lib/http_errors.ts';
+import { nowIso } from '../lib/time.ts';
+import { discardPicture, storePicture } from '../media/images.ts';
+import { FormFields } from '../routes/portara/form_fields.ts';
+import { parkingRegister } from '../routes/portara/parkings.ts';
+import type { RegisterSpec } from '../routes/portara/registers.ts';
+import { visitorRegister } from '../routes/portara/visitors.ts';
+
+/** A record the rules refuse, or a photograph that cannot be read; the message names the fields. */
+export class RecordRefusedError extends Error {
+  override name = 'RecordRefusedError';
+}
+
+function refusal(error: HttpError): RecordRefusedError {
+  const lines = Object.entries(error.body).map(
+    ([field, messages]) =>
+      `${field}: ${Array.isArray(messages) ? messages.join(' ') : String(messages)}`,
+  );
+  return new RecordRefusedError(lines.join('\n'));
+}
+
+async function addRecord<
+  Row extends { id: number; property_id: number; image: string | null },
+  Input,
+  Patch,
+>(
+  db: DB,
+  config: Config,
+  spec: RegisterSpec<Row, Input, Patch>,
+  property: number,
+  fields: Record<string, string>,
+  photo: string | undefined,
+): Promise<Row> {
+  const form = new FormFields(fields, false);
+  let input: Input;
+  try {
+    input = spec.readCreate(form);
+    form.check();
+  } catch (error) {
+    if (error instanceof HttpError) throw refusal(error);
+    throw error;
+  }
+  const media = mediaDir(config);
+  let image: string | null = null;
+  if (photo) {
+    const file = path.resolve(photo);
+    if (!fs.existsSync(file)) throw new RecordRefusedError(`photo: no file ${photo}`);
+    try {
+      image = await storePicture(
+        { field: 'photo', path: file, size: fs.statSync(file).size },
+        media,
+        spec.name,
+      );
+    } catch (error) {
+      if (error instanceof HttpError) throw refusal(error);
+      throw error;
+    }
+  }
+  try {
+    return await transact(db, (tx) =>
+      spec.insert(tx, input, property, image, { userId: null, now: nowIso() }),
+    );
+  } catch (error) {
+    await discardPicture(media, image);
+    throw error;
+  }
+}
+
+/** `fields` are the text fields of the visitor form (first_name, last_name, office, …). */
+export function addVisitorRecord(
+  db: DB,
+  config: Config,
+  property: number,
+  fields: Record<string, string>,
+  photo?: string,
+): Promise<VisitorRow> {
+  return addRecord(db, config, visitorRegister, property, fields, photo);
+}
+
+/** `fields` are the text fields of the vehicle form (reg_no, parking_slot, …). */
+export function addVehicleRecord(
+  db: DB,
+  config: Config,
+  property: number,
+  fields: Record<string, string>,
+  photo?: string,
+): Promise<ParkingRow> {
+  return addRecord(db, config, parkingRegister, property, fields, photo);
+}

@@ -1,0 +1,44 @@
+// A walk-in visitor as the visitor endpoints answer it.
+import { Type, type Static } from 'typebox';
+import type { VisitorRow } from '../db/schema.ts';
+import { mediaUrl } from '../media/images.ts';
+import { DateTime, Nullable } from '../schemas/common.ts';
+
+export const VisitorSchema = Type.Object({
+  id: Type.Integer(),
+  property: Type.Integer(),
+  id_no: Type.String(),
+  passport_no: Type.String(),
+  first_name: Type.String(),
+  middle_name: Type.String(),
+  last_name: Type.String(),
+  image: Nullable(Type.String({ description: 'URL of the photograph; null when there is none' })),
+  gender: Type.String(),
+  nationality: Type.String(),
+  email: Type.String(),
+  phone_number: Type.String(),
+  time_in: DateTime(),
+  time_out: Nullable(DateTime()),
+  office: Type.String(),
+});
+export type VisitorRecord = Static<typeof VisitorSchema>;
+
+export function visitorRecord(row: VisitorRow, origin: string): VisitorRecord {
+  return {
+    id: row.id,
+    property: row.property_id,
+    id_no: row.id_no,
+    passport_no: row.passport_no,
+    first_name: row.first_name,
+    middle_name: row.middle_name,
+    last_name: row.last_name,
+    image: row.image === null ? null : mediaUrl(origin, row.image),
+    gender: row.gender,
+    nationality: row.nationality,
+    email: row.email,
+    phone_number: row.phone_number,
+    time_in: row.time_in,
+    time_out: row.time_out,
+    office: row.office,
+  };
+}

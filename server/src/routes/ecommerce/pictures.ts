@@ -1,0 +1,138 @@
+// Replacing the photograph of a visitor or vehicle record on its own, as the record overview pages
+// do: one file part "image" (beside it the app sends a text field "image" with a path on the
+// phone, which is ignored). Same rights as the record paths under /portara/.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
+import { mediaDir } from '../../config.ts';
+import { dialectOf, transact, type DB, type DialectName, type Tx } from '../../db/database.ts';
+import type { ParkingRow, VisitorRow } from '../../db/schema.ts';
+import { fieldError, notFound } from '../../lib/http_errors.ts';
+import { discardPicture, storePicture } from '../../media/images.ts';
+import { readMultipartForm } from '../../media/uploads.ts';
+import { signedIn } from '../../plugins/auth.ts';
+import { ParkingSchema, parkingRecord } from '../../records/parking_record.ts';
+import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
+import { findParking, updateParking } from '../../repositories/parkings.ts';
+import { findVisitor, updateVisitor } from '../../repositories/visitors.ts';
+import { mayKeepRegisters } from '../../services/property_access.ts';
+import { IdParams, errors } from '../../schemas/common.ts';
+
+interface PictureRow {
+  id: number;
+  property_id: number;
+  image: string | null;
+}
+
+interface PictureTarget<Row extends PictureRow> {
+  /** Path segment, table and media folder. */
+  name: 'visitors' | 'parkings';
+  noun: string;
+  schema: TSchema;
+  record(row: Row, origin: string): unknown;
+  find(db: DB | Tx, id: number): Promise<Row | undefined>;
+  setImage(tx: Tx, current: Row, image: string): Promise<Row>;
+}
+
+const visitors: PictureTarget<VisitorRow> = {
+  name: 'visitors',
+  noun: 'visitor',
+  schema: VisitorSchema,
+  record: visitorRecord,
+  find: findVisitor,
+  setImage: (tx, current, image) => updateVisitor(tx, current, { image }),
+};
+
+const parkings: PictureTarget<ParkingRow> = {
+  name: 'parkings',
+  noun: 'vehicle',
+  schema: ParkingSchema,
+  record: parkingRecord,
+  find: findParking,
+  setImage: (tx, current, image) => updateParking(tx, current, { image }),
+};
+
+/**
+ * Holds the record's row until the transaction ends, so that of two replacements at once the
+ * second reads the picture the first stored and removes it. A SQLite transaction that read before
+ * another process wrote fails as busy and is run again by transact().
+ */
+async function lockRecord(
+  tx: Tx,
+  dialect: DialectName,
+  table: 'visitors' | 'parkings',
+  id: number,
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: PictureTarget<Row>) {
+  const media = mediaDir(app.config);
+  const dialect = dialectOf(app.db);
+  app.withTypeProvider<TypeBoxTypeProvider>().patch(
+    `/ecommerce/api/${target.name}/:id/`,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Replace the photograph of a ${target.noun} record`,
+        tags: ['registers'],
+        security: [{ token: [] }],
+        params: IdParams,
+        body: {
+          content: {
+            // Read as a stream by the handler, so not validated here.
+            'multipart/form-data': {
+              schema: Type.Unknown({
+                description: 'one file part "image": a JPEG, PNG, WebP or HEIC picture',
+              }),
+            },
+          },
+        },
+        response: { 200: target.schema, ...errors(400, 401, 404, 415) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const id = request.params.id;
+      // Rights first, so that nobody else's upload is even read.
+      const before = await target.find(app.db, id);
+      if (!before || !(await mayKeepRegisters(app.db, user, before.property_id))) {
+        throw notFound();
+      }
+      const form = await readMultipartForm(request, {
+        fileFields: ['image'],
+        tmpDir: path.join(app.config.dataDir, 'tmp'),
+        maxFileMb: app.config.maxUploadMb,
+      });
+      try {
+        const upload = form.files.get('image');
+        if (!upload) throw fieldError('image', 'No file was submitted.');
+        const image = await storePicture(upload, media, target.name);
+        let written: { row: Row; replaced: string | null };
+        try {
+          written = await transact(app.db, async (tx) => {
+            await lockRecord(tx, dialect, target.name, id);
+            const current = await target.find(tx, id);
+            if (!current) throw notFound();
+            return { row: await target.setImage(tx, current, image), replaced: current.image };
+          });
+        } catch (error) {
+          await discardPicture(media, image);
+          throw error;
+        }
+        // Only once the row names the new picture may the old one go.
+        await discardPicture(media, written.replaced);
+        return target.record(written.row, app.originOf(request));
+      } finally {
+        await form.discard();
+      }
+    },
+  );
+}
+
+export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  pictureRoute(app, visitors);
+  pictureRoute(app, parkings);
+}

@@ -1,0 +1,62 @@
+// The vehicle register: /portara/api/parkings/.
+import type { ParkingRow } from '../../db/schema.ts';
+import { ParkingSchema, parkingRecord } from '../../records/parking_record.ts';
+import {
+  deleteParking,
+  findParking,
+  insertParking,
+  listParkings,
+  updateParking,
+  type ParkingPatch,
+} from '../../repositories/parkings.ts';
+import { nowIso } from '../../lib/time.ts';
+import type { FormFields } from './form_fields.ts';
+import type { RegisterSpec } from './registers.ts';
+
+type ParkingFields = Required<Pick<ParkingPatch, 'reg_no' | 'parking_slot'>> &
+  Pick<ParkingPatch, 'occupants_count' | 'time_out' | 'billing_stop_time' | 'cost'>;
+
+function readParking(form: FormFields, timeIn: string | null): Partial<ParkingFields> {
+  const read: Partial<ParkingFields> = {
+    reg_no: form.text('reg_no', { max: 20, required: true }),
+    parking_slot: form.text('parking_slot', { max: 32, required: true }),
+    occupants_count: form.integer('occupants_count', { min: 0, max: 1000 }),
+    time_out: form.dateTime('time_out'),
+    billing_stop_time: form.dateTime('billing_stop_time'),
+    cost: form.decimal('cost'),
+  };
+  if (timeIn !== null && read.time_out && read.time_out < timeIn) {
+    form.refuse('time_out', 'The time out cannot be before the time in.');
+  }
+  return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== undefined));
+}
+
+export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPatch> = {
+  name: 'parkings',
+  noun: 'vehicle',
+  recordSchema: ParkingSchema,
+  record: parkingRecord,
+  list: listParkings,
+  find: findParking,
+  // Checked by the caller before the record is written: every required field is there.
+  readCreate: (form) => readParking(form, nowIso()) as ParkingFields,
+  readPatch: (form, current) => readParking(form, current.time_in),
+  insert: (tx, input, property, image, context) =>
+    insertParking(tx, {
+      occupants_count: null,
+      time_out: null,
+      billing_stop_time: null,
+      cost: null,
+      ...input,
+      property_id: property,
+      image,
+      driver_id: null,
+      passengers: [],
+      time_in: context.now,
+      date_posted: context.now,
+      created_by: context.userId,
+    }),
+  update: (tx, current, patch, image) =>
+    updateParking(tx, current, image ? { ...patch, image } : patch),
+  remove: deleteParking,
+};

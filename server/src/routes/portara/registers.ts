@@ -1,0 +1,269 @@
+// The routes of one register (visitors or vehicles): the paged, searched list of a property, and
+// the record paths. Writes are multipart: text fields and at most one file part "image", the
+// photograph. A text field "image" holds a path on the phone and is ignored.
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
+import { mediaDir } from '../../config.ts';
+import { transact, type DB, type Tx } from '../../db/database.ts';
+import { forbidden, notFound } from '../../lib/http_errors.ts';
+import { envelope, parsePage } from '../../lib/paging.ts';
+import { nowIso } from '../../lib/time.ts';
+import { discardPicture, storePicture } from '../../media/images.ts';
+import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
+import { signedIn } from '../../plugins/auth.ts';
+import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
+import type { Reader } from '../../search/readers.ts';
+import { mayKeepRegisters } from '../../services/property_access.ts';
+import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
+import { FormFields } from './form_fields.ts';
+
+const MAX_ID = 2147483647;
+const MAX_QUERY = 200;
+
+interface StoredRow {
+  id: number;
+  property_id: number;
+  image: string | null;
+}
+
+export interface WriteContext {
+  userId: number | null;
+  now: string;
+}
+
+export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
+  /** Path segment and media folder: "visitors" or "parkings". */
+  name: 'visitors' | 'parkings';
+  /** "visitor" or "vehicle", for the documentation. */
+  noun: string;
+  recordSchema: TSchema;
+  record(row: Row, origin: string): unknown;
+  list(
+    db: DB,
+    query: RegisterListQuery,
+    options: { reader?: Reader },
+  ): Promise<RegisterListing<Row>>;
+  find(db: DB | Tx, id: number): Promise<Row | undefined>;
+  /** The fields of a new record (problems go to `form`); property, photograph and times are set apart. */
+  readCreate(form: FormFields): Input;
+  /** The fields an update changes; `current` is the record before. */
+  readPatch(form: FormFields, current: Row): Patch;
+  insert(
+    tx: Tx,
+    input: Input,
+    property: number,
+    image: string | null,
+    context: WriteContext,
+  ): Promise<Row>;
+  update(tx: Tx, current: Row, patch: Patch, image: string | undefined): Promise<Row>;
+  remove(tx: Tx, id: number): Promise<Row | undefined>;
+}
+
+type App = FastifyInstance;
+
+export function registerRoutes<Row extends StoredRow, Input, Patch>(
+  app: App,
+  spec: RegisterSpec<Row, Input, Patch>,
+  reader: Reader | undefined,
+): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const collection = `/portara/api/${spec.name}/`;
+  const item = `/portara/api/${spec.name}/:id/`;
+  const tags = ['registers'];
+  const security = [{ token: [] }];
+  const multipartBody = {
+    content: {
+      // Read as a stream by the handler, so not validated here.
+      'multipart/form-data': {
+        schema: Type.Unknown({
+          description: `text fields of the ${spec.noun}; optionally one file part "image" (JPEG, PNG, WebP or HEIC)`,
+        }),
+      },
+    },
+  };
+  const readForm = (request: FastifyRequest) =>
+    readMultipartForm(request, {
+      fileFields: ['image'],
+      tmpDir: path.join(app.config.dataDir, 'tmp'),
+      maxFileMb: app.config.maxUploadMb,
+    });
+  const media = mediaDir(app.config);
+
+  /** The record, when the signed-in user keeps its property's registers; otherwise 404. */
+  const ownRecord = async (request: FastifyRequest, id: number): Promise<Row> => {
+    const { user } = signedIn(request);
+    const row = await spec.find(app.db, id);
+    if (!row || !(await mayKeepRegisters(app.db, user, row.property_id))) throw notFound();
+    return row;
+  };
+
+  /** Stores the photograph of the form, if any, and runs `write`; a failed write leaves no file. */
+  const withPhotograph = async <T>(
+    form: MultipartForm,
+    write: (image: string | undefined) => Promise<T>,
+  ) => {
+    const upload = form.files.get('image');
+    const image = upload ? await storePicture(upload, media, spec.name) : undefined;
+    try {
+      return await write(image);
+    } catch (error) {
+      await discardPicture(media, image ?? null);
+      throw error;
+    }
+  };
+
+  typed.get(
+    collection,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `The ${spec.noun} records of a property, newest time_in first, 20 a page; q searches them`,
+        tags,
+        security,
+        querystring: Type.Object({
+          property: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+          q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
+          page: PageQuery,
+        }),
+        response: { 200: Envelope(spec.recordSchema), ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const propertyId = request.query.property;
+      if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
+      const page = parsePage(request.query.page);
+      const { count, rows } = await spec.list(
+        app.db,
+        { propertyId, q: request.query.q, offset: page.offset, limit: page.limit },
+        reader ? { reader } : {},
+      );
+      const origin = app.originOf(request);
+      return envelope(
+        request,
+        origin,
+        page,
+        count,
+        rows.map((row) => spec.record(row, origin)),
+      );
+    },
+  );
+
+  typed.get(
+    item,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `One ${spec.noun} record`,
+        tags,
+        security,
+        params: IdParams,
+        response: { 200: spec.recordSchema, ...errors(401, 404) },
+      },
+    },
+    async (request) =>
+      spec.record(await ownRecord(request, request.params.id), app.originOf(request)),
+  );
+
+  typed.post(
+    collection,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Record a ${spec.noun}; time_in is the server's time`,
+        tags,
+        security,
+        body: multipartBody,
+        response: { 201: spec.recordSchema, ...errors(400, 401, 403, 415) },
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const form = await readForm(request);
+      try {
+        const fields = new FormFields(form.fields, false);
+        const property = fields.integer('property', { required: true, min: 1, max: MAX_ID });
+        fields.check();
+        if (!(await mayKeepRegisters(app.db, user, property as number))) throw forbidden();
+        const input = spec.readCreate(fields);
+        fields.check();
+        const row = await withPhotograph(form, (image) =>
+          transact(app.db, (tx) =>
+            spec.insert(tx, input, property as number, image ?? null, {
+              userId: user.id,
+              now: nowIso(),
+            }),
+          ),
+        );
+        return reply.code(201).send(spec.record(row, app.originOf(request)));
+      } finally {
+        await form.discard();
+      }
+    },
+  );
+
+  typed.patch(
+    item,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Change some fields of a ${spec.noun} record, or its photograph`,
+        tags,
+        security,
+        params: IdParams,
+        body: multipartBody,
+        response: { 200: spec.recordSchema, ...errors(400, 401, 404, 415) },
+      },
+    },
+    async (request) => {
+      const before = await ownRecord(request, request.params.id);
+      const form = await readForm(request);
+      try {
+        const fields = new FormFields(form.fields, true);
+        const property = fields.integer('property', { min: 1, max: MAX_ID });
+        if (typeof property === 'number' && property !== before.property_id) {
+          fields.refuse('property', 'A record cannot be moved to another property.');
+        }
+        const patch = spec.readPatch(fields, before);
+        fields.check();
+        const { row, replaced } = await withPhotograph(form, (image) =>
+          transact(app.db, async (tx) => {
+            const current = await spec.find(tx, before.id);
+            if (!current) throw notFound();
+            return {
+              row: await spec.update(tx, current, patch, image),
+              replaced: image ? current.image : null,
+            };
+          }),
+        );
+        await discardPicture(media, replaced);
+        return spec.record(row, app.originOf(request));
+      } finally {
+        await form.discard();
+      }
+    },
+  );
+
+  typed.delete(
+    item,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Delete a ${spec.noun} record and its photograph`,
+        tags,
+        security,
+        params: IdParams,
+        response: { 204: Type.Null(), ...errors(401, 404) },
+      },
+    },
+    async (request, reply) => {
+      const before = await ownRecord(request, request.params.id);
+      const removed = await transact(app.db, (tx) => spec.remove(tx, before.id));
+      if (!removed) throw notFound();
+      await discardPicture(media, removed.image);
+      return reply.code(204).send(null);
+    },
+  );
+}

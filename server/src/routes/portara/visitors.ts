@@ -1,0 +1,60 @@
+// The visitor register: /portara/api/visitors/.
+import type { VisitorRow } from '../../db/schema.ts';
+import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
+import {
+  deleteVisitor,
+  findVisitor,
+  insertVisitor,
+  listVisitors,
+  updateVisitor,
+  type VisitorPatch,
+} from '../../repositories/visitors.ts';
+import { nowIso } from '../../lib/time.ts';
+import type { FormFields } from './form_fields.ts';
+import type { RegisterSpec } from './registers.ts';
+
+type VisitorFields = Required<Omit<VisitorPatch, 'image' | 'time_in'>>;
+
+/** Every field the form holds; a field left out of an update stays out of the answer. */
+function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFields> {
+  const read: Partial<VisitorFields> = {
+    id_no: form.text('id_no', { max: 32 }),
+    passport_no: form.text('passport_no', { max: 32 }),
+    first_name: form.text('first_name', { max: 100, required: true }),
+    middle_name: form.text('middle_name', { max: 100 }),
+    last_name: form.text('last_name', { max: 100, required: true }),
+    gender: form.text('gender', { max: 32, required: true }),
+    nationality: form.text('nationality', { max: 64, required: true }),
+    email: form.email('email'),
+    phone_number: form.phone('phone_number'),
+    office: form.text('office', { max: 128, required: true }),
+    time_out: form.dateTime('time_out'),
+  };
+  if (timeIn !== null && read.time_out && read.time_out < timeIn) {
+    form.refuse('time_out', 'The time out cannot be before the time in.');
+  }
+  return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== undefined));
+}
+
+export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPatch> = {
+  name: 'visitors',
+  noun: 'visitor',
+  recordSchema: VisitorSchema,
+  record: visitorRecord,
+  list: listVisitors,
+  find: findVisitor,
+  // Checked by the caller before the record is written: every required field is there.
+  readCreate: (form) => readVisitor(form, nowIso()) as VisitorFields,
+  readPatch: (form, current) => readVisitor(form, current.time_in),
+  insert: (tx, input, property, image, context) =>
+    insertVisitor(tx, {
+      ...input,
+      property_id: property,
+      image,
+      time_in: context.now,
+      created_by: context.userId,
+    }),
+  update: (tx, current, patch, image) =>
+    updateVisitor(tx, current, image ? { ...patch, image } : patch),
+  remove: deleteVisitor,
+};

@@ -1,0 +1,242 @@
+// One page of a register (a property's visitors or vehicles), newest time_in first, with the exact
+// number of records that match. Every word of the query must occur, as a substring, in the
+// record's folded search text (search_text.ts).
+//
+// How it is found depends on the property's size and on how many records match:
+// - no words: the count is the per-property counter, the page an index range;
+// - a small property (or only words too short for a trigram index): its own rows are scanned, in
+//   list order for the page (which stops at the page's end) and whole for the count;
+// - otherwise the trigram index counts the matches of the property alone (SQLite: a rowid range
+//   of the FTS5 table; PostgreSQL: the GIN index of the property's partition), and the page is
+//   read either by walking the property's rows in list order (when matches are dense, so the
+//   walk is short) or from the index matches sorted by time (when they are sparse).
+import { sql, type RawBuilder } from 'kysely';
+import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
+import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { databaseReader, type Reader } from './readers.ts';
+import { characterLength } from './search_text.ts';
+
+export type RegisterName = 'visitors' | 'parkings';
+export type SearchPlan = 'scan' | 'index';
+
+interface RegisterTables {
+  table: RegisterName;
+  search: 'visitor_search' | 'parking_search';
+  /** Record id column of the PostgreSQL search table. */
+  key: 'visitor_id' | 'parking_id';
+}
+
+const REGISTERS: Record<RegisterName, RegisterTables> = {
+  visitors: { table: 'visitors', search: 'visitor_search', key: 'visitor_id' },
+  parkings: { table: 'parkings', search: 'parking_search', key: 'parking_id' },
+};
+
+/** Up to this many records, scanning the property's rows costs a few milliseconds at most. */
+export const SMALL_REGISTER = 20_000;
+/** Up to this many records a search runs on the connection itself, even on SQLite. */
+export const INLINE_REGISTER = 2_000;
+/** Walking rows in list order costs about this many times less per row than sorting a match. */
+const WALK_PER_MATCH = 8;
+/** The low 32 bits of an FTS5 rowid are the record id, the high bits the property id. */
+const RECORD_BITS = sql.lit(4294967295);
+
+export interface RegisterPageRequest {
+  register: RegisterName;
+  propertyId: number;
+  /** Folded words, every one of which must match. */
+  words: string[];
+  offset: number;
+  limit: number;
+}
+
+export interface SearchOptions {
+  /** Where searches of registers larger than INLINE_REGISTER run (the SQLite reader pool). */
+  reader?: Reader;
+  /** Forces a plan (tests compare the plans' answers). */
+  plan?: SearchPlan;
+}
+
+/** The number of records of a property's register, from the counter the triggers keep. */
+export async function registerSize(
+  db: DB | Tx,
+  register: RegisterName,
+  propertyId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('register_counts')
+    .select(register)
+    .where('property_id', '=', propertyId)
+    .executeTakeFirst();
+  return row ? Number(row[register]) : 0;
+}
+
+function indexable(dialect: DialectName, word: string): boolean {
+  // pg_trgm takes trigrams from runs of letters and digits only (and, in the C locale, ASCII ones).
+  return dialect === 'sqlite' ? characterLength(word) >= 3 : /[a-z0-9]{3}/u.test(word);
+}
+
+function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/gu, (char) => `\\${char}`)}%`;
+}
+
+function globPattern(word: string): string {
+  return `*${word.replace(/[*?[]/gu, (char) => `[${char}]`)}*`;
+}
+
+function ftsExpression(words: string[]): string {
+  return words.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+function all(conditions: RawBuilder<unknown>[]): RawBuilder<unknown> {
+  return conditions.length === 0 ? sql`1 = 1` : sql.join(conditions, sql` AND `);
+}
+
+interface Query {
+  count: RawBuilder<{ n: number }>;
+  walk(offset: number, limit: number): RawBuilder<{ id: number }>;
+  matches(offset: number, limit: number): RawBuilder<{ id: number }>;
+}
+
+function sqliteQuery(
+  r: RegisterTables,
+  propertyId: number,
+  words: string[],
+  plan: SearchPlan,
+): Query {
+  const table = sql.table(r.table);
+  const search = sql.table(r.search);
+  // GLOB (case-sensitive, as the folded texts want) scans a third faster than instr().
+  const contains = (word: string, column: RawBuilder<unknown> = sql.ref('search_text')) =>
+    sql`${column} GLOB ${globPattern(word)}`;
+  const walk = (offset: number, limit: number) =>
+    sql<{ id: number }>`SELECT id FROM ${table}
+      WHERE property_id = ${propertyId} AND ${all(words.map((word) => contains(word)))}
+      ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+  if (plan === 'scan') {
+    return {
+      count: sql`SELECT count(*) AS n FROM ${table}
+        WHERE property_id = ${propertyId} AND ${all(words.map((word) => contains(word)))}`,
+      walk,
+      matches: walk,
+    };
+  }
+  const long = words.filter((word) => indexable('sqlite', word));
+  const short = words.filter((word) => !indexable('sqlite', word));
+  const match = sql`${search} MATCH ${ftsExpression(long)}
+    AND ${search}.rowid BETWEEN (${propertyId} << 32) AND (${propertyId} << 32) + ${RECORD_BITS}`;
+  // CROSS JOIN keeps SQLite from reordering: the index range drives, the records are looked up.
+  const joined = sql`${search} CROSS JOIN ${table} ON ${table}.id = (${search}.rowid & ${RECORD_BITS})`;
+  const shortOnRecord = short.map((word) => contains(word, sql.ref(`${r.table}.search_text`)));
+  return {
+    count:
+      short.length === 0
+        ? sql`SELECT count(*) AS n FROM ${search} WHERE ${match}`
+        : sql`SELECT count(*) AS n FROM ${joined} WHERE ${match} AND ${all(shortOnRecord)}`,
+    walk,
+    matches: (offset, limit) =>
+      sql<{ id: number }>`SELECT ${table}.id AS id FROM ${joined}
+        WHERE ${match} AND ${table}.property_id = ${propertyId} AND ${all(shortOnRecord)}
+        ORDER BY ${table}.time_in DESC, ${table}.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  };
+}
+
+function postgresQuery(
+  r: RegisterTables,
+  propertyId: number,
+  words: string[],
+  plan: SearchPlan,
+): Query {
+  const search = sql.table(r.search);
+  const key = sql.ref(r.key);
+  // strpos cannot use the trigram index, LIKE can: the plan picks the form.
+  const contains = (word: string) => sql`strpos(search_text, ${word}) > 0`;
+  const like = (word: string) => sql`search_text LIKE ${likePattern(word)}`;
+  const scanned = all(words.map(contains));
+  const indexed = all(
+    words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
+  );
+  const walk = (offset: number, limit: number) =>
+    sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
+      WHERE property_id = ${propertyId} AND ${scanned}
+      ORDER BY time_in DESC, ${key} DESC LIMIT ${limit} OFFSET ${offset}`;
+  return {
+    count: sql`SELECT count(*) AS n FROM ${search}
+      WHERE property_id = ${propertyId} AND ${plan === 'scan' ? scanned : indexed}`,
+    walk,
+    matches:
+      plan === 'scan'
+        ? walk
+        : (offset, limit) =>
+            // Materialised so that the planner finds the matches through the index first, rather
+            // than walking the list order past every record that does not match.
+            sql<{ id: number }>`WITH m AS MATERIALIZED (
+                SELECT ${key} AS id, time_in FROM ${search}
+                WHERE property_id = ${propertyId} AND ${indexed})
+              SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  };
+}
+
+type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
+
+export interface RegisterPage<N extends RegisterName> {
+  count: number;
+  /** The page's records, in list order. */
+  rows: RowOf[N][];
+  plan: 'all' | SearchPlan;
+}
+
+async function rowsByIds<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  ids: number[],
+): Promise<RowOf[N][]> {
+  if (ids.length === 0) return [];
+  // One table or the other; the union of their row types does not narrow by the name.
+  const rows = (await db
+    .selectFrom(register as 'visitors')
+    .selectAll()
+    .where('id', 'in', ids)
+    .execute()) as unknown as RowOf[N][];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function searchRegister<N extends RegisterName>(
+  db: DB | Tx,
+  request: RegisterPageRequest & { register: N },
+  options: SearchOptions = {},
+): Promise<RegisterPage<N>> {
+  const r = REGISTERS[request.register];
+  const { propertyId, words, offset, limit } = request;
+  const size = await registerSize(db, request.register, propertyId);
+
+  if (words.length === 0) {
+    if (offset >= size) return { count: size, rows: [], plan: 'all' };
+    const rows = (await db
+      .selectFrom(request.register as 'visitors')
+      .selectAll()
+      .where('property_id', '=', propertyId)
+      .orderBy('time_in', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()) as unknown as RowOf[N][];
+    return { count: size, rows, plan: 'all' };
+  }
+
+  const dialect = dialectOf(db as DB);
+  const canIndex = words.some((word) => indexable(dialect, word));
+  const plan: SearchPlan = !canIndex
+    ? 'scan'
+    : (options.plan ?? (size <= SMALL_REGISTER ? 'scan' : 'index'));
+  const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(r, propertyId, words, plan);
+  const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
+
+  const [counted] = await reader.rows(query.count.compile(db));
+  const count = Number(counted?.n ?? 0);
+  if (count === 0 || offset >= count) return { count, rows: [], plan };
+  const rowsToWalk = ((offset + limit) * size) / count;
+  const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
+  const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
+  return { count, rows: await rowsByIds(db, request.register, ids), plan };
+}

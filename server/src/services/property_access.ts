@@ -1,0 +1,50 @@
+// Who may do what with a property's registers and invitations.
+import type { DB, Tx } from '../db/database.ts';
+import type { PropertyRight } from '../repositories/properties.ts';
+
+type Handle = DB | Tx;
+
+export interface Viewer {
+  id: number;
+  is_staff: number;
+}
+
+/**
+ * The viewer's standing on the property, or null when it does not exist or they have none; staff
+ * users stand as admins everywhere. One query: every register request asks it.
+ */
+export async function standingOn(
+  db: Handle,
+  viewer: Viewer,
+  propertyId: number,
+): Promise<PropertyRight | null> {
+  const row = await db
+    .selectFrom('properties as p')
+    .leftJoin('property_memberships as m', (join) =>
+      join.onRef('m.property_id', '=', 'p.id').on('m.user_id', '=', viewer.id),
+    )
+    .leftJoin('property_invitations as i', (join) =>
+      join.onRef('i.property_id', '=', 'p.id').on('i.user_id', '=', viewer.id),
+    )
+    .select(['p.superadmin_id', 'm.role', 'i.user_id as invited'])
+    .where('p.id', '=', propertyId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.superadmin_id === viewer.id) return 'superadmin';
+  if (viewer.is_staff || row.role === 'admin') return 'admin';
+  if (row.role === 'member') return 'member';
+  return row.invited !== null ? 'invited' : null;
+}
+
+/** Visitors and vehicles are read, written and deleted by members, admins and the superadmin only. */
+export function keepsRegisters(right: PropertyRight | null): boolean {
+  return right === 'superadmin' || right === 'admin' || right === 'member';
+}
+
+export async function mayKeepRegisters(
+  db: Handle,
+  viewer: Viewer,
+  propertyId: number,
+): Promise<boolean> {
+  return keepsRegisters(await standingOn(db, viewer, propertyId));
+}

@@ -1,0 +1,293 @@
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import { listParkings } from '../src/repositories/parkings.ts';
+import { listVisitors } from '../src/repositories/visitors.ts';
+import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
+import { INLINE_REGISTER, registerSize } from '../src/search/register_search.ts';
+import { visitorSearchText } from '../src/search/search_text.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { auth, createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
+
+const people = [
+  {
+    first_name: 'Ann',
+    last_name: 'Lee',
+    id_no: '12345678',
+    email: 'ann.lee@example.com',
+    phone_number: '+254711222333',
+    office: 'Finance',
+  },
+  {
+    first_name: 'Johanna',
+    last_name: 'Smith',
+    id_no: '',
+    passport_no: 'A7654321',
+    email: '',
+    phone_number: '',
+    office: 'Reception',
+  },
+  {
+    first_name: 'Mary',
+    middle_name: 'Wanjiru',
+    last_name: 'Otieno',
+    id_no: '98765432',
+    email: 'mary@harbour.example.org',
+    phone_number: '+254722000111',
+    office: 'Suite 101',
+  },
+  {
+    first_name: 'José',
+    last_name: 'Álvarez',
+    id_no: '',
+    passport_no: 'X0001',
+    email: '',
+    phone_number: '',
+    office: '50% Wing_B',
+  },
+  {
+    first_name: 'Seán',
+    last_name: "O'Brien",
+    id_no: '55500011',
+    email: '',
+    phone_number: '',
+    office: 'Room "A"',
+  },
+  { first_name: 'Kim', last_name: 'Park', id_no: '', email: '', phone_number: '', office: 'Desk [3]*?' },
+];
+
+// q → the first names found, newest first.
+const visitorSearches: [string, string[]][] = [
+  ['ann', ['Johanna', 'Ann']],
+  ['ANN', ['Johanna', 'Ann']],
+  ['ann lee', ['Ann']],
+  ['LEE   ann', ['Ann']],
+  ['2345', ['Ann']],
+  ['a765', ['Johanna']],
+  ['example.', ['Mary', 'Ann']],
+  ['+2547', ['Mary', 'Ann']],
+  ['recep', ['Johanna']],
+  ['wanjiru', ['Mary']],
+  ['suite 101 mary', ['Mary']],
+  ['JOSÉ', ['José']],
+  ['álv', ['José']],
+  ['50%', ['José']],
+  ['%', ['José']],
+  ['g_b', ['José']],
+  ['_', ['José']],
+  ["o'b", ['Seán']],
+  ['"a"', ['Seán']],
+  ['e', ['Kim', 'Seán', 'José', 'Mary', 'Johanna', 'Ann']],
+  ['[3]', ['Kim']],
+  ['*', ['Kim']],
+  ['?', ['Kim']],
+  ['zq', []],
+  ['annlee', []],
+  ['nnl', []],
+  ['smith otieno', []],
+  ['', ['Kim', 'Seán', 'José', 'Mary', 'Johanna', 'Ann']],
+  ['   ', ['Kim', 'Seán', 'José', 'Mary', 'Johanna', 'Ann']],
+];
+
+const vehicles = [
+  { reg_no: 'KCA 123A', parking_slot: 'B 12' },
+  { reg_no: 'KDD 456B', parking_slot: 'Basement 3' },
+  { reg_no: 'kbz-009', parking_slot: 'Visitor 1' },
+];
+
+const vehicleSearches: [string, string[]][] = [
+  ['kca123', ['KCA 123A']],
+  ['KCA 123', ['KCA 123A']],
+  ['ca 1 2', ['KCA 123A']],
+  ['b12', ['KCA 123A']],
+  ['12', ['KCA 123A']],
+  ['basement', ['KDD 456B']],
+  ['BZ-0', ['kbz-009']],
+  ['a', ['KDD 456B', 'KCA 123A']],
+  ['visitor1', ['kbz-009']],
+  ['zz', []],
+  ['', ['kbz-009', 'KDD 456B', 'KCA 123A']],
+];
+
+/** Visitors no search term of the tables above finds. */
+async function fill(t: TestApp, property: number, count: number) {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const row = {
+      property_id: property,
+      id_no: '',
+      passport_no: '',
+      first_name: 'Qqq',
+      middle_name: '',
+      last_name: 'Xxx',
+      gender: 'x',
+      nationality: 'x',
+      email: '',
+      phone_number: '',
+      office: 'Kkk',
+      image: null,
+      time_in: `2020-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(6, '0')}Z`,
+      time_out: null,
+      created_by: null,
+    };
+    return { ...row, search_text: visitorSearchText(row) };
+  });
+  for (let i = 0; i < rows.length; i += 500) {
+    await t.db
+      .insertInto('visitors')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+}
+
+describeOnDatabases('searching the registers', (t) => {
+  it('finds visitors whose fields hold every word, ignoring case, through the list', async () => {
+    const site = await createSite(t);
+    for (const [i, person] of people.entries()) {
+      await storeVisitor(t.db, site.a.id, {
+        ...person,
+        time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+      });
+    }
+    await storeVisitor(t.db, site.b.id, { first_name: 'Ann', last_name: 'Elsewhere' });
+    const found = [];
+    for (const [q] of visitorSearches) {
+      const response = await t.inject({
+        url: `/portara/api/visitors/?&property=${site.a.id}&q=${encodeURIComponent(q)}`,
+        headers: auth(site.people.memberA),
+      });
+      const body = response.json() as { count: number; results: { first_name: string }[] };
+      found.push([q, body.count, body.results.map((visitor) => visitor.first_name)]);
+    }
+    expect(found).toEqual(visitorSearches.map(([q, names]) => [q, names.length, names]));
+  });
+
+  it('finds vehicles by registration number or slot, ignoring case and blanks', async () => {
+    const site = await createSite(t);
+    for (const [i, vehicle] of vehicles.entries()) {
+      await storeVehicle(t.db, site.a.id, {
+        ...vehicle,
+        time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+      });
+    }
+    await storeVehicle(t.db, site.b.id, { reg_no: 'KCA 123A', parking_slot: 'B 12' });
+    const found = [];
+    for (const [q] of vehicleSearches) {
+      const response = await t.inject({
+        url: `/portara/api/parkings/?&property=${site.a.id}&q=${encodeURIComponent(q)}`,
+        headers: auth(site.people.memberA),
+      });
+      const body = response.json() as { count: number; results: { reg_no: string }[] };
+      found.push([q, body.count, body.results.map((vehicle) => vehicle.reg_no)]);
+    }
+    expect(found).toEqual(vehicleSearches.map(([q, names]) => [q, names.length, names]));
+  });
+
+  it('gives the same answers whichever plan serves a big register, also from the reader threads', async () => {
+    const site = await createSite(t);
+    await fill(t, site.a.id, INLINE_REGISTER + 100);
+    for (const [i, person] of people.entries()) {
+      await storeVisitor(t.db, site.a.id, {
+        ...person,
+        time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+      });
+    }
+    const file = await sqliteFileOf(t.db);
+    const pool = file ? new ReaderPool(file, 2) : undefined;
+    try {
+      const answers = [];
+      const expected = [];
+      for (const plan of ['scan', 'index'] as const) {
+        for (const [q, names] of visitorSearches) {
+          const words = q.trim() === '';
+          const { count, rows } = await listVisitors(
+            t.db,
+            { propertyId: site.a.id, q, offset: 0, limit: 20 },
+            { plan, ...(pool ? { reader: pool } : {}) },
+          );
+          answers.push([plan, q, count, rows.slice(0, names.length).map((row) => row.first_name)]);
+          expected.push([
+            plan,
+            q,
+            words ? INLINE_REGISTER + 100 + people.length : names.length,
+            names,
+          ]);
+        }
+      }
+      expect(answers).toEqual(expected);
+      // Deep pages of a sparse match come from the index matches, in list order.
+      const deep = await listVisitors(
+        t.db,
+        { propertyId: site.a.id, q: 'qqq', offset: 2080, limit: 20 },
+        { plan: 'index' },
+      );
+      expect([deep.count, deep.rows.length]).toEqual([INLINE_REGISTER + 100, 20]);
+      if (pool) expect(pool.threadCount).toBeGreaterThan(0);
+    } finally {
+      await pool?.close();
+    }
+  });
+
+  it('keeps the per-property counts with every insert, move and delete', async () => {
+    const site = await createSite(t);
+    const first = await storeVisitor(t.db, site.a.id);
+    await storeVisitor(t.db, site.a.id);
+    await storeVisitor(t.db, site.b.id);
+    await storeVehicle(t.db, site.a.id);
+    const sizes = async () => [
+      await registerSize(t.db, 'visitors', site.a.id),
+      await registerSize(t.db, 'visitors', site.b.id),
+      await registerSize(t.db, 'parkings', site.a.id),
+    ];
+    expect(await sizes()).toEqual([2, 1, 1]);
+    await t.db
+      .updateTable('visitors')
+      .set({ property_id: site.b.id })
+      .where('id', '=', first.id)
+      .execute();
+    expect(await sizes()).toEqual([1, 2, 1]);
+    const moved = await listVisitors(
+      t.db,
+      { propertyId: site.b.id, q: 'ann lee', offset: 0, limit: 20 },
+      { plan: 'index' },
+    );
+    expect(moved.rows.map((row) => row.id)).toContain(first.id);
+    await t.db.deleteFrom('visitors').where('property_id', '=', site.b.id).execute();
+    await t.db.deleteFrom('parkings').execute();
+    expect(await sizes()).toEqual([1, 0, 0]);
+    const gone = await listParkings(
+      t.db,
+      { propertyId: site.a.id, q: 'kca', offset: 0, limit: 20 },
+      { plan: 'index' },
+    );
+    expect(gone).toEqual({ count: 0, rows: [] });
+  });
+
+  // PostgreSQL runs queries in its own processes; only SQLite needs the reader threads.
+  it.skipIf(t.kind === 'postgres')(
+    'answers a cheap request while a slow search holds a reader thread',
+    async () => {
+      const file = await sqliteFileOf(t.db);
+      if (!file) throw new Error('the test database has no file');
+      const pool = new ReaderPool(file, 1);
+      try {
+        const slow = sql<{
+          n: number;
+        }>`WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 1500000)
+        SELECT count(*) AS n FROM c`.compile(t.db);
+        let slowDone = 0;
+        const search = pool.rows(slow).then((rows) => {
+          slowDone = performance.now();
+          return rows;
+        });
+        const started = performance.now();
+        const cheap = await t.inject({ url: '/media/default.jpg' });
+        const cheapDone = performance.now();
+        expect(cheap.statusCode).toBe(200);
+        expect(await search).toEqual([{ n: 1500000 }]);
+        expect(cheapDone).toBeLessThan(slowDone);
+        expect(cheapDone - started).toBeLessThan(slowDone - started);
+      } finally {
+        await pool.close();
+      }
+    },
+  );
+});
