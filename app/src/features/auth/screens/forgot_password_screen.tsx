@@ -4,21 +4,16 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBloc, useBlocListener } from '../../../core/bloc/bloc_provider';
+import { useBloc } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
-import { RouteNames, popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
-import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../core/platform/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
-import { BtnLumo, FormFieldLumo, LumoIcon, TextCustom, modalLoading } from '../../../lumo_ui';
-import {
-  FailureUserState,
-  LoadingUserState,
-  OnResetPassswordEvent,
-  SuccessUserState,
-  UserBloc,
-} from '../../profile/blocs/user_bloc';
+import { FormFieldLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
+import { OnResetPassswordEvent, UserBloc } from '../../profile/blocs/user_bloc';
+import { FieldCaption, FormSubmitButton } from '../../profile/screens/account_form';
+import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
 import { replaceRoutesFrom } from './replace_routes';
 
 interface ForgotPasswordForm {
@@ -36,19 +31,12 @@ export function ForgotPasswordScreen(): ReactElement {
     reValidateMode: 'onSubmit',
   });
 
-  useBlocListener(UserBloc, (state) => {
-    if (state instanceof LoadingUserState) {
-      modalLoading(navigation);
-    } else if (state instanceof SuccessUserState) {
-      // This screen and the login screen below it give way to the confirmation.
-      const { routes } = navigation.getState();
-      const own = routes.findIndex((entry) => entry.key === route.key);
-      const below = own > 0 ? routes[own - 1] : undefined;
-      replaceRoutesFrom(navigation, below?.key ?? route.key, routeLumo(RouteNames.checkEmail));
-    } else if (state instanceof FailureUserState) {
-      popRoute(navigation);
-      errorMessageSnack(state.error);
-    }
+  useUserRequestDialogs(() => {
+    // This screen and the login screen below it give way to the confirmation.
+    const { routes } = navigation.getState();
+    const own = routes.findIndex((entry) => entry.key === route.key);
+    const below = own > 0 ? routes[own - 1] : undefined;
+    replaceRoutesFrom(navigation, below?.key ?? route.key, routeLumo(RouteNames.checkEmail));
   });
 
   const _submitForm = async () => {
@@ -94,7 +82,7 @@ export function ForgotPasswordScreen(): ReactElement {
           maxLines={4}
           style={styles.explanation}
         />
-        <TextCustom text="Email Address" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FieldCaption text="Email Address" />
         <FormFieldLumo
           control={form.control}
           name="email"
@@ -103,14 +91,8 @@ export function ForgotPasswordScreen(): ReactElement {
           accessibilityLabel="Email Address"
           testID="forgot-password-email"
         />
-        <View style={styles.gap} />
-        <BtnLumo
+        <FormSubmitButton
           text="Send Instructions"
-          color={AppColors.primaryBlue}
-          height={50}
-          borderRadius={8}
-          fontSize={20}
-          fontWeight="500"
           onPressed={() => void _submitForm()}
           testID="forgot-password-submit"
         />
@@ -133,6 +115,4 @@ const styles = StyleSheet.create({
   help: { width: 80, alignItems: 'flex-end' },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   explanation: { marginTop: 16, marginBottom: 16 },
-  caption: { marginTop: 16, marginBottom: 8 },
-  gap: { height: 32 },
 });

@@ -4,12 +4,11 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../../core/config/settings';
-import { useBloc, useBlocListener, useBlocState } from '../../../core/bloc/bloc_provider';
+import { useBloc, useBlocListener } from '../../../core/bloc/bloc_provider';
 import {
   AppConfigBloc,
   OnNetworkInitAppConfigEvent,
 } from '../../../core/domain/blocs/app_config_bloc';
-import { GeneralBloc, OnShowOrHideNewPasswordEvent } from '../../../core/domain/blocs/general_bloc';
 import {
   RouteNames,
   platformRoute,
@@ -32,6 +31,8 @@ import {
   modalLoading,
 } from '../../../lumo_ui';
 import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
+import { FieldCaption } from '../../profile/screens/account_form';
+import { usePasswordObscure } from '../../profile/screens/use_password_obscure';
 import {
   AuthBloc,
   CompleteAuthState,
@@ -52,8 +53,7 @@ export function LoginScreen(): ReactElement {
   const authBloc = useBloc(AuthBloc);
   const userBloc = useBloc(UserBloc);
   const appConfigBloc = useBloc(AppConfigBloc);
-  const generalBloc = useBloc(GeneralBloc);
-  const { isNewPassword } = useBlocState(GeneralBloc);
+  const passwordObscure = usePasswordObscure('new');
   const form = useForm<LoginForm>({
     defaultValues: { email: '', password: '' },
     mode: 'onSubmit',
@@ -118,7 +118,7 @@ export function LoginScreen(): ReactElement {
           maxLines={2}
           style={styles.subtitle}
         />
-        <TextCustom text="Email Address" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FieldCaption text="Email Address" />
         <FormFieldLumo
           control={form.control}
           name="email"
@@ -128,13 +128,12 @@ export function LoginScreen(): ReactElement {
           accessibilityLabel="Email Address"
           testID="login-email"
         />
-        <TextCustom text="Password" fontSize={16} fontWeight="500" style={styles.caption} />
+        <FieldCaption text="Password" />
         <FormFieldLumoPassword
           control={form.control}
           name="password"
           hintText="********"
-          obscure={isNewPassword}
-          onToggleObscure={() => generalBloc.add(new OnShowOrHideNewPasswordEvent(!isNewPassword))}
+          {...passwordObscure}
           validator={passwordValidator}
           accessibilityLabel="Password"
           testID="login-password"
@@ -192,7 +191,6 @@ const styles = StyleSheet.create({
   },
   bigLogo: { alignItems: 'center', marginVertical: 16 },
   subtitle: { marginTop: 8, marginBottom: 24 },
-  caption: { marginTop: 16, marginBottom: 8 },
   forgotRow: { alignItems: 'flex-end', marginVertical: 16 },
   register: { marginTop: 24 },
 });

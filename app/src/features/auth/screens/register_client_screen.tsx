@@ -1,12 +1,9 @@
 import { useRef, type ReactElement } from 'react';
 import { useForm } from 'react-hook-form';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBloc, useBlocListener, useBlocState } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
-import { GeneralBloc, OnShowOrHideNewPasswordEvent } from '../../../core/domain/blocs/general_bloc';
 import { Exception } from '../../../core/errors/exception';
 import {
   RouteNames,
@@ -15,27 +12,17 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { getErrorMessage, passwordValidator, validatedEmail } from '../../../corvane_sdk';
+import { FormFieldLumo, FormFieldLumoPassword, modalLoading, modalSuccess } from '../../../lumo_ui';
 import {
-  getErrorMessage,
-  passwordValidator,
-  validatedEmail,
-  type Validator,
-} from '../../../corvane_sdk';
-import {
-  BtnLumo,
-  FormFieldLumo,
-  FormFieldLumoPassword,
-  TextCustom,
-  modalLoading,
-  modalSuccess,
-} from '../../../lumo_ui';
-import {
-  FailureUserState,
-  LoadingUserState,
-  SuccessUserState,
-  UserBloc,
-} from '../../profile/blocs/user_bloc';
+  AccountFormScreen,
+  FieldCaption,
+  FormSubmitButton,
+  requiredText,
+} from '../../profile/screens/account_form';
+import { CancelTopBar } from '../../profile/screens/cancel_top_bar';
+import { usePasswordObscure } from '../../profile/screens/use_password_obscure';
+import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
 import { userDataSource } from '../datasources/user_data_source';
 import { verificationDataSource } from '../datasources/verification_data_source';
 import type { Profile } from '../models/profile';
@@ -54,18 +41,12 @@ interface RegisterForm {
 
 const emptyForm: RegisterForm = { name: '', lastname: '', email: '', password: '' };
 
-const required =
-  (message: string): Validator =>
-  (value) =>
-    value == null || value === '' ? message : undefined;
-
 // A new account: the e-mail must be free, the registration is sent, and the e-mailed code is
 // confirmed in the verification sheet.
 export function RegisterClientScreen(): ReactElement {
   const navigation = useAppNavigation();
   const route = useRoute();
-  const generalBloc = useBloc(GeneralBloc);
-  const { isNewPassword } = useBlocState(GeneralBloc);
+  const passwordObscure = usePasswordObscure('new');
   const form = useForm<RegisterForm>({
     defaultValues: emptyForm,
     mode: 'onSubmit',
@@ -89,16 +70,9 @@ export function RegisterClientScreen(): ReactElement {
   };
 
   // No event of this screen goes to the user state machine, but its outcomes are shown here.
-  useBlocListener(UserBloc, (state) => {
-    if (state instanceof LoadingUserState) {
-      modalLoading(navigation);
-    } else if (state instanceof SuccessUserState) {
-      popRoute(navigation);
-      showRegistered();
-    } else if (state instanceof FailureUserState) {
-      popRoute(navigation);
-      errorMessageSnack(state.error);
-    }
+  useUserRequestDialogs(() => {
+    popRoute(navigation);
+    showRegistered();
   });
 
   const clearForm = () => form.reset(emptyForm);
@@ -158,94 +132,58 @@ export function RegisterClientScreen(): ReactElement {
   };
 
   return (
-    <SafeAreaView style={styles.safeArea} testID="register-client-screen">
-      <View style={styles.topBar}>
-        <TextCustom
-          text="Cancel"
-          fontSize={17}
-          color={AppColors.primaryBlue}
-          onPress={() => {
+    <AccountFormScreen
+      testID="register-client-screen"
+      topBar={
+        <CancelTopBar
+          title="Create a Account"
+          onCancel={() => {
             clearForm();
             navigation.goBack();
           }}
           testID="register-cancel"
         />
-        <TextCustom
-          text="Create a Account"
-          fontSize={20}
-          fontWeight="500"
-          textAlign="center"
-          style={styles.title}
-        />
-        <View style={styles.topBarEnd} />
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextCustom text="First name" fontSize={16} fontWeight="500" style={styles.caption} />
-        <FormFieldLumo
-          control={form.control}
-          name="name"
-          hintText="Enter your first name"
-          validator={required('First name is required')}
-          accessibilityLabel="First name"
-          testID="register-first-name"
-        />
-        <TextCustom text="Last name" fontSize={16} fontWeight="500" style={styles.caption} />
-        <FormFieldLumo
-          control={form.control}
-          name="lastname"
-          hintText="Enter your last name"
-          validator={required('Last name is required')}
-          accessibilityLabel="Last name"
-          testID="register-last-name"
-        />
-        <TextCustom text="Email" fontSize={16} fontWeight="500" style={styles.caption} />
-        <FormFieldLumo
-          control={form.control}
-          name="email"
-          keyboardType="email-address"
-          hintText={settings.exampleEmail}
-          validator={validatedEmail}
-          accessibilityLabel="Email"
-          testID="register-email"
-        />
-        <TextCustom text="Password" fontSize={16} fontWeight="500" style={styles.caption} />
-        <FormFieldLumoPassword
-          control={form.control}
-          name="password"
-          hintText="********"
-          obscure={isNewPassword}
-          onToggleObscure={() => generalBloc.add(new OnShowOrHideNewPasswordEvent(!isNewPassword))}
-          validator={passwordValidator}
-          accessibilityLabel="Password"
-          testID="register-password"
-        />
-        <View style={styles.gap} />
-        <BtnLumo
-          text="Register"
-          color={AppColors.primaryBlue}
-          height={50}
-          borderRadius={8}
-          fontSize={20}
-          fontWeight="500"
-          onPressed={() => void _submit()}
-          testID="register-submit"
-        />
-      </ScrollView>
-    </SafeAreaView>
+      }
+    >
+      <FieldCaption text="First name" />
+      <FormFieldLumo
+        control={form.control}
+        name="name"
+        hintText="Enter your first name"
+        validator={requiredText('First name is required')}
+        accessibilityLabel="First name"
+        testID="register-first-name"
+      />
+      <FieldCaption text="Last name" />
+      <FormFieldLumo
+        control={form.control}
+        name="lastname"
+        hintText="Enter your last name"
+        validator={requiredText('Last name is required')}
+        accessibilityLabel="Last name"
+        testID="register-last-name"
+      />
+      <FieldCaption text="Email" />
+      <FormFieldLumo
+        control={form.control}
+        name="email"
+        keyboardType="email-address"
+        hintText={settings.exampleEmail}
+        validator={validatedEmail}
+        accessibilityLabel="Email"
+        testID="register-email"
+      />
+      <FieldCaption text="Password" />
+      <FormFieldLumoPassword
+        control={form.control}
+        name="password"
+        hintText="********"
+        {...passwordObscure}
+        validator={passwordValidator}
+        accessibilityLabel="Password"
+        testID="register-password"
+      />
+      <FormSubmitButton text="Register" onPressed={() => void _submit()} testID="register-submit" />
+    </AccountFormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: AppColors.white },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  title: { flex: 1 },
-  topBarEnd: { width: 50 },
-  content: { paddingHorizontal: 24, paddingBottom: 32 },
-  caption: { marginTop: 16, marginBottom: 8 },
-  gap: { height: 32 },
-});

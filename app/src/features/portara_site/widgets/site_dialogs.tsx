@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
 import { AppColors, ColorPalette } from '../../../core/platform/color_palette';
-import { BootstrapButton } from '../../../corvane_sdk';
+import { BootstrapButton, type BootstrapButtonType } from '../../../corvane_sdk';
 import { ActionItem, LumoIcon, TextCustom, type DialogNavigation } from '../../../lumo_ui';
 import { TextButton } from './text_button';
 
@@ -38,6 +38,49 @@ function openAlert(
   });
 }
 
+// An icon, a yes/no question, and "Yes" (closes with OK, then confirms) or "No, cancel".
+function openConfirmAlert(
+  navigation: DialogNavigation,
+  question: {
+    testID: string;
+    icon: ReactNode;
+    text: string;
+    confirmText: string;
+    confirmType: BootstrapButtonType;
+    loading: boolean;
+    onConfirm: () => void;
+  },
+): Promise<DialogResult | undefined> {
+  return openAlert(navigation, (dialog) => (
+    <AlertDialogBox
+      testID={question.testID}
+      title={<View style={styles.title}>{question.icon}</View>}
+      content={<TextCustom text={question.text} fontSize={16} textAlign="center" />}
+      actions={
+        <>
+          <BootstrapButton
+            text={question.confirmText}
+            type={question.confirmType}
+            loading={question.loading}
+            testID={`${question.testID}-confirm`}
+            onPressed={() => {
+              dialog.close('OK');
+              question.onConfirm();
+            }}
+          />
+          <BootstrapButton
+            text="No, cancel"
+            type="light"
+            loading={question.loading}
+            testID={`${question.testID}-cancel`}
+            onPressed={() => dialog.close('Cancel')}
+          />
+        </>
+      }
+    />
+  ));
+}
+
 export type InvitationAnswer = 'accept' | 'reject';
 
 // Asks before answering an invitation; `busy` is the page's flag when the dialog opens.
@@ -47,48 +90,20 @@ export function showResponseDialogue(
   busy: boolean,
   onConfirm: () => void,
 ): Promise<DialogResult | undefined> {
-  return openAlert(navigation, (dialog) => (
-    <AlertDialogBox
-      testID="response-dialog"
-      title={
-        <View style={styles.title}>
-          {action === 'accept' ? (
-            <LumoIcon name="check-circle-outline" size={80} color={AppColors.brandGreen} />
-          ) : (
-            <LumoIcon name="alert" size={80} color={warningYellow} />
-          )}
-        </View>
-      }
-      content={
-        <TextCustom
-          text={`Are you sure you want to ${action} invitation?`}
-          fontSize={16}
-          textAlign="center"
-        />
-      }
-      actions={
-        <>
-          <BootstrapButton
-            text={`Yes, ${action}!`}
-            type={action === 'accept' ? 'success' : 'danger'}
-            loading={busy}
-            testID="response-dialog-confirm"
-            onPressed={() => {
-              dialog.close('OK');
-              onConfirm();
-            }}
-          />
-          <BootstrapButton
-            text="No, cancel"
-            type="light"
-            loading={busy}
-            testID="response-dialog-cancel"
-            onPressed={() => dialog.close('Cancel')}
-          />
-        </>
-      }
-    />
-  ));
+  return openConfirmAlert(navigation, {
+    testID: 'response-dialog',
+    icon:
+      action === 'accept' ? (
+        <LumoIcon name="check-circle-outline" size={80} color={AppColors.brandGreen} />
+      ) : (
+        <LumoIcon name="alert" size={80} color={warningYellow} />
+      ),
+    text: `Are you sure you want to ${action} invitation?`,
+    confirmText: `Yes, ${action}!`,
+    confirmType: action === 'accept' ? 'success' : 'danger',
+    loading: busy,
+    onConfirm,
+  });
 }
 
 // The three-dots menu of a record row.
@@ -139,44 +154,15 @@ export function showDeleteDialogue(
   loading: boolean,
   onConfirm: () => void,
 ): Promise<DialogResult | undefined> {
-  return openAlert(navigation, (dialog) => (
-    <AlertDialogBox
-      testID="delete-dialog"
-      title={
-        <View style={styles.title}>
-          <LumoIcon name="alert" size={80} color={warningYellow} />
-        </View>
-      }
-      content={
-        <TextCustom
-          text="Are you sure you want to delete store from the property?"
-          fontSize={16}
-          textAlign="center"
-        />
-      }
-      actions={
-        <>
-          <BootstrapButton
-            text="Yes, delete!"
-            type="danger"
-            loading={loading}
-            testID="delete-dialog-confirm"
-            onPressed={() => {
-              dialog.close('OK');
-              onConfirm();
-            }}
-          />
-          <BootstrapButton
-            text="No, cancel"
-            type="light"
-            loading={loading}
-            testID="delete-dialog-cancel"
-            onPressed={() => dialog.close('Cancel')}
-          />
-        </>
-      }
-    />
-  ));
+  return openConfirmAlert(navigation, {
+    testID: 'delete-dialog',
+    icon: <LumoIcon name="alert" size={80} color={warningYellow} />,
+    text: 'Are you sure you want to delete store from the property?',
+    confirmText: 'Yes, delete!',
+    confirmType: 'danger',
+    loading,
+    onConfirm,
+  });
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import {
   replaceAllRoutes,
   platformRoute,
   useAppNavigation,
+  type PageRouteName,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { routeLumo } from '../../../core/navigation/route_lumo';
@@ -19,7 +20,13 @@ import { AppColors } from '../../../core/platform/color_palette';
 import { imagePickerFacility } from '../../../core/presentation/image_picker_facility';
 import { ImagePickerLumo } from '../../../core/presentation/image_picker_lumo';
 import { VersionFooter } from '../../../core/presentation/version_footer';
-import { BottomNavigationLumo, ItemAccount, TextCustom, modalLoading } from '../../../lumo_ui';
+import {
+  BottomNavigationLumo,
+  ItemAccount,
+  TextCustom,
+  modalLoading,
+  type LumoIconName,
+} from '../../../lumo_ui';
 import {
   AuthBloc,
   FailureAuthState,
@@ -30,6 +37,38 @@ import type { UserLumo } from '../../auth/models/user_lumo';
 import { webViewRoute } from '../../superapp/web_view_route';
 import { FailureUserState, LoadingUserState, SuccessUserState, UserBloc } from '../blocs/user_bloc';
 import { modalLogout } from './logout_dialog';
+
+interface AccountPageItem {
+  text: string;
+  icon: LumoIconName;
+  iconColor: string;
+  screen: PageRouteName;
+  testID: string;
+}
+
+const accountPages: AccountPageItem[] = [
+  {
+    text: 'Profile setting',
+    icon: 'account',
+    iconColor: AppColors.primaryBlue,
+    screen: RouteNames.editProfile,
+    testID: 'profile-setting',
+  },
+  {
+    text: 'Security',
+    icon: 'lock-outline',
+    iconColor: AppColors.linkOrange,
+    screen: RouteNames.editEmail,
+    testID: 'profile-security',
+  },
+  {
+    text: 'Change Password',
+    icon: 'lock',
+    iconColor: AppColors.brandGreen,
+    screen: RouteNames.changePassword,
+    testID: 'profile-change-password',
+  },
+];
 
 interface WebPageItem {
   text: string;
@@ -135,27 +174,16 @@ export function ProfileClientScreen(): ReactElement {
           testID="profile-email"
         />
         <TextCustom text="Account" fontSize={20} fontWeight="bold" style={styles.heading} />
-        <ItemAccount
-          text="Profile setting"
-          icon="account"
-          iconColor={AppColors.primaryBlue}
-          onPressed={() => pushRoute(navigation, routeLumo(RouteNames.editProfile))}
-          testID="profile-setting"
-        />
-        <ItemAccount
-          text="Security"
-          icon="lock-outline"
-          iconColor={AppColors.linkOrange}
-          onPressed={() => pushRoute(navigation, routeLumo(RouteNames.editEmail))}
-          testID="profile-security"
-        />
-        <ItemAccount
-          text="Change Password"
-          icon="lock"
-          iconColor={AppColors.brandGreen}
-          onPressed={() => pushRoute(navigation, routeLumo(RouteNames.changePassword))}
-          testID="profile-change-password"
-        />
+        {accountPages.map((item) => (
+          <ItemAccount
+            key={item.testID}
+            text={item.text}
+            icon={item.icon}
+            iconColor={item.iconColor}
+            onPressed={() => pushRoute(navigation, routeLumo(item.screen))}
+            testID={item.testID}
+          />
+        ))}
         <TextCustom text="Personal" fontSize={20} fontWeight="bold" style={styles.heading} />
         {webPages.map((item) => (
           <ItemAccount

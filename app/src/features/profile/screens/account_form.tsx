@@ -1,0 +1,64 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../../core/platform/color_palette';
+import type { Validator } from '../../../corvane_sdk';
+import { BtnLumo, TextCustom } from '../../../lumo_ui';
+
+// The pieces the account forms (sign-in, registration, password reset, profile edits) share.
+
+export const requiredText =
+  (message: string): Validator =>
+  (value) =>
+    value == null || value === '' ? message : undefined;
+
+// White screen: the top bar, then the form in a column that scrolls above the keyboard.
+export function AccountFormScreen(props: {
+  testID: string;
+  topBar: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <SafeAreaView style={styles.safeArea} testID={props.testID}>
+      {props.topBar}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {props.children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function FieldCaption({ text }: { text: string }): ReactElement {
+  return <TextCustom text={text} fontSize={16} fontWeight="500" style={styles.caption} />;
+}
+
+// The wide blue button that ends a form, set apart from the last field.
+export function FormSubmitButton(props: {
+  text: string;
+  onPressed: () => void;
+  testID: string;
+}): ReactElement {
+  return (
+    <>
+      <View style={styles.gap} />
+      <BtnLumo
+        text={props.text}
+        color={AppColors.primaryBlue}
+        height={50}
+        borderRadius={8}
+        fontSize={20}
+        fontWeight="500"
+        onPressed={props.onPressed}
+        testID={props.testID}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.white },
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  caption: { marginTop: 16, marginBottom: 8 },
+  gap: { height: 32 },
+});
