@@ -52,7 +52,14 @@ const people = [
     phone_number: '',
     office: 'Room "A"',
   },
-  { first_name: 'Kim', last_name: 'Park', id_no: '', email: '', phone_number: '', office: 'Desk [3]*?' },
+  {
+    first_name: 'Kim',
+    last_name: 'Park',
+    id_no: '',
+    email: '',
+    phone_number: '',
+    office: 'Desk [3]*?',
+  },
 ];
 
 // q → the first names found, newest first.
@@ -285,6 +292,14 @@ describeOnDatabases('searching the registers', (t) => {
         expect(await search).toEqual([{ n: 1500000 }]);
         expect(cheapDone).toBeLessThan(slowDone);
         expect(cheapDone - started).toBeLessThan(slowDone - started);
+        // A query that fails is refused on its own; the thread goes on serving.
+        await expect(pool.rows(sql`SELECT * FROM no_such_table`.compile(t.db))).rejects.toThrow(
+          /no such table/,
+        );
+        expect(await pool.rows(sql<{ one: number }>`SELECT 1 AS one`.compile(t.db))).toEqual([
+          { one: 1 },
+        ]);
+        expect(pool.threadCount).toBe(1);
       } finally {
         await pool.close();
       }

@@ -1,0 +1,287 @@
+// `npm run bench`: generates the registers into a fresh data folder (SQLite) and a fresh
+// PostgreSQL database, starts the real service with a worker per core, drives its list endpoints
+// over loopback with autocannon and prints requests per second and latency per case and database.
+//
+//   npm run bench -- [--db sqlite,postgres] [--duration 10] [--connections 16]
+//                    [--visitors 1000000] [--big 200000] [--postgres-url postgres://…] [--keep]
+//
+// Without --postgres-url (or PORTARA_BENCH_DATABASE_URL) a throwaway PostgreSQL is started with
+// scripts/pg-throwaway.sh and stopped afterwards; with one, a new database is made in it and dropped.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { migrateToLatest } from '../../server/src/db/migrate.ts';
+import { generate, type Generated, type Volume } from './generate.ts';
+import { startService } from './service.ts';
+
+type DatabaseName = 'sqlite' | 'postgres';
+
+interface Case {
+  name: string;
+  path(site: Generated): string;
+}
+
+interface Measured {
+  database: DatabaseName;
+  name: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  requests: number;
+  failures: number;
+  /** The machine's one-minute load average as the case ended (other work on it shows here). */
+  load: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'visitors, first page, no q',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}`,
+  },
+  {
+    name: 'visitors, page 2, no q',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&page=2`,
+  },
+  {
+    name: 'visitors, q=mar (3 letters, common)',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&q=mar`,
+  },
+  {
+    name: 'visitors, q=otieno (6 letters)',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&q=otieno`,
+  },
+  {
+    name: 'visitors, q=mary+otieno (2 words)',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&q=mary%20otieno`,
+  },
+  {
+    name: 'visitors, q=a (1 letter)',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&q=a`,
+  },
+  {
+    name: 'visitors, q=zq (2 letters, no match)',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&q=zq`,
+  },
+  {
+    name: 'visitors, small property, q=mar',
+    path: (s) => `/portara/api/visitors/?&property=${s.smallProperty}&q=mar`,
+  },
+  {
+    name: 'vehicles, first page, no q',
+    path: (s) => `/portara/api/parkings/?&property=${s.bigProperty}`,
+  },
+  {
+    name: 'vehicles, q=ka1',
+    path: (s) => `/portara/api/parkings/?&property=${s.bigProperty}&q=ka1`,
+  },
+];
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const throwaway = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite,postgres' },
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '16' },
+    visitors: { type: 'string', default: '1000000' },
+    big: { type: 'string', default: '200000' },
+    vehicles: { type: 'string', default: '200000' },
+    workers: { type: 'string', default: String(os.availableParallelism()) },
+    'postgres-url': { type: 'string' },
+    keep: { type: 'boolean', default: false },
+  },
+});
+
+const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return value;
+};
+
+const duration = whole('duration', values.duration, 1, 600);
+const connections = whole('connections', values.connections, 1, 256);
+const workers = whole('workers', values.workers, 1, 256);
+const volume: Volume = {
+  visitors: whole('visitors', values.visitors, 100, 10_000_000),
+  bigShare: whole('big', values.big, 1, 10_000_000),
+  vehicles: whole('vehicles', values.vehicles, 100, 10_000_000),
+  bigVehicleShare: 0,
+  properties: 100,
+};
+volume.bigVehicleShare = Math.round(volume.vehicles * (volume.bigShare / volume.visitors));
+const databases = (values.db ?? '').split(',').map((name) => name.trim()) as DatabaseName[];
+if (databases.some((name) => name !== 'sqlite' && name !== 'postgres')) {
+  console.error('bench: --db takes sqlite, postgres or both');
+  process.exit(2);
+}
+
+const log = (line: string) => console.log(line);
+
+function load(origin: string, url: string, token: string, seconds: number, clients: number) {
+  return autocannon({
+    url: `${origin}${url}`,
+    connections: clients,
+    duration: seconds,
+    headers: { authorization: `Token ${token}` },
+  });
+}
+
+function summary(database: DatabaseName, name: string, result: autocannon.Result): Measured {
+  return {
+    database,
+    name,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    requests: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+    load: os.loadavg()[0] ?? 0,
+  };
+}
+
+interface Postgres {
+  url: string;
+  dispose(): Promise<void>;
+}
+
+async function postgresDatabase(): Promise<Postgres> {
+  const given = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
+  if (!given) {
+    // A folder of its own: the script hands it to the postgres user, who cannot enter ours.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-bench-pg-'));
+    const url = execFileSync('bash', [throwaway, 'start', dir], { encoding: 'utf8' }).trim();
+    return {
+      url,
+      async dispose() {
+        execFileSync('bash', [throwaway, 'stop', dir]);
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `portara_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: given });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(given);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async dispose() {
+      const client = new pg.Client({ connectionString: given });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-${database}-`));
+  const dataDir = path.join(work, 'data');
+  const postgres = database === 'postgres' ? await postgresDatabase() : null;
+  const measured: Measured[] = [];
+  try {
+    log(
+      `\n${database}: generating ${volume.visitors} visitors (${volume.bigShare} in one property) and ${volume.vehicles} vehicles`,
+    );
+    const db = openDatabase({ databaseUrl: postgres?.url ?? null, dataDir, poolSize: 2 });
+    let site: Generated;
+    try {
+      await migrateToLatest(db);
+      site = await generate(db, volume, log);
+    } finally {
+      await db.destroy();
+    }
+
+    const service = await startService({
+      PORTARA_DATA_DIR: dataDir,
+      PORTARA_WORKERS: String(workers),
+      PORTARA_LOG_LEVEL: 'warn',
+      ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
+    });
+    log(`${database}: service on ${service.origin} with ${workers} workers (pid ${service.pid})`);
+    try {
+      // Every worker compiles its code paths and opens its connections before anything counts.
+      for (const item of cases)
+        await load(service.origin, item.path(site), site.token, 2, connections);
+      for (const item of cases) {
+        const probe = await fetch(`${service.origin}${item.path(site)}`, {
+          headers: { authorization: `Token ${site.token}` },
+        });
+        const body = (await probe.json()) as { count?: number };
+        if (probe.status !== 200)
+          throw new Error(`${item.name}: ${probe.status} ${JSON.stringify(body)}`);
+        const result = summary(
+          database,
+          `${item.name} [count ${body.count}]`,
+          await load(service.origin, item.path(site), site.token, duration, connections),
+        );
+        measured.push(result);
+        log(
+          `  ${result.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, load ${result.load.toFixed(1)}`,
+        );
+      }
+      // A cheap request while one-letter searches keep every worker busy.
+      const slowPath = `/portara/api/visitors/?&property=${site.bigProperty}&q=e`;
+      const cheapPath = `/portara/api/visitors/?&property=${site.smallProperty}`;
+      const [slow, cheap] = await Promise.all([
+        load(service.origin, slowPath, site.token, duration, connections),
+        load(service.origin, cheapPath, site.token, duration, 2),
+      ]);
+      for (const [name, result] of [
+        ['under load: q=e searches (load)', slow],
+        ['under load: small property first page (beside it)', cheap],
+      ] as const) {
+        const row = summary(database, name, result);
+        measured.push(row);
+        log(
+          `  ${row.name}: ${row.requestsPerSecond.toFixed(0)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms`,
+        );
+      }
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await postgres?.dispose();
+    if (!values.keep) fs.rmSync(work, { recursive: true, force: true });
+    else log(`${database}: data kept in ${work}`);
+  }
+  return measured;
+}
+
+function table(rows: Measured[]): string {
+  const lines = [
+    '| Case | DB | req/s | p50 ms | p99 ms | max ms | requests | failed | load |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const row of rows) {
+    lines.push(
+      `| ${row.name} | ${row.database} | ${row.requestsPerSecond.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.max} | ${row.requests} | ${row.failures} | ${row.load.toFixed(1)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+const all: Measured[] = [];
+for (const database of databases) all.push(...(await benchDatabase(database)));
+const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+console.log(
+  `\n${os.availableParallelism()} cores (${cpu}), Node ${process.version}, ${workers} workers, ` +
+    `${connections} connections, ${duration} s a case\n`,
+);
+console.log(table(all));
+if (all.some((row) => row.failures > 0)) process.exitCode = 1;
