@@ -231,12 +231,15 @@ describeOnDatabases('replacing the photograph of a record', (t) => {
     expect(filesUnder(path.join(t.config.dataDir, 'tmp'))).toEqual([]);
   });
 
-  it('keeps exactly one picture when two replacements of one record race', async () => {
+  it.each([
+    ['the picture endpoint', (id: number) => pictureUrl('parkings', id)],
+    ['the record update', (id: number) => `/portara/api/parkings/${id}/`],
+  ])('keeps exactly one picture when replacements of one record race (%s)', async (_, url) => {
     const site = await createSite(t);
     const id = await storeRecord(t, 'parkings', site.a.id);
     const answers = await Promise.all(
       Array.from({ length: 4 }, async (_, i) =>
-        sendPicture(t, pictureUrl('parkings', id), site.people.memberA, await jpeg(40 + i, 30)),
+        sendPicture(t, url(id), site.people.memberA, await jpeg(40 + i, 30)),
       ),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { dialectOf, transact, type DB, type DialectName, type Tx } from '../../db/database.ts';
+import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../../db/schema.ts';
 import { fieldError, notFound } from '../../lib/http_errors.ts';
 import { discardPicture, storePicture } from '../../media/images.ts';
@@ -15,6 +15,7 @@ import { signedIn } from '../../plugins/auth.ts';
 import { ParkingSchema, parkingRecord } from '../../records/parking_record.ts';
 import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
 import { findParking, updateParking } from '../../repositories/parkings.ts';
+import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import { findVisitor, updateVisitor } from '../../repositories/visitors.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
@@ -53,24 +54,8 @@ const parkings: PictureTarget<ParkingRow> = {
   setImage: (tx, current, image) => updateParking(tx, current, { image }),
 };
 
-/**
- * Holds the record's row until the transaction ends, so that of two replacements at once the
- * second reads the picture the first stored and removes it. A SQLite transaction that read before
- * another process wrote fails as busy and is run again by transact().
- */
-async function lockRecord(
-  tx: Tx,
-  dialect: DialectName,
-  table: 'visitors' | 'parkings',
-  id: number,
-): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
-}
-
 function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: PictureTarget<Row>) {
   const media = mediaDir(app.config);
-  const dialect = dialectOf(app.db);
   app.withTypeProvider<TypeBoxTypeProvider>().patch(
     `/ecommerce/api/${target.name}/:id/`,
     {
@@ -113,7 +98,7 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
         let written: { row: Row; replaced: string | null };
         try {
           written = await transact(app.db, async (tx) => {
-            await lockRecord(tx, dialect, target.name, id);
+            await lockRegisterRecord(tx, dialectOf(app.db), target.name, id);
             const current = await target.find(tx, id);
             if (!current) throw notFound();
             return { row: await target.setImage(tx, current, image), replaced: current.image };

@@ -6,13 +6,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { transact, type DB, type Tx } from '../../db/database.ts';
+import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
 import { forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { nowIso } from '../../lib/time.ts';
 import { discardPicture, storePicture } from '../../media/images.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
+import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
@@ -230,6 +231,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         fields.check();
         const { row, replaced } = await withPhotograph(form, (image) =>
           transact(app.db, async (tx) => {
+            await lockRegisterRecord(tx, dialectOf(app.db), spec.name, before.id);
             const current = await spec.find(tx, before.id);
             if (!current) throw notFound();
             return {
