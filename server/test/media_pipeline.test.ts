@@ -21,31 +21,52 @@ import {
   type Site,
 } from './helpers/site.ts';
 
+import { HEVC_HEIC } from './helpers/heic_fixture.ts';
+
 const VISITORS = '/portara/api/visitors/';
 
 /**
- * A 64×48 HEIC coded with HEVC, as iPhones take them (made with libheif's heif-enc; no encoder
- * for it is at hand in the tests).
+ * The same picture with its container told to show it a quarter turn anticlockwise: an `irot`
+ * property added to the primary item (2), the boxes that hold it and the coded data's offset moved on.
  */
-const HEVC_HEIC = Buffer.from(
-  'AAAAHGZ0eXBoZWljAAAAAG1pZjFoZWljbWlhZgAAAa1tZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAA' +
-    'AA5waXRtAAAAAAACAAAAEGlkYXQAAAAAAEAAMAAAADhpbG9jAQAAAERAAAIAAQAAAAAAAAHRAAEAAAAAAAAAGgACAAEAAAAAAAAA' +
-    'AQAAAAAAAAAIAAAAOGlpbmYAAAAAAAIAAAAVaW5mZQIAAAEAAQAAaHZjMQAAAAAVaW5mZQIAAAAAAgAAZ3JpZAAAAADYaXBycAAA' +
-    'ALZpcGNvAAAAdmh2Y0MBA3AAAAAAAAAAAAAe8AD8/fj4AAAPAyAAAQAYQAEMAf//A3AAAAMAkAAAAwAAAwAeugJAIQABACpCAQED' +
-    'cAAAAwCQAAADAAADAB6gIIEFlurkprm4EBAwIAAAAwAgAAADACEiAAEABkQBwXPAiQAAABRpc3BlAAAAAAAAAEAAAABAAAAAFGlz' +
-    'cGUAAAAAAAAAQAAAADAAAAAQcGl4aQAAAAADCAgIAAAAGmlwbWEAAAAAAAAAAgABAoECAAICA4QAAAAaaXJlZgAAAAAAAAAOZGlt' +
-    'ZwACAAEAAQAAACJtZGF0AAAAFigBrxmA70mlv//TCxHmte/qa1pj5uA=',
-  'base64',
-);
-
-/** Whether the libvips that sharp ships can decode HEVC; its prebuilt binaries cannot. */
-const hevcReadable = await sharp(HEVC_HEIC)
-  .raw()
-  .toBuffer()
-  .then(
-    () => true,
-    () => false,
-  );
+function quarterTurned(heic: Buffer): Buffer {
+  const at = (offset: number, type: string) => {
+    expect(heic.toString('latin1', offset + 4, offset + 8)).toBe(type);
+    return offset;
+  };
+  const [meta, iloc, iprp, ipco, ipma, iref] = [
+    at(28, 'meta'),
+    at(103, 'iloc'),
+    at(215, 'iprp'),
+    at(223, 'ipco'),
+    at(405, 'ipma'),
+    at(431, 'iref'),
+  ];
+  const irot = Buffer.concat([
+    Buffer.from([0, 0, 0, 9]),
+    Buffer.from('irot', 'latin1'),
+    Buffer.of(1),
+  ]);
+  // The new property is the fifth in ipco; 0x85 marks it essential.
+  const out = Buffer.concat([
+    heic.subarray(0, ipma),
+    irot,
+    heic.subarray(ipma, iref),
+    Buffer.of(0x85),
+    heic.subarray(iref),
+  ]);
+  const add = (offset: number, by: number, bytes = 4) =>
+    out.writeUIntBE(out.readUIntBE(offset, bytes) + by, offset, bytes);
+  add(meta, 10);
+  add(iprp, 10);
+  add(ipco, 9);
+  add(ipma + 9, 1);
+  // Item 2's association count, the last entry of ipma.
+  add(ipma + 9 + 23, 1, 1);
+  // Item 1's base offset into mdat, which now starts 10 bytes later.
+  add(iloc + 22, 10);
+  return out;
+}
 
 let phonePhotoBytes: Promise<Buffer> | null = null;
 
@@ -359,30 +380,37 @@ describeOnDatabases('the photograph pipeline', (t) => {
     expect(filesUnder(tmpOf(t))).toEqual([]);
   });
 
-  it.skipIf(hevcReadable)(
-    'refuses a HEIC photograph coded with HEVC with a 400 that says so, as this build cannot decode it',
-    async () => {
+  it.each(entrances)(
+    'stores a HEIC photograph coded with HEVC from $name as a JPEG without metadata',
+    async (entrance) => {
       const site = await createSite(t);
-      const response = await write(
-        t,
-        'POST',
-        VISITORS,
-        site.people.memberA,
-        visitorFields(site.a.id),
-        {
-          bytes: HEVC_HEIC,
-          filename: 'IMG_0001.HEIC',
-          contentType: 'image/heic',
-        },
-      );
-      expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ image: [expect.stringContaining('HEIC')] });
-      expect(filesUnder(mediaDir(t.config))).toEqual([]);
+      const response = await entrance.send(t, site, {
+        bytes: HEVC_HEIC,
+        filename: 'IMG_0001.HEIC',
+        contentType: 'image/heic',
+      });
+      expect(response.statusCode, response.body).toBe(entrance.status);
+      const url = String(response.json().image);
+      expect(url).toMatch(new RegExp(`/media/${entrance.folder}/[0-9a-f]{32}\\.jpg$`));
+      const stored = await storedBytes(t, url);
+      const metadata = await sharp(stored).metadata();
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 64, 48]);
+      for (const key of ['exif', 'icc', 'xmp', 'iptc', 'orientation'] as const) {
+        expect([key, metadata[key]]).toEqual([key, undefined]);
+      }
+      // The picture is a flat rgb(52, 102, 171).
+      const colour = await pixel(stored, 32, 24);
+      [52, 102, 171].forEach((expected, channel) => {
+        expect(Math.abs((colour[channel] ?? -255) - expected)).toBeLessThan(12);
+      });
+      expect(filesUnder(mediaDir(t.config))).toEqual([
+        new URL(url).pathname.replace('/media/', ''),
+      ]);
       expect(filesUnder(tmpOf(t))).toEqual([]);
     },
   );
 
-  it.runIf(hevcReadable)('stores a HEIC photograph coded with HEVC as JPEG', async () => {
+  it("turns a HEIC photograph by its container's rotation, and only once", async () => {
     const site = await createSite(t);
     const response = await write(
       t,
@@ -390,15 +418,38 @@ describeOnDatabases('the photograph pipeline', (t) => {
       VISITORS,
       site.people.memberA,
       visitorFields(site.a.id),
-      {
-        bytes: HEVC_HEIC,
-        filename: 'IMG_0001.HEIC',
-        contentType: 'image/heic',
-      },
+      { bytes: quarterTurned(HEVC_HEIC), filename: 'IMG_0002.HEIC', contentType: 'image/heic' },
     );
-    expect(response.statusCode).toBe(201);
+    expect(response.statusCode, response.body).toBe(201);
     const metadata = await sharp(await storedBytes(t, String(response.json().image))).metadata();
-    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 64, 48]);
+    // A quarter turn once makes 64×48 stand up; twice would lay it down again.
+    expect([metadata.width, metadata.height, metadata.orientation]).toEqual([48, 64, undefined]);
+  });
+
+  it('refuses a HEIC photograph that is cut off with 400 on "image", leaving no file and no record', async () => {
+    const site = await createSite(t);
+    const cases: [string, Buffer][] = [
+      ['cut in its coded picture', HEVC_HEIC.subarray(0, HEVC_HEIC.length - 10)],
+      ['cut in its header', HEVC_HEIC.subarray(0, 300)],
+    ];
+    for (const [name, bytes] of cases) {
+      const response = await write(
+        t,
+        'POST',
+        VISITORS,
+        site.people.memberA,
+        visitorFields(site.a.id),
+        { bytes, filename: 'IMG_0001.HEIC', contentType: 'image/heic' },
+      );
+      expect([name, response.statusCode, response.json()]).toEqual([
+        name,
+        400,
+        { image: [expect.any(String)] },
+      ]);
+    }
+    expect(await t.db.selectFrom('visitors').select('id').execute()).toEqual([]);
+    expect(filesUnder(mediaDir(t.config))).toEqual([]);
+    expect(filesUnder(tmpOf(t))).toEqual([]);
   });
 
   it('stores no photograph when the rest of the write is refused, and changes nothing on a refused update', async () => {

@@ -4,7 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
+import decodeHeic from 'heic-decode';
+import sharp, { type Sharp } from 'sharp';
 import { fieldError } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
 import type { UploadedFile } from './uploads.ts';
@@ -24,6 +25,37 @@ async function isHevc(file: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Decodes a HEIF picture that sharp cannot read (HEVC-coded, as iPhones take them). libheif turns
+ * and mirrors the image by the container's own transform boxes, so the pixels come out upright.
+ */
+/** 48 megapixels, the largest phone photographs, at four bytes a pixel: about 190 MB decoded. */
+const MAX_HEIF_PIXELS = 48_000_000;
+
+class PictureTooLargeError extends Error {
+  override name = 'PictureTooLargeError';
+}
+
+async function decodeHeif(file: string): Promise<Sharp> {
+  // Whole into memory: the upload is already capped by PORTARA_MAX_UPLOAD_MB.
+  const images = await decodeHeic.all({ buffer: await fs.readFile(file) });
+  let decoded;
+  try {
+    const main = images[0];
+    if (!main) throw new Error('no image in the HEIF file');
+    // The decoded pixels, not the upload, set the memory this takes: refuse before decoding.
+    if (main.width * main.height > MAX_HEIF_PIXELS) throw new PictureTooLargeError();
+    decoded = await main.decode();
+  } finally {
+    images.dispose();
+  }
+  const { width, height, data } = decoded;
+  // Raw pixels carry no EXIF orientation, so nothing is turned a second time.
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+    raw: { width, height, channels: 4 },
+  });
 }
 
 /** The name the default picture is served under. */
@@ -64,19 +96,29 @@ export async function storePicture(
   const target = path.join(mediaRoot, name);
   const partial = `${target}.partial`;
   await fs.mkdir(path.dirname(target), { recursive: true });
-  try {
-    await sharp(upload.path, { failOn: 'error' })
-      .rotate()
+  const normalise = (picture: Sharp) =>
+    picture
       .resize(LONG_SIDE, LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85, mozjpeg: true })
       .toFile(partial);
+  try {
+    await normalise(sharp(upload.path, { failOn: 'error' }).rotate());
   } catch {
     await fs.rm(partial, { force: true });
+    if (!HEIF.has(type.mime)) throw refuse('The picture could not be read.');
     // The libvips that sharp ships reads HEIF coded with AV1 but has no HEVC decoder.
-    if (HEIF.has(type.mime) && (await isHevc(upload.path))) {
-      throw refuse('HEIC photographs cannot be read here; send a JPEG, PNG or WebP picture.');
+    try {
+      await normalise(await decodeHeif(upload.path));
+    } catch (error) {
+      await fs.rm(partial, { force: true });
+      if (error instanceof PictureTooLargeError) {
+        throw refuse('The picture is too large: at most 48 megapixels.');
+      }
+      if (await isHevc(upload.path)) {
+        throw refuse('HEIC photographs cannot be read here; send a JPEG, PNG or WebP picture.');
+      }
+      throw refuse('The picture could not be read.');
     }
-    throw refuse('The picture could not be read.');
   }
   await fs.rename(partial, target);
   return name;
