@@ -31,7 +31,11 @@ import { PAGE_SIZE } from '../lib/paging.ts';
 import { parkingRecord } from '../records/parking_record.ts';
 import { visitorRecord } from '../records/visitor_record.ts';
 import { listParkings } from '../repositories/parkings.ts';
-import { listVisitors } from '../repositories/visitors.ts';
+import {
+  listVisitors,
+  type RegisterListQuery,
+  type RegisterListing,
+} from '../repositories/visitors.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 
 /** A mistake in how the command was called: exit code 2, with the usage. */
@@ -490,6 +494,45 @@ const commands: Command[] = [
   ...registerCommands(),
 ];
 
+/** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
+function listCommand<Row>(register: {
+  noun: 'visitors' | 'vehicles';
+  list(db: DB, query: RegisterListQuery): Promise<RegisterListing<Row>>;
+  record(row: Row, origin: string): unknown;
+  line(row: Row): Record<string, unknown>;
+}): Command {
+  const { noun } = register;
+  return {
+    name: `${noun} list`,
+    summary: `list a page (20) of a property's ${noun}, newest first; --q searches them`,
+    usage: `${noun} list --property ID [--q TEXT] [--page N] [--json]`,
+    options: {
+      property: { type: 'string' },
+      q: { type: 'string' },
+      page: { type: 'string' },
+      ...jsonOption,
+    },
+    async run({ db, config, values, io }) {
+      const property = await propertyArg(db, values);
+      const number = values.page === undefined ? 1 : (id(values, 'page') ?? 1);
+      const { count, rows } = await register.list(db, {
+        propertyId: property.id,
+        q: typeof values.q === 'string' ? values.q : undefined,
+        offset: (number - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      });
+      if (values.json) {
+        const origin = serviceOrigin(config);
+        const results = rows.map((row) => register.record(row, origin));
+        io.out(JSON.stringify({ count, results }, null, 2));
+        return;
+      }
+      table(io, rows.map(register.line), false);
+      io.out(`page ${number}: ${rows.length} of ${count}`);
+    },
+  };
+}
+
 /** The visitor and vehicle registers of a property: add a record, list a page of them. */
 function registerCommands(): Command[] {
   const visitorOptions: [option: string, field: string][] = [
@@ -516,13 +559,6 @@ function registerCommands(): Command[] {
     ) as Record<string, string>;
   const stringOptions = (options: [string, string][]): Options =>
     Object.fromEntries(options.map(([option]) => [option, { type: 'string' as const }]));
-  const listOptions: Options = {
-    property: { type: 'string' },
-    q: { type: 'string' },
-    page: { type: 'string' },
-    ...jsonOption,
-  };
-  const page = (values: Values) => (values.page === undefined ? 1 : (id(values, 'page') ?? 1));
   const refused = (error: unknown): never => {
     if (error instanceof RecordRefusedError) throw new CommandError(`refused:\n${error.message}`);
     throw error;
@@ -559,45 +595,6 @@ function registerCommands(): Command[] {
       },
     },
     {
-      name: 'visitors list',
-      summary: "list a page (20) of a property's visitors, newest first; --q searches them",
-      usage: 'visitors list --property ID [--q TEXT] [--page N] [--json]',
-      options: listOptions,
-      async run({ db, config, values, io }) {
-        const property = await propertyArg(db, values);
-        const number = page(values);
-        const { count, rows } = await listVisitors(db, {
-          propertyId: property.id,
-          q: typeof values.q === 'string' ? values.q : undefined,
-          offset: (number - 1) * PAGE_SIZE,
-          limit: PAGE_SIZE,
-        });
-        if (values.json) {
-          io.out(
-            JSON.stringify(
-              { count, results: rows.map((row) => visitorRecord(row, serviceOrigin(config))) },
-              null,
-              2,
-            ),
-          );
-          return;
-        }
-        table(
-          io,
-          rows.map((row) => ({
-            id: row.id,
-            time_in: row.time_in,
-            name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
-            document: row.id_no || row.passport_no,
-            office: row.office,
-            photo: row.image ? 'yes' : 'no',
-          })),
-          false,
-        );
-        io.out(`page ${number}: ${rows.length} of ${count}`);
-      },
-    },
-    {
       name: 'vehicles add',
       summary: 'record a drive-in vehicle at a property (time in: now)',
       usage: 'vehicles add --property ID --reg-no R --slot S [--photo FILE] [--json]',
@@ -624,45 +621,32 @@ function registerCommands(): Command[] {
           );
       },
     },
-    {
-      name: 'vehicles list',
-      summary: "list a page (20) of a property's vehicles, newest first; --q searches them",
-      usage: 'vehicles list --property ID [--q TEXT] [--page N] [--json]',
-      options: listOptions,
-      async run({ db, config, values, io }) {
-        const property = await propertyArg(db, values);
-        const number = page(values);
-        const { count, rows } = await listParkings(db, {
-          propertyId: property.id,
-          q: typeof values.q === 'string' ? values.q : undefined,
-          offset: (number - 1) * PAGE_SIZE,
-          limit: PAGE_SIZE,
-        });
-        if (values.json) {
-          io.out(
-            JSON.stringify(
-              { count, results: rows.map((row) => parkingRecord(row, serviceOrigin(config))) },
-              null,
-              2,
-            ),
-          );
-          return;
-        }
-        table(
-          io,
-          rows.map((row) => ({
-            id: row.id,
-            time_in: row.time_in,
-            reg_no: row.reg_no,
-            slot: row.parking_slot,
-            time_out: row.time_out ?? '',
-            photo: row.image ? 'yes' : 'no',
-          })),
-          false,
-        );
-        io.out(`page ${number}: ${rows.length} of ${count}`);
-      },
-    },
+    listCommand({
+      noun: 'visitors',
+      list: listVisitors,
+      record: visitorRecord,
+      line: (row) => ({
+        id: row.id,
+        time_in: row.time_in,
+        name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
+        document: row.id_no || row.passport_no,
+        office: row.office,
+        photo: row.image ? 'yes' : 'no',
+      }),
+    }),
+    listCommand({
+      noun: 'vehicles',
+      list: listParkings,
+      record: parkingRecord,
+      line: (row) => ({
+        id: row.id,
+        time_in: row.time_in,
+        reg_no: row.reg_no,
+        slot: row.parking_slot,
+        time_out: row.time_out ?? '',
+        photo: row.image ? 'yes' : 'no',
+      }),
+    }),
   ];
 }
 
