@@ -3,9 +3,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeVersionsAnswer, gateOutcome } from './helpers/app_decoder.js';
-import { startStore, type StoreUnderTest } from './helpers/store_under_test.js';
+import { useStore } from './helpers/store_under_test.js';
 import { createTestDatabase, DIALECTS } from './helpers/test_databases.js';
 
 const APP = 'portara-01';
@@ -23,14 +23,7 @@ const COMMANDS = [
 ];
 
 describe.each(DIALECTS)('the admin commands on %s', (dialect) => {
-  let store: StoreUnderTest;
-
-  beforeEach(async () => {
-    store = await startStore(dialect);
-  });
-  afterEach(async () => {
-    await store.close();
-  });
+  const store = useStore(dialect);
 
   async function outcomeFor(version: string) {
     const response = await fetch(

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeVersionsAnswer, gateOutcome, type GateOutcome } from './helpers/app_decoder.js';
-import { startStore, type StoreUnderTest } from './helpers/store_under_test.js';
+import { startStore, useStore } from './helpers/store_under_test.js';
 import { DIALECTS } from './helpers/test_databases.js';
 
 const APP = 'portara-01';
 
 describe.each(DIALECTS)('application versions on %s', (dialect) => {
-  let store: StoreUnderTest;
-
-  beforeEach(async () => {
-    store = await startStore(dialect);
-  });
-  afterEach(async () => {
-    await store.close();
-  });
+  const store = useStore(dialect);
 
   // The app sends the version text as it stands, brackets included, with nothing encoded.
   const ask = (identifier: string, version: string) =>

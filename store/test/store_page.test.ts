@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStore, type StoreUnderTest } from './helpers/store_under_test.js';
+import { describe, expect, it } from 'vitest';
+import { useStore } from './helpers/store_under_test.js';
 import { DIALECTS } from './helpers/test_databases.js';
 
 const APP = 'portara-01';
 
 describe.each(DIALECTS)('the store page on %s', (dialect) => {
-  let store: StoreUnderTest;
-
-  beforeEach(async () => {
-    store = await startStore(dialect);
-  });
-  afterEach(async () => {
-    await store.close();
-  });
+  const store = useStore(dialect);
 
   const page = (path: string) => fetch(`${store.baseUrl}${path}`, { redirect: 'manual' });
 

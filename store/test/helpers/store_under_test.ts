@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
@@ -67,5 +68,31 @@ export async function startStore(
       await started.close();
       await database.drop();
     },
+  };
+}
+
+/**
+ * Registers hooks that give each test of the enclosing block its own service and database; the
+ * returned object stands for the current test's service.
+ */
+export function useStore(dialect: DialectName): Omit<StoreUnderTest, 'close'> {
+  let current: StoreUnderTest | undefined;
+  beforeEach(async () => {
+    current = await startStore(dialect);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const need = (): StoreUnderTest => {
+    if (!current) throw new Error('the store under test exists only inside a test');
+    return current;
+  };
+  return {
+    get baseUrl() {
+      return need().baseUrl;
+    },
+    admin: (...argv) => need().admin(...argv),
+    adminOk: (...argv) => need().adminOk(...argv),
   };
 }
