@@ -182,6 +182,48 @@ describeOnDatabases(
       expect(all).toHaveLength(23);
     });
 
+    it('makes an invited staff user a member when they accept, and refuses an accept with no invitation', async () => {
+      const site = await createSite(t);
+      const { staff, adminA, memberA } = site.people;
+      const a = site.a.id;
+      const alphaOf = async () =>
+        ((await properties(t, staff)).json() as { results: Listed[] }).results.find(
+          (property) => property.id === a,
+        );
+
+      // Staff users see every property, but are members only of those whose invitation they took.
+      expect(
+        (await answer(t, adminA, a, 'add-members-invitations', [staff.user.id])).statusCode,
+      ).toBe(200);
+      expect(await alphaOf()).toMatchObject({
+        members_invitations: [site.people.invitedA.user.id, staff.user.id],
+      });
+      const accepted = await answer(t, staff, a, 'accept-members-invitations', [staff.user.id]);
+      expect(accepted.statusCode, accepted.body).toBe(200);
+      expect(await alphaOf()).toMatchObject({
+        members: [memberA.user.id, staff.user.id].sort((x, y) => x - y),
+        members_invitations: [site.people.invitedA.user.id],
+      });
+      expect(
+        (await answer(t, staff, a, 'accept-members-invitations', [staff.user.id])).statusCode,
+      ).toBe(200);
+
+      // Accepting at a property with no invitation to answer is no success.
+      const b = site.b.id;
+      const refused = await answer(t, staff, b, 'accept-members-invitations', [staff.user.id]);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        400,
+        { members_invitations: ['There is no invitation to accept.'] },
+      ]);
+      const beta = ((await properties(t, staff)).json() as { results: Listed[] }).results.find(
+        (property) => property.id === b,
+      );
+      expect(beta).toMatchObject({
+        members: [site.people.memberB.user.id],
+        members_invitations: [],
+      });
+    });
+
     it('lets the invited user accept or reject, and the admins invite and withdraw', async () => {
       const site = await createSite(t);
       const { memberA, invitedA, adminA, superadminA, stranger, memberB } = site.people;

@@ -78,6 +78,25 @@ export async function setMembership(
   await deleteInvitation(db, propertyId, userId);
 }
 
+/**
+ * Settles the user's open invitation by making them a member; false when there was none. A role the
+ * user already holds is kept.
+ */
+export async function acceptInvitation(
+  db: Handle,
+  propertyId: number,
+  userId: number,
+  now: string,
+): Promise<boolean> {
+  if (!(await deleteInvitation(db, propertyId, userId))) return false;
+  await db
+    .insertInto('property_memberships')
+    .values({ property_id: propertyId, user_id: userId, role: 'member', created_at: now })
+    .onConflict((oc) => oc.columns(['property_id', 'user_id']).doNothing())
+    .execute();
+  return true;
+}
+
 export async function removeMembership(
   db: Handle,
   propertyId: number,

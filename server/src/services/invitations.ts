@@ -3,10 +3,11 @@
 import type { Tx } from '../db/database.ts';
 import { badRequest, forbidden, notFound } from '../lib/http_errors.ts';
 import {
+  acceptInvitation,
   deleteInvitation,
   insertInvitation,
   peopleOfProperties,
-  setMembership,
+  rightOnProperty,
 } from '../repositories/properties.ts';
 import { standingOn, type Viewer } from './property_access.ts';
 
@@ -27,7 +28,8 @@ export interface InvitationChange {
 
 /**
  * Applies the change; a property the viewer has no standing on (nor an invitation to) is 404.
- * Answering an invitation already answered changes nothing.
+ * Accepting again as a member changes nothing; accepting with neither an invitation nor a role is
+ * refused, so that no one is told they joined when they did not.
  */
 export async function changeInvitations(tx: Tx, change: InvitationChange): Promise<void> {
   const { viewer, propertyId, now } = change;
@@ -40,7 +42,11 @@ export async function changeInvitations(tx: Tx, change: InvitationChange): Promi
   switch (change.action) {
     case 'accept-members-invitations':
       if (others.length > 0) throw forbidden('Only the invited user can accept an invitation.');
-      if (right === 'invited') await setMembership(tx, propertyId, viewer.id, 'member', now);
+      // Staff users stand as admins everywhere, so the invitation itself is what is looked at.
+      if (await acceptInvitation(tx, propertyId, viewer.id, now)) return;
+      if ((await rightOnProperty(tx, viewer.id, propertyId)) === null) {
+        throw badRequest({ members_invitations: ['There is no invitation to accept.'] });
+      }
       return;
     case 'remove-members-invitations':
       if (others.length > 0 && !admin)
