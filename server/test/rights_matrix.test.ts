@@ -1,0 +1,286 @@
+// Who may call what: one table of endpoint × caller × status over every route of the service.
+// Each row builds its request afresh for each caller (a delete gets its own record to delete), so
+// the callers' answers do not depend on one another. A new endpoint adds its rows here.
+import type { InjectOptions } from 'fastify';
+import { expect, it } from 'vitest';
+import type { PropertyRow } from '../src/db/schema.ts';
+import { nowIso } from '../src/lib/time.ts';
+import { upsertAppConfig } from '../src/repositories/app_configs.ts';
+import { insertNotification } from '../src/repositories/notifications.ts';
+import { insertInvitation, setMembership } from '../src/repositories/properties.ts';
+import { profileOf } from '../src/records/user_record.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { createProperty } from './helpers/fixtures.ts';
+import { multipart, type Part } from './helpers/multipart.ts';
+import {
+  auth,
+  createSite,
+  jpeg,
+  storeVehicle,
+  storeVisitor,
+  vehicleFields,
+  visitorFields,
+  type Actor,
+  type Person,
+  type Site,
+} from './helpers/site.ts';
+
+/** The columns of the table, in this order. */
+const CALLERS = [
+  'no token',
+  'stranger',
+  'invited',
+  'member',
+  'admin',
+  'superadmin',
+  'staff',
+  'member of another property',
+] as const;
+type Caller = (typeof CALLERS)[number];
+
+const ACTOR_OF: Record<Exclude<Caller, 'no token'>, Actor> = {
+  stranger: 'stranger',
+  invited: 'invitedA',
+  member: 'memberA',
+  admin: 'adminA',
+  superadmin: 'superadminA',
+  staff: 'staff',
+  'member of another property': 'memberB',
+};
+
+interface Call {
+  t: TestApp;
+  site: Site;
+  /** An unlisted property of the same company that nobody of the site belongs to. */
+  unlisted: PropertyRow;
+  /** A new property where everyone stands as they do on A, for rows that change who stands where. */
+  copyOfA(): Promise<PropertyRow>;
+  caller: Caller;
+  /** The caller's person; null without a token. */
+  person: Person | null;
+  /** The caller's own user id (the stranger's without a token, so that paths still make sense). */
+  self: number;
+}
+
+type Request = InjectOptions & { headers?: Record<string, string> };
+type Statuses = readonly [number, number, number, number, number, number, number, number];
+
+/** [endpoint, request for one caller, statuses in the order of CALLERS]. */
+type Row = [string, (call: Call) => Promise<Request> | Request, Statuses];
+
+const json = (method: Request['method'], url: string, payload: unknown): Request => ({
+  method,
+  url,
+  payload: JSON.stringify(payload),
+  headers: { 'content-type': 'application/json' },
+});
+
+const form = (url: string, fields: Record<string, string>): Request => ({
+  method: 'POST',
+  url,
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+async function multipartWrite(
+  method: 'POST' | 'PATCH',
+  url: string,
+  fields: Record<string, string>,
+  withPhoto = false,
+): Promise<Request> {
+  const parts: Part[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  if (withPhoto) {
+    parts.push({ name: 'image', value: '/data/user/0/com.portara.app/cache/IMG_1.jpg' });
+    parts.push({
+      name: 'image',
+      value: await jpeg(),
+      filename: 'IMG_1.jpg',
+      contentType: 'image/jpeg',
+    });
+  }
+  const body = multipart(parts);
+  return { method, url, payload: body.payload, headers: body.headers };
+}
+
+const anyone = (status: number): Statuses => [
+  status,
+  status,
+  status,
+  status,
+  status,
+  status,
+  status,
+  status,
+];
+/** Any signed-in caller; 401 without a token. */
+const signedIn = (status: number): Statuses => [
+  401,
+  status,
+  status,
+  status,
+  status,
+  status,
+  status,
+  status,
+];
+/** Only the people who keep property A's registers. */
+const keepers = (allowed: number, refused: number): Statuses => [
+  401,
+  refused,
+  refused,
+  allowed,
+  allowed,
+  allowed,
+  allowed,
+  refused,
+];
+
+const A_VISITORS = '/portara/api/visitors/';
+const A_PARKINGS = '/portara/api/parkings/';
+
+// prettier-ignore
+const rows: Row[] = [
+  // Session
+  ['POST /user/api-token-auth/v2/ (wrong password)',
+    ({ site }) => form('/user/api-token-auth/v2/', { username: site.people.memberA.user.email, password: 'not it at all' }),
+    anyone(400)],
+  ['GET /user/api-token-auth/v2/', () => ({ url: '/user/api-token-auth/v2/' }), signedIn(200)],
+
+  // Configuration
+  ['GET /settings/api/app-configs/', () => ({ url: '/settings/api/app-configs/?application_identifier=portara-01' }), signedIn(200)],
+  ['GET /settings/api/get-rollId/?store=A', ({ site }) => ({ url: `/settings/api/get-rollId/?store=${site.a.id}` }), signedIn(200)],
+  ['GET /settings/api/get-rollId/?business=all', () => ({ url: '/settings/api/get-rollId/?business=all' }), signedIn(200)],
+  ['GET /ecommerce/api/stores/A/', ({ site }) => ({ url: `/ecommerce/api/stores/${site.a.id}/` }), signedIn(200)],
+  ['GET /ecommerce/api/stores/<missing>/', () => ({ url: '/ecommerce/api/stores/999999/' }), signedIn(404)],
+
+  // Properties and invitations
+  ['GET /portara/api/properties/?member=<self>', ({ self }) => ({ url: `/portara/api/properties/?&member=${self}&include_invitations=true` }), signedIn(200)],
+  ['GET /portara/api/properties/?member=<someone else>', ({ site }) => ({ url: `/portara/api/properties/?member=${site.people.memberB.user.id + site.people.stranger.user.id}` }), signedIn(403)],
+  ['PATCH /portara/api/properties/<like A>/ accept own invitation',
+    async ({ copyOfA, self }) => json('PATCH', `/portara/api/properties/${(await copyOfA()).id}/`, { action: 'accept-members-invitations', members_invitations: [self] }),
+    [401, 404, 200, 200, 200, 200, 200, 404]],
+  ['PATCH /portara/api/properties/<like A>/ invite the stranger',
+    async ({ site, copyOfA }) => json('PATCH', `/portara/api/properties/${(await copyOfA()).id}/`, { action: 'add-members-invitations', members_invitations: [site.people.stranger.user.id] }),
+    [401, 404, 403, 403, 200, 200, 200, 404]],
+  ['PATCH /portara/api/properties/<like A>/ withdraw the invited user\'s invitation',
+    async ({ site, copyOfA }) => json('PATCH', `/portara/api/properties/${(await copyOfA()).id}/`, { action: 'remove-members-invitations', members_invitations: [site.people.invitedA.user.id] }),
+    [401, 404, 200, 403, 200, 200, 200, 404]],
+
+  // Visitor register of property A
+  ['GET /portara/api/visitors/?property=A', ({ site }) => ({ url: `${A_VISITORS}?&property=${site.a.id}` }), keepers(200, 403)],
+  ['GET /portara/api/visitors/<A\'s>/', async ({ t, site }) => ({ url: `${A_VISITORS}${(await storeVisitor(t.db, site.a.id)).id}/` }), keepers(200, 404)],
+  ['POST /portara/api/visitors/ into A', ({ site }) => multipartWrite('POST', A_VISITORS, visitorFields(site.a.id)), keepers(201, 403)],
+  ['PATCH /portara/api/visitors/<A\'s>/', async ({ t, site }) => multipartWrite('PATCH', `${A_VISITORS}${(await storeVisitor(t.db, site.a.id)).id}/`, { office: 'Legal' }), keepers(200, 404)],
+  ['DELETE /portara/api/visitors/<A\'s>/', async ({ t, site }) => ({ method: 'DELETE', url: `${A_VISITORS}${(await storeVisitor(t.db, site.a.id)).id}/` }), keepers(204, 404)],
+  ['PATCH /ecommerce/api/visitors/<A\'s>/ (picture)', async ({ t, site }) => multipartWrite('PATCH', `/ecommerce/api/visitors/${(await storeVisitor(t.db, site.a.id)).id}/`, {}, true), keepers(200, 404)],
+
+  // Vehicle register of property A
+  ['GET /portara/api/parkings/?property=A', ({ site }) => ({ url: `${A_PARKINGS}?&property=${site.a.id}` }), keepers(200, 403)],
+  ['GET /portara/api/parkings/<A\'s>/', async ({ t, site }) => ({ url: `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id)).id}/` }), keepers(200, 404)],
+  ['POST /portara/api/parkings/ into A', ({ site }) => multipartWrite('POST', A_PARKINGS, vehicleFields(site.a.id)), keepers(201, 403)],
+  ['PATCH /portara/api/parkings/<A\'s>/', async ({ t, site }) => multipartWrite('PATCH', `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id)).id}/`, { parking_slot: 'C3' }), keepers(200, 404)],
+  ['DELETE /portara/api/parkings/<A\'s>/', async ({ t, site }) => ({ method: 'DELETE', url: `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id)).id}/` }), keepers(204, 404)],
+  ['PATCH /ecommerce/api/parkings/<A\'s>/ (picture)', async ({ t, site }) => multipartWrite('PATCH', `/ecommerce/api/parkings/${(await storeVehicle(t.db, site.a.id)).id}/`, {}, true), keepers(200, 404)],
+
+  // Account
+  ['GET /user/api/users?username=', ({ site }) => ({ url: `/user/api/users?username=${encodeURIComponent(site.people.memberA.user.email)}` }), anyone(200)],
+  ['GET /api/profiles/', () => ({ url: '/api/profiles/' }), signedIn(200)],
+  ['PUT /api/profiles/<own>/', async ({ t, site, self }) => {
+    const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
+    return json('PUT', `/api/profiles/${profile.id}/`, { user: { first_name: 'Renamed' } });
+  }, signedIn(200)],
+  ['PUT /api/profiles/<the member\'s>/', async ({ t, site }) => {
+    const profile = await profileOf(t.db, site.people.memberA.user);
+    return json('PUT', `/api/profiles/${profile.id}/`, { user: { first_name: 'Hijacked' } });
+  }, [401, 403, 403, 200, 403, 403, 403, 403]],
+  ['POST /api/password_change/ (wrong old password)', async ({ t, site, self }) => {
+    const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
+    return json('POST', '/api/password_change/', { profile: profile.id, old_password: 'not the password', new_password1: 'a new password 1', new_password2: 'a new password 1' });
+  }, signedIn(400)],
+  ['POST /api/password_change/ (the member\'s profile, wrong old password)', async ({ t, site }) => {
+    const profile = await profileOf(t.db, site.people.memberA.user);
+    return json('POST', '/api/password_change/', { profile: profile.id, old_password: 'not the password', new_password1: 'a new password 1', new_password2: 'a new password 1' });
+  }, [401, 403, 403, 400, 403, 403, 403, 403]],
+  ['POST /verification/contact_change', ({ caller }) => json('POST', '/verification/contact_change', {
+    password: 'site password 1', otp_method: 'email', usecase: 'email', contact: `new-${caller.replace(/ /g, '-')}@site.example.com`,
+  }), signedIn(201)],
+  ['GET /verification/contact_change/<unknown>/', () => ({ url: `/verification/contact_change/${'0'.repeat(64)}/` }), anyone(404)],
+  ['POST /api/password_reset/', ({ caller }) => json('POST', '/api/password_reset/', { email: `nobody-${caller.replace(/ /g, '-')}@site.example.com` }), anyone(201)],
+  ['GET /reset/<unknown>/', () => ({ url: `/reset/${'0'.repeat(64)}/` }), anyone(404)],
+
+  // Registration
+  ['POST /verification/', ({ caller }) => ({
+    method: 'POST', url: '/verification/', headers: { 'content-type': 'text/plain' },
+    payload: JSON.stringify({ usecase: 'register', first_name: 'New', last_name: 'Comer', username: `reg-${caller.replace(/ /g, '-')}@site.example.com`, password1: 'a fine password', password2: 'a fine password' }),
+  }), anyone(201)],
+  ['POST /verification/otp/<unknown>/', () => form(`/verification/otp/${'0'.repeat(32)}/`, { otp: '1234' }), anyone(404)],
+  ['GET /ws/chat/<unknown>/', () => ({ url: `/ws/chat/${'0'.repeat(32)}/` }), anyone(404)],
+  ['GET /verification/confirm/<unknown>/', () => ({ url: `/verification/confirm/${'0'.repeat(64)}/` }), anyone(404)],
+
+  // Notifications
+  ['GET /api/notifications/', () => ({ url: '/api/notifications/?application_identifier=portara-01&push_notification_tag=portara' }), signedIn(200)],
+  ['DELETE /api/notifications/<the member\'s>/', async ({ t, site }) => {
+    const row = await insertNotification(t.db, {
+      user_id: site.people.memberA.user.id, summary: 'Hello', description: 'A note', is_read: 0,
+      application_identifier: null, push_notification_tag: 'portara', date_posted: nowIso(),
+    });
+    return { method: 'DELETE', url: `/api/notifications/${row.id}/` };
+  }, [401, 404, 404, 204, 404, 404, 404, 404]],
+
+  // Files and pages
+  ['GET /media/default.jpg', () => ({ url: '/media/default.jpg' }), anyone(200)],
+];
+
+describeOnDatabases('the rights of every caller on every endpoint', (t) => {
+  it('answer each caller with the status of the table', async () => {
+    const site = await createSite(t);
+    const unlisted = await createProperty(t.db, site.a.company_id, {
+      name: 'Hidden Yard',
+      is_listed: 0,
+    });
+    await upsertAppConfig(
+      t.db,
+      {
+        name: 'Portara',
+        application_identifier: 'portara-01',
+        config: {},
+        level_type: 'store',
+        level_id: String(site.a.id),
+      },
+      nowIso(),
+    );
+    const copyOfA = async () => {
+      const copy = await createProperty(t.db, site.a.company_id, {
+        name: 'Alpha Annex',
+        superadmin_id: site.people.superadminA.user.id,
+      });
+      const now = nowIso();
+      await setMembership(t.db, copy.id, site.people.adminA.user.id, 'admin', now);
+      await setMembership(t.db, copy.id, site.people.memberA.user.id, 'member', now);
+      await insertInvitation(
+        t.db,
+        copy.id,
+        site.people.invitedA.user.id,
+        site.people.adminA.user.id,
+        now,
+      );
+      return copy;
+    };
+    const answers: string[] = [];
+    const expected: string[] = [];
+    for (const [endpoint, build, statuses] of rows) {
+      for (const [column, caller] of CALLERS.entries()) {
+        const person = caller === 'no token' ? null : site.people[ACTOR_OF[caller]];
+        const self = (person ?? site.people.stranger).user.id;
+        const request = await build({ t, site, unlisted, copyOfA, caller, person, self });
+        const response = await t.inject({
+          ...request,
+          headers: { ...request.headers, ...auth(person) },
+        });
+        answers.push(`${endpoint} | ${caller} | ${response.statusCode}`);
+        expected.push(`${endpoint} | ${caller} | ${statuses[column]}`);
+      }
+    }
+    expect(answers).toEqual(expected);
+  });
+});
