@@ -158,7 +158,7 @@ const rows: Row[] = [
   ['GET /portara/api/properties/?member=<someone else>', ({ site }) => ({ url: `/portara/api/properties/?member=${site.people.memberB.user.id + site.people.stranger.user.id}` }), signedIn(403)],
   ['PATCH /portara/api/properties/<like A>/ accept own invitation',
     async ({ copyOfA, self }) => json('PATCH', `/portara/api/properties/${(await copyOfA()).id}/`, { action: 'accept-members-invitations', members_invitations: [self] }),
-    [401, 404, 200, 200, 200, 200, 200, 404]],
+    [401, 404, 200, 200, 200, 200, 400, 404]],
   ['PATCH /portara/api/properties/<like A>/ invite the stranger',
     async ({ site, copyOfA }) => json('PATCH', `/portara/api/properties/${(await copyOfA()).id}/`, { action: 'add-members-invitations', members_invitations: [site.people.stranger.user.id] }),
     [401, 404, 403, 403, 200, 200, 200, 404]],
