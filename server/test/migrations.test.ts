@@ -37,6 +37,7 @@ describe.each(databaseKinds)('the migrations (%s)', (kind) => {
       'app_configs',
       'notifications',
       'account_links',
+      'audit_entries',
     ]) {
       expect(tables).toContain(table);
     }

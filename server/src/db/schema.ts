@@ -243,3 +243,29 @@ export type VisitorRow = Selectable<VisitorsTable>;
 export type NewVisitorRow = Insertable<VisitorsTable>;
 export type ParkingRow = Selectable<ParkingsTable>;
 export type NewParkingRow = Insertable<ParkingsTable>;
+
+// The table of the audit migration (0007), merged into the database interface above.
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  property_id: number;
+  /** The user who acted; null for the admin command line and the service itself. */
+  user_id: number | null;
+  action: string;
+  record_type: string | null;
+  record_id: number | null;
+  /** JSON array of the names of the fields written, as text. */
+  fields: string | null;
+  /** JSON object of numbers and short strings (never personal data), as text. */
+  details: string | null;
+  /** The caller's network address. */
+  address: string | null;
+  /** The app build the caller named (its App-Build header), or null. */
+  app_build: string | null;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  audit_entries: AuditEntriesTable;
+}
+
+export type AuditEntryRow = Selectable<AuditEntriesTable>;
