@@ -7,6 +7,7 @@ import type { DB } from './db/database.ts';
 import { EMAIL_ADDRESS } from './lib/email.ts';
 import { requestLogSerializer } from './lib/log.ts';
 import authPlugin from './plugins/auth.ts';
+import autoCheckoutPlugin from './plugins/auto_checkout.ts';
 import backgroundPlugin from './plugins/background.ts';
 import configPlugin from './plugins/config.ts';
 import databasePlugin from './plugins/database.ts';
@@ -55,6 +56,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(serializationPlugin);
   await app.register(databasePlugin, { db: options.db });
   await app.register(backgroundPlugin);
+  await app.register(autoCheckoutPlugin);
   await app.register(mailerPlugin);
   await app.register(authPlugin);
   await app.register(httpPlugin);

@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string;
   /** Multiplies every rate limit; raised only where many requests share one address (browser tests). */
   rateLimitScale: number;
+  /** Seconds between runs of the automatic check-out (one run across all processes); 0: never. */
+  autoCheckoutSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',
     rateLimitScale: integer(env, 'PORTARA_RATE_LIMIT_SCALE', 1, 1, 10_000),
+    autoCheckoutSeconds: integer(env, 'PORTARA_AUTO_CHECKOUT_SECONDS', 60, 0, 86_400),
   };
 }
 

@@ -45,6 +45,8 @@ const visitorShape: Record<string, Kind> = {
   time_in: 'date-time',
   time_out: 'date-time?',
   office: 'string',
+  checkout: 'string?',
+  checked_out_by: 'integer?',
 };
 
 const parkingShape: Record<string, Kind> = {
@@ -61,6 +63,8 @@ const parkingShape: Record<string, Kind> = {
   billing_stop_time: 'date-time?',
   cost: 'real?',
   date_posted: 'date-time',
+  checkout: 'string?',
+  checked_out_by: 'integer?',
 };
 
 /** Seeds visitors straight into the database, oldest first, one second apart. */

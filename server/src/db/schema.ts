@@ -62,6 +62,8 @@ export interface PropertiesTable {
   is_available: Flag;
   superadmin_id: number | null;
   date_posted: Timestamp;
+  /** Visits still open this many hours after time in are closed automatically; 0: never. */
+  auto_checkout_hours: ColumnType<number, number | undefined, number>;
 }
 
 export type PropertyRole = 'admin' | 'member';
@@ -190,7 +192,13 @@ export interface RegisterCountsTable {
   property_id: number;
   visitors: ColumnType<number, number | undefined, number>;
   parkings: ColumnType<number, number | undefined, number>;
+  /** Records without a time out (migration 0006). */
+  visitors_on_site: ColumnType<number, number | undefined, number>;
+  parkings_on_site: ColumnType<number, number | undefined, number>;
 }
+
+/** How a visit was closed: at the desk (a user, or an update that set the time out) or by the limit. */
+export type CheckoutKind = 'desk' | 'auto';
 
 export interface VisitorsTable {
   id: Generated<number>;
@@ -209,6 +217,8 @@ export interface VisitorsTable {
   image: string | null;
   time_in: Timestamp;
   time_out: Timestamp | null;
+  checkout: ColumnType<CheckoutKind | null, CheckoutKind | null | undefined, CheckoutKind | null>;
+  checked_out_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_by: number | null;
   /** The searchable fields, folded (see search/search_text.ts); the triggers index it. */
   search_text: string;
@@ -229,6 +239,8 @@ export interface ParkingsTable {
   billing_stop_time: Timestamp | null;
   cost: number | null;
   date_posted: Timestamp;
+  checkout: ColumnType<CheckoutKind | null, CheckoutKind | null | undefined, CheckoutKind | null>;
+  checked_out_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_by: number | null;
   search_text: string;
 }

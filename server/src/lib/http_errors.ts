@@ -37,6 +37,11 @@ export function notFound(detail = 'Not found.'): HttpError {
   return new HttpError(404, { detail });
 }
 
+/** The request clashes with the record's state (a visit checked out twice). */
+export function conflict(detail: string): HttpError {
+  return new HttpError(409, { detail });
+}
+
 export function tooManyRequests(retryAfterSeconds: number): HttpError {
   return new HttpError(
     429,

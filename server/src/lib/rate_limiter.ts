@@ -73,4 +73,5 @@ export const rateLimits = {
   userLookupPerAddress: { max: 30, windowMs: MINUTE },
   passwordResetPerAddress: { max: 10, windowMs: 60 * MINUTE },
   passwordResetPerAccount: { max: 3, windowMs: 60 * MINUTE },
+  returningVisitorPerUser: { max: 60, windowMs: MINUTE },
 } satisfies Record<string, RateLimitRule>;

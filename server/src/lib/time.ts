@@ -45,3 +45,19 @@ export function normaliseIso(value: string | Date): string {
   const digits = fraction.padEnd(6, '0');
   return formatIso(seconds + Number(digits.slice(0, 3)), Number(digits.slice(3)));
 }
+
+export const DATE_TIME_FORMAT =
+  'Datetime has wrong format. Use ISO 8601 with a time zone, e.g. 2026-03-05T09:07:02Z.';
+
+const ZONED_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:?\d{2})$/u;
+
+/** An ISO 8601 date-time that names its zone, brought to the one UTC form; null when it is not one. */
+export function parseZonedDateTime(value: string): string | null {
+  if (!ZONED_DATE_TIME.test(value)) return null;
+  try {
+    return normaliseIso(value.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/u, '$1:$2'));
+  } catch {
+    return null;
+  }
+}

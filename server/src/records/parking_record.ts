@@ -19,6 +19,12 @@ export const ParkingSchema = Type.Object({
   billing_stop_time: Nullable(DateTime()),
   cost: Nullable(Real()),
   date_posted: DateTime(),
+  checkout: Nullable(
+    Type.Union([Type.Literal('desk'), Type.Literal('auto')], {
+      description: 'how the visit was closed; null while on site',
+    }),
+  ),
+  checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
 });
 export type ParkingRecord = Static<typeof ParkingSchema>;
 
@@ -37,5 +43,7 @@ export function parkingRecord(row: ParkingRow, origin: string): ParkingRecord {
     billing_stop_time: row.billing_stop_time,
     cost: row.cost,
     date_posted: row.date_posted,
+    checkout: row.checkout,
+    checked_out_by: row.checked_out_by,
   };
 }

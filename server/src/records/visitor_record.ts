@@ -20,6 +20,12 @@ export const VisitorSchema = Type.Object({
   time_in: DateTime(),
   time_out: Nullable(DateTime()),
   office: Type.String(),
+  checkout: Nullable(
+    Type.Union([Type.Literal('desk'), Type.Literal('auto')], {
+      description: 'how the visit was closed; null while on site',
+    }),
+  ),
+  checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
 });
 export type VisitorRecord = Static<typeof VisitorSchema>;
 
@@ -40,5 +46,43 @@ export function visitorRecord(row: VisitorRow, origin: string): VisitorRecord {
     time_in: row.time_in,
     time_out: row.time_out,
     office: row.office,
+    checkout: row.checkout,
+    checked_out_by: row.checked_out_by,
+  };
+}
+
+/** What a returning visitor's last visit offers a new entry: never the photograph. */
+export const ReturningVisitorSchema = Type.Object({
+  id: Type.Integer({ description: 'the visit the fields come from' }),
+  property: Type.Integer(),
+  id_no: Type.String(),
+  passport_no: Type.String(),
+  first_name: Type.String(),
+  middle_name: Type.String(),
+  last_name: Type.String(),
+  gender: Type.String(),
+  nationality: Type.String(),
+  email: Type.String(),
+  phone_number: Type.String(),
+  office: Type.String(),
+  time_in: DateTime(),
+});
+export type ReturningVisitorRecord = Static<typeof ReturningVisitorSchema>;
+
+export function returningVisitorRecord(row: VisitorRow): ReturningVisitorRecord {
+  return {
+    id: row.id,
+    property: row.property_id,
+    id_no: row.id_no,
+    passport_no: row.passport_no,
+    first_name: row.first_name,
+    middle_name: row.middle_name,
+    last_name: row.last_name,
+    gender: row.gender,
+    nationality: row.nationality,
+    email: row.email,
+    phone_number: row.phone_number,
+    office: row.office,
+    time_in: row.time_in,
   };
 }

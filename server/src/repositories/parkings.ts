@@ -73,10 +73,23 @@ export async function listParkings(
       register: 'parkings',
       propertyId: query.propertyId,
       words: parkingSearchWords(query.q),
+      ...(query.filter ? { filter: query.filter } : {}),
       offset: query.offset,
       limit: query.limit,
     },
     options,
   );
   return { count, rows };
+}
+
+/** The property's vehicles without a time out, newest time_in first. */
+export async function parkingsOnSite(db: Handle, propertyId: number): Promise<ParkingRow[]> {
+  return db
+    .selectFrom('parkings')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where('time_out', 'is', null)
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

@@ -1,6 +1,11 @@
-import type { DB, Tx } from '../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../db/database.ts';
+import { documentKey } from '../db/migrations/0006_front_desk.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
-import { searchRegister, type SearchOptions } from '../search/register_search.ts';
+import {
+  searchRegister,
+  type RegisterFilter,
+  type SearchOptions,
+} from '../search/register_search.ts';
 import { visitorSearchText, visitorSearchWords } from '../search/search_text.ts';
 
 type Handle = DB | Tx;
@@ -48,6 +53,7 @@ export interface RegisterListing<Row> {
 export interface RegisterListQuery {
   propertyId: number;
   q?: string;
+  filter?: RegisterFilter;
   offset: number;
   limit: number;
 }
@@ -64,10 +70,46 @@ export async function listVisitors(
       register: 'visitors',
       propertyId: query.propertyId,
       words: visitorSearchWords(query.q),
+      ...(query.filter ? { filter: query.filter } : {}),
       offset: query.offset,
       limit: query.limit,
     },
     options,
   );
   return { count, rows };
+}
+
+/** An ID or passport number as the returning-visitor look-up compares it: no blanks, ASCII upper case. */
+export function documentLookupKey(value: string): string {
+  return value.replace(/\s+/gu, '').replace(/[a-z]+/gu, (letters) => letters.toUpperCase());
+}
+
+/** The newest visit at the property whose ID (or passport) number has this look-up key. */
+export async function findReturningVisitor(
+  db: Handle,
+  propertyId: number,
+  column: 'id_no' | 'passport_no',
+  key: string,
+): Promise<VisitorRow | undefined> {
+  return db
+    .selectFrom('visitors')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where(documentKey(dialectOf(db as DB), column) as unknown as 'id_no', '=', key)
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The property's visitors without a time out, newest time_in first. */
+export async function visitorsOnSite(db: Handle, propertyId: number): Promise<VisitorRow[]> {
+  return db
+    .selectFrom('visitors')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where('time_out', 'is', null)
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

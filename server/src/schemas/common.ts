@@ -21,6 +21,7 @@ const errorSchemas = {
   401: Detail,
   403: Detail,
   404: Detail,
+  409: Detail,
   415: Detail,
   429: Detail,
 } as const;

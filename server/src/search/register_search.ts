@@ -1,9 +1,11 @@
 // One page of a register (a property's visitors or vehicles), newest time_in first, with the exact
 // number of records that match. Every word of the query must occur, as a substring, in the
-// record's folded search text (search_text.ts).
+// record's folded search text (search_text.ts); a filter (on site or not, a range of time_in)
+// narrows the records further.
 //
 // How it is found depends on the property's size and on how many records match:
-// - no words: the count is the per-property counter, the page an index range;
+// - no words: the count is the per-property counter (of all records, or of those on site), or an
+//   index range of time_in; the page an index range (the open visits have a partial index);
 // - a small property (or only words too short for a trigram index): its own rows are scanned, in
 //   list order for the page (which stops at the page's end) and whole for the count;
 // - otherwise the trigram index counts the matches of the property alone (SQLite: a rowid range
@@ -40,11 +42,20 @@ const WALK_PER_MATCH = 8;
 /** The low 32 bits of an FTS5 rowid are the record id, the high bits the property id. */
 const RECORD_BITS = sql.lit(4294967295);
 
+export interface RegisterFilter {
+  /** true: records without a time out; false: records with one. */
+  onSite?: boolean;
+  /** Bounds of time_in, both included (ISO text in UTC). */
+  since?: string;
+  until?: string;
+}
+
 export interface RegisterPageRequest {
   register: RegisterName;
   propertyId: number;
   /** Folded words, every one of which must match. */
   words: string[];
+  filter?: RegisterFilter;
   offset: number;
   limit: number;
 }
@@ -68,6 +79,45 @@ export async function registerSize(
     .where('property_id', '=', propertyId)
     .executeTakeFirst();
   return row ? Number(row[register]) : 0;
+}
+
+/** The number of a property's records without a time out, from the counter the triggers keep. */
+export async function onSiteCount(
+  db: DB | Tx,
+  register: RegisterName,
+  propertyId: number,
+): Promise<number> {
+  const column = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
+  const row = await db
+    .selectFrom('register_counts')
+    .select(column)
+    .where('property_id', '=', propertyId)
+    .executeTakeFirst();
+  return row ? Number(row[column]) : 0;
+}
+
+interface FilterColumns {
+  id: RawBuilder<unknown>;
+  timeIn: RawBuilder<unknown>;
+}
+
+/** The filter as conditions on the columns of whichever table a query reads. */
+function filterConditions(
+  register: RegisterName,
+  propertyId: number,
+  filter: RegisterFilter,
+  columns: FilterColumns,
+): RawBuilder<unknown>[] {
+  const conditions: RawBuilder<unknown>[] = [];
+  if (filter.onSite !== undefined) {
+    // The open visits are few and have their own index: a set the rows are checked against.
+    conditions.push(sql`${columns.id} ${filter.onSite ? sql`IN` : sql`NOT IN`} (
+      SELECT id FROM ${sql.table(register)}
+      WHERE property_id = ${propertyId} AND time_out IS NULL)`);
+  }
+  if (filter.since !== undefined) conditions.push(sql`${columns.timeIn} >= ${filter.since}`);
+  if (filter.until !== undefined) conditions.push(sql`${columns.timeIn} <= ${filter.until}`);
+  return conditions;
 }
 
 function indexable(dialect: DialectName, word: string): boolean {
@@ -101,6 +151,7 @@ function sqliteQuery(
   r: RegisterTables,
   propertyId: number,
   words: string[],
+  filter: RegisterFilter,
   plan: SearchPlan,
 ): Query {
   const table = sql.table(r.table);
@@ -108,14 +159,21 @@ function sqliteQuery(
   // GLOB (case-sensitive, as the folded texts want) scans a third faster than instr().
   const contains = (word: string, column: RawBuilder<unknown> = sql.ref('search_text')) =>
     sql`${column} GLOB ${globPattern(word)}`;
+  const scanned = all([
+    ...words.map((word) => contains(word)),
+    ...filterConditions(r.table, propertyId, filter, {
+      id: sql.ref('id'),
+      timeIn: sql.ref('time_in'),
+    }),
+  ]);
   const walk = (offset: number, limit: number) =>
     sql<{ id: number }>`SELECT id FROM ${table}
-      WHERE property_id = ${propertyId} AND ${all(words.map((word) => contains(word)))}
+      WHERE property_id = ${propertyId} AND ${scanned}
       ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
   if (plan === 'scan') {
     return {
       count: sql`SELECT count(*) AS n FROM ${table}
-        WHERE property_id = ${propertyId} AND ${all(words.map((word) => contains(word)))}`,
+        WHERE property_id = ${propertyId} AND ${scanned}`,
       walk,
       matches: walk,
     };
@@ -126,10 +184,16 @@ function sqliteQuery(
     AND ${search}.rowid BETWEEN (${propertyId} << 32) AND (${propertyId} << 32) + ${RECORD_BITS}`;
   // CROSS JOIN keeps SQLite from reordering: the index range drives, the records are looked up.
   const joined = sql`${search} CROSS JOIN ${table} ON ${table}.id = (${search}.rowid & ${RECORD_BITS})`;
-  const shortOnRecord = short.map((word) => contains(word, sql.ref(`${r.table}.search_text`)));
+  const shortOnRecord = [
+    ...short.map((word) => contains(word, sql.ref(`${r.table}.search_text`))),
+    ...filterConditions(r.table, propertyId, filter, {
+      id: sql.ref(`${r.table}.id`),
+      timeIn: sql.ref(`${r.table}.time_in`),
+    }),
+  ];
   return {
     count:
-      short.length === 0
+      shortOnRecord.length === 0
         ? sql`SELECT count(*) AS n FROM ${search} WHERE ${match}`
         : sql`SELECT count(*) AS n FROM ${joined} WHERE ${match} AND ${all(shortOnRecord)}`,
     walk,
@@ -144,6 +208,7 @@ function postgresQuery(
   r: RegisterTables,
   propertyId: number,
   words: string[],
+  filter: RegisterFilter,
   plan: SearchPlan,
 ): Query {
   const search = sql.table(r.search);
@@ -151,10 +216,15 @@ function postgresQuery(
   // strpos cannot use the trigram index, LIKE can: the plan picks the form.
   const contains = (word: string) => sql`strpos(search_text, ${word}) > 0`;
   const like = (word: string) => sql`search_text LIKE ${likePattern(word)}`;
-  const scanned = all(words.map(contains));
-  const indexed = all(
-    words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
-  );
+  const filtered = filterConditions(r.table, propertyId, filter, {
+    id: key,
+    timeIn: sql.ref('time_in'),
+  });
+  const scanned = all([...words.map(contains), ...filtered]);
+  const indexed = all([
+    ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
+    ...filtered,
+  ]);
   const walk = (offset: number, limit: number) =>
     sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
       WHERE property_id = ${propertyId} AND ${scanned}
@@ -208,20 +278,28 @@ export async function searchRegister<N extends RegisterName>(
 ): Promise<RegisterPage<N>> {
   const r = REGISTERS[request.register];
   const { propertyId, words, offset, limit } = request;
+  const filter = request.filter ?? {};
   const size = await registerSize(db, request.register, propertyId);
 
   if (words.length === 0) {
-    if (offset >= size) return { count: size, rows: [], plan: 'all' };
-    const rows = (await db
+    const count = await filteredCount(db, request.register, propertyId, filter, size);
+    if (offset >= count) return { count, rows: [], plan: 'all' };
+    let query = db
       .selectFrom(request.register as 'visitors')
       .selectAll()
-      .where('property_id', '=', propertyId)
+      .where('property_id', '=', propertyId);
+    if (filter.onSite !== undefined) {
+      query = query.where('time_out', filter.onSite ? 'is' : 'is not', null);
+    }
+    if (filter.since !== undefined) query = query.where('time_in', '>=', filter.since);
+    if (filter.until !== undefined) query = query.where('time_in', '<=', filter.until);
+    const rows = (await query
       .orderBy('time_in', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute()) as unknown as RowOf[N][];
-    return { count: size, rows, plan: 'all' };
+    return { count, rows, plan: 'all' };
   }
 
   const dialect = dialectOf(db as DB);
@@ -229,7 +307,13 @@ export async function searchRegister<N extends RegisterName>(
   const plan: SearchPlan = !canIndex
     ? 'scan'
     : (options.plan ?? (size <= SMALL_REGISTER ? 'scan' : 'index'));
-  const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(r, propertyId, words, plan);
+  const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
+    r,
+    propertyId,
+    words,
+    filter,
+    plan,
+  );
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
 
   const [counted] = await reader.rows(query.count.compile(db));
@@ -239,4 +323,30 @@ export async function searchRegister<N extends RegisterName>(
   const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
   const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
   return { count, rows: await rowsByIds(db, request.register, ids), plan };
+}
+
+/** The exact number of a property's records that pass the filter, without a search. */
+async function filteredCount(
+  db: DB | Tx,
+  register: RegisterName,
+  propertyId: number,
+  filter: RegisterFilter,
+  size: number,
+): Promise<number> {
+  if (filter.since === undefined && filter.until === undefined) {
+    if (filter.onSite === undefined) return size;
+    const open = await onSiteCount(db, register, propertyId);
+    return filter.onSite ? open : size - open;
+  }
+  let query = db
+    .selectFrom(register as 'visitors')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('property_id', '=', propertyId);
+  if (filter.onSite !== undefined) {
+    query = query.where('time_out', filter.onSite ? 'is' : 'is not', null);
+  }
+  if (filter.since !== undefined) query = query.where('time_in', '>=', filter.since);
+  if (filter.until !== undefined) query = query.where('time_in', '<=', filter.until);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

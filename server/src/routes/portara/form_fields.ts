@@ -3,11 +3,9 @@
 // as a 400 with errors by field.
 import { badRequest } from '../../lib/http_errors.ts';
 import { isEmailAddress } from '../../lib/email.ts';
-import { normaliseIso } from '../../lib/time.ts';
+import { DATE_TIME_FORMAT, parseZonedDateTime } from '../../lib/time.ts';
 
 const PHONE = /^\+[0-9]{7,15}$/u;
-const ZONED_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:?\d{2})$/u;
 const DECIMAL = /^[0-9]{1,12}(?:\.[0-9]{1,6})?$/u;
 
 export interface TextRule {
@@ -124,17 +122,9 @@ export class FormFields {
     const value = this.text(name, { max: 40 });
     if (value === undefined) return undefined;
     if (value === '') return null;
-    if (ZONED_DATE_TIME.test(value)) {
-      try {
-        return normaliseIso(value.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/u, '$1:$2'));
-      } catch {
-        // falls through to the refusal
-      }
-    }
-    this.refuse(
-      name,
-      'Datetime has wrong format. Use ISO 8601 with a time zone, e.g. 2026-03-05T09:07:02Z.',
-    );
+    const parsed = parseZonedDateTime(value);
+    if (parsed !== null) return parsed;
+    this.refuse(name, DATE_TIME_FORMAT);
     return undefined;
   }
 }

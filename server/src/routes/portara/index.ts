@@ -4,6 +4,7 @@
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
+import frontDeskRoutes from './front_desk.ts';
 import propertyRoutes from './properties.ts';
 import { parkingRegister } from './parkings.ts';
 import { registerRoutes } from './registers.ts';
@@ -23,6 +24,7 @@ export default async function portaraRoutes(app: FastifyInstance): Promise<void>
     app.addHook('onClose', async () => pool.close());
   }
   await app.register(propertyRoutes);
+  await app.register(frontDeskRoutes);
   registerRoutes(app, visitorRegister, pool);
   registerRoutes(app, parkingRegister, pool);
 }

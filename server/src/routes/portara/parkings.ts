@@ -11,7 +11,7 @@ import {
 } from '../../repositories/parkings.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { FormFields } from './form_fields.ts';
-import type { RegisterSpec } from './registers.ts';
+import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
 type ParkingFields = Required<Pick<ParkingPatch, 'reg_no' | 'parking_slot'>> &
   Pick<ParkingPatch, 'occupants_count' | 'time_out' | 'billing_stop_time' | 'cost'>;
@@ -48,6 +48,7 @@ export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPat
       billing_stop_time: null,
       cost: null,
       ...input,
+      ...checkoutOfWrite(input.time_out, null, context),
       property_id: property,
       image,
       driver_id: null,
@@ -56,7 +57,11 @@ export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPat
       date_posted: context.now,
       created_by: context.userId,
     }),
-  update: (tx, current, patch, image) =>
-    updateParking(tx, current, image ? { ...patch, image } : patch),
+  update: (tx, current, patch, image, context) =>
+    updateParking(tx, current, {
+      ...patch,
+      ...checkoutOfWrite(patch.time_out, current.time_out, context),
+      ...(image ? { image } : {}),
+    }),
   remove: deleteParking,
 };

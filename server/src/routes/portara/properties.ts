@@ -2,8 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { transact } from '../../db/database.ts';
-import { badRequest, forbidden, notFound } from '../../lib/http_errors.ts';
+import { forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
+import { queryFlag } from '../../lib/query_values.ts';
 import { nowIso } from '../../lib/time.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import {
@@ -29,14 +30,6 @@ const InvitationChange = Type.Object({
     maxItems: 100,
   }),
 });
-
-function flag(name: string, raw: string | undefined): boolean {
-  if (raw === undefined || raw === '') return false;
-  const value = raw.toLowerCase();
-  if (value === 'true' || value === '1') return true;
-  if (value === 'false' || value === '0') return false;
-  throw badRequest({ [name]: ['Must be a valid boolean.'] });
-}
 
 const propertyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -66,7 +59,8 @@ const propertyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const { member } = request.query;
       if (member !== undefined && member !== user.id) throw forbidden();
-      const includeInvitations = flag('include_invitations', request.query.include_invitations);
+      const includeInvitations =
+        queryFlag('include_invitations', request.query.include_invitations) ?? false;
       const page = parsePage(request.query.page);
       const { count, rows } = await listPropertiesOfUser(app.db, {
         user,

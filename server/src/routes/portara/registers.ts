@@ -7,16 +7,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { mediaDir } from '../../config.ts';
 import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
-import { forbidden, notFound } from '../../lib/http_errors.ts';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
+import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
 import { nowIso } from '../../lib/time.ts';
 import { discardPicture, storePicture } from '../../media/images.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
+import { checkOutAtDesk, undoCheckout } from '../../repositories/checkouts.ts';
 import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
-import { mayKeepRegisters } from '../../services/property_access.ts';
+import type { RegisterFilter } from '../../search/register_search.ts';
+import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from './form_fields.ts';
 
@@ -32,6 +35,48 @@ interface StoredRow {
 export interface WriteContext {
   userId: number | null;
   now: string;
+}
+
+/**
+ * What a write that sets time_out says about the check-out: a time out set (or changed) is a
+ * desk check-out by the writer, one cleared opens the visit again.
+ */
+export function checkoutOfWrite(
+  timeOut: string | null | undefined,
+  before: string | null,
+  context: WriteContext,
+): { checkout: 'desk' | null; checked_out_by: number | null } | Record<string, never> {
+  if (timeOut === undefined || timeOut === before) return {};
+  return timeOut === null
+    ? { checkout: null, checked_out_by: null }
+    : { checkout: 'desk', checked_out_by: context.userId };
+}
+
+/** The list filters of the query: on_site, and a range of time_in (since and until included). */
+function readFilter(query: { on_site?: string; since?: string; until?: string }): RegisterFilter {
+  const filter: RegisterFilter = {};
+  const problems: Record<string, string[]> = {};
+  const read = <T>(name: string, parse: () => T): T | undefined => {
+    try {
+      return parse();
+    } catch (error) {
+      // Gathered, so that one answer names every bad parameter.
+      if (!(error instanceof HttpError)) throw error;
+      problems[name] = error.body[name] as string[];
+      return undefined;
+    }
+  };
+  const onSite = read('on_site', () => queryFlag('on_site', query.on_site));
+  const since = read('since', () => queryDateTime('since', query.since));
+  const until = read('until', () => queryDateTime('until', query.until));
+  if (since !== undefined && until !== undefined && since > until) {
+    problems.until = ['The end of the range cannot be before its start (since).'];
+  }
+  if (Object.keys(problems).length > 0) throw badRequest(problems);
+  if (onSite !== undefined) filter.onSite = onSite;
+  if (since !== undefined) filter.since = since;
+  if (until !== undefined) filter.until = until;
+  return filter;
 }
 
 export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
@@ -58,7 +103,13 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     image: string | null,
     context: WriteContext,
   ): Promise<Row>;
-  update(tx: Tx, current: Row, patch: Patch, image: string | undefined): Promise<Row>;
+  update(
+    tx: Tx,
+    current: Row,
+    patch: Patch,
+    image: string | undefined,
+    context: WriteContext,
+  ): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
 }
 
@@ -126,6 +177,15 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         querystring: Type.Object({
           property: Type.Integer({ minimum: 1, maximum: MAX_ID }),
           q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
+          on_site: Type.Optional(
+            Type.String({ maxLength: 5, description: 'true: only records without a time out' }),
+          ),
+          since: Type.Optional(
+            Type.String({ maxLength: 40, description: 'time_in at or after this date-time' }),
+          ),
+          until: Type.Optional(
+            Type.String({ maxLength: 40, description: 'time_in at or before this date-time' }),
+          ),
           page: PageQuery,
         }),
         response: { 200: Envelope(spec.recordSchema), ...errors(400, 401, 403, 404) },
@@ -135,10 +195,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const { user } = signedIn(request);
       const propertyId = request.query.property;
       if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
+      const filter = readFilter(request.query);
       const page = parsePage(request.query.page);
       const { count, rows } = await spec.list(
         app.db,
-        { propertyId, q: request.query.q, offset: page.offset, limit: page.limit },
+        { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
         reader ? { reader } : {},
       );
       const origin = app.originOf(request);
@@ -219,6 +280,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       },
     },
     async (request) => {
+      const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
       const form = await readForm(request);
       try {
@@ -235,7 +297,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             const current = await spec.find(tx, before.id);
             if (!current) throw notFound();
             return {
-              row: await spec.update(tx, current, patch, image),
+              row: await spec.update(tx, current, patch, image, {
+                userId: user.id,
+                now: nowIso(),
+              }),
               replaced: image ? current.image : null,
             };
           }),
@@ -266,6 +331,62 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       if (!removed) throw notFound();
       await discardPicture(media, removed.image);
       return reply.code(204).send(null);
+    },
+  );
+
+  const checkoutPath = `/portara/api/${spec.name}/:id/checkout/`;
+
+  typed.post(
+    checkoutPath,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Check a ${spec.noun} out now (members and admins of its property)`,
+        tags,
+        security,
+        params: IdParams,
+        response: { 200: spec.recordSchema, ...errors(401, 404, 409) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const before = await ownRecord(request, request.params.id);
+      const row = await transact(app.db, (tx) =>
+        checkOutAtDesk(tx, spec.name, before.id, user.id, nowIso()),
+      );
+      if (!row) {
+        if (!(await spec.find(app.db, before.id))) throw notFound();
+        throw conflict(`This ${spec.noun} has already been checked out.`);
+      }
+      return spec.record(row as unknown as Row, app.originOf(request));
+    },
+  );
+
+  typed.delete(
+    checkoutPath,
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: `Undo the check-out of a ${spec.noun} (admins of its property)`,
+        tags,
+        security,
+        params: IdParams,
+        response: { 200: spec.recordSchema, ...errors(401, 403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const before = await ownRecord(request, request.params.id);
+      const standing = await standingOn(app.db, user, before.property_id);
+      if (standing !== 'admin' && standing !== 'superadmin') {
+        throw forbidden('Only an admin of the property can undo a check-out.');
+      }
+      const row = await transact(app.db, (tx) => undoCheckout(tx, spec.name, before.id));
+      if (!row) {
+        if (!(await spec.find(app.db, before.id))) throw notFound();
+        throw conflict(`This ${spec.noun} is not checked out.`);
+      }
+      return spec.record(row as unknown as Row, app.originOf(request));
     },
   );
 }

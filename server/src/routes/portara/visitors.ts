@@ -11,9 +11,11 @@ import {
 } from '../../repositories/visitors.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { FormFields } from './form_fields.ts';
-import type { RegisterSpec } from './registers.ts';
+import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
-type VisitorFields = Required<Omit<VisitorPatch, 'image' | 'time_in'>>;
+type VisitorFields = Required<
+  Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by'>
+>;
 
 /** Every field the form holds; a field left out of an update stays out of the answer. */
 function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFields> {
@@ -49,12 +51,17 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
   insert: (tx, input, property, image, context) =>
     insertVisitor(tx, {
       ...input,
+      ...checkoutOfWrite(input.time_out, null, context),
       property_id: property,
       image,
       time_in: context.now,
       created_by: context.userId,
     }),
-  update: (tx, current, patch, image) =>
-    updateVisitor(tx, current, image ? { ...patch, image } : patch),
+  update: (tx, current, patch, image, context) =>
+    updateVisitor(tx, current, {
+      ...patch,
+      ...checkoutOfWrite(patch.time_out, current.time_out, context),
+      ...(image ? { image } : {}),
+    }),
   remove: deleteVisitor,
 };

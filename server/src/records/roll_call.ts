@@ -1,0 +1,172 @@
+// The roll call of a property: everyone and every vehicle on site now, newest arrival first, as
+// JSON, as CSV for a spreadsheet and as a printable page.
+import { Type, type Static } from 'typebox';
+import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
+import { mediaUrl } from '../media/images.ts';
+import { Html, html } from '../pages/html.ts';
+import { DateTime, Nullable } from '../schemas/common.ts';
+
+export const RollCallEntrySchema = Type.Object({
+  type: Type.Union([Type.Literal('visitor'), Type.Literal('vehicle')]),
+  id: Type.Integer(),
+  name: Type.String({ description: "the visitor's name, or the vehicle's registration number" }),
+  place: Type.String({ description: 'the office visited, or the parking slot' }),
+  time_in: DateTime(),
+  image: Nullable(Type.String({ description: 'URL of the photograph; null when there is none' })),
+});
+
+export const RollCallSchema = Type.Object({
+  property: Type.Integer(),
+  property_name: Type.String(),
+  generated_at: DateTime(),
+  visitors: Type.Integer(),
+  vehicles: Type.Integer(),
+  results: Type.Array(RollCallEntrySchema),
+});
+export type RollCall = Static<typeof RollCallSchema>;
+export type RollCallEntry = Static<typeof RollCallEntrySchema>;
+
+export function rollCall(
+  property: PropertyRow,
+  visitors: VisitorRow[],
+  vehicles: ParkingRow[],
+  origin: string,
+  now: string,
+): RollCall {
+  const picture = (image: string | null) => (image === null ? null : mediaUrl(origin, image));
+  const entries: RollCallEntry[] = [
+    ...visitors.map((row) => ({
+      type: 'visitor' as const,
+      id: row.id,
+      name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
+      place: row.office,
+      time_in: row.time_in,
+      image: picture(row.image),
+    })),
+    ...vehicles.map((row) => ({
+      type: 'vehicle' as const,
+      id: row.id,
+      name: row.reg_no,
+      place: row.parking_slot,
+      time_in: row.time_in,
+      image: picture(row.image),
+    })),
+  ];
+  // ISO text in one form sorts as time.
+  entries.sort((a, b) => (a.time_in === b.time_in ? b.id - a.id : a.time_in < b.time_in ? 1 : -1));
+  return {
+    property: property.id,
+    property_name: property.name,
+    generated_at: now,
+    visitors: visitors.length,
+    vehicles: vehicles.length,
+    results: entries,
+  };
+}
+
+/** "2026-12-25 09:56" at the given offset from UTC, in minutes. */
+export function localTime(iso: string, offsetMinutes: number): string {
+  return new Date(Date.parse(iso) + offsetMinutes * 60_000)
+    .toISOString()
+    .slice(0, 16)
+    .replace('T', ' ');
+}
+
+export function offsetLabel(offsetMinutes: number): string {
+  if (offsetMinutes === 0) return 'UTC';
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const minutes = Math.abs(offsetMinutes);
+  return `UTC${sign}${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/**
+ * One CSV cell. A cell that a spreadsheet would read as a formula (it begins with =, +, -, @, or
+ * a tab or carriage return that some read past) gets a leading apostrophe, so it stays text.
+ */
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/u.test(value) ? `'${value}` : value;
+  return /[",\r\n]/u.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export function rollCallCsv(call: RollCall, offsetMinutes: number): string {
+  const header = [
+    'Type',
+    'Name or plate',
+    'Office or slot',
+    `Time in (${offsetLabel(offsetMinutes)})`,
+    'Photo',
+  ];
+  const lines = [
+    header,
+    ...call.results.map((entry) => [
+      entry.type,
+      entry.name,
+      entry.place,
+      localTime(entry.time_in, offsetMinutes),
+      entry.image ?? '',
+    ]),
+  ];
+  return lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+const PRINT_STYLE = `
+  body { font-family: Roboto, system-ui, sans-serif; margin: 1.5rem; color: #1d2330; }
+  h1 { font-size: 1.4rem; font-weight: 500; margin: 0 0 0.25rem; }
+  p { margin: 0 0 1rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #c4cad6; vertical-align: middle; }
+  th { font-weight: 500; }
+  img { width: 48px; height: 48px; object-fit: cover; border-radius: 4px; }
+  .tick { width: 1.2rem; height: 1.2rem; border: 2px solid #1d2330; border-radius: 3px; }
+  tr { break-inside: avoid; }
+  @media print { body { margin: 0; } }
+`;
+
+export function rollCallPage(call: RollCall, offsetMinutes: number): Html {
+  const rows: Html[] = call.results.map(
+    (entry) =>
+      html`<tr>
+        <td><div class="tick"></div></td>
+        <td>${entry.image ? html`<img src="${entry.image}" alt="" />` : ''}</td>
+        <td>${entry.name}</td>
+        <td>${entry.type === 'visitor' ? 'Visitor' : 'Vehicle'}</td>
+        <td>${entry.place}</td>
+        <td>${localTime(entry.time_in, offsetMinutes)}</td>
+      </tr>`,
+  );
+  const title = `Roll call: ${call.property_name}`;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${title}</title>
+        <style>
+          ${new Html(PRINT_STYLE)}
+        </style>
+      </head>
+      <body>
+        <h1>${title}</h1>
+        <p>
+          SITE-${call.property} · on site at ${localTime(call.generated_at, offsetMinutes)}
+          ${offsetLabel(offsetMinutes)} · ${call.visitors} visitors · ${call.vehicles} vehicles
+        </p>
+        <table>
+          <thead>
+            <tr>
+              <th>Here</th>
+              <th>Photo</th>
+              <th>Name or plate</th>
+              <th></th>
+              <th>Office or slot</th>
+              <th>Time in</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows}
+          </tbody>
+        </table>
+      </body>
+    </html>`;
+}

@@ -1,0 +1,166 @@
+// What the front desk reads beside the registers: the on-site counts of a property, its roll call
+// for an evacuation, and the last visit of a returning visitor.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { badRequest, forbidden, notFound } from '../../lib/http_errors.ts';
+import { rateLimits } from '../../lib/rate_limiter.ts';
+import { nowIso } from '../../lib/time.ts';
+import { sendPage } from '../../pages/html.ts';
+import { limitRequests } from '../../plugins/rate_limit.ts';
+import { signedIn } from '../../plugins/auth.ts';
+import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
+import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
+import { parkingsOnSite } from '../../repositories/parkings.ts';
+import { findProperty } from '../../repositories/properties.ts';
+import {
+  documentLookupKey,
+  findReturningVisitor,
+  visitorsOnSite,
+} from '../../repositories/visitors.ts';
+import { onSiteCount } from '../../search/register_search.ts';
+import { mayKeepRegisters } from '../../services/property_access.ts';
+import { IdParams, errors } from '../../schemas/common.ts';
+
+const MAX_ID = 2147483647;
+const tags = ['registers'];
+const security = [{ token: [] }];
+
+const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The property, when the signed-in user keeps its registers: 404 when it does not exist, else 403. */
+  const keptProperty = async (request: FastifyRequest, id: number) => {
+    const { user } = signedIn(request);
+    const property = await findProperty(app.db, id);
+    if (!property) throw notFound();
+    if (!(await mayKeepRegisters(app.db, user, id))) throw forbidden();
+    return property;
+  };
+
+  app.get(
+    '/portara/api/properties/:id/on_site/',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary: 'How many visitors and vehicles of the property are on site (no time out)',
+        tags,
+        security,
+        params: IdParams,
+        response: {
+          200: Type.Object({ visitors: Type.Integer(), vehicles: Type.Integer() }),
+          ...errors(401, 403, 404),
+        },
+      },
+    },
+    async (request) => {
+      const property = await keptProperty(request, request.params.id);
+      const [visitors, vehicles] = await Promise.all([
+        onSiteCount(app.db, 'visitors', property.id),
+        onSiteCount(app.db, 'parkings', property.id),
+      ]);
+      return { visitors, vehicles };
+    },
+  );
+
+  app.get(
+    '/portara/api/properties/:id/roll_call/',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        summary:
+          'Everyone and every vehicle on site now, newest first: JSON, or ?format=csv, or ?format=html (printable)',
+        tags,
+        security,
+        params: IdParams,
+        querystring: Type.Object({
+          format: Type.Optional(
+            Type.Union([Type.Literal('json'), Type.Literal('csv'), Type.Literal('html')]),
+          ),
+          utc_offset: Type.Optional(
+            Type.Integer({
+              minimum: -840,
+              maximum: 840,
+              description: 'minutes east of UTC for the times of the CSV and the page',
+            }),
+          ),
+        }),
+        produces: ['application/json', 'text/csv', 'text/html'],
+        response: { 200: RollCallSchema, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const property = await keptProperty(request, request.params.id);
+      const now = nowIso();
+      const [visitors, vehicles] = await Promise.all([
+        visitorsOnSite(app.db, property.id),
+        parkingsOnSite(app.db, property.id),
+      ]);
+      const call = rollCall(property, visitors, vehicles, app.originOf(request), now);
+      const offset = request.query.utc_offset ?? 0;
+      const format = request.query.format ?? 'json';
+      // A list of people on site now: never kept by a cache on the way.
+      reply.header('cache-control', 'no-store');
+      if (format === 'csv') {
+        const stamp = now.slice(0, 16).replace(/[-:]/gu, '').replace('T', '-');
+        // The answer schema describes the JSON form; the other forms are sent as text.
+        return (reply as FastifyReply)
+          .type('text/csv; charset=utf-8')
+          .header(
+            'content-disposition',
+            `attachment; filename="roll-call-SITE-${property.id}-${stamp}.csv"`,
+          )
+          .send(rollCallCsv(call, offset));
+      }
+      if (format === 'html') return sendPage(reply, 200, rollCallPage(call, offset));
+      return call;
+    },
+  );
+
+  app.get(
+    '/portara/api/visitors/returning/',
+    {
+      onRequest: [
+        app.authenticate,
+        limitRequests(
+          rateLimits.returningVisitorPerUser,
+          (request) => (request.session ? `returning:${request.session.user.id}` : null),
+          app.config.rateLimitScale,
+        ),
+      ],
+      schema: {
+        summary:
+          'The newest visit at the property of the person with this ID or passport number (case and blanks ignored); never the photograph',
+        tags,
+        security,
+        querystring: Type.Object({
+          property: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+          id_no: Type.Optional(Type.String({ maxLength: 64 })),
+          passport_no: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: { 200: ReturningVisitorSchema, ...errors(400, 401, 403, 404, 429) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const { property } = request.query;
+      const idKey = documentLookupKey(request.query.id_no ?? '');
+      const passportKey = documentLookupKey(request.query.passport_no ?? '');
+      if (idKey === '' && passportKey === '') {
+        throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
+      }
+      if (!(await mayKeepRegisters(app.db, user, property))) throw forbidden();
+      const found = await Promise.all([
+        idKey ? findReturningVisitor(app.db, property, 'id_no', idKey) : undefined,
+        passportKey
+          ? findReturningVisitor(app.db, property, 'passport_no', passportKey)
+          : undefined,
+      ]);
+      const newest = found
+        .filter((row) => row !== undefined)
+        .sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
+      if (!newest) throw notFound('No earlier visit with this number.');
+      return returningVisitorRecord(newest);
+    },
+  );
+};
+
+export default frontDeskRoutes;

@@ -1,0 +1,789 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { sql } from 'kysely';
+import type { DB } from '../src/db/database.ts';
+import { isoAfter, nowIso } from '../src/lib/time.ts';
+import { autoCheckOut } from '../src/repositories/checkouts.ts';
+import { claimLease } from '../src/repositories/service_state.ts';
+import { listVisitors } from '../src/repositories/visitors.ts';
+import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
+import { INLINE_REGISTER, type RegisterFilter } from '../src/search/register_search.ts';
+import { visitorSearchText } from '../src/search/search_text.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import {
+  closeAdminPool,
+  createEmptyDatabase,
+  databaseKinds,
+  type TestDatabase,
+} from './helpers/databases.ts';
+import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { parseStrict, plain } from './helpers/strict_json.ts';
+import {
+  auth,
+  createSite,
+  storeVehicle,
+  storeVisitor,
+  visitorFields,
+  write,
+  type Actor,
+  type Person,
+  type Site,
+} from './helpers/site.ts';
+
+const VISITORS = '/portara/api/visitors/';
+const PARKINGS = '/portara/api/parkings/';
+const HOUR = 3_600_000;
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(
+  t: TestApp,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  person: Person | null,
+): Promise<Answer> {
+  const response = await t.inject({ method, url, headers: auth(person) });
+  const body = response.body ? (plain(parseStrict(response.body)) as Record<string, unknown>) : {};
+  return { status: response.statusCode, body };
+}
+
+/** The on-site counters next to what the tables hold: they must always agree. */
+async function onSite(t: TestApp, site: Site, property = site.a.id) {
+  const answer = await call(
+    t,
+    'GET',
+    `/portara/api/properties/${property}/on_site/`,
+    site.people.staff,
+  );
+  const truth = async (table: 'visitors' | 'parkings') =>
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('property_id', '=', property)
+          .where('time_out', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  expect(answer.body).toEqual({
+    visitors: await truth('visitors'),
+    vehicles: await truth('parkings'),
+  });
+  return answer.body as { visitors: number; vehicles: number };
+}
+
+const ago = (millis: number) => isoAfter(nowIso(), -millis);
+
+describeOnDatabases('the front desk: check-out, on-site counts and filters', (t) => {
+  it('let members and admins check out, admins alone undo, and hide other properties', async () => {
+    const site = await createSite(t);
+    const expected: Record<Actor | 'anonymous', [number, number, number, number]> = {
+      // check-out, undo, on-site counts, roll call
+      superadminA: [200, 200, 200, 200],
+      adminA: [200, 200, 200, 200],
+      staff: [200, 200, 200, 200],
+      memberA: [200, 403, 200, 200],
+      invitedA: [404, 404, 403, 403],
+      memberB: [404, 404, 403, 403],
+      stranger: [404, 404, 403, 403],
+      anonymous: [401, 401, 401, 401],
+    };
+    for (const [actor, [checkout, undo, counts, roll]] of Object.entries(expected)) {
+      const person = actor === 'anonymous' ? null : site.people[actor as Actor];
+      for (const register of [VISITORS, PARKINGS]) {
+        const record =
+          register === VISITORS
+            ? await storeVisitor(t.db, site.a.id)
+            : await storeVehicle(t.db, site.a.id);
+        const url = `${register}${record.id}/checkout/`;
+        expect([actor, (await call(t, 'POST', url, person)).status]).toEqual([actor, checkout]);
+        // Undo is tried on a visit an admin closed.
+        await call(t, 'POST', url, site.people.adminA);
+        expect([actor, (await call(t, 'DELETE', url, person)).status]).toEqual([actor, undo]);
+      }
+      const property = `/portara/api/properties/${site.a.id}`;
+      expect([actor, (await call(t, 'GET', `${property}/on_site/`, person)).status]).toEqual([
+        actor,
+        counts,
+      ]);
+      expect([actor, (await call(t, 'GET', `${property}/roll_call/`, person)).status]).toEqual([
+        actor,
+        roll,
+      ]);
+    }
+    expect(
+      (await call(t, 'GET', '/portara/api/properties/999999/on_site/', site.people.staff)).status,
+    ).toBe(404);
+    await onSite(t, site);
+  });
+
+  it('check a visitor out once: the record says who and when, a second try is 409 and changes nothing', async () => {
+    const site = await createSite(t);
+    const visitor = await storeVisitor(t.db, site.a.id, { time_in: ago(HOUR) });
+    await storeVisitor(t.db, site.a.id);
+    await storeVehicle(t.db, site.a.id);
+    expect(await onSite(t, site)).toEqual({ visitors: 2, vehicles: 1 });
+
+    const before = nowIso();
+    const first = await call(t, 'POST', `${VISITORS}${visitor.id}/checkout/`, site.people.memberA);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      id: visitor.id,
+      checkout: 'desk',
+      checked_out_by: site.people.memberA.user.id,
+      time_in: visitor.time_in,
+    });
+    expect((first.body.time_out as string) >= before).toBe(true);
+    expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 1 });
+
+    const second = await call(t, 'POST', `${VISITORS}${visitor.id}/checkout/`, site.people.adminA);
+    expect(second).toEqual({
+      status: 409,
+      body: { detail: 'This visitor has already been checked out.' },
+    });
+    const read = await call(t, 'GET', `${VISITORS}${visitor.id}/`, site.people.memberA);
+    expect(read.body).toEqual(first.body);
+
+    // The admin reopens it; the counters follow, and undoing an open visit is refused.
+    const undo = await call(t, 'DELETE', `${VISITORS}${visitor.id}/checkout/`, site.people.adminA);
+    expect(undo.status).toBe(200);
+    expect(undo.body).toMatchObject({ time_out: null, checkout: null, checked_out_by: null });
+    expect(await onSite(t, site)).toEqual({ visitors: 2, vehicles: 1 });
+    expect(
+      (await call(t, 'DELETE', `${VISITORS}${visitor.id}/checkout/`, site.people.adminA)).status,
+    ).toBe(409);
+  });
+
+  it('refuse check-outs of deleted records and records of other properties without a change', async () => {
+    const site = await createSite(t);
+    const ofB = await storeVisitor(t.db, site.b.id);
+    const gone = await storeVehicle(t.db, site.a.id);
+    await t.inject({
+      method: 'DELETE',
+      url: `${PARKINGS}${gone.id}/`,
+      headers: auth(site.people.memberA),
+    });
+    const cases: [string, Person][] = [
+      [`${VISITORS}${ofB.id}/checkout/`, site.people.memberA],
+      [`${PARKINGS}${gone.id}/checkout/`, site.people.memberA],
+      [`${VISITORS}0/checkout/`, site.people.memberA],
+      [`${VISITORS}abc/checkout/`, site.people.memberA],
+    ];
+    for (const [url, person] of cases) {
+      expect([url, (await call(t, 'POST', url, person)).status]).toEqual([url, 404]);
+    }
+    const stored = await t.db
+      .selectFrom('visitors')
+      .selectAll()
+      .where('id', '=', ofB.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.time_out).toBeNull();
+    await onSite(t, site, site.b.id);
+  });
+
+  it('let one of many desks checking out the same visitor at once win; the counters stay right', async () => {
+    const site = await createSite(t);
+    const desks = [
+      site.people.memberA,
+      site.people.adminA,
+      site.people.superadminA,
+      site.people.staff,
+    ];
+    for (const register of [VISITORS, PARKINGS]) {
+      const records = [];
+      for (let i = 0; i < 5; i++) {
+        records.push(
+          register === VISITORS
+            ? await storeVisitor(t.db, site.a.id)
+            : await storeVehicle(t.db, site.a.id),
+        );
+      }
+      const answers = await Promise.all(
+        records.flatMap((record) =>
+          [...desks, ...desks].map((desk) =>
+            call(t, 'POST', `${register}${record.id}/checkout/`, desk),
+          ),
+        ),
+      );
+      for (let i = 0; i < records.length; i++) {
+        const mine = answers
+          .slice(i * 8, i * 8 + 8)
+          .map((answer) => answer.status)
+          .sort();
+        expect(mine).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+      }
+    }
+    expect(await onSite(t, site)).toEqual({ visitors: 0, vehicles: 0 });
+  });
+
+  it('count an update that sets the time out as a desk check-out, and one that clears it as a return', async () => {
+    const site = await createSite(t);
+    const visitor = await storeVisitor(t.db, site.a.id, { time_in: ago(2 * HOUR) });
+    const timeOut = ago(HOUR).replace(/\.\d+Z$/u, 'Z');
+    const patched = await write(t, 'PATCH', `${VISITORS}${visitor.id}/`, site.people.memberA, {
+      time_out: timeOut,
+    });
+    expect(patched.statusCode).toBe(200);
+    expect(plain(parseStrict(patched.body))).toMatchObject({
+      time_out: timeOut.replace('Z', '.000000Z'),
+      checkout: 'desk',
+      checked_out_by: site.people.memberA.user.id,
+    });
+    expect(await onSite(t, site)).toEqual({ visitors: 0, vehicles: 0 });
+    // An edit of another field by someone else keeps who checked out.
+    const edited = await write(t, 'PATCH', `${VISITORS}${visitor.id}/`, site.people.adminA, {
+      office: 'Legal',
+      time_out: timeOut,
+    });
+    expect(plain(parseStrict(edited.body))).toMatchObject({
+      checked_out_by: site.people.memberA.user.id,
+    });
+    const cleared = await write(t, 'PATCH', `${VISITORS}${visitor.id}/`, site.people.memberA, {
+      time_out: '',
+    });
+    expect(plain(parseStrict(cleared.body))).toMatchObject({
+      time_out: null,
+      checkout: null,
+      checked_out_by: null,
+    });
+    expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 0 });
+    // A new record sent with its time out is closed at the desk by its writer.
+    const closed = await write(
+      t,
+      'POST',
+      VISITORS,
+      site.people.memberA,
+      visitorFields(site.a.id, { time_out: '2099-01-01T00:00:00Z' }),
+    );
+    expect(plain(parseStrict(closed.body))).toMatchObject({
+      checkout: 'desk',
+      checked_out_by: site.people.memberA.user.id,
+    });
+    expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 0 });
+  });
+
+  it('filter the lists by on site, since and until, with the search and paging, and exact counts', async () => {
+    const site = await createSite(t);
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    // 30 visitors an hour apart; every third one has left; names alternate Mary and John.
+    for (let i = 0; i < 30; i++) {
+      const timeIn = isoAfter(new Date(start).toISOString(), i * HOUR);
+      await storeVisitor(t.db, site.a.id, {
+        first_name: i % 2 === 0 ? 'Mary' : 'John',
+        last_name: `No${i}`,
+        time_in: timeIn,
+        time_out: i % 3 === 0 ? isoAfter(timeIn, HOUR / 2) : null,
+      });
+    }
+    await storeVisitor(t.db, site.b.id, { first_name: 'Mary' });
+    const at = (hours: number) => new Date(start + hours * HOUR).toISOString();
+    const expected = (pick: (i: number) => boolean) =>
+      Array.from({ length: 30 }, (_, i) => i)
+        .filter(pick)
+        .reverse()
+        .map((i) => `No${i}`);
+    const cases: [string, string[]][] = [
+      ['on_site=true', expected((i) => i % 3 !== 0)],
+      ['on_site=false', expected((i) => i % 3 === 0)],
+      [`since=${encodeURIComponent(at(25))}`, expected((i) => i >= 25)],
+      [`until=${encodeURIComponent(at(3))}`, expected((i) => i <= 3)],
+      [
+        `since=${at(10)}&until=${at(14)}&on_site=1`,
+        expected((i) => i >= 10 && i <= 14 && i % 3 !== 0),
+      ],
+      [`q=mary&on_site=true`, expected((i) => i % 2 === 0 && i % 3 !== 0)],
+      [`q=mary&since=${at(20)}`, expected((i) => i % 2 === 0 && i >= 20)],
+      [
+        `q=jo&on_site=false&until=${at(20)}`,
+        expected((i) => i % 2 === 1 && i % 3 === 0 && i <= 20),
+      ],
+      // An offset whose "+" arrived as a blank, as an unencoded query sends it.
+      [`since=2026-03-02T10:00:00 03:00`, expected((i) => i >= 23)],
+      ['on_site=&since=', expected(() => true)],
+    ];
+    for (const [query, names] of cases) {
+      const first = await call(
+        t,
+        'GET',
+        `${VISITORS}?&property=${site.a.id}&${query}`,
+        site.people.memberA,
+      );
+      expect([query, first.status, first.body.count]).toEqual([query, 200, names.length]);
+      const results = (first.body.results as { last_name: string }[]).map((row) => row.last_name);
+      expect([query, results]).toEqual([query, names.slice(0, 20)]);
+      if (names.length > 20) {
+        const next = new URL(first.body.next as string);
+        const second = await call(t, 'GET', `${next.pathname}${next.search}`, site.people.memberA);
+        expect(
+          (second.body.results as { last_name: string }[]).map((row) => row.last_name),
+        ).toEqual(names.slice(20));
+      } else {
+        expect(first.body.next).toBeNull();
+      }
+    }
+  });
+
+  it('give the same filtered answers whichever plan serves a big register, also from the reader threads', async () => {
+    const site = await createSite(t);
+    const names = [
+      ['Mary', 'Otieno'],
+      ['John', 'Kamau'],
+      ['Ann', 'Lee'],
+    ] as const;
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const total = INLINE_REGISTER + 300;
+    const rows = Array.from({ length: total }, (_, i) => {
+      const [first, last] = names[i % 3] as readonly [string, string];
+      const timeIn = new Date(start + i * 60_000).toISOString().replace('Z', '000Z');
+      return {
+        property_id: site.a.id,
+        id_no: '',
+        passport_no: '',
+        first_name: first,
+        middle_name: '',
+        last_name: last,
+        gender: 'f',
+        nationality: 'K',
+        email: '',
+        phone_number: '',
+        office: 'R',
+        image: null,
+        time_in: timeIn,
+        time_out: i % 4 === 0 ? isoAfter(timeIn, 60_000) : null,
+        created_by: null,
+        search_text: visitorSearchText({
+          id_no: '',
+          passport_no: '',
+          first_name: first,
+          middle_name: '',
+          last_name: last,
+          email: '',
+          phone_number: '',
+          office: 'R',
+        }),
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await t.db
+        .insertInto('visitors')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const minute = (n: number) => new Date(start + n * 60_000).toISOString().replace('Z', '000Z');
+    const cases: [string, RegisterFilter, (i: number) => boolean][] = [
+      ['mar', { onSite: true }, (i) => i % 3 === 0 && i % 4 !== 0],
+      ['kamau', { since: minute(1000) }, (i) => i % 3 === 1 && i >= 1000],
+      [
+        'otieno',
+        { onSite: false, until: minute(2000) },
+        (i) => i % 3 === 0 && i % 4 === 0 && i <= 2000,
+      ],
+      [
+        'e',
+        { onSite: true, since: minute(100), until: minute(2100) },
+        (i) => i % 3 !== 1 && i % 4 !== 0 && i >= 100 && i <= 2100,
+      ],
+      ['', { onSite: true, since: minute(2250) }, (i) => i % 4 !== 0 && i >= 2250],
+    ];
+    const file = await sqliteFileOf(t.db);
+    const pool = file ? new ReaderPool(file, 2) : undefined;
+    try {
+      for (const plan of ['scan', 'index'] as const) {
+        for (const [q, filter, pick] of cases) {
+          const matching = Array.from({ length: total }, (_, i) => i)
+            .filter(pick)
+            .reverse();
+          const { count, rows: page } = await listVisitors(
+            t.db,
+            { propertyId: site.a.id, q, filter, offset: 20, limit: 20 },
+            { plan, ...(pool ? { reader: pool } : {}) },
+          );
+          expect([plan, q, count, page.map((row) => row.time_in)]).toEqual([
+            plan,
+            q,
+            matching.length,
+            matching.slice(20, 40).map(minute),
+          ]);
+        }
+      }
+    } finally {
+      await pool?.close();
+    }
+  });
+
+  it('refuse filters that do not parse, and a range that ends before it starts', async () => {
+    const site = await createSite(t);
+    const cases: [string, string[]][] = [
+      ['since=yesterday', ['since']],
+      ['until=2026-13-01T00:00:00Z', ['until']],
+      ['since=2026-03-01T00:00:00', ['since']],
+      ['on_site=maybe', ['on_site']],
+      ['on_site=maybe&since=x&until=y', ['on_site', 'since', 'until']],
+      ['since=2026-03-02T00:00:00Z&until=2026-03-01T00:00:00Z', ['until']],
+      [`since=${'9'.repeat(41)}`, ['since']],
+    ];
+    for (const register of [VISITORS, PARKINGS]) {
+      for (const [query, fields] of cases) {
+        const answer = await call(
+          t,
+          'GET',
+          `${register}?&property=${site.a.id}&${query}`,
+          site.people.memberA,
+        );
+        expect([query, answer.status, Object.keys(answer.body).sort()]).toEqual([
+          query,
+          400,
+          fields,
+        ]);
+      }
+    }
+  });
+
+  it('keep the on-site counters right through every kind of write', async () => {
+    const site = await createSite(t);
+    const v1 = await storeVisitor(t.db, site.a.id);
+    await storeVisitor(t.db, site.a.id, { time_out: nowIso() });
+    const p1 = await storeVehicle(t.db, site.a.id);
+    await onSite(t, site);
+    await t.inject({
+      method: 'DELETE',
+      url: `${VISITORS}${v1.id}/`,
+      headers: auth(site.people.memberA),
+    });
+    await onSite(t, site);
+    await t.db
+      .updateTable('parkings')
+      .set({ time_out: nowIso() })
+      .where('id', '=', p1.id)
+      .execute();
+    await onSite(t, site);
+    // A bulk statement touching several rows at once.
+    await t.db
+      .updateTable('visitors')
+      .set({ time_out: null })
+      .where('property_id', '=', site.a.id)
+      .execute();
+    await t.db
+      .updateTable('visitors')
+      .set({ office: 'Legal' })
+      .where('property_id', '=', site.a.id)
+      .execute();
+    expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 0 });
+  });
+});
+
+describeOnDatabases('the automatic check-out', (t) => {
+  it("closes visits open past their property's limit at time in plus the limit, and leaves the rest", async () => {
+    const site = await createSite(t);
+    await t.db
+      .updateTable('properties')
+      .set({ auto_checkout_hours: 0 })
+      .where('id', '=', site.b.id)
+      .execute();
+    const now = nowIso();
+    const old = await storeVisitor(t.db, site.a.id, { time_in: isoAfter(now, -25 * HOUR) });
+    const fresh = await storeVisitor(t.db, site.a.id, { time_in: isoAfter(now, -23 * HOUR) });
+    const oldCar = await storeVehicle(t.db, site.a.id, { time_in: isoAfter(now, -48 * HOUR) });
+    const left = await storeVisitor(t.db, site.a.id, {
+      time_in: isoAfter(now, -30 * HOUR),
+      time_out: isoAfter(now, -29 * HOUR),
+    });
+    const never = await storeVisitor(t.db, site.b.id, { time_in: isoAfter(now, -1000 * HOUR) });
+
+    expect(await autoCheckOut(t.db, now)).toEqual({ visitors: 1, vehicles: 1 });
+    const row = (id: number) =>
+      t.db.selectFrom('visitors').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await row(old.id)).toMatchObject({
+      time_out: isoAfter(old.time_in, 24 * HOUR),
+      checkout: 'auto',
+      checked_out_by: null,
+    });
+    expect(await row(fresh.id)).toMatchObject({ time_out: null, checkout: null });
+    expect(await row(left.id)).toMatchObject({ time_out: left.time_out, checkout: null });
+    expect(await row(never.id)).toMatchObject({ time_out: null });
+    const car = await t.db
+      .selectFrom('parkings')
+      .selectAll()
+      .where('id', '=', oldCar.id)
+      .executeTakeFirstOrThrow();
+    expect(car).toMatchObject({ time_out: isoAfter(oldCar.time_in, 24 * HOUR), checkout: 'auto' });
+    expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 0 });
+    // A second run finds nothing more to do.
+    expect(await autoCheckOut(t.db, now)).toEqual({ visitors: 0, vehicles: 0 });
+  });
+
+  it('closes a large backlog in batches, and a run beside desk check-outs never closes a visit twice', async () => {
+    const site = await createSite(t);
+    const now = nowIso();
+    const rows = Array.from({ length: 4500 }, (_, i) => ({
+      property_id: site.a.id,
+      id_no: '',
+      passport_no: '',
+      first_name: 'Old',
+      middle_name: '',
+      last_name: `No${i}`,
+      gender: 'male',
+      nationality: 'Kenyan',
+      email: '',
+      phone_number: '',
+      office: 'Reception',
+      image: null,
+      time_in: isoAfter(now, -(30 * HOUR + i * 1000)),
+      time_out: null,
+      created_by: null,
+      search_text: `old no${i}`,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('visitors')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const ids = (
+      await t.db.selectFrom('visitors').select('id').orderBy('id').limit(20).execute()
+    ).map((r) => r.id);
+    const [result, ...desk] = await Promise.all([
+      autoCheckOut(t.db, now),
+      ...ids.map((id) => call(t, 'POST', `${VISITORS}${id}/checkout/`, site.people.memberA)),
+    ]);
+    const deskWins = desk.filter((answer) => answer.status === 200).length;
+    expect(desk.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
+    expect(result.visitors + deskWins).toBe(4500);
+    expect(await onSite(t, site)).toEqual({ visitors: 0, vehicles: 0 });
+  });
+
+  it("gives the round's lease to one process at a time, and again once it has run out", async () => {
+    const now = nowIso();
+    const claims = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        claimLease(t.db, 'auto_checkout_lease', `p${i}`, now, 60_000),
+      ),
+    );
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(
+      await claimLease(t.db, 'auto_checkout_lease', 'late', isoAfter(now, 30_000), 60_000),
+    ).toBe(false);
+    expect(
+      await claimLease(t.db, 'auto_checkout_lease', 'next', isoAfter(now, 60_000), 60_000),
+    ).toBe(true);
+  });
+});
+
+describeOnDatabases('returning visitors and the roll call', (t) => {
+  it('find the newest visit of the same number at the same property, case and blanks ignored, without the photograph', async () => {
+    const site = await createSite(t);
+    await storeVisitor(t.db, site.a.id, {
+      id_no: 'AB 1234',
+      first_name: 'Old',
+      time_in: ago(48 * HOUR),
+    });
+    const newest = await storeVisitor(t.db, site.a.id, {
+      id_no: 'ab1234',
+      first_name: 'Ann',
+      office: 'Finance',
+      image: 'visitors/x.jpg',
+      time_in: ago(24 * HOUR),
+    });
+    await storeVisitor(t.db, site.b.id, { id_no: 'AB1234', first_name: 'Elsewhere' });
+    await storeVisitor(t.db, site.a.id, { id_no: '', passport_no: 'X9 9', first_name: 'Pass' });
+    const look = (query: string, person: Person = site.people.memberA) =>
+      call(t, 'GET', `${VISITORS}returning/?property=${site.a.id}&${query}`, person);
+
+    for (const query of ['id_no=AB1234', 'id_no=%20ab%201234%20', 'id_no=aB12%0934']) {
+      const found = await look(query);
+      expect([query, found.status]).toEqual([query, 200]);
+      expect(found.body).toEqual({
+        id: newest.id,
+        property: site.a.id,
+        id_no: 'ab1234',
+        passport_no: '',
+        first_name: 'Ann',
+        middle_name: '',
+        last_name: 'Lee',
+        gender: 'female',
+        nationality: 'Kenyan',
+        email: 'ann.lee@example.com',
+        phone_number: '+254711222333',
+        office: 'Finance',
+        time_in: newest.time_in,
+      });
+    }
+    expect((await look('passport_no=x99')).body.first_name).toBe('Pass');
+    expect((await look('id_no=AB123')).status).toBe(404);
+    expect((await look('passport_no=AB1234')).status).toBe(404);
+    expect(await look('id_no=%20%20')).toMatchObject({
+      status: 400,
+      body: { id_no: [expect.any(String)] },
+    });
+    expect((await look('')).status).toBe(400);
+    expect((await look('id_no=AB1234', site.people.memberB)).status).toBe(403);
+    expect((await look('id_no=AB1234', site.people.invitedA)).status).toBe(403);
+    expect(
+      (await call(t, 'GET', `${VISITORS}returning/?id_no=AB1234`, site.people.memberA)).status,
+    ).toBe(400);
+  });
+
+  it('limit how many look-ups one user makes', async () => {
+    const site = await createSite(t);
+    const url = `${VISITORS}returning/?property=${site.a.id}&id_no=NONE`;
+    const answers = await Promise.all(
+      Array.from({ length: 70 }, () => call(t, 'GET', url, site.people.memberA)),
+    );
+    expect(answers.filter((answer) => answer.status === 404)).toHaveLength(60);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(10);
+    // Another user of the same desk is counted apart.
+    expect((await call(t, 'GET', url, site.people.adminA)).status).toBe(404);
+  });
+
+  it('list everyone and every vehicle on site, newest first, as JSON, CSV and a printable page', async () => {
+    const site = await createSite(t);
+    await storeVisitor(t.db, site.a.id, {
+      first_name: '=HYPERLINK("x")',
+      middle_name: 'Q',
+      last_name: 'Lee, Jr',
+      office: '+Finance',
+      time_in: '2026-03-01T08:00:00.000000Z',
+    });
+    await storeVehicle(t.db, site.a.id, {
+      reg_no: '@KCA 1',
+      parking_slot: '-B2',
+      time_in: '2026-03-01T09:00:00.000000Z',
+      image: 'parkings/c.jpg',
+    });
+    await storeVisitor(t.db, site.a.id, {
+      first_name: '<b>Bo</b>',
+      last_name: 'Ng',
+      time_in: '2026-03-01T10:00:00.000000Z',
+    });
+    await storeVisitor(t.db, site.a.id, { first_name: 'Gone', time_out: nowIso() });
+    await storeVisitor(t.db, site.b.id, { first_name: 'Other' });
+    const base = `/portara/api/properties/${site.a.id}/roll_call/`;
+
+    const json = await call(t, 'GET', base, site.people.memberA);
+    expect(json.status).toBe(200);
+    expect(json.body).toMatchObject({
+      property: site.a.id,
+      property_name: 'Alpha House',
+      visitors: 2,
+      vehicles: 1,
+    });
+    const results = json.body.results as Record<string, unknown>[];
+    expect(results.map((entry) => [entry.type, entry.name, entry.place])).toEqual([
+      ['visitor', '<b>Bo</b> Ng', 'Finance'],
+      ['vehicle', '@KCA 1', '-B2'],
+      ['visitor', '=HYPERLINK("x") Q Lee, Jr', '+Finance'],
+    ]);
+    expect(results[1]?.image).toMatch(/\/media\/parkings\/c\.jpg$/u);
+
+    const csv = await t.inject({
+      url: `${base}?format=csv&utc_offset=180`,
+      headers: auth(site.people.memberA),
+    });
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toMatch(
+      /^attachment; filename="roll-call-SITE-\d+-\d{8}-\d{4}\.csv"$/u,
+    );
+    expect(csv.headers['cache-control']).toBe('no-store');
+    const lines = csv.body.split('\r\n');
+    expect(lines[0]).toBe('Type,Name or plate,Office or slot,Time in (UTC+03:00),Photo');
+    expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,');
+    expect(lines[2]).toMatch(
+      /^vehicle,'@KCA 1,'-B2,2026-03-01 12:00,http.*\/media\/parkings\/c\.jpg$/u,
+    );
+    expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,`);
+    expect(lines).toHaveLength(5);
+
+    const page = await t.inject({ url: `${base}?format=html`, headers: auth(site.people.memberA) });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('&lt;b&gt;Bo&lt;/b&gt; Ng');
+    expect(page.body).not.toContain('<b>Bo</b>');
+    expect(page.body).toContain('2 visitors · 1 vehicles');
+    expect(page.body).not.toContain('Gone');
+    expect((await call(t, 'GET', `${base}?format=pdf`, site.people.memberA)).status).toBe(400);
+  });
+});
+
+describe.each(databaseKinds)('the check-out migration on an existing register (%s)', (kind) => {
+  let database: TestDatabase | null = null;
+  afterEach(async () => {
+    await database?.dispose();
+    database = null;
+  });
+  afterAll(closeAdminPool);
+
+  it('leaves every visit as it was and counts the open ones', async () => {
+    database = await createEmptyDatabase(kind);
+    const db: DB = database.db;
+    const before = migrations.filter((migration) => migration.name < '0006');
+    await migrateToLatest(db, before);
+    const company = await createCompany(db);
+    const property = await createProperty(db, company.id, { name: 'Old House' });
+    for (const [i, timeOut] of [null, null, '2026-01-01T10:00:00.000000Z'].entries()) {
+      await sql`INSERT INTO visitors (property_id, id_no, passport_no, first_name, middle_name,
+        last_name, gender, nationality, email, phone_number, office, image, time_in, time_out,
+        created_by, search_text) VALUES (${property.id}, '', '', 'A', '', ${`N${i}`}, 'm', 'K', '',
+        '', 'R', NULL, '2026-01-01T09:00:00.000000Z', ${timeOut}, NULL, 'a')`.execute(db);
+    }
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('visitors')
+      .select(['time_out', 'checkout', 'checked_out_by'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { time_out: null, checkout: null, checked_out_by: null },
+      { time_out: null, checkout: null, checked_out_by: null },
+      { time_out: '2026-01-01T10:00:00.000000Z', checkout: null, checked_out_by: null },
+    ]);
+    const counts = await db
+      .selectFrom('register_counts')
+      .selectAll()
+      .where('property_id', '=', property.id)
+      .executeTakeFirstOrThrow();
+    expect(counts).toMatchObject({ visitors: 3, visitors_on_site: 2, parkings_on_site: 0 });
+    const hours = await db
+      .selectFrom('properties')
+      .select('auto_checkout_hours')
+      .where('id', '=', property.id)
+      .executeTakeFirstOrThrow();
+    expect(hours.auto_checkout_hours).toBe(24);
+  });
+});
+
+describeOnDatabases(
+  'the automatic check-out of a serving process',
+  (t) => {
+    it('runs on its interval once the service listens, and records its round in the lease', async () => {
+      const site = await createSite(t);
+      const old = await storeVisitor(t.db, site.a.id, { time_in: ago(30 * HOUR) });
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const deadline = Date.now() + 10_000;
+      let row = await t.db
+        .selectFrom('visitors')
+        .selectAll()
+        .where('id', '=', old.id)
+        .executeTakeFirstOrThrow();
+      while (row.time_out === null && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        row = await t.db
+          .selectFrom('visitors')
+          .selectAll()
+          .where('id', '=', old.id)
+          .executeTakeFirstOrThrow();
+      }
+      expect(row).toMatchObject({ checkout: 'auto', time_out: isoAfter(old.time_in, 24 * HOUR) });
+      const lease = await t.db
+        .selectFrom('service_state')
+        .selectAll()
+        .where('key', '=', 'auto_checkout_lease')
+        .executeTakeFirstOrThrow();
+      expect(lease.value).toMatch(/^[0-9a-f-]{36}$/u);
+    });
+  },
+  { env: { PORTARA_AUTO_CHECKOUT_SECONDS: '1' } },
+);
