@@ -157,6 +157,28 @@ describeOnDatabases('the front desk: check-out, on-site counts and filters', (t)
     expect(
       (await call(t, 'DELETE', `${VISITORS}${visitor.id}/checkout/`, site.people.adminA)).status,
     ).toBe(409);
+    // The audit trail holds the two changes, not the refused attempts.
+    const entries = await t.db
+      .selectFrom('audit_entries')
+      .select(['action', 'user_id', 'record_type', 'record_id', 'fields'])
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      {
+        action: 'visitor.checkout',
+        user_id: site.people.memberA.user.id,
+        record_type: 'visitor',
+        record_id: visitor.id,
+        fields: '["checked_out_by","checkout","time_out"]',
+      },
+      {
+        action: 'visitor.checkout_undo',
+        user_id: site.people.adminA.user.id,
+        record_type: 'visitor',
+        record_id: visitor.id,
+        fields: '["checked_out_by","checkout","time_out"]',
+      },
+    ]);
   });
 
   it('refuse check-outs of deleted records and records of other properties without a change', async () => {
@@ -515,6 +537,18 @@ describeOnDatabases('the automatic check-out', (t) => {
     expect(await onSite(t, site)).toEqual({ visitors: 1, vehicles: 0 });
     // A second run finds nothing more to do.
     expect(await autoCheckOut(t.db, now)).toEqual({ visitors: 0, vehicles: 0 });
+    const entries = await t.db
+      .selectFrom('audit_entries')
+      .select(['property_id', 'action', 'user_id', 'details'])
+      .execute();
+    expect(entries).toEqual([
+      {
+        property_id: site.a.id,
+        action: 'checkout.auto',
+        user_id: null,
+        details: '{"visitors":1,"vehicles":1,"hours":24}',
+      },
+    ]);
   });
 
   it('closes a large backlog in batches, and a run beside desk check-outs never closes a visit twice', async () => {
@@ -613,6 +647,19 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
       });
     }
     expect((await look('passport_no=x99')).body.first_name).toBe('Pass');
+    const lookUps = await t.db
+      .selectFrom('audit_entries')
+      .select(['action', 'record_id', 'fields', 'details'])
+      .orderBy('id')
+      .execute();
+    expect(
+      lookUps.map((entry) => [entry.action, entry.record_id, entry.fields, entry.details]),
+    ).toEqual([
+      ['visitor.returning_lookup', newest.id, '["id_no"]', '{"found":true}'],
+      ['visitor.returning_lookup', newest.id, '["id_no"]', '{"found":true}'],
+      ['visitor.returning_lookup', newest.id, '["id_no"]', '{"found":true}'],
+      ['visitor.returning_lookup', expect.any(Number), '["passport_no"]', '{"found":true}'],
+    ]);
     expect((await look('id_no=AB123')).status).toBe(404);
     expect((await look('passport_no=AB1234')).status).toBe(404);
     expect(await look('id_no=%20%20')).toMatchObject({

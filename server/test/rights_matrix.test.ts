@@ -182,6 +182,16 @@ const rows: Row[] = [
   ['DELETE /portara/api/parkings/<A\'s>/', async ({ t, site }) => ({ method: 'DELETE', url: `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id)).id}/` }), keepers(204, 404)],
   ['PATCH /ecommerce/api/parkings/<A\'s>/ (picture)', async ({ t, site }) => multipartWrite('PATCH', `/ecommerce/api/parkings/${(await storeVehicle(t.db, site.a.id)).id}/`, {}, true), keepers(200, 404)],
 
+  // The front desk of property A
+  ['POST /portara/api/visitors/<A\'s>/checkout/', async ({ t, site }) => ({ method: 'POST', url: `${A_VISITORS}${(await storeVisitor(t.db, site.a.id)).id}/checkout/` }), keepers(200, 404)],
+  ['DELETE /portara/api/visitors/<A\'s, checked out>/checkout/', async ({ t, site }) => ({ method: 'DELETE', url: `${A_VISITORS}${(await storeVisitor(t.db, site.a.id, { time_out: nowIso() })).id}/checkout/` }), [401, 404, 404, 403, 200, 200, 200, 404]],
+  ['POST /portara/api/parkings/<A\'s>/checkout/', async ({ t, site }) => ({ method: 'POST', url: `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id)).id}/checkout/` }), keepers(200, 404)],
+  ['DELETE /portara/api/parkings/<A\'s, checked out>/checkout/', async ({ t, site }) => ({ method: 'DELETE', url: `${A_PARKINGS}${(await storeVehicle(t.db, site.a.id, { time_out: nowIso() })).id}/checkout/` }), [401, 404, 404, 403, 200, 200, 200, 404]],
+  ['GET /portara/api/properties/A/on_site/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/on_site/` }), keepers(200, 403)],
+  ['GET /portara/api/properties/A/roll_call/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/roll_call/` }), keepers(200, 403)],
+  ['GET /portara/api/properties/A/roll_call/?format=csv', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/roll_call/?format=csv` }), keepers(200, 403)],
+  ['GET /portara/api/visitors/returning/?property=A', async ({ t, site }) => ({ url: `${A_VISITORS}returning/?property=${site.a.id}&id_no=${(await storeVisitor(t.db, site.a.id, { id_no: 'RM 1' })).id_no}` }), keepers(200, 403)],
+
   // Account
   ['GET /user/api/users?username=', ({ site }) => ({ url: `/user/api/users?username=${encodeURIComponent(site.people.memberA.user.email)}` }), anyone(200)],
   ['GET /api/profiles/', () => ({ url: '/api/profiles/' }), signedIn(200)],

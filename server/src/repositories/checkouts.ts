@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { dialectOf, transact, type DB, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { isoAfter } from '../lib/time.ts';
+import { appendAudit } from './audit.ts';
 
 export type RegisterTable = 'visitors' | 'parkings';
 type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
@@ -68,6 +69,7 @@ export async function autoCheckOut(
   const properties = await query.orderBy('id').execute();
   const result: AutoCheckoutResult = { visitors: 0, vehicles: 0 };
   for (const property of properties) {
+    const closedHere: AutoCheckoutResult = { visitors: 0, vehicles: 0 };
     const hours = property.auto_checkout_hours;
     const cutoff = isoAfter(now, -hours * 3_600_000);
     // Adding whole hours leaves the fraction of the second as it is.
@@ -99,9 +101,20 @@ export async function autoCheckOut(
             .executeTakeFirst();
           return Number(done.numUpdatedRows);
         });
-        result[register === 'visitors' ? 'visitors' : 'vehicles'] += closed;
+        closedHere[register === 'visitors' ? 'visitors' : 'vehicles'] += closed;
         if (closed < BATCH) break;
       }
+    }
+    if (closedHere.visitors + closedHere.vehicles > 0) {
+      await appendAudit(db, {
+        propertyId: property.id,
+        userId: null,
+        action: 'checkout.auto',
+        fields: ['time_out', 'checkout'],
+        details: { ...closedHere, hours },
+      });
+      result.visitors += closedHere.visitors;
+      result.vehicles += closedHere.vehicles;
     }
   }
   return result;

@@ -14,6 +14,7 @@ import { nowIso } from '../../lib/time.ts';
 import { discardPicture, storePicture } from '../../media/images.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
+import { appendAudit } from '../../repositories/audit.ts';
 import { checkOutAtDesk, undoCheckout } from '../../repositories/checkouts.ts';
 import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
@@ -335,6 +336,17 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   );
 
   const checkoutPath = `/portara/api/${spec.name}/:id/checkout/`;
+  const recordType = spec.name === 'visitors' ? 'visitor' : 'vehicle';
+  const audit = (tx: Tx, request: FastifyRequest, row: Row, action: string) =>
+    appendAudit(tx, {
+      propertyId: row.property_id,
+      userId: signedIn(request).user.id,
+      action: `${recordType}.${action}`,
+      recordType,
+      recordId: row.id,
+      fields: ['time_out', 'checkout', 'checked_out_by'],
+      address: request.ip,
+    });
 
   typed.post(
     checkoutPath,
@@ -351,9 +363,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     async (request) => {
       const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
-      const row = await transact(app.db, (tx) =>
-        checkOutAtDesk(tx, spec.name, before.id, user.id, nowIso()),
-      );
+      const row = await transact(app.db, async (tx) => {
+        const closed = await checkOutAtDesk(tx, spec.name, before.id, user.id, nowIso());
+        if (closed) await audit(tx, request, before, 'checkout');
+        return closed;
+      });
       if (!row) {
         if (!(await spec.find(app.db, before.id))) throw notFound();
         throw conflict(`This ${spec.noun} has already been checked out.`);
@@ -381,7 +395,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       if (standing !== 'admin' && standing !== 'superadmin') {
         throw forbidden('Only an admin of the property can undo a check-out.');
       }
-      const row = await transact(app.db, (tx) => undoCheckout(tx, spec.name, before.id));
+      const row = await transact(app.db, async (tx) => {
+        const opened = await undoCheckout(tx, spec.name, before.id);
+        if (opened) await audit(tx, request, before, 'checkout_undo');
+        return opened;
+      });
       if (!row) {
         if (!(await spec.find(app.db, before.id))) throw notFound();
         throw conflict(`This ${spec.noun} is not checked out.`);
