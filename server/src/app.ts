@@ -17,6 +17,7 @@ import httpPlugin from './plugins/http.ts';
 import mailerPlugin from './plugins/mailer.ts';
 import mediaPlugin from './plugins/media.ts';
 import pushPlugin from './plugins/push.ts';
+import rateLimitPlugin from './plugins/rate_limit.ts';
 import serializationPlugin, { buildSerializer } from './plugins/serialization.ts';
 import websocketPlugin from './plugins/websocket.ts';
 import routes from './routes/index.ts';
@@ -48,6 +49,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The app's paths end in "/" or not, exactly as it calls them.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     forceCloseConnections: true,
+    // Off unless proxies are named: otherwise anyone could pick their address with a header.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -55,6 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(errorsPlugin);
   await app.register(serializationPlugin);
   await app.register(databasePlugin, { db: options.db });
+  await app.register(rateLimitPlugin);
   await app.register(backgroundPlugin);
   await app.register(autoCheckoutPlugin);
   await app.register(mailerPlugin);

@@ -1,4 +1,5 @@
 // Every setting of the service comes from the environment, read here and nowhere else.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,13 @@ export interface Config {
   rateLimitScale: number;
   /** Seconds between runs of the automatic check-out (one run across all processes); 0: never. */
   autoCheckoutSeconds: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none, and the
+   * connecting address is the client's.
+   */
+  trustProxy: string[];
+  /** The key of the service's keyed hashes; null: kept in the data folder (`service.key`). */
+  serviceKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +73,38 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma-separated list of addresses or CIDR ranges (or proxy-addr's names for whole ranges). */
+function proxies(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const version = net.isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (version === 0 || !validBits || extra !== undefined)) {
+      throw new ConfigError(
+        `${name} must list IP addresses or CIDR ranges separated by commas (got "${entry}")`,
+      );
+    }
+  }
+  return entries;
+}
+
+function serviceKey(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw !== null && raw.length < 32) {
+    throw new ConfigError(`${name} must be at least 32 characters long`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const publicUrl = url(env, 'PORTARA_PUBLIC_URL', ['http:', 'https:']);
   const appId = text(env, 'PORTARA_APP_ID') ?? 'portara-01';
@@ -92,6 +132,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',
     rateLimitScale: integer(env, 'PORTARA_RATE_LIMIT_SCALE', 1, 1, 10_000),
     autoCheckoutSeconds: integer(env, 'PORTARA_AUTO_CHECKOUT_SECONDS', 60, 0, 86_400),
+    trustProxy: proxies(env, 'PORTARA_TRUST_PROXY'),
+    serviceKey: serviceKey(env, 'PORTARA_SERVICE_KEY'),
   };
 }
 

@@ -8,15 +8,17 @@ import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './con
 import path from 'node:path';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
 import { deleteStaleLinks } from './repositories/account_links.ts';
+import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
 
 const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 const MAX_RESTARTS_PER_WINDOW = 10;
 
-/** Expired sessions and links are only refused when used; this removes them for good. */
+/** Expired sessions, links and rate-limit windows are only refused when used; this removes them. */
 async function housekeeping(config: Config): Promise<void> {
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
@@ -27,6 +29,7 @@ async function housekeeping(config: Config): Promise<void> {
     const now = nowIso();
     await deleteExpiredTokens(db, now);
     await deleteStaleLinks(db, now);
+    await deleteEndedCounters(db, Date.now());
   } finally {
     await db.destroy();
   }
@@ -36,6 +39,8 @@ async function prepare(config: Config): Promise<void> {
   for (const dir of [config.dataDir, mediaDir(config), outboxDir(config)]) {
     fs.mkdirSync(dir, { recursive: true });
   }
+  // Made here, before any worker starts, so that they all read the same one.
+  loadServiceKey(config);
   // Uploads cut off by an earlier stop; no worker is running yet.
   fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true });
   const db = openDatabase({

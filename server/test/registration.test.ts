@@ -211,7 +211,7 @@ describeOnDatabases('the registration', (t) => {
       .selectFrom('pending_registrations')
       .selectAll()
       .executeTakeFirstOrThrow();
-    expect(row.failed_attempts).toBe(0);
+    expect(row.code_checks).toBe(0);
 
     // "Send again" brings a new code to the same uid.
     expect(await registerOk(t, 'fay@example.com')).toBe(uid);

@@ -37,6 +37,9 @@ export async function migrateToLatest(
     provider: { getMigrations: () => Promise.resolve(provided) },
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
+    // Migrations written side by side may land in another order than their numbers; a database
+    // that already ran a later one still gets an earlier one that arrived after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {

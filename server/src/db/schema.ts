@@ -153,20 +153,29 @@ export interface PendingRegistrationsTable {
   id: Generated<number>;
   /** The registration's public identifier: 128 random bits, hex. */
   uid: string;
-  /** The e-mail address in lower case: one pending registration per address. */
+  /** The e-mail address in lower case; several registrations of one address are kept apart. */
   username: string;
   email: string;
   password_hash: string;
   first_name: string;
   last_name: string;
-  /** SHA-256 of uid, ":" and the current 4-digit code, hex. */
+  /** HMAC-SHA-256 under the service key of uid, ":" and the current 4-digit code, hex. */
   code_hash: string;
   /** SHA-256 of the secret in the e-mailed confirmation link, hex. */
   link_hash: string;
   code_expires_at: Timestamp;
-  failed_attempts: number;
+  /** Checks of the current code so far, counted before each is judged. */
+  code_checks: number;
   created_at: Timestamp;
   updated_at: Timestamp;
+}
+
+/** Rate-limit windows shared by every process; `key` is a keyed hash of the rule and the client. */
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 when the window ends. */
+  reset_at: number;
 }
 
 /** Web-socket pushes on their way to the other processes of one SQLite file; kept a minute. */
@@ -183,6 +192,7 @@ export interface PushMessagesTable {
 export interface Database {
   pending_registrations: PendingRegistrationsTable;
   push_messages: PushMessagesTable;
+  rate_counters: RateCountersTable;
 }
 
 export type PendingRegistrationRow = Selectable<PendingRegistrationsTable>;

@@ -13,7 +13,40 @@ export const MAX_PASSWORD_LENGTH = 128;
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+/**
+ * Each hash holds 32 MB while it runs: a burst of sign-ins would otherwise hold that many times
+ * over. The rest wait their turn, in order.
+ */
+export const HASHES_AT_ONCE = 2;
+let running = 0;
+let peak = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  peak = Math.max(peak, running);
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
+/** The most hashes this process has run at one time (since the last reset), and those waiting. */
+export function hashingLoad(reset = false): { peak: number; waiting: number } {
+  const load = { peak, waiting: waiting.length };
+  if (reset) peak = running;
+  return load;
+}
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return inTurn(() => scryptNow(password, salt, options));
+}
+
+function scryptNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // maxmem must cover 128 * N * r bytes.
     scryptCallback(

@@ -1,7 +1,9 @@
-// Fixed-window request counters kept in the process. Several worker processes each count on their
-// own, which loosens a limit by the number of workers at most; that is accepted for now.
+// The limits of the service, by what they protect. The counters live in the database (see
+// src/plugins/rate_limit.ts), so a limit holds whatever the number of processes and machines.
 export interface RateLimitRule {
-  /** Requests allowed per window and key. */
+  /** Names the counters; two rules never share one. */
+  name: string;
+  /** Requests (or failures) allowed per window and key. */
   max: number;
   windowMs: number;
 }
@@ -11,67 +13,31 @@ export interface RateDecision {
   retryAfterSeconds: number;
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    readonly rule: RateLimitRule,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  hit(key: string, now = Date.now()): RateDecision {
-    let window = this.windows.get(key);
-    if (!window || window.resetAt <= now) {
-      if (this.windows.size >= this.maxKeys) this.sweep(now);
-      window = { count: 0, resetAt: now + this.rule.windowMs };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    return {
-      allowed: window.count <= this.rule.max,
-      retryAfterSeconds: Math.max(1, Math.ceil((window.resetAt - now) / 1000)),
-    };
-  }
-
-  /** The decision for one more request under the key, without counting it. */
-  peek(key: string, now = Date.now()): RateDecision {
-    const window = this.windows.get(key);
-    if (!window || window.resetAt <= now) return { allowed: true, retryAfterSeconds: 0 };
-    return {
-      allowed: window.count < this.rule.max,
-      retryAfterSeconds: Math.max(1, Math.ceil((window.resetAt - now) / 1000)),
-    };
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.resetAt <= now) this.windows.delete(key);
-    }
-    // Still full of live windows: drop the oldest rather than grow without bound.
-    const excess = this.windows.size - Math.floor(this.maxKeys * 0.9);
-    if (excess > 0) {
-      let dropped = 0;
-      for (const key of this.windows.keys()) {
-        if (dropped++ >= excess) break;
-        this.windows.delete(key);
-      }
-    }
-  }
-}
-
 const MINUTE = 60_000;
 
-/** The limits of the service, by what they protect. */
 export const rateLimits = {
-  signInPerAddress: { max: 60, windowMs: 15 * MINUTE },
-  signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
-  userLookupPerAddress: { max: 30, windowMs: MINUTE },
-  passwordResetPerAddress: { max: 10, windowMs: 60 * MINUTE },
-  passwordResetPerAccount: { max: 3, windowMs: 60 * MINUTE },
-  returningVisitorPerUser: { max: 60, windowMs: MINUTE },
+  signInPerAddress: { name: 'sign-in/address', max: 60, windowMs: 15 * MINUTE },
+  signInPerAccount: { name: 'sign-in/account', max: 10, windowMs: 15 * MINUTE },
+  /** Password checks of a signed-in user (password change, e-mail change): a stolen token must not
+   * become a way to try passwords. */
+  passwordCheckPerAddress: { name: 'password-check/address', max: 60, windowMs: 15 * MINUTE },
+  passwordCheckPerAccount: { name: 'password-check/account', max: 10, windowMs: 15 * MINUTE },
+  userLookupPerAddress: { name: 'user-lookup/address', max: 30, windowMs: MINUTE },
+  passwordResetPerAddress: { name: 'password-reset/address', max: 10, windowMs: 60 * MINUTE },
+  passwordResetPerAccount: { name: 'password-reset/account', max: 3, windowMs: 60 * MINUTE },
+  registrationsPerAddress: { name: 'registration/address', max: 30, windowMs: 60 * MINUTE },
+  /** Keyed on the address registered together with the client's address: a stranger elsewhere
+   * cannot use up the owner's registrations. */
+  registrationsPerAccount: { name: 'registration/account', max: 6, windowMs: 60 * MINUTE },
+  codeChecksPerAddress: { name: 'code-check/address', max: 30, windowMs: MINUTE },
+  socketsPerAddress: { name: 'socket/address', max: 30, windowMs: MINUTE },
+  socketsPerRegistration: { name: 'socket/registration', max: 10, windowMs: MINUTE },
+  returningVisitorPerUser: { name: 'returning-visitor/user', max: 60, windowMs: MINUTE },
 } satisfies Record<string, RateLimitRule>;
+
+export function decide(rule: RateLimitRule, count: number, resetAt: number, now: number) {
+  return {
+    allowed: count <= rule.max,
+    retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)),
+  } satisfies RateDecision;
+}

@@ -1,40 +1,78 @@
-// Rate limits as request hooks. Each call makes its own counters, so limits are per app instance.
-import type { FastifyRequest } from 'fastify';
+// Rate limits whose counters every process and machine shares (a table of the database), keyed on
+// a keyed hash of the rule and the client, so that the table holds no address in clear.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { tooManyRequests } from '../lib/http_errors.ts';
-import { RateLimiter, type RateLimitRule } from '../lib/rate_limiter.ts';
+import { decide, type RateLimitRule } from '../lib/rate_limiter.ts';
+import { hitCounter, releaseCounter } from '../repositories/rate_counters.ts';
 
 export type KeyOf = (request: FastifyRequest) => string | null;
 
+/** The client's address: the connecting one, or the forwarded one behind a trusted proxy. */
 export const byAddress: KeyOf = (request) => request.ip;
 
-function scaled(rule: RateLimitRule, scale: number): RateLimitRule {
-  return { ...rule, max: rule.max * scale };
+/** One attempt held against a failure limit; `release` gives it back when it did not fail. */
+export interface Reservation {
+  release(): Promise<void>;
 }
 
+export interface Limits {
+  /** Counts one request under the key; past the limit, throws the 429. */
+  count(rule: RateLimitRule, key: string): Promise<void>;
+  /**
+   * Holds one attempt before it is judged (a burst cannot slip past); past the limit, throws the
+   * 429. Release it when the attempt succeeded, so that only failures stay counted.
+   */
+  reserve(rule: RateLimitRule, key: string): Promise<Reservation>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limits: Limits;
+  }
+}
+
+export default fp(
+  async function rateLimitPlugin(app: FastifyInstance) {
+    const scale = app.config.rateLimitScale;
+    const hit = async (rule: RateLimitRule, key: string) => {
+      const counterKey = app.serviceKey.hash('rate-limit', `${rule.name}\0${key}`);
+      const now = Date.now();
+      const window = await hitCounter(app.db, counterKey, now, rule.windowMs);
+      const decision = decide(
+        { ...rule, max: rule.max * scale },
+        window.count,
+        window.resetAt,
+        now,
+      );
+      if (!decision.allowed) throw tooManyRequests(decision.retryAfterSeconds);
+      return { counterKey, resetAt: window.resetAt };
+    };
+    app.decorate('limits', {
+      async count(rule, key) {
+        await hit(rule, key);
+      },
+      async reserve(rule, key) {
+        const { counterKey, resetAt } = await hit(rule, key);
+        let released = false;
+        return {
+          async release() {
+            if (released) return;
+            released = true;
+            await releaseCounter(app.db, counterKey, resetAt);
+          },
+        };
+      },
+    } satisfies Limits);
+  },
+  { name: 'portara-rate-limit', dependencies: ['portara-config', 'portara-database'] },
+);
+
 /** A hook that counts every request under its key and refuses with 429 past the limit. */
-export function limitRequests(rule: RateLimitRule, keyOf: KeyOf, scale = 1) {
-  const limiter = new RateLimiter(scaled(rule, scale));
+export function limitRequests(rule: RateLimitRule, keyOf: KeyOf) {
   return async (request: FastifyRequest): Promise<void> => {
     const key = keyOf(request);
     if (key === null) return;
-    const decision = limiter.hit(key);
-    if (!decision.allowed) throw tooManyRequests(decision.retryAfterSeconds);
-  };
-}
-
-/**
- * Counts only failures (wrong passwords): `guard` refuses with 429 once a key has failed too often,
- * `fail` records one failure.
- */
-export function limitFailures(rule: RateLimitRule, scale = 1) {
-  const limiter = new RateLimiter(scaled(rule, scale));
-  return {
-    guard(key: string): void {
-      const decision = limiter.peek(key);
-      if (!decision.allowed) throw tooManyRequests(decision.retryAfterSeconds);
-    },
-    fail(key: string): void {
-      limiter.hit(key);
-    },
+    await request.server.limits.count(rule, key);
   };
 }

@@ -17,15 +17,19 @@ export async function insertPendingRegistration(
     .executeTakeFirstOrThrow();
 }
 
-export async function findPendingByUsername(
+/** The registrations of an address that have checks left, newest first. */
+export async function openRegistrationsOf(
   db: Handle,
   username: string,
-): Promise<PendingRegistrationRow | undefined> {
+  maxChecks: number,
+): Promise<PendingRegistrationRow[]> {
   return db
     .selectFrom('pending_registrations')
     .selectAll()
     .where('username', '=', username)
-    .executeTakeFirst();
+    .where('code_checks', '<', maxChecks)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export async function findPendingByUid(
@@ -39,48 +43,73 @@ export async function findPendingByUid(
     .executeTakeFirst();
 }
 
-/** The registration whose current link has that secret hash, while its code is valid at `now`. */
+/**
+ * The registration whose current link has that secret hash, while its code is valid at `now` and
+ * it has checks left.
+ */
 export async function findPendingByLink(
   db: Handle,
   linkHash: string,
   now: string,
+  maxChecks: number,
 ): Promise<PendingRegistrationRow | undefined> {
   return db
     .selectFrom('pending_registrations')
     .selectAll()
     .where('link_hash', '=', linkHash)
     .where('code_expires_at', '>', now)
+    .where('code_checks', '<', maxChecks)
     .executeTakeFirst();
 }
 
-/** A new code and link (and the latest names and password) for a registration; its uid stays. */
+/**
+ * A new code and link (and the latest names) for a registration that has checks left; its uid
+ * stays. False when it had ended meanwhile.
+ */
 export async function renewPendingRegistration(
   db: Handle,
   id: number,
   patch: Pick<
     PendingRegistrationRow,
     | 'email'
-    | 'password_hash'
     | 'first_name'
     | 'last_name'
     | 'code_hash'
     | 'link_hash'
     | 'code_expires_at'
+    | 'code_checks'
     | 'updated_at'
   >,
-): Promise<void> {
-  await db.updateTable('pending_registrations').set(patch).where('id', '=', id).execute();
+  maxChecks: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('pending_registrations')
+    .set(patch)
+    .where('id', '=', id)
+    .where('code_checks', '<', maxChecks)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
-/** Counts one wrong code; returns the count of wrong codes so far (0 when the row is gone). */
-export async function countFailedAttempt(db: Handle, id: number): Promise<number> {
-  const row = await db
+/**
+ * Counts one check of the registration's code, if its code is valid at `now` and it has checks
+ * left; returns the registration, or undefined when no check was left to count. Counting and the
+ * test that a check is left are one statement, so concurrent checks cannot exceed the limit.
+ */
+export async function claimCodeCheck(
+  db: Handle,
+  uid: string,
+  now: string,
+  maxChecks: number,
+): Promise<PendingRegistrationRow | undefined> {
+  return db
     .updateTable('pending_registrations')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('id', '=', id)
-    .returning('failed_attempts')
+    .set((eb) => ({ code_checks: eb('code_checks', '+', 1) }))
+    .where('uid', '=', uid)
+    .where('code_checks', '<', maxChecks)
+    .where('code_expires_at', '>', now)
+    .returningAll()
     .executeTakeFirst();
-  return row?.failed_attempts ?? 0;
 }
 
 /** Removes the registration; false when another request removed it first. */
@@ -95,4 +124,9 @@ export async function deletePendingRegistration(db: Handle, id: number): Promise
 /** Forgets registrations that got no new code since `before`. */
 export async function deleteStaleRegistrations(db: Handle, before: string): Promise<void> {
   await db.deleteFrom('pending_registrations').where('updated_at', '<', before).execute();
+}
+
+/** Removes every registration of the address. */
+export async function deletePendingRegistrationsOf(db: Handle, username: string): Promise<void> {
+  await db.deleteFrom('pending_registrations').where('username', '=', username).execute();
 }

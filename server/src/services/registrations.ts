@@ -1,18 +1,21 @@
 // Registration with a one-time code: the pending registration, its code and confirmation link, and
 // the account made from it once the right code comes back.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { transact, isUniqueViolation, type DB } from '../db/database.ts';
+import { transact, type DB } from '../db/database.ts';
 import type { PendingRegistrationRow } from '../db/schema.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { newLinkSecret, sha256Hex } from '../lib/secrets.ts';
+import type { ServiceKey } from '../lib/service_key.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
 import {
-  countFailedAttempt,
+  claimCodeCheck,
   deletePendingRegistration,
+  deletePendingRegistrationsOf,
   deleteStaleRegistrations,
   findPendingByLink,
   findPendingByUid,
-  findPendingByUsername,
   insertPendingRegistration,
+  openRegistrationsOf,
   renewPendingRegistration,
 } from '../repositories/registrations.ts';
 import { findUserByEmail, usernameOf } from '../repositories/users.ts';
@@ -20,7 +23,9 @@ import { LINK_SECRET } from './account_links.ts';
 import { AccountExistsError, insertAccount } from './accounts.ts';
 
 export const CODE_VALID_MINUTES = 10;
-export const MAX_FAILED_CODES = 5;
+export const MAX_CODE_CHECKS = 5;
+/** Registrations of one address waiting for a code at once; more would be a flood of e-mails. */
+export const MAX_WAITING_PER_ADDRESS = 10;
 /** How long a registration without a new code is still "pending" (and keeps its uid). */
 const PENDING_KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -30,7 +35,7 @@ export interface RegistrationRequest {
   email: string;
   firstName: string;
   lastName: string;
-  passwordHash: string;
+  password: string;
 }
 
 export interface IssuedRegistration {
@@ -38,6 +43,13 @@ export interface IssuedRegistration {
   code: string;
   /** The secret of the confirmation link; only its hash is stored. */
   linkSecret: string;
+}
+
+export class TooManyWaitingError extends Error {
+  override name = 'TooManyWaitingError';
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many registrations of this address are waiting for their code');
+  }
 }
 
 /**
@@ -49,8 +61,9 @@ export function codeOfLink(linkSecret: string): string {
   return String(digest.readUInt32BE(0) % 10_000).padStart(4, '0');
 }
 
-function codeHash(uid: string, code: string): string {
-  return sha256Hex(`${uid}:${code}`);
+/** Keyed, so that a copy of the database alone does not give away a live code. */
+function codeHash(key: ServiceKey, uid: string, code: string): string {
+  return key.hash('registration-code', `${uid}:${code}`);
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -69,75 +82,84 @@ export function codeMessage(code: string): string {
 }
 
 /**
- * Starts a registration, or renews the pending one of the same address: same uid, a new code and
- * link, the latest names and password. Earlier codes and links of the address stop working.
+ * Starts a registration. The same client sending it again ("Send again": the same address and
+ * password) keeps its uid and gets a new code and link, the earlier ones stop working. Anyone
+ * else registering the address gets a registration of their own, which touches no other one.
  */
 export async function startRegistration(
   db: DB,
+  key: ServiceKey,
   request: RegistrationRequest,
 ): Promise<IssuedRegistration> {
   const username = usernameOf(request.email);
-  for (let attempt = 1; ; attempt++) {
-    const linkSecret = newLinkSecret();
-    const code = codeOfLink(linkSecret);
-    const now = nowIso();
-    const fields = {
-      email: request.email.trim(),
-      password_hash: request.passwordHash,
-      first_name: request.firstName.trim(),
-      last_name: request.lastName.trim(),
-      link_hash: sha256Hex(linkSecret),
-      code_expires_at: isoAfter(now, CODE_VALID_MINUTES * 60_000),
-      updated_at: now,
-    };
-    try {
-      const uid = await transact(db, async (tx) => {
-        await deleteStaleRegistrations(tx, isoAfter(now, -PENDING_KEEP_MS));
-        const pending = await findPendingByUsername(tx, username);
-        if (pending) {
-          await renewPendingRegistration(tx, pending.id, {
-            ...fields,
-            code_hash: codeHash(pending.uid, code),
-          });
-          return pending.uid;
-        }
-        const uid = randomBytes(16).toString('hex');
-        await insertPendingRegistration(tx, {
-          ...fields,
-          uid,
-          username,
-          code_hash: codeHash(uid, code),
-          failed_attempts: 0,
-          created_at: now,
-        });
-        return uid;
-      });
-      return { uid, code, linkSecret };
-    } catch (error) {
-      // Two first registrations of one address at once: the second one renews the first's.
-      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
-    }
+  const now = nowIso();
+  await deleteStaleRegistrations(db, isoAfter(now, -PENDING_KEEP_MS));
+  const linkSecret = newLinkSecret();
+  const code = codeOfLink(linkSecret);
+  const fields = {
+    email: request.email.trim(),
+    first_name: request.firstName,
+    last_name: request.lastName,
+    link_hash: sha256Hex(linkSecret),
+    code_expires_at: isoAfter(now, CODE_VALID_MINUTES * 60_000),
+    code_checks: 0,
+    updated_at: now,
+  };
+
+  const candidates = await openRegistrationsOf(db, username, MAX_CODE_CHECKS);
+  for (const pending of candidates.slice(0, MAX_WAITING_PER_ADDRESS)) {
+    if (!(await verifyPassword(request.password, pending.password_hash))) continue;
+    const renewed = await renewPendingRegistration(
+      db,
+      pending.id,
+      {
+        ...fields,
+        code_hash: codeHash(key, pending.uid, code),
+      },
+      MAX_CODE_CHECKS,
+    );
+    // Ended meanwhile (verified, or its last check used): this request starts a new one.
+    if (renewed) return { uid: pending.uid, code, linkSecret };
   }
+
+  const waiting = candidates.filter((pending) => pending.code_expires_at > now);
+  if (waiting.length >= MAX_WAITING_PER_ADDRESS) {
+    const first = waiting.map((pending) => pending.code_expires_at).sort()[0] ?? now;
+    throw new TooManyWaitingError(Math.ceil((Date.parse(first) - Date.parse(now)) / 1000));
+  }
+  const uid = randomBytes(16).toString('hex');
+  await insertPendingRegistration(db, {
+    ...fields,
+    uid,
+    username,
+    password_hash: await hashPassword(request.password),
+    code_hash: codeHash(key, uid, code),
+    created_at: now,
+  });
+  return { uid, code, linkSecret };
 }
 
 export type CodeCheck = 'verified' | 'refused' | 'unknown';
 
 /**
- * Checks a code. The right one turns the registration into an active account with its profile;
- * a wrong one counts, and the fifth wrong one ends the registration. An expired code is refused
- * without counting.
+ * Checks a code. Each check is counted before it is judged, in one step with the check that
+ * checks are left, so a burst gets no more than five judged. The right one turns the registration
+ * into an active account while the address is still free; after five checks without it the
+ * registration has ended. An expired code is refused without counting.
  */
 export async function verifyRegistrationCode(
   db: DB,
+  key: ServiceKey,
   uid: string,
   code: string,
 ): Promise<CodeCheck> {
-  const pending = await findPendingByUid(db, uid);
-  if (!pending) return 'unknown';
-  if (pending.code_expires_at <= nowIso()) return 'refused';
-  if (!/^\d{4}$/.test(code) || !sameHash(codeHash(uid, code), pending.code_hash)) {
-    const failed = await countFailedAttempt(db, pending.id);
-    if (failed >= MAX_FAILED_CODES) await deletePendingRegistration(db, pending.id);
+  const now = nowIso();
+  const pending = await claimCodeCheck(db, uid, now, MAX_CODE_CHECKS);
+  if (!pending) {
+    const row = await findPendingByUid(db, uid);
+    return !row || row.code_checks >= MAX_CODE_CHECKS ? 'unknown' : 'refused';
+  }
+  if (!/^\d{4}$/.test(code) || !sameHash(codeHash(key, uid, code), pending.code_hash)) {
     return 'refused';
   }
   try {
@@ -155,6 +177,8 @@ export async function verifyRegistrationCode(
         },
         pending.password_hash,
       );
+      // The other registrations of the address can never finish now.
+      await deletePendingRegistrationsOf(tx, pending.username);
       return 'verified';
     });
   } catch (error) {
@@ -171,7 +195,7 @@ export async function registrationOfLink(
   linkSecret: string,
 ): Promise<PendingRegistrationRow | undefined> {
   if (!LINK_SECRET.test(linkSecret)) return undefined;
-  return findPendingByLink(db, sha256Hex(linkSecret), nowIso());
+  return findPendingByLink(db, sha256Hex(linkSecret), nowIso(), MAX_CODE_CHECKS);
 }
 
 /** The registration of a uid that a web socket may wait on: pending, with a code still valid. */
@@ -181,5 +205,7 @@ export async function waitingRegistration(
 ): Promise<PendingRegistrationRow | undefined> {
   if (!REGISTRATION_UID.test(uid)) return undefined;
   const pending = await findPendingByUid(db, uid);
-  return pending && pending.code_expires_at > nowIso() ? pending : undefined;
+  return pending && pending.code_expires_at > nowIso() && pending.code_checks < MAX_CODE_CHECKS
+    ? pending
+    : undefined;
 }

@@ -26,10 +26,11 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts one single-worker server with the settings given and waits until it listens. */
+/** Starts a server (one worker unless told) with the settings given and waits until it listens. */
 export async function startServerProcess(
   env: Record<string, string>,
   timeoutMs = 60_000,
+  workers = 1,
 ): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -39,7 +40,7 @@ export async function startServerProcess(
       ...env,
       PORTARA_HOST: '127.0.0.1',
       PORTARA_PORT: String(port),
-      PORTARA_WORKERS: '1',
+      PORTARA_WORKERS: String(workers),
       PORTARA_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

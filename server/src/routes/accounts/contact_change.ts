@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isUniqueViolation, transact } from '../../db/database.ts';
 import { badRequest } from '../../lib/http_errors.ts';
-import { verifyPassword } from '../../lib/passwords.ts';
 import { nowIso } from '../../lib/time.ts';
 import { emailChangeMail } from '../../mail/messages.ts';
 import { html, layout, sendPage } from '../../pages/html.ts';
@@ -13,6 +12,7 @@ import { consumeLink } from '../../repositories/account_links.ts';
 import { findUserByEmail, findUserById, updateUser, usernameOf } from '../../repositories/users.ts';
 import { issueLink, usableLink } from '../../services/account_links.ts';
 import { Detail, Email, errors } from '../../schemas/common.ts';
+import { isOwnPassword, limitPasswordChecksByAddress } from './password_check.ts';
 
 const LINK_HOURS = 24;
 
@@ -28,6 +28,7 @@ const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/verification/contact_change',
     {
       onRequest: [app.authenticate],
+      preHandler: [limitPasswordChecksByAddress],
       schema: {
         summary: 'Ask to change the e-mail address; a confirmation link goes to the new address',
         tags: ['account'],
@@ -38,13 +39,13 @@ const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           contact: Email(),
           usecase: Type.Literal('email'),
         }),
-        response: { 201: Detail, ...errors(400, 401, 415) },
+        response: { 201: Detail, ...errors(400, 401, 415, 429) },
       },
     },
     async (request, reply) => {
       const { user } = signedIn(request);
       const { password, contact } = request.body;
-      if (!(await verifyPassword(password, user.password_hash))) {
+      if (!(await isOwnPassword(app, user, password))) {
         throw badRequest({ password: ['The password is not correct.'] });
       }
       const email = contact.trim();

@@ -2,17 +2,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, forbidden } from '../../lib/http_errors.ts';
-import { passwordProblems, verifyPassword } from '../../lib/passwords.ts';
+import { passwordProblems } from '../../lib/passwords.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { profileOf } from '../../records/user_record.ts';
 import { setPassword } from '../../services/accounts.ts';
 import { Detail, errors } from '../../schemas/common.ts';
+import { isOwnPassword, limitPasswordChecksByAddress } from './password_check.ts';
 
 const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/password_change/',
     {
       onRequest: [app.authenticate],
+      preHandler: [limitPasswordChecksByAddress],
       schema: {
         summary: 'Change the password; "profile" must be the signed-in user\'s profile id',
         tags: ['account'],
@@ -23,7 +25,7 @@ const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           new_password1: Type.String({ minLength: 1, maxLength: 1024 }),
           new_password2: Type.String({ minLength: 1, maxLength: 1024 }),
         }),
-        response: { 200: Detail, ...errors(400, 401, 403, 415) },
+        response: { 200: Detail, ...errors(400, 401, 403, 415, 429) },
       },
     },
     async (request) => {
@@ -31,7 +33,7 @@ const passwordChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { profile, old_password, new_password1, new_password2 } = request.body;
       const own = await profileOf(app.db, session.user);
       if (String(profile).trim() !== String(own.id)) throw forbidden();
-      if (!(await verifyPassword(old_password, session.user.password_hash))) {
+      if (!(await isOwnPassword(app, session.user, old_password))) {
         throw badRequest({
           old_password: ['Your old password was entered incorrectly. Please enter it again.'],
         });

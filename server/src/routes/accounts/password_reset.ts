@@ -74,19 +74,11 @@ function sameSecret(a: string, b: string): boolean {
 
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const perAddress = limitRequests(
-    rateLimits.passwordResetPerAddress,
-    byAddress,
-    app.config.rateLimitScale,
-  );
-  const perAccount = limitRequests(
-    rateLimits.passwordResetPerAccount,
-    (request) => {
-      const body = request.body as { email?: unknown } | undefined;
-      return typeof body?.email === 'string' ? usernameOf(body.email) : null;
-    },
-    app.config.rateLimitScale,
-  );
+  const perAddress = limitRequests(rateLimits.passwordResetPerAddress, byAddress);
+  const perAccount = limitRequests(rateLimits.passwordResetPerAccount, (request) => {
+    const body = request.body as { email?: unknown } | undefined;
+    return typeof body?.email === 'string' ? usernameOf(body.email) : null;
+  });
 
   app.post(
     '/api/password_reset/',

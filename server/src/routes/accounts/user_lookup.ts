@@ -11,9 +11,7 @@ const userLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/api/users',
     {
-      onRequest: [
-        limitRequests(rateLimits.userLookupPerAddress, byAddress, app.config.rateLimitScale),
-      ],
+      onRequest: [limitRequests(rateLimits.userLookupPerAddress, byAddress)],
       schema: {
         summary: 'Look up an account by its exact e-mail address (case ignored)',
         tags: ['account'],

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedIn } from '../../plugins/auth.ts';
-import { byAddress, limitFailures, limitRequests } from '../../plugins/rate_limit.ts';
+import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
 import { badRequest } from '../../lib/http_errors.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { nowIso } from '../../lib/time.ts';
@@ -24,12 +24,7 @@ const TokenAnswer = Type.Object({
 
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const perAddress = limitRequests(
-    rateLimits.signInPerAddress,
-    byAddress,
-    app.config.rateLimitScale,
-  );
-  const perAccount = limitFailures(rateLimits.signInPerAccount, app.config.rateLimitScale);
+  const perAddress = limitRequests(rateLimits.signInPerAddress, byAddress);
 
   app.post(
     PATH,
@@ -47,13 +42,13 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, password } = request.body;
-      const account = usernameOf(username);
-      perAccount.guard(account);
+      // Held before the hash is checked: a burst of guesses gets no more checks than the limit.
+      const attempt = await app.limits.reserve(rateLimits.signInPerAccount, usernameOf(username));
       const user = await checkCredentials(app.db, username, password);
       if (!user) {
-        perAccount.fail(account);
         throw badRequest({ non_field_errors: ['Unable to log in with provided credentials.'] });
       }
+      await attempt.release();
       const { token } = await startSession(app.db, user.id, app.config.tokenTtlDays);
       await updateUser(app.db, user.id, { last_login: nowIso() });
       return {

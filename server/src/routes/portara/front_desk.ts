@@ -121,10 +121,8 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: [
         app.authenticate,
-        limitRequests(
-          rateLimits.returningVisitorPerUser,
-          (request) => (request.session ? `returning:${request.session.user.id}` : null),
-          app.config.rateLimitScale,
+        limitRequests(rateLimits.returningVisitorPerUser, (request) =>
+          request.session ? `user:${request.session.user.id}` : null,
         ),
       ],
       schema: {

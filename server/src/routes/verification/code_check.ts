@@ -3,10 +3,10 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../lib/http_errors.ts';
+import { rateLimits } from '../../lib/rate_limiter.ts';
 import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
 import { errors } from '../../schemas/common.ts';
 import { REGISTRATION_UID, verifyRegistrationCode } from '../../services/registrations.ts';
-import { registrationLimits } from './limits.ts';
 
 export const UidParams = Type.Object({ uid: Type.String({ pattern: REGISTRATION_UID.source }) });
 
@@ -16,13 +16,7 @@ const codeCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/verification/otp/:uid/',
     {
-      onRequest: [
-        limitRequests(
-          registrationLimits.codeChecksPerAddress,
-          byAddress,
-          app.config.rateLimitScale,
-        ),
-      ],
+      onRequest: [limitRequests(rateLimits.codeChecksPerAddress, byAddress)],
       schema: {
         summary:
           'Check the code of a registration (form field "otp"); five wrong codes end the registration',
@@ -39,6 +33,7 @@ const codeCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const outcome = await verifyRegistrationCode(
         app.db,
+        app.serviceKey,
         request.params.uid,
         request.body.otp.trim(),
       );

@@ -2,14 +2,18 @@
 // JSON as plain text (and may send no content type at all).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badRequest, type FieldErrors } from '../../lib/http_errors.ts';
-import { hashPassword, passwordProblems } from '../../lib/passwords.ts';
+import { badRequest, tooManyRequests, type FieldErrors } from '../../lib/http_errors.ts';
+import { passwordProblems } from '../../lib/passwords.ts';
+import { rateLimits } from '../../lib/rate_limiter.ts';
 import { registrationMail } from '../../mail/messages.ts';
 import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
 import { findUserByEmail, usernameOf } from '../../repositories/users.ts';
 import { Email, errors } from '../../schemas/common.ts';
-import { CODE_VALID_MINUTES, startRegistration } from '../../services/registrations.ts';
-import { registrationLimits } from './limits.ts';
+import {
+  CODE_VALID_MINUTES,
+  TooManyWaitingError,
+  startRegistration,
+} from '../../services/registrations.ts';
 
 const NAME_MAX = 150;
 export const ALREADY_REGISTERED = 'You already have an account. Please proceed to login.';
@@ -19,19 +23,13 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (request, body, done) =>
     parseJson(request, String(body), done),
   );
-  const perAddress = limitRequests(
-    registrationLimits.registrationsPerAddress,
-    byAddress,
-    app.config.rateLimitScale,
-  );
-  const perAccount = limitRequests(
-    registrationLimits.registrationsPerAccount,
-    (request) => {
-      const body = request.body as { username?: unknown } | undefined;
-      return typeof body?.username === 'string' ? usernameOf(body.username) : null;
-    },
-    app.config.rateLimitScale,
-  );
+  const perAddress = limitRequests(rateLimits.registrationsPerAddress, byAddress);
+  const perAccount = limitRequests(rateLimits.registrationsPerAccount, (request) => {
+    const body = request.body as { username?: unknown } | undefined;
+    return typeof body?.username === 'string'
+      ? `${usernameOf(body.username)}\0${request.ip}`
+      : null;
+  });
 
   app.post(
     '/verification/',
@@ -40,7 +38,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: [perAccount],
       schema: {
         summary:
-          'Register: e-mails a 4-digit code and a confirmation link; the same address again while pending keeps its uid',
+          'Register: e-mails a 4-digit code and a confirmation link; the same address and password again while pending keeps its uid',
         tags: ['registration'],
         consumes: ['text/plain', 'application/json'],
         body: Type.Object({
@@ -69,12 +67,18 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await findUserByEmail(app.db, email)) problems.username = [ALREADY_REGISTERED];
       if (Object.keys(problems).length > 0) throw badRequest(problems);
 
-      const issued = await startRegistration(app.db, {
-        email,
-        firstName: first_name,
-        lastName: last_name,
-        passwordHash: await hashPassword(password1),
-      });
+      let issued;
+      try {
+        issued = await startRegistration(app.db, app.serviceKey, {
+          email,
+          firstName: first_name.trim(),
+          lastName: last_name.trim(),
+          password: password1,
+        });
+      } catch (error) {
+        if (error instanceof TooManyWaitingError) throw tooManyRequests(error.retryAfterSeconds);
+        throw error;
+      }
       const link = `${app.serviceOrigin}/verification/confirm/${issued.linkSecret}/`;
       app.background.run('registration', () =>
         app.mailer.send(
