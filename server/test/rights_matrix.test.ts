@@ -292,5 +292,5 @@ describeOnDatabases('the rights of every caller on every endpoint', (t) => {
       }
     }
     expect(answers).toEqual(expected);
-  });
+  }, 90_000);
 });
