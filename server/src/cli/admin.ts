@@ -7,10 +7,10 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig, mediaDir, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { ParkingRow, UserRow, VisitorRow } from '../db/schema.ts';
 import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
-import { nowIso } from '../lib/time.ts';
+import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { storePicture } from '../media/images.ts';
 import { listAppConfigs, upsertAppConfig } from '../repositories/app_configs.ts';
 import { findCompany, insertCompany, listCompanies } from '../repositories/companies.ts';
@@ -36,6 +36,9 @@ import {
   type RegisterListQuery,
   type RegisterListing,
 } from '../repositories/visitors.ts';
+import { autoCheckOut } from '../repositories/checkouts.ts';
+import { onSiteCount } from '../search/register_search.ts';
+import { checkOut } from '../services/checkouts.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 
 /** A mistake in how the command was called: exit code 2, with the usage. */
@@ -94,6 +97,16 @@ async function userArg(db: DB, values: Values, name = 'user'): Promise<UserRow> 
     : await findUserByEmail(db, given);
   if (!user) throw new CommandError(`no user ${given}`);
   return user;
+}
+
+function dateTimeArg(values: Values, name: string): string | undefined {
+  const value = text(values, name);
+  if (value === undefined) return undefined;
+  const parsed = parseZonedDateTime(value);
+  if (parsed === null) {
+    throw new UsageError(`--${name}: "${value}" is not an ISO 8601 date-time with a zone`);
+  }
+  return parsed;
 }
 
 async function propertyArg(db: DB, values: Values) {
@@ -282,6 +295,63 @@ const commands: Command[] = [
         })),
         values.json === true,
       );
+    },
+  },
+  {
+    name: 'properties set',
+    summary: "change a property's settings",
+    usage:
+      'properties set --id ID --auto-checkout-hours H\n\n' +
+      'Visits still open H hours after their time in are checked out automatically, at time in\n' +
+      'plus H hours (0: never; the default is 24).',
+    options: { id: { type: 'string' }, 'auto-checkout-hours': { type: 'string' } },
+    async run({ db, values, io }) {
+      const propertyId = id(values, 'id') ?? 0;
+      const given = text(values, 'auto-checkout-hours', true) ?? '';
+      if (!/^\d{1,4}$/u.test(given) || Number(given) > 8760) {
+        throw new UsageError('--auto-checkout-hours must be a whole number from 0 to 8760');
+      }
+      const done = await db
+        .updateTable('properties')
+        .set({ auto_checkout_hours: Number(given) })
+        .where('id', '=', propertyId)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) throw new CommandError(`no property ${propertyId}`);
+      io.out(
+        Number(given) === 0
+          ? `property ${propertyId}: no automatic check-out`
+          : `property ${propertyId}: visits open ${given} hours are checked out automatically`,
+      );
+    },
+  },
+  {
+    name: 'onsite',
+    summary: 'how many visitors and vehicles of a property are on site now',
+    usage: 'onsite --property ID [--json]',
+    options: { property: { type: 'string' }, ...jsonOption },
+    async run({ db, values, io }) {
+      const property = await propertyArg(db, values);
+      const visitors = await onSiteCount(db, 'visitors', property.id);
+      const vehicles = await onSiteCount(db, 'parkings', property.id);
+      if (values.json) io.out(JSON.stringify({ visitors, vehicles }));
+      else
+        io.out(
+          `on site now at property ${property.id}: ${visitors} visitors, ${vehicles} vehicles`,
+        );
+    },
+  },
+  {
+    name: 'checkout auto',
+    summary: "check out every visit open past its property's limit now (as the service does)",
+    usage: 'checkout auto [--json]',
+    options: jsonOption,
+    async run({ db, values, io }) {
+      const closed = await autoCheckOut(db, nowIso());
+      if (values.json) io.out(JSON.stringify(closed));
+      else
+        io.out(
+          `checked out automatically: ${closed.visitors} visitors, ${closed.vehicles} vehicles`,
+        );
     },
   },
   {
@@ -505,19 +575,34 @@ function listCommand<Row>(register: {
   return {
     name: `${noun} list`,
     summary: `list a page (20) of a property's ${noun}, newest first; --q searches them`,
-    usage: `${noun} list --property ID [--q TEXT] [--page N] [--json]`,
+    usage:
+      `${noun} list --property ID [--q TEXT] [--on-site] [--since DATE-TIME] [--until DATE-TIME]\n` +
+      `${' '.repeat(noun.length)}      [--page N] [--json]\n\n` +
+      '--on-site: only those without a time out. --since and --until bound the time in (both\n' +
+      'included): ISO 8601 with a zone, such as 2026-12-24T08:00:00Z or 2026-12-24T11:00:00+03:00.',
     options: {
       property: { type: 'string' },
       q: { type: 'string' },
+      'on-site': { type: 'boolean' },
+      since: { type: 'string' },
+      until: { type: 'string' },
       page: { type: 'string' },
       ...jsonOption,
     },
     async run({ db, config, values, io }) {
       const property = await propertyArg(db, values);
       const number = values.page === undefined ? 1 : (id(values, 'page') ?? 1);
+      const since = dateTimeArg(values, 'since');
+      const until = dateTimeArg(values, 'until');
+      if (since && until && since > until) throw new UsageError('--since is after --until');
       const { count, rows } = await register.list(db, {
         propertyId: property.id,
         q: typeof values.q === 'string' ? values.q : undefined,
+        filter: {
+          ...(values['on-site'] === true ? { onSite: true } : {}),
+          ...(since ? { since } : {}),
+          ...(until ? { until } : {}),
+        },
         offset: (number - 1) * PAGE_SIZE,
         limit: PAGE_SIZE,
       });
@@ -621,6 +706,31 @@ function registerCommands(): Command[] {
           );
       },
     },
+    ...(['visitors', 'vehicles'] as const).map((noun): Command => ({
+      name: `${noun} checkout`,
+      summary: `check a ${noun === 'visitors' ? 'visitor' : 'vehicle'} out now`,
+      usage: `${noun} checkout --id N [--json]`,
+      options: { id: { type: 'string' }, ...jsonOption },
+      async run({ db, config, values, io }) {
+        const recordId = id(values, 'id') ?? 0;
+        const register = noun === 'visitors' ? 'visitors' : 'parkings';
+        const outcome = await checkOut(db, register, recordId, { userId: null });
+        if (outcome === 'missing') throw new CommandError(`no ${noun.slice(0, -1)} ${recordId}`);
+        if (outcome === 'unchanged') {
+          throw new CommandError(`${noun.slice(0, -1)} ${recordId} was checked out already`);
+        }
+        const origin = serviceOrigin(config);
+        if (values.json) {
+          io.out(
+            JSON.stringify(
+              register === 'visitors'
+                ? visitorRecord(outcome as VisitorRow, origin)
+                : parkingRecord(outcome as ParkingRow, origin),
+            ),
+          );
+        } else io.out(`${noun.slice(0, -1)} ${recordId} checked out at ${outcome.time_out}`);
+      },
+    })),
     listCommand({
       noun: 'visitors',
       list: listVisitors,
@@ -631,6 +741,7 @@ function registerCommands(): Command[] {
         name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
         document: row.id_no || row.passport_no,
         office: row.office,
+        time_out: row.time_out ?? 'on site',
         photo: row.image ? 'yes' : 'no',
       }),
     }),
@@ -643,7 +754,7 @@ function registerCommands(): Command[] {
         time_in: row.time_in,
         reg_no: row.reg_no,
         slot: row.parking_slot,
-        time_out: row.time_out ?? '',
+        time_out: row.time_out ?? 'on site',
         photo: row.image ? 'yes' : 'no',
       }),
     }),

@@ -14,12 +14,11 @@ import { nowIso } from '../../lib/time.ts';
 import { discardPicture, storePicture } from '../../media/images.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
-import { appendAudit } from '../../repositories/audit.ts';
-import { checkOutAtDesk, undoCheckout } from '../../repositories/checkouts.ts';
 import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
+import { checkOut, reopenVisit } from '../../services/checkouts.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from './form_fields.ts';
@@ -336,17 +335,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   );
 
   const checkoutPath = `/portara/api/${spec.name}/:id/checkout/`;
-  const recordType = spec.name === 'visitors' ? 'visitor' : 'vehicle';
-  const audit = (tx: Tx, request: FastifyRequest, row: Row, action: string) =>
-    appendAudit(tx, {
-      propertyId: row.property_id,
-      userId: signedIn(request).user.id,
-      action: `${recordType}.${action}`,
-      recordType,
-      recordId: row.id,
-      fields: ['time_out', 'checkout', 'checked_out_by'],
-      address: request.ip,
-    });
+  const checkoutAnswer = (outcome: 'missing' | 'unchanged' | StoredRow, done: string) => {
+    if (outcome === 'missing') throw notFound();
+    if (outcome === 'unchanged') throw conflict(`This ${spec.noun} ${done}.`);
+    return outcome as Row;
+  };
 
   typed.post(
     checkoutPath,
@@ -363,16 +356,12 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     async (request) => {
       const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
-      const row = await transact(app.db, async (tx) => {
-        const closed = await checkOutAtDesk(tx, spec.name, before.id, user.id, nowIso());
-        if (closed) await audit(tx, request, before, 'checkout');
-        return closed;
+      const outcome = await checkOut(app.db, spec.name, before.id, {
+        userId: user.id,
+        address: request.ip,
       });
-      if (!row) {
-        if (!(await spec.find(app.db, before.id))) throw notFound();
-        throw conflict(`This ${spec.noun} has already been checked out.`);
-      }
-      return spec.record(row as unknown as Row, app.originOf(request));
+      const row = checkoutAnswer(outcome, 'has already been checked out');
+      return spec.record(row, app.originOf(request));
     },
   );
 
@@ -395,16 +384,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       if (standing !== 'admin' && standing !== 'superadmin') {
         throw forbidden('Only an admin of the property can undo a check-out.');
       }
-      const row = await transact(app.db, async (tx) => {
-        const opened = await undoCheckout(tx, spec.name, before.id);
-        if (opened) await audit(tx, request, before, 'checkout_undo');
-        return opened;
+      const outcome = await reopenVisit(app.db, spec.name, before.id, {
+        userId: user.id,
+        address: request.ip,
       });
-      if (!row) {
-        if (!(await spec.find(app.db, before.id))) throw notFound();
-        throw conflict(`This ${spec.noun} is not checked out.`);
-      }
-      return spec.record(row as unknown as Row, app.originOf(request));
+      return spec.record(checkoutAnswer(outcome, 'is not checked out'), app.originOf(request));
     },
   );
 }

@@ -1,0 +1,71 @@
+// A desk check-out and its undo, with their audit entry, in one transaction: the service's
+// endpoints and the admin command line both go through here.
+import { transact, type DB } from '../db/database.ts';
+import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { nowIso } from '../lib/time.ts';
+import { appendAudit } from '../repositories/audit.ts';
+import { checkOutAtDesk, undoCheckout, type RegisterTable } from '../repositories/checkouts.ts';
+
+type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
+
+export interface Actor {
+  /** null for the admin command line. */
+  userId: number | null;
+  address?: string | null;
+}
+
+/** The record after the change; "missing" when there is no such record; "unchanged" when it was closed (or, for an undo, open) already. */
+export type CheckoutOutcome<N extends RegisterTable> = RowOf[N] | 'missing' | 'unchanged';
+
+async function change<N extends RegisterTable>(
+  db: DB,
+  register: N,
+  id: number,
+  actor: Actor,
+  action: 'checkout' | 'checkout_undo',
+): Promise<CheckoutOutcome<N>> {
+  const recordType = register === 'visitors' ? 'visitor' : 'vehicle';
+  const row = await transact(db, async (tx) => {
+    const changed =
+      action === 'checkout'
+        ? await checkOutAtDesk(tx, register, id, actor.userId, nowIso())
+        : await undoCheckout(tx, register, id);
+    if (changed) {
+      await appendAudit(tx, {
+        propertyId: changed.property_id,
+        userId: actor.userId,
+        action: `${recordType}.${action}`,
+        recordType,
+        recordId: changed.id,
+        fields: ['time_out', 'checkout', 'checked_out_by'],
+        address: actor.address ?? null,
+      });
+    }
+    return changed;
+  });
+  if (row) return row;
+  const exists = await db
+    .selectFrom(register as 'visitors')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return exists ? 'unchanged' : 'missing';
+}
+
+export function checkOut<N extends RegisterTable>(
+  db: DB,
+  register: N,
+  id: number,
+  actor: Actor,
+): Promise<CheckoutOutcome<N>> {
+  return change(db, register, id, actor, 'checkout');
+}
+
+export function reopenVisit<N extends RegisterTable>(
+  db: DB,
+  register: N,
+  id: number,
+  actor: Actor,
+): Promise<CheckoutOutcome<N>> {
+  return change(db, register, id, actor, 'checkout_undo');
+}
