@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import { EMAIL_ADDRESS } from './lib/email.ts';
 import { requestLogSerializer } from './lib/log.ts';
+import { prettyStream } from './lib/pretty_log.ts';
 import authPlugin from './plugins/auth.ts';
 import autoCheckoutPlugin from './plugins/auto_checkout.ts';
 import backgroundPlugin from './plugins/background.ts';
@@ -38,6 +39,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       level: config.logLevel,
       serializers: { req: requestLogSerializer },
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(config.logFormat === 'pretty' ? { stream: prettyStream(process.stdout) } : {}),
     },
     ajv: {
       customOptions: { allErrors: true },

@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormat } from './lib/pretty_log.ts';
 
 export interface Config {
   host: string;
@@ -22,6 +23,8 @@ export interface Config {
   demoEmail: string;
   demoPassword: string | null;
   logLevel: string;
+  /** `pretty` for a person at a terminal, `json` for a log collector. */
+  logFormat: LogFormat;
   /** Multiplies every rate limit; raised only where many requests share one address (browser tests). */
   rateLimitScale: number;
   /** Seconds between runs of the automatic check-out (one run across all processes); 0: never. */
@@ -105,7 +108,20 @@ function serviceKey(env: Env, name: string): string | null {
   return raw;
 }
 
-export function loadConfig(env: Env = process.env): Config {
+function logFormat(env: Env, terminal: boolean): LogFormat {
+  const raw = text(env, 'PORTARA_LOG_FORMAT');
+  if (raw === null) return terminal ? 'pretty' : 'json';
+  if (raw !== 'pretty' && raw !== 'json') {
+    throw new ConfigError(`PORTARA_LOG_FORMAT must be "pretty" or "json" (got "${raw}")`);
+  }
+  return raw;
+}
+
+/** `terminal`: whether the log goes to a terminal (the default format follows it). */
+export function loadConfig(
+  env: Env = process.env,
+  terminal: boolean = process.stdout.isTTY === true,
+): Config {
   const publicUrl = url(env, 'PORTARA_PUBLIC_URL', ['http:', 'https:']);
   const appId = text(env, 'PORTARA_APP_ID') ?? 'portara-01';
   const dataDir = text(env, 'PORTARA_DATA_DIR');
@@ -130,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoEmail: text(env, 'PORTARA_DEMO_EMAIL') ?? 'frontdesk@example.com',
     demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env, terminal),
     rateLimitScale: integer(env, 'PORTARA_RATE_LIMIT_SCALE', 1, 1, 10_000),
     autoCheckoutSeconds: integer(env, 'PORTARA_AUTO_CHECKOUT_SECONDS', 60, 0, 86_400),
     trustProxy: proxies(env, 'PORTARA_TRUST_PROXY'),

@@ -94,7 +94,8 @@ function runPrimary(config: Config): void {
   let listening = 0;
   const restarts: number[] = [];
   const fork = (): Worker => {
-    const worker = cluster.fork();
+    // The workers' output reaches the same place as this process's: they log in its format.
+    const worker = cluster.fork({ PORTARA_LOG_FORMAT: config.logFormat });
     worker.on('message', (message: { type?: string; port?: number }) => {
       if (message?.type === 'listening' && ++listening === config.workers) {
         const port = message.port ?? config.port;

@@ -89,4 +89,62 @@ describe('the server process', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   }, 90_000);
+
+  // Not a terminal here: JSON unless the pretty log is asked for.
+  it.each([
+    ['json', undefined],
+    ['pretty', 'pretty'],
+  ])(
+    'logs %s with PORTARA_LOG_FORMAT=%s',
+    async (format, setting) => {
+      dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'portara-main-'));
+      const port = await freePort();
+      const env = { PORTARA_DATA_DIR: dataDir, PORTARA_DEMO_PASSWORD: 'demo password 1' };
+      expect(await runAdmin(['migrate'], env, { out: () => undefined, err: () => undefined })).toBe(
+        0,
+      );
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ...env,
+          PORTARA_PORT: String(port),
+          PORTARA_WORKERS: '2',
+          PORTARA_LOG_LEVEL: 'info',
+          ...(setting ? { PORTARA_LOG_FORMAT: setting } : {}),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await waitForLine(child, /listening on/, 60_000);
+      const answer = await fetch(`http://127.0.0.1:${port}/settings/api/get-rollId/?business=all`);
+      // Refused without the app's headers; any answer makes a request line.
+      expect(answer.status).toBe(401);
+      await expect.poll(() => output, { timeout: 10_000 }).toMatch(/request completed|GET \//);
+
+      const lines = output.split('\n').filter((line) => line.trim() !== '');
+      const listening = lines.filter((line) => /listening/i.test(line));
+      if (format === 'json') {
+        // Each worker says it listens, as JSON; the process adds its one plain line.
+        expect(lines.filter((line) => line.startsWith('{')).length).toBeGreaterThan(2);
+        expect(listening.filter((line) => line.startsWith('{'))).toHaveLength(2);
+        expect(output).toContain('"msg":"request completed"');
+      } else {
+        expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
+        expect(listening).toEqual([
+          `Portara back end listening on http://127.0.0.1:${port} (2 workers)`,
+        ]);
+        expect(output).toMatch(
+          /^\d\d:\d\d:\d\d INFO {2}GET \/settings\/api\/get-rollId\/ 401 \d+ ms$/m,
+        );
+      }
+      const exited = new Promise<number | null>((resolve) =>
+        child?.once('exit', (code) => resolve(code)),
+      );
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    },
+    90_000,
+  );
 });
