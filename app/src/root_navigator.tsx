@@ -44,6 +44,9 @@ export function RootNavigator(): ReactElement {
       initialRouteName={RouteNames.checkingLogin}
       screenOptions={({ route }) => ({
         headerShown: false,
+        // Each page scrolls inside its own lists; in the screen mode the stack lets a browser page
+        // grow past the window instead, where the page (overflow hidden) cannot be scrolled.
+        headerMode: 'float',
         cardStyle: { backgroundColor: AppColors.white },
         ...pageTransitionOptions(route.params as PageParams | undefined),
       })}
