@@ -5,6 +5,7 @@ import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
+import { wheelUntil } from '../harness/gestures.ts';
 import { readRunInfo } from '../harness/run_info.ts';
 
 const idIn = (printed: string, pattern: RegExp): number => {
@@ -73,7 +74,8 @@ async function openNotifications(app: App, user: TestUser): Promise<void> {
 }
 
 const cardOf = (page: Page, id: number) => page.getByTestId(`notification-${id}`);
-const footer = (page: Page) => page.getByTestId('notifications-footer');
+// The staff home below keeps its own list footer on the page.
+const footer = (page: Page) => page.getByTestId('notification-page').getByTestId('list-footer');
 
 /** The user's notifications as the back end counts them. */
 async function countOnServer(user: TestUser): Promise<number> {
@@ -108,15 +110,12 @@ test('the list comes page by page and ends with loaded/total', async ({ app, pag
   await expect(list.getByText('Details of notice 23')).toBeVisible();
   await expect(list.getByText(/^Notice \d+$/)).toHaveCount(20);
 
-  // Pulling up (scrolling to the end, or tapping "pull up load") brings the second page.
-  await footer(page).scrollIntoViewIfNeeded();
-  if ((await footer(page).textContent()) === 'pull up load') await footer(page).tap();
-  await expect(list.getByText(/^Notice \d+$/)).toHaveCount(23);
-  await expect(list.getByText('Notice 1', { exact: true })).toBeAttached();
-
-  await footer(page).scrollIntoViewIfNeeded();
-  if ((await footer(page).textContent()) === 'pull up load') await footer(page).tap();
-  await expect(footer(page)).toHaveText('23/23');
+  // Scrolling to the end brings the second page, and scrolling on to the end again says so.
+  const scroll = page.getByTestId('notifications-list-scroll');
+  await wheelUntil(page, scroll, async () => (await list.getByText(/^Notice \d+$/).count()) === 23);
+  await expect(list.getByText('Notice 1', { exact: true })).toBeVisible();
+  await wheelUntil(page, scroll, async () => (await footer(page).textContent()) === '23/23');
+  await expect(footer(page)).toBeVisible();
 });
 
 test('a notification is deleted after the confirmation; "No, cancel" keeps it', async ({

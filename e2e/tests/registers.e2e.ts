@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
+import { wheelUntil } from '../harness/gestures.ts';
 import { RequestLog } from '../harness/request_log.ts';
 import { mountedScreens } from '../harness/screens.ts';
 import {
@@ -9,6 +10,7 @@ import {
   addVisitors,
   createMember,
   createSites,
+  deleteRecords,
   type Member,
   type Site,
 } from './registers_support.ts';
@@ -146,6 +148,41 @@ test.describe('the visitor list', () => {
     await expect(footer(page)).toHaveText('pull up load');
     await expect(rows(page)).toHaveCount(20);
     expect(gets(backend, VISITORS).at(-1)).toBe(`?&property=${site!.id}`);
+  });
+
+  test('after deletions here and at another desk, scrolling to the end ends the list', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Shrinking Site');
+    const member = await createMember([site!]);
+    const people = Array.from({ length: 22 }, (_, i) => ({
+      first: `Guest${i + 1}`,
+      last: 'Njeri',
+    }));
+    const ids = await addVisitors(member.session, site!, people);
+    const backend = await RequestLog.start(page);
+    await openList(app, member, site!, 'visitors');
+    await expect(rows(page)).toHaveCount(20);
+
+    // Another desk removes the two oldest; this desk removes the newest.
+    await deleteRecords(member.session, VISITORS, ids.slice(0, 2));
+    const newest = ids.at(-1)!;
+    await page.getByTestId(`record-row-${newest}-actions`).tap();
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('button', { name: 'Yes, delete!' }).tap();
+    await expect(page.getByTestId(`record-row-${newest}`)).toHaveCount(0);
+
+    const scroll = page.getByTestId('record-list-scroll');
+    await wheelUntil(page, scroll, async () => (await footer(page).textContent()) === '19/22');
+    await expect(footer(page)).toBeVisible();
+    await expect(page.getByText('Exception: Failed to load visitors')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(19);
+    expect(gets(backend, VISITORS)).toEqual([
+      `?&property=${site!.id}`,
+      `?&property=${site!.id}&page=2`,
+    ]);
+    await page.screenshot({ path: test.info().outputPath('list-ended.png') });
   });
 
   test('searches once, a second after the last key; no match; the empty search', async ({

@@ -118,3 +118,14 @@ export async function addVehicles(
   }
   return ids;
 }
+
+/** Deletes records the way another front desk would, through the API. */
+export async function deleteRecords(session: ApiSession, path: string, ids: number[]) {
+  for (const id of ids) {
+    const response = await fetch(`${readRunInfo().backend.url}${path}${id}/`, {
+      method: 'DELETE',
+      headers: { Authorization: `Token ${session.token}` },
+    });
+    if (response.status !== 204) throw new Error(`${path}${id}/ answered ${response.status}`);
+  }
+}

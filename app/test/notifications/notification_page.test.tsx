@@ -57,11 +57,11 @@ const onList =
       ? answer(request.url)
       : undefined;
 
-const footer = () => screen.getByTestId('notifications-footer');
+const footer = () => screen.getByTestId('list-footer');
 // A pull up: the user scrolls, and the list reports its end.
 const endReached = () =>
   act(() => {
-    const list = screen.getByTestId('notifications-list');
+    const list = screen.getByTestId('notifications-list-scroll');
     fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: 400 },
@@ -85,7 +85,7 @@ describe('NotificationPage', () => {
     expect(screen.getByText('Description 2')).toBeTruthy();
     expect(footer()).toHaveTextContent('pull up load');
     // The end of a list the user has not scrolled loads nothing by itself.
-    act(() => fireEvent(screen.getByTestId('notifications-list'), 'onEndReached'));
+    act(() => fireEvent(screen.getByTestId('notifications-list-scroll'), 'onEndReached'));
     await settle();
     expect(listRequests(requests)).toHaveLength(1);
   });
@@ -161,6 +161,71 @@ describe('NotificationPage', () => {
     expect(screen.getByText('Summary 3')).toBeTruthy();
   });
 
+  it('a pull-up past the end after a deletion ends the list: the cards stay, nothing more is asked', async () => {
+    const ids = Array.from({ length: 20 }, (_, index) => index + 1);
+    const requests = await openNotifications((request) => {
+      if (request.method === 'DELETE') return { status: 204 };
+      return onList((url) =>
+        url.endsWith('&page=2')
+          ? { status: 404, json: { detail: 'Invalid page.' } }
+          : {
+              status: 200,
+              json: page(ids, 21, 'http://127.0.0.1:8000/api/notifications/?page=2'),
+            },
+      )(request);
+    });
+    fireEvent.press(screen.getByTestId('notification-1-more'));
+    await settle();
+    fireEvent.press(screen.getByText('Delete'));
+    await settle();
+    fireEvent.press(screen.getByText('Yes, delete!'));
+    await settle();
+    await endReached();
+    await settle();
+    expect(listRequests(requests)[1]).toMatch(/&page=2$/);
+    expect(screen.queryByTestId('notifications-failure')).toBeNull();
+    expect(screen.getByText('Summary 2')).toBeTruthy();
+    expect(footer()).toHaveTextContent('19/21');
+    await endReached();
+    await settle();
+    expect(listRequests(requests)).toHaveLength(2);
+  });
+
+  it('a drag past the end says "release to load more"; letting go loads the next page', async () => {
+    const requests = await openNotifications(
+      onList((url) =>
+        url.endsWith('&page=2')
+          ? { status: 200, json: page([3], 3, null) }
+          : {
+              status: 200,
+              json: page([1, 2], 3, 'http://127.0.0.1:8000/api/notifications/?page=2'),
+            },
+      ),
+    );
+    const list = screen.getByTestId('notifications-list-scroll');
+    const at = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 1000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    act(() => {
+      fireEvent(list, 'scrollBeginDrag', at(150));
+      fireEvent.scroll(list, at(250));
+    });
+    expect(footer()).toHaveTextContent('release to load more');
+    // Dragged back above the threshold, the footer is idle again; past it once more, then let go.
+    act(() => fireEvent.scroll(list, at(220)));
+    expect(footer()).toHaveTextContent('pull up load');
+    act(() => fireEvent.scroll(list, at(260)));
+    expect(listRequests(requests)).toHaveLength(1);
+    act(() => fireEvent(list, 'scrollEndDrag', at(260)));
+    await settle();
+    expect(listRequests(requests)[1]).toMatch(/&page=2$/);
+    expect(screen.getByText('Summary 3')).toBeTruthy();
+  });
+
   it('pull-down reloads page 1 in place of what was loaded', async () => {
     let round = 0;
     const requests = await openNotifications(
@@ -169,7 +234,7 @@ describe('NotificationPage', () => {
         return { status: 200, json: page(round === 1 ? [1, 2] : [9], round === 1 ? 2 : 1, null) };
       }),
     );
-    const list = screen.getByTestId('notifications-list');
+    const list = screen.getByTestId('notifications-list-scroll');
     await act(async () => list.props.refreshControl.props.onRefresh());
     await settle();
     expect(listRequests(requests)).toHaveLength(2);

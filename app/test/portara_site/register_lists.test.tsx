@@ -279,6 +279,39 @@ describe('AdminPropertyVisitorPage', () => {
     ]);
   });
 
+  it.each<[string, FakeAnswer, string]>([
+    ['"Invalid page." ends the list', { status: 404, json: { detail: 'Invalid page.' } }, '19/21'],
+    [
+      'any other 404 is a failure',
+      { status: 404, json: { detail: 'Not found.' } },
+      'Load Failed!Click retry!',
+    ],
+  ])('a load more after a delete: %s', async (_case, pageTwo, footerText) => {
+    const { requests } = await openVisitorList((request) => {
+      if (request.method === 'DELETE') return { status: 204 };
+      if (request.path !== '/portara/api/visitors/') return undefined;
+      if (request.url.includes('page=2')) return pageTwo;
+      return envelope(
+        visitors(20),
+        21,
+        'http://127.0.0.1:8000/portara/api/visitors/?page=2&property=17',
+      );
+    });
+    fireEvent.press(screen.getByTestId('record-row-1-actions'));
+    await settle();
+    fireEvent.press(screen.getByText('Delete'));
+    await settle();
+    fireEvent.press(screen.getByText('Yes, delete!'));
+    await settle();
+    fireEvent.press(footer());
+    await settle(0);
+    expect(within(footer()).getByText(footerText)).toBeTruthy();
+    const failed = footerText === 'Load Failed!Click retry!';
+    expect(screen.queryByText('Exception: Failed to load visitors') !== null).toBe(failed);
+    expect(screen.queryByText('Guest2 Lee') !== null).toBe(!failed);
+    expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17', '?&property=17&page=2']);
+  });
+
   it('keeps the record of a refused delete and shows the message in a snack bar', async () => {
     await openVisitorList((request) => {
       if (request.method === 'DELETE') return { status: 400, json: { detail: 'Not allowed' } };

@@ -178,6 +178,37 @@ describe('StaffHomePage', () => {
       expect(within(footer()).getByText('4/5')).toBeTruthy();
     });
 
+    it('a pull up after REJECT that finds the page gone ends the list instead of failing', async () => {
+      const { requests } = await openStaffHome((request) => {
+        if (request.path === `${listPath}2/`)
+          return { status: 200, json: { id: 2, name: 'Site 2' } };
+        if (request.path !== listPath) return undefined;
+        // The rejected property left the user's list: page 2 no longer exists.
+        if (request.url.includes('page=2'))
+          return { status: 404, json: { detail: 'Invalid page.' } };
+        return envelope(
+          properties(20, (index) => (index === 1 ? { members: [], members_invitations: [7] } : {})),
+          21,
+          'http://127.0.0.1:8000/portara/api/properties/?member=7&include_invitations=true&page=2',
+        );
+      });
+      fireEvent.press(screen.getByTestId('property-card-2-reject'));
+      await settle();
+      fireEvent.press(screen.getByText('Yes, reject!'));
+      await settle();
+      await pullUp();
+      expect(queryOf(portaraRequests(requests).at(-1))).toBe(
+        '?&member=7&include_invitations=true&page=2',
+      );
+      expect(screen.queryByText('Exception: Failed to load properties')).toBeNull();
+      expect(screen.getByText('Site 1')).toBeTruthy();
+      expect(within(footer()).getByText('19/21')).toBeTruthy();
+      await pullUp();
+      expect(portaraRequests(requests).filter((request) => request.method === 'GET')).toHaveLength(
+        2,
+      );
+    });
+
     it('"No, cancel" sends nothing', async () => {
       const { requests } = await openStaffHome(invitedList());
       fireEvent.press(screen.getByTestId('property-card-2-reject'));

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import {
   PagedItems,
+  PastLastPageException,
   processResults,
   type ResultWrapper,
-} from '../../../core/data/models/result_wrapper';
-import { errorText } from '../../../core/errors/exception';
+} from '../data/models/result_wrapper';
+import { errorText } from '../errors/exception';
 
 // What the list area is drawn from.
 export type ListResult<T> =
@@ -179,6 +180,12 @@ export function usePagedList<T>(
     } catch (error) {
       if (model.current.firstPageSerial !== serial) {
         update({ footer: 'idle' });
+        return;
+      }
+      if (error instanceof PastLastPageException) {
+        // Deletions (here or at another desk) shortened the list: what is held is all there is.
+        const held = model.current.paged;
+        update({ paged: new PagedItems(held.items, null, held.count), footer: 'noMore' });
         return;
       }
       update({ result: { kind: 'failure', text: errorText(error) }, footer: 'failed' });

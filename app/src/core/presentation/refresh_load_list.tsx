@@ -12,8 +12,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
-import { TextCustom } from '../../../lumo_ui';
+import { AppColors } from '../platform/color_palette';
+import { TextCustom } from '../../lumo_ui';
 import type { FooterStatus, ListResult, PagedListActions, PagedListView } from './paged_list';
 
 export const footerTexts = {
@@ -91,12 +91,19 @@ export function RefreshLoadList<T>({
   const { result, footer, refreshing, held, count, refresh, loadMore, setFooter } = list;
   const scrolled = useRef(false);
   const dragging = useRef(false);
+  const listRef = useRef<FlatList<T>>(null);
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<T>) => renderItem(item),
     [renderItem],
   );
   const onRefresh = useCallback(() => void refresh(), [refresh]);
+  // The button's refresh shows the first page from its top, as a pull down does; left at the end
+  // of a list that is now shorter, the list would load the next page at once.
+  const onRefreshButton = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    void refresh();
+  }, [refresh]);
   const onLoadMore = useCallback(() => void loadMore(), [loadMore]);
 
   const onScroll = useCallback(
@@ -138,7 +145,7 @@ export function RefreshLoadList<T>({
           accessibilityLabel="Refresh"
           testID="list-refresh"
           disabled={refreshing}
-          onPress={onRefresh}
+          onPress={onRefreshButton}
           style={styles.refreshButton}
         >
           {refreshing ? (
@@ -149,6 +156,7 @@ export function RefreshLoadList<T>({
         </Pressable>
       ) : null}
       <FlatList
+        ref={listRef}
         data={data}
         keyExtractor={keyExtractor}
         renderItem={renderRow}

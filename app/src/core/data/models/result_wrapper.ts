@@ -1,5 +1,6 @@
-import { splitUrl } from '../../network/http_types';
-import { JsonReader, type JsonValue } from '../json/strict_json';
+import { Exception } from '../../errors/exception';
+import { splitUrl, type HttpResponse } from '../../network/http_types';
+import { isJsonObject, JsonReader, parseJson, type JsonValue } from '../json/strict_json';
 
 // The page envelope every list endpoint answers with, decoded.
 export class ResultWrapper<T> {
@@ -70,4 +71,36 @@ export function nextPageNumber(next: string | null): number | null {
 export function processResults<T>(held: PagedItems<T>, answer: ResultWrapper<T>): PagedItems<T> {
   const nextPage = nextPageNumber(answer.next);
   return new PagedItems([...held.items, ...answer.results], nextPage, answer.count);
+}
+
+// A page asked for by number that no longer exists: records were deleted since the page before it
+// was read, so the list has ended sooner. Its message is the list's own failure text.
+export class PastLastPageException extends Exception {}
+
+// The back end answers a page number past the end with 404 {"detail": "Invalid page."}.
+function isPastLastPage(response: HttpResponse, text: string): boolean {
+  if (response.statusCode !== 404) return false;
+  try {
+    const body = parseJson(text);
+    return isJsonObject(body) && body.detail === 'Invalid page.';
+  } catch {
+    return false;
+  }
+}
+
+// A list answer read the same way by every list: the envelope of a 200; any other status fails
+// with the list's failure text, as a `PastLastPageException` when a numbered page is past the end.
+export function readPageAnswer<T>(
+  response: HttpResponse,
+  text: string,
+  page: number | null | undefined,
+  failure: string,
+  decode: (element: JsonValue, where: string) => T,
+  what?: string,
+): ResultWrapper<T> {
+  if (response.statusCode === 200) return ResultWrapper.fromJsonText(text, decode, what);
+  if (page !== null && page !== undefined && isPastLastPage(response, text)) {
+    throw new PastLastPageException(failure);
+  }
+  throw new Exception(failure);
 }

@@ -1,5 +1,5 @@
 import { settings } from '../../../core/config/settings';
-import { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
 import {
   interceptedClient,
@@ -30,9 +30,11 @@ export class NotificationDataSource {
     page?: number,
   ): Promise<ResultWrapper<Notification>> {
     const response = await this.client.get(this.notificationsUrl(applicationIdentifier, page));
-    if (response.statusCode !== 200) throw new Exception('Failed to load Notifications');
-    return ResultWrapper.fromJsonText(
+    return readPageAnswer(
+      response,
       response.body,
+      page,
+      'Failed to load Notifications',
       (element, where) => Notification.fromJson(element, where),
       'notifications',
     );

@@ -1,6 +1,6 @@
 import { settings } from '../../../core/config/settings';
 import { parseJson } from '../../../core/data/json/strict_json';
-import { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
 import {
   interceptedClient,
@@ -40,10 +40,12 @@ export function createPropertyDataSource(
       const response = await client.get(
         `${baseUrl}${propertiesPath}${propertyListQuery(member, page)}`,
       );
-      const text = bodyText(response);
-      if (response.statusCode !== 200) throw new Exception('Failed to load properties');
-      return ResultWrapper.fromJsonText(text, (element, where) =>
-        PropertyRead.fromJson(element, where),
+      return readPageAnswer(
+        response,
+        bodyText(response),
+        page,
+        'Failed to load properties',
+        (element, where) => PropertyRead.fromJson(element, where),
       );
     },
 

@@ -1,6 +1,6 @@
 import { settings } from '../../../core/config/settings';
 import { parseJson, type JsonValue } from '../../../core/data/json/strict_json';
-import { ResultWrapper } from '../../../core/data/models/result_wrapper';
+import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
 import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
 import {
@@ -52,9 +52,7 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       const response = await client.get(
         `${collectionUrl}${registerListQuery(property, search, page)}`,
       );
-      const text = bodyText(response);
-      if (response.statusCode !== 200) throw new Exception(listFailure);
-      return ResultWrapper.fromJsonText(text, decode);
+      return readPageAnswer(response, bodyText(response), page, listFailure, decode);
     },
 
     async delete(id: number): Promise<void> {

@@ -31,8 +31,8 @@ import type { PropertyRead } from '../models/property_read';
 import { replaceRoute, routeLumoWith } from '../site_routes';
 import { BusinessCard3 } from '../widgets/business_card3';
 import { CustomerHeader } from '../widgets/customer_header';
-import { usePagedList, type ListResult } from '../widgets/paged_list';
-import { RefreshLoadList } from '../widgets/refresh_load_list';
+import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showResponseDialogue, type InvitationAnswer } from '../widgets/site_dialogs';
 import { syncAppDetails } from '../../../store_update/sync_app_details';
 
