@@ -22,6 +22,8 @@ import rateLimitPlugin from './plugins/rate_limit.ts';
 import serializationPlugin, { buildSerializer } from './plugins/serialization.ts';
 import websocketPlugin from './plugins/websocket.ts';
 import routes from './routes/index.ts';
+import { nameKeyword } from './schemas/name_keyword.ts';
+import textInputPlugin from './plugins/text_input.ts';
 
 const emailFormat = <A extends { addFormat(name: string, format: RegExp): A }>(ajv: A): A =>
   ajv.addFormat('email', EMAIL_ADDRESS);
@@ -44,7 +46,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: {
       customOptions: { allErrors: true },
       // The "email" format of the schemas is this service's own rule, stricter than the default.
-      plugins: [emailFormat],
+      plugins: [emailFormat, nameKeyword],
     },
     schemaController: { compilersFactory: { buildSerializer } },
     bodyLimit: 1024 * 1024,
@@ -58,6 +60,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(configPlugin, { config });
   await app.register(errorsPlugin);
+  await app.register(textInputPlugin);
   await app.register(serializationPlugin);
   await app.register(databasePlugin, { db: options.db });
   await app.register(rateLimitPlugin);

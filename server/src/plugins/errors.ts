@@ -68,6 +68,8 @@ function sentenceOf(issue: ValidationIssue): string {
       return 'This is not a valid choice.';
     case 'pattern':
       return 'This value has an invalid format.';
+    case 'personName':
+      return issue.message ?? 'Invalid value.';
     default:
       return 'Invalid value.';
   }

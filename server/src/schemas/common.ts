@@ -51,3 +51,9 @@ export const PageQuery = Type.Optional(Type.String());
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 export const Email = () => Type.String({ format: 'email', maxLength: 254 });
+
+/**
+ * A person's name: normalised (NFC, trimmed) as it is validated, and refused when it holds
+ * control, direction or zero-width characters (the `personName` keyword, see `nameKeyword`).
+ */
+export const PersonName = (maxLength: number) => Type.String({ maxLength, personName: true });

@@ -11,14 +11,14 @@ import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ProfileRecordSchema, profileOf, profileRecord } from '../../records/user_record.ts';
 import { findUserById, setProfileImage, updateUser, usernameOf } from '../../repositories/users.ts';
-import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
+import { Envelope, IdParams, PageQuery, PersonName, errors } from '../../schemas/common.ts';
 
 const NAME_MAX = 150;
 
 const ProfileUpdate = Type.Object({
   user: Type.Object({
-    first_name: Type.Optional(Type.String({ maxLength: NAME_MAX })),
-    last_name: Type.Optional(Type.String({ maxLength: NAME_MAX })),
+    first_name: Type.Optional(PersonName(NAME_MAX)),
+    last_name: Type.Optional(PersonName(NAME_MAX)),
   }),
 });
 type ProfileUpdate = Type.Static<typeof ProfileUpdate>;

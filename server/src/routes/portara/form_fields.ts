@@ -3,6 +3,7 @@
 // as a 400 with errors by field.
 import { badRequest } from '../../lib/http_errors.ts';
 import { isEmailAddress } from '../../lib/email.ts';
+import { CONTROL_CHARACTERS, checkName, hasControlCharacters } from '../../lib/text.ts';
 import { DATE_TIME_FORMAT, parseZonedDateTime } from '../../lib/time.ts';
 
 const PHONE = /^\+[0-9]{7,15}$/u;
@@ -50,11 +51,12 @@ export class FormFields {
       }
       return '';
     }
-    const value = (this.fields[name] ?? '').trim();
-    if (value.includes('\u0000')) {
-      this.refuse(name, 'Null characters are not allowed.');
+    const raw = this.fields[name] ?? '';
+    if (hasControlCharacters(raw)) {
+      this.refuse(name, CONTROL_CHARACTERS);
       return undefined;
     }
+    const value = raw.trim();
     if (rule.required && value === '') {
       this.refuse(name, 'This field may not be blank.');
       return undefined;
@@ -64,6 +66,17 @@ export class FormFields {
       return undefined;
     }
     return value;
+  }
+
+  /** A name: as `text`, then normalised (NFC) and refused when it hides or reorders letters. */
+  name(name: string, rule: TextRule): string | undefined {
+    const check = checkName(this.fields[name] ?? '');
+    if (!check.ok) {
+      this.refuse(name, check.problem);
+      return undefined;
+    }
+    const value = this.text(name, rule);
+    return value === undefined ? undefined : value.normalize('NFC');
   }
 
   email(name: string): string | undefined {

@@ -22,9 +22,9 @@ function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFi
   const read: Partial<VisitorFields> = {
     id_no: form.text('id_no', { max: 32 }),
     passport_no: form.text('passport_no', { max: 32 }),
-    first_name: form.text('first_name', { max: 100, required: true }),
-    middle_name: form.text('middle_name', { max: 100 }),
-    last_name: form.text('last_name', { max: 100, required: true }),
+    first_name: form.name('first_name', { max: 100, required: true }),
+    middle_name: form.name('middle_name', { max: 100 }),
+    last_name: form.name('last_name', { max: 100, required: true }),
     gender: form.text('gender', { max: 32, required: true }),
     nationality: form.text('nationality', { max: 64, required: true }),
     email: form.email('email'),

@@ -8,7 +8,7 @@ import { rateLimits } from '../../lib/rate_limiter.ts';
 import { registrationMail } from '../../mail/messages.ts';
 import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
 import { findUserByEmail, usernameOf } from '../../repositories/users.ts';
-import { Email, errors } from '../../schemas/common.ts';
+import { Email, PersonName, errors } from '../../schemas/common.ts';
 import {
   CODE_VALID_MINUTES,
   TooManyWaitingError,
@@ -43,8 +43,8 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         consumes: ['text/plain', 'application/json'],
         body: Type.Object({
           usecase: Type.Literal('register'),
-          first_name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
-          last_name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+          first_name: PersonName(NAME_MAX),
+          last_name: PersonName(NAME_MAX),
           username: Email(),
           password1: Type.String({ maxLength: 1024 }),
           password2: Type.String({ maxLength: 1024 }),
