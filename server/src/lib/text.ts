@@ -2,8 +2,10 @@
 // store NUL, and none of them belongs in a form field), and names that show what they say.
 
 // C0 controls but TAB, CR and LF (which a pasted text may carry), DEL and the C1 controls.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 // In a name, which is one line, TAB, CR and LF too.
+// eslint-disable-next-line no-control-regex -- as above
 const NAME_CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 // Direction marks, embeddings, overrides and isolates, and the zero-width characters: they make a
 // name display as something else ("\u202Egnp.exe" shows as "exe.png").
