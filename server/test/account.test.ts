@@ -318,7 +318,19 @@ describeOnDatabases('the e-mail change', (t) => {
       payload: { password, otp_method: 'email', contact, usecase: 'email' },
     });
 
-  it('changes the address only once the link sent to the new address is opened', async () => {
+  const confirm = (path: string, headers: Record<string, string> = {}) =>
+    t.inject({
+      method: 'POST',
+      url: path,
+      payload: '',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+        ...headers,
+      },
+    });
+
+  it('changes the address only once the button of the link sent to the new address is pressed', async () => {
     const ana = await signedIn(t, 'ana@example.com');
     const response = await request(ana.token, 'ana.new@example.com', ana.password);
     expect(response.statusCode).toBe(201);
@@ -327,13 +339,27 @@ describeOnDatabases('the e-mail change', (t) => {
     const mail = (await t.outbox()).find((entry) => entry.to === 'ana.new@example.com');
     expect(mail?.purpose).toBe('email-change');
     const link = new URL(mail?.links[0]?.url ?? '');
-    const opened = await t.inject({ url: link.pathname });
-    expect(opened.statusCode).toBe(200);
-    expect(opened.body).toContain('ana.new@example.com');
+    // Opening the link, as a mail scanner does, shows the change and changes nothing.
+    for (let i = 0; i < 2; i++) {
+      const opened = await t.inject({ url: link.pathname });
+      expect(opened.statusCode).toBe(200);
+      expect(opened.body).toContain('ana.new@example.com');
+      expect(opened.body).toContain('<form method="post">');
+    }
+    expect(await t.signIn('ana@example.com', ana.password)).toMatch(/^[0-9a-f]{40}$/);
+    await expect(t.signIn('ana.new@example.com', ana.password)).rejects.toThrow();
 
+    // A page of another site cannot press the button.
+    expect((await confirm(link.pathname, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    expect(await t.signIn('ana@example.com', ana.password)).toMatch(/^[0-9a-f]{40}$/);
+
+    const confirmed = await confirm(link.pathname);
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.body).toContain('ana.new@example.com');
     expect(await t.signIn('ana.new@example.com', ana.password)).toMatch(/^[0-9a-f]{40}$/);
     await expect(t.signIn('ana@example.com', ana.password)).rejects.toThrow();
     expect((await t.inject({ url: link.pathname })).statusCode).toBe(404);
+    expect((await confirm(link.pathname)).statusCode).toBe(404);
   });
 
   it.each([
@@ -355,7 +381,7 @@ describeOnDatabases('the e-mail change', (t) => {
     await request(ana.token, 'shared@example.com', ana.password);
     const link = new URL((await t.outbox())[0]?.links[0]?.url ?? '');
     await t.createUser({ email: 'shared@example.com' });
-    const opened = await t.inject({ url: link.pathname });
+    const opened = await confirm(link.pathname);
     expect(opened.statusCode).toBe(409);
     expect(await t.signIn('ana@example.com', ana.password)).toMatch(/^[0-9a-f]{40}$/);
   });

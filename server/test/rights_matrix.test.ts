@@ -215,6 +215,7 @@ const rows: Row[] = [
     password: 'site password 1', otp_method: 'email', usecase: 'email', contact: `new-${caller.replace(/ /g, '-')}@site.example.com`,
   }), signedIn(201)],
   ['GET /verification/contact_change/<unknown>/', () => ({ url: `/verification/contact_change/${'0'.repeat(64)}/` }), anyone(404)],
+  ['POST /verification/contact_change/<unknown>/', () => form(`/verification/contact_change/${'0'.repeat(64)}/`, {}), anyone(404)],
   ['POST /api/password_reset/', ({ caller }) => json('POST', '/api/password_reset/', { email: `nobody-${caller.replace(/ /g, '-')}@site.example.com` }), anyone(201)],
   ['GET /reset/<unknown>/', () => ({ url: `/reset/${'0'.repeat(64)}/` }), anyone(404)],
 

@@ -26,10 +26,10 @@ export function emailChangeMail(to: string, link: string, validHours: number): O
     text: [
       'Someone asked to use this address for a Portara account.',
       '',
-      `To confirm it, open this link within ${validHours} hours:`,
+      `To confirm it, open this link within ${validHours} hours and press the button on its page:`,
       link,
       '',
-      'The account keeps its current address until the link is opened. If you did not ask for this, ignore this message.',
+      'The account keeps its current address until the change is confirmed there. If you did not ask for this, ignore this message.',
     ].join('\n'),
     links: [{ purpose: 'email-change', url: link }],
   };

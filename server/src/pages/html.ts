@@ -1,5 +1,5 @@
 // Small server-rendered pages (password reset, confirmations, terms): one layout, escaped values.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export class Html {
   constructor(readonly text: string) {}
@@ -70,6 +70,15 @@ export function layout(title: string, body: Html): Html {
  * Sends a page. Pages that carry a secret in their address are never cached, framed or referred
  * from; the others may be shown inside the app's web view (an iframe on the web build).
  */
+/**
+ * A form of one of these pages posted from another site's page: a link's secret is what makes the
+ * confirmation, and a page that learnt it must not post it from the user's browser either.
+ */
+export function postedFromOtherSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 export function sendPage(
   reply: FastifyReply,
   status: number,

@@ -1,12 +1,13 @@
-// E-mail change: the request checks the password and e-mails a link to the new address; the
-// address changes only when that link is opened.
+// E-mail change: the request checks the password and e-mails a link to the new address. Opening
+// the link only shows the change (mail scanners open links); its button (a POST) makes it.
+import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isUniqueViolation, transact } from '../../db/database.ts';
 import { badRequest } from '../../lib/http_errors.ts';
 import { nowIso } from '../../lib/time.ts';
 import { emailChangeMail } from '../../mail/messages.ts';
-import { html, layout, sendPage } from '../../pages/html.ts';
+import { html, layout, postedFromOtherSite, sendPage } from '../../pages/html.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { consumeLink } from '../../repositories/account_links.ts';
 import { findUserByEmail, findUserById, updateUser, usernameOf } from '../../repositories/users.ts';
@@ -24,6 +25,8 @@ const invalidLinkPage = () =>
   );
 
 const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The confirmation button posts an empty form.
+  await app.register(formbody, { bodyLimit: 1024 });
   app.post(
     '/verification/contact_change',
     {
@@ -72,17 +75,66 @@ const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const linkParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
   app.get(
     '/verification/contact_change/:token/',
     {
       schema: {
-        summary: 'The confirmation link of an e-mail change',
+        summary: 'The confirmation page of an e-mail change: shows the change and its button',
         tags: ['pages'],
-        params: Type.Object({ token: Type.String({ maxLength: 200 }) }),
+        params: linkParams,
         produces: ['text/html'],
       },
     },
     async (request, reply) => {
+      const link = await usableLink(app.db, 'email-change', request.params.token);
+      const user = link ? await findUserById(app.db, link.user_id) : undefined;
+      if (!link?.new_email || !user?.is_active)
+        return sendPage(reply, 404, invalidLinkPage(), true);
+      return sendPage(
+        reply,
+        200,
+        layout(
+          'Confirm your new e-mail address',
+          html`<p>
+              Your Portara account is to use <strong>${link.new_email}</strong> from now on instead
+              of ${user.email}.
+            </p>
+            <form method="post"><button type="submit">Confirm the new address</button></form>
+            <p>
+              If you did not ask for this, close this page: nothing changes without the button.
+            </p>`,
+        ),
+        true,
+      );
+    },
+  );
+
+  app.post(
+    '/verification/contact_change/:token/',
+    {
+      schema: {
+        summary: 'Confirm an e-mail change (the button of its page)',
+        tags: ['pages'],
+        params: linkParams,
+        produces: ['text/html'],
+      },
+    },
+    async (request, reply) => {
+      if (postedFromOtherSite(request)) {
+        return sendPage(
+          reply,
+          403,
+          layout(
+            'Not confirmed',
+            html`<p>
+              Confirm from the page of the link itself: open the link in the e-mail again.
+            </p>`,
+          ),
+          true,
+        );
+      }
       const link = await usableLink(app.db, 'email-change', request.params.token);
       const user = link ? await findUserById(app.db, link.user_id) : undefined;
       if (!link?.new_email || !user?.is_active)

@@ -64,7 +64,8 @@ const pages: Record<keyof typeof PAGE_PATHS, { title: string; body: Html }> = {
       </p>
       <p>
         <strong>Changing your e-mail address.</strong> In the profile, choose "Security": a link
-        goes to the new address, and the change takes effect once it is opened.
+        goes to the new address, and the change takes effect once it is confirmed on the link's
+        page.
       </p>`,
   },
 };

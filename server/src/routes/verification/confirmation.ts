@@ -3,9 +3,8 @@
 // a socket. The button (POST) pushes the code to the app's socket.
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { html, layout, sendPage } from '../../pages/html.ts';
+import { html, layout, postedFromOtherSite, sendPage } from '../../pages/html.ts';
 import {
   codeMessage,
   codeOfLink,
@@ -22,15 +21,6 @@ const invalidLinkPage = () =>
       </p>
       <p>If you still need an account, register again in the app.</p>`,
   );
-
-/**
- * The link's secret is what makes the confirmation; a page of another site that learnt it must
- * not post it from the user's browser either.
- */
-function fromOtherSite(request: FastifyRequest): boolean {
-  const site = request.headers['sec-fetch-site'];
-  return site !== undefined && site !== 'same-origin' && site !== 'none';
-}
 
 const confirmationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The confirmation form has no fields, but browsers send it form-encoded.
@@ -85,7 +75,7 @@ const confirmationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      if (fromOtherSite(request)) {
+      if (postedFromOtherSite(request)) {
         return sendPage(
           reply,
           403,
