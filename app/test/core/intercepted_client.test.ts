@@ -9,6 +9,7 @@ import {
   interceptedClient,
   requestTimeLimitMs,
 } from '../../src/core/network/intercepted_client';
+import { ClientException } from '../../src/core/network/http_types';
 import { Logger } from '../../src/core/network/logger';
 import { logMask } from '../../src/core/network/log_masking';
 import { LoggingInterceptor } from '../../src/core/network/logging_interceptor';
@@ -89,6 +90,17 @@ describe('the shared client', () => {
       connectionClosedText,
     );
     expect(stub.requests).toHaveLength(2);
+  });
+
+  it('does not repeat a request whose connection dropped after the answer head arrived', async () => {
+    const stub = await serve((index) => (index === 0 ? 'dropAfterHead' : json(200, {})));
+    const failure = await interceptedClient
+      .post(`${stub.baseUrl}/visitors/`, undefined, '{"first_name":"Ann"}')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ClientException);
+    expect(String(failure)).not.toContain(connectionClosedText);
+    expect(String(failure)).toContain('Connection closed before the full answer was received');
+    expect(stub.requests).toHaveLength(1);
   });
 
   it('does not repeat a request whose connection was refused', async () => {

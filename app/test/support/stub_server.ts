@@ -10,9 +10,13 @@ export interface RecordedRequest {
   body: string;
 }
 
-// 'drop' closes the connection without an answer; 'hang' never answers.
+// 'drop' closes the connection without an answer; 'dropAfterHead' sends the status, the headers
+// and part of the body, then closes it; 'hang' never answers.
 export type StubReply =
-  { status: number; body?: string; headers?: Record<string, string> } | 'drop' | 'hang';
+  | { status: number; body?: string; headers?: Record<string, string> }
+  | 'drop'
+  | 'dropAfterHead'
+  | 'hang';
 
 export interface StubServer {
   baseUrl: string;
@@ -43,6 +47,11 @@ export async function startStubServer(
         return;
       }
       if (answer === 'hang') return;
+      if (answer === 'dropAfterHead') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        res.write('{"results":[', () => setTimeout(() => req.socket.destroy(), 20));
+        return;
+      }
       res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });

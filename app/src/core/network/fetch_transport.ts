@@ -27,13 +27,16 @@ function shapeOf(value: unknown): ErrorShape | undefined {
   return typeof value === 'object' && value !== null ? (value as ErrorShape) : undefined;
 }
 
+export const bodyCutText = 'Connection closed before the full answer was received';
+
 // A connection failure as the app reports it. Where the platform says the connection was dropped
-// before the answer's head, the text is the one the retry policy looks for; browsers and the
-// phone's fetch do not say why a connection failed, so their failure text is kept as it is.
-function connectionFailure(error: unknown): Error {
+// before the answer's head, the text is the one the retry policy looks for; dropped later, while
+// the body was read, the request may have taken effect, so it must not be sent again. Browsers
+// and the phone's fetch do not say why a connection failed, so their failure text is kept.
+function connectionFailure(error: unknown, headArrived: boolean): Error {
   const cause = shapeOf(shapeOf(error)?.cause);
   if (typeof cause?.code === 'string' && droppedConnectionCodes.has(cause.code)) {
-    return new ClientException(connectionClosedText);
+    return new ClientException(headArrived ? bodyCutText : connectionClosedText);
   }
   const message = shapeOf(error)?.message;
   const text = typeof message === 'string' ? message : String(error);
@@ -102,7 +105,7 @@ export async function sendOnce(
         `No answer from ${splitUrl(request.url).path} within ${Math.round((options.timeoutMs ?? 0) / 1000)} seconds`,
       );
     }
-    throw connectionFailure(error);
+    throw connectionFailure(error, false);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
@@ -118,7 +121,7 @@ export async function sendOnce(
       body = await response.text();
     }
   } catch (error) {
-    throw connectionFailure(error);
+    throw connectionFailure(error, true);
   }
   return {
     statusCode: response.status,
