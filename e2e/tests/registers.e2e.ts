@@ -67,6 +67,38 @@ test.describe('the staff home', () => {
     await expect(home.getByText(/^SITE-\d+$/)).toHaveCount(2);
   });
 
+  test('a name longer than its two lines is cut at the second line, with no ellipsis', async ({
+    app,
+    page,
+  }) => {
+    const long = 'Grand Riverside Business Park and Residential Towers of the Eastern Quarter';
+    const [site] = await createSites(long);
+    const member = await createMember([site!]);
+    await openStaffHome(app, member);
+    const name = page.getByTestId(`property-card-${site!.id}`).getByText(site!.name);
+    await expect(name).toBeVisible();
+    const drawn = await name.evaluate((element) => {
+      // The height of one line of this text, from a copy holding one letter.
+      const oneLineHigh = (text: Element): number => {
+        const probe = text.cloneNode() as HTMLElement;
+        probe.textContent = 'x';
+        text.parentElement!.appendChild(probe);
+        const high = probe.clientHeight;
+        probe.remove();
+        return high;
+      };
+      const style = getComputedStyle(element);
+      return {
+        textOverflow: style.textOverflow,
+        lineClamp: style.getPropertyValue('-webkit-line-clamp'),
+        lines: Math.round(element.clientHeight / oneLineHigh(element)),
+        cut: element.scrollHeight > element.clientHeight,
+      };
+    });
+    expect(drawn).toEqual({ textOverflow: 'clip', lineClamp: 'none', lines: 2, cut: true });
+    await page.screenshot({ path: test.info().outputPath('long-name.png') });
+  });
+
   test('an invitation: a tap asks for a response, ACCEPT makes the property openable', async ({
     app,
     page,

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../core/platform/color_palette';
 import { robotoFamily } from './lumo_fonts';
@@ -28,17 +28,28 @@ export function TextCustom({
   style,
   testID,
 }: TextCustomProps): ReactElement {
+  const web = Platform.OS === 'web';
   return (
     <Text
       // Lines past `maxLines` are cut off without an ellipsis.
-      numberOfLines={maxLines}
+      numberOfLines={web ? undefined : maxLines}
       ellipsizeMode="clip"
       onPress={onPress}
       role={onPress ? 'link' : undefined}
       testID={testID}
-      style={[{ fontFamily: robotoFamily(fontWeight), fontSize, color, textAlign }, style]}
+      style={[
+        { fontFamily: robotoFamily(fontWeight), fontSize, color, textAlign },
+        web && maxLines !== undefined ? webLineLimit(maxLines) : null,
+        style,
+      ]}
     >
       {text}
     </Text>
   );
+}
+
+// The web's line clamping always draws an ellipsis: there the box is `lines` lines high instead
+// and cuts what lies below, as the phones do. `lh` is not in React Native's style types.
+function webLineLimit(lines: number): TextStyle {
+  return { maxHeight: `${lines}lh`, overflow: 'hidden' } as unknown as TextStyle;
 }
