@@ -1,10 +1,23 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
 
 import { fakeBackend, renderApp, stackRoutes, type FakeAnswer } from '../support/app_harness';
 import { settle } from './signed_in_app';
 
+jest.mock('expo-intent-launcher', () => ({
+  openApplication: jest.fn(),
+  startActivityAsync: jest.fn(),
+}));
+const launcher = jest.mocked(IntentLauncher);
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  launcher.openApplication.mockReset();
+  launcher.startActivityAsync.mockReset();
+});
 
 async function openForgotPassword(reset: FakeAnswer = { status: 201, json: { detail: 'ok' } }) {
   const requests = fakeBackend((request) =>
@@ -52,6 +65,52 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.press(screen.getByText("Skip, I'll confirm later"));
     await settle();
     expect(stackRoutes()).toEqual(['/firstIntroScreen', 'LoginScreen']);
+  });
+
+  describe('"Open email App" on Android', () => {
+    const packageMissing = () => {
+      throw new Error('Package com.android.email not found');
+    };
+    it.each<[string, () => void, 'opened' | 'rejected', string[], string | null]>([
+      ['opens the stock e-mail app by its package', () => undefined, 'opened', [], null],
+      [
+        'without that app opens the default e-mail app',
+        packageMissing,
+        'opened',
+        ['android.intent.action.MAIN android.intent.category.APP_EMAIL'],
+        null,
+      ],
+      [
+        'without any e-mail app says so',
+        packageMissing,
+        'rejected',
+        ['android.intent.action.MAIN android.intent.category.APP_EMAIL'],
+        'No e-mail app could be opened on this phone.',
+      ],
+    ])('%s', async (_case, openApplication, activity, intents, snack) => {
+      await openForgotPassword();
+      fireEvent.changeText(screen.getByTestId('forgot-password-email'), 'desk@example.com');
+      await send();
+      await screen.findByText('Check your mail');
+      launcher.openApplication.mockImplementation(openApplication);
+      launcher.startActivityAsync.mockImplementation(() =>
+        activity === 'opened'
+          ? Promise.resolve({ resultCode: 0 })
+          : Promise.reject(new Error('No Activity found to handle Intent')),
+      );
+      jest.replaceProperty(Platform, 'OS', 'android');
+      fireEvent.press(screen.getByText('Open email App'));
+      await settle();
+      expect(launcher.openApplication.mock.calls).toEqual([['com.android.email']]);
+      expect(
+        launcher.startActivityAsync.mock.calls.map(
+          ([action, params]) => `${action} ${params?.category}`,
+        ),
+      ).toEqual(intents);
+      if (snack === null) expect(screen.queryByTestId('snack-bar')).toBeNull();
+      else expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack);
+      expect(stackRoutes()).toEqual(['/firstIntroScreen', 'CheckEmailScreen']);
+    });
   });
 
   it.each<[string, FakeAnswer, string]>([

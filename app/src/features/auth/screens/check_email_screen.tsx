@@ -7,20 +7,33 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors, withOpacity } from '../../../core/platform/color_palette';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { BtnLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
 import { replaceRoutesFrom } from './replace_routes';
 
-// The stock e-mail app of Android; elsewhere (or without that app) the button does nothing.
+const stockEmailPackage = 'com.android.email';
+
+// The stock e-mail app of Android, opened by its package (an intent naming a package without a
+// class is not aimed at it); phones without it open their default e-mail app. Elsewhere the
+// button does nothing.
 async function openEmailApp(): Promise<void> {
   if (Platform.OS !== 'android') return;
   try {
-    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-      packageName: 'com.android.email',
+    IntentLauncher.openApplication(stockEmailPackage);
+    return;
+  } catch {
+    // Most phones ship another e-mail app instead.
+  }
+  try {
+    await IntentLauncher.startActivityAsync('android.intent.action.MAIN', {
+      category: 'android.intent.category.APP_EMAIL',
     });
   } catch {
-    // No such app on this phone.
+    errorMessageSnack(noEmailAppText);
   }
 }
+
+export const noEmailAppText = 'No e-mail app could be opened on this phone.';
 
 // Confirms that the reset instructions are on their way.
 export function CheckEmailScreen(): ReactElement {
