@@ -4,22 +4,24 @@
 // to go and how to sign in. Ctrl+C stops every child process.
 import { spawn, spawnSync } from 'node:child_process';
 import console from 'node:console';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import process from 'node:process';
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { URL, fileURLToPath } from 'node:url';
+import { startSettings } from './start_settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const env = { ...process.env };
-const host = env.PORTARA_HOST || '127.0.0.1';
-const backendPort = env.PORTARA_PORT || '8000';
-const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const backendUrl = `http://${browserHost}:${backendPort}`;
-const STORE_PORT = env.PORTARA_STORE_PORT || '8100';
-const WEB_PORT = env.PORTARA_WEB_PORT || '8081';
+const settings = startSettings(process.env, root);
+// The back end's own settings reach the migration, the seed and the admin commands as well.
+const env = { ...process.env, ...settings.backend.env };
+// A person at a terminal reads the back end's log; its output reaches them through this process.
+if (process.stdout.isTTY && !env.PORTARA_LOG_FORMAT) env.PORTARA_LOG_FORMAT = 'pretty';
+const host = settings.host;
+const backendUrl = settings.backend.url;
 
 function readJson(file) {
   try {
@@ -85,7 +87,14 @@ function demoLogin(seed) {
 /** The back end: always. */
 function backendService() {
   const [node, args] = tsxNode('server/src/main.ts');
-  return { name: 'back end', command: node, args, env: {}, url: backendUrl, ready: /listening on/ };
+  return {
+    name: 'back end',
+    command: node,
+    args,
+    env: settings.backend.env,
+    url: backendUrl,
+    ready: /listening on/,
+  };
 }
 
 /** The app-store service, with the build that is about to be served published as current. */
@@ -108,14 +117,14 @@ function storeService() {
       '--from-app-json',
       'app/app.json',
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, ...settings.store.env } },
   );
   return {
     name: 'app-store service',
     command: npm,
     args: ['run', 'start', '-w', 'store'],
-    env: { PORTARA_STORE_PORT: STORE_PORT },
-    url: `http://${browserHost}:${STORE_PORT}`,
+    env: settings.store.env,
+    url: settings.store.url,
   };
 }
 
@@ -128,27 +137,53 @@ function newestChange(dir) {
   return newest;
 }
 
-/** Exports the app's web build when there is none or the app's sources changed since. */
+// What the current web build was made with: its inlined settings and when it was made.
+const buildRecord = path.join(root, 'app', '.expo', 'web-build.json');
+
+/** Exports the app's web build when there is none, the app's sources changed since, or it was
+ * made with other settings (other ports, other addresses). */
 function buildAppWeb() {
   const pkg = readJson('app/package.json');
   if (!pkg?.scripts?.['build:web']) return;
   const index = path.join(root, 'app', 'dist', 'index.html');
-  const sources = ['src', 'assets', 'app.json'].map((name) => path.join(root, 'app', name));
-  const changed = sources
-    .filter((source) => fs.existsSync(source))
-    .map((source) =>
-      fs.statSync(source).isDirectory() ? newestChange(source) : fs.statSync(source).mtimeMs,
-    );
-  if (fs.existsSync(index) && Math.max(...changed) <= fs.statSync(index).mtimeMs) return;
-  say('building the app for the web (about a minute the first time)');
-  // The bundler's cache does not know the EXPO_PUBLIC_* values it inlines: a private one keeps
-  // another build's addresses out of this one.
-  const tmp = path.join(root, 'app', '.expo', 'build-tmp');
+  const sources = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js']
+    .map((name) => path.join(root, 'app', name))
+    .filter((source) => fs.existsSync(source));
+  const changed = sources.map((source) =>
+    fs.statSync(source).isDirectory() ? newestChange(source) : fs.statSync(source).mtimeMs,
+  );
+  const record = readJson(path.relative(root, buildRecord));
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : null;
+  const sameSettings = JSON.stringify(record?.settings) === JSON.stringify(settings.build);
+  if (built !== null && record?.builtAt === built && sameSettings && Math.max(...changed) <= built)
+    return;
+  say(
+    built !== null && !sameSettings
+      ? 'building the app for the web again: its addresses changed'
+      : 'building the app for the web (about a minute the first time)',
+  );
+  // The bundler's cache does not know the EXPO_PUBLIC_* values it inlines: each set of values
+  // has a cache of its own, so no other build's addresses can reach this one.
+  const key = createHash('sha256')
+    .update(JSON.stringify(settings.build))
+    .digest('hex')
+    .slice(0, 16);
+  const caches = path.join(root, 'app', '.expo', 'build-tmp');
+  fs.mkdirSync(caches, { recursive: true });
+  for (const name of fs.readdirSync(caches)) {
+    if (name !== key) fs.rmSync(path.join(caches, name), { recursive: true, force: true });
+  }
+  const tmp = path.join(caches, key);
   fs.mkdirSync(tmp, { recursive: true });
+  fs.rmSync(buildRecord, { force: true });
   run(npm, ['run', '--silent', 'build:web', '-w', 'app'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, TMPDIR: tmp },
+    env: { ...env, ...settings.build, TMPDIR: tmp },
   });
+  fs.writeFileSync(
+    buildRecord,
+    `${JSON.stringify({ settings: settings.build, builtAt: fs.statSync(index).mtimeMs }, null, 2)}\n`,
+  );
 }
 
 /** The app's web build: app/'s own "serve:web" script, or its exported dist/ served here. */
@@ -160,8 +195,8 @@ function appWebService() {
       opens: true,
       command: npm,
       args: ['run', 'serve:web', '-w', 'app'],
-      env: { PORTARA_WEB_PORT: WEB_PORT },
-      url: `http://${browserHost}:${WEB_PORT}`,
+      env: settings.web.env,
+      url: settings.web.url,
     };
   }
   if (fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
@@ -173,10 +208,10 @@ function appWebService() {
         fileURLToPath(import.meta.url),
         '--serve-static',
         path.join(root, 'app', 'dist'),
-        WEB_PORT,
+        settings.web.env.PORTARA_WEB_PORT,
       ],
       env: {},
-      url: `http://${browserHost}:${WEB_PORT}`,
+      url: settings.web.url,
     };
   }
   return null;
@@ -223,7 +258,7 @@ function serveStatic(dir, port) {
     fs.createReadStream(file).pipe(response);
   });
   server.listen(Number(port), host, () =>
-    console.log(`web build listening on http://${browserHost}:${port}`),
+    console.log(`web build listening on ${settings.web.url}`),
   );
   const stop = () => server.close(() => process.exit(0));
   process.on('SIGTERM', stop);
