@@ -41,6 +41,9 @@ const shapes: Record<Register, Record<string, Kind>> = {
     time_in: 'date-time',
     time_out: 'date-time?',
     office: 'string',
+    checkout: 'string?',
+    checked_out_by: 'integer?',
+    watchlist: 'object?',
   },
   parkings: {
     id: 'integer',
@@ -56,6 +59,9 @@ const shapes: Record<Register, Record<string, Kind>> = {
     billing_stop_time: 'date-time?',
     cost: 'real?',
     date_posted: 'date-time',
+    checkout: 'string?',
+    checked_out_by: 'integer?',
+    watchlist: 'object?',
   },
 };
 

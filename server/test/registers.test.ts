@@ -47,6 +47,7 @@ const visitorShape: Record<string, Kind> = {
   office: 'string',
   checkout: 'string?',
   checked_out_by: 'integer?',
+  watchlist: 'object?',
 };
 
 const parkingShape: Record<string, Kind> = {
@@ -65,6 +66,7 @@ const parkingShape: Record<string, Kind> = {
   date_posted: 'date-time',
   checkout: 'string?',
   checked_out_by: 'integer?',
+  watchlist: 'object?',
 };
 
 /** Seeds visitors straight into the database, oldest first, one second apart. */

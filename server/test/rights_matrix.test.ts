@@ -135,6 +135,18 @@ const keepers = (allowed: number, refused: number): Statuses => [
   refused,
 ];
 
+/** Only the admins of property A (its superadmin, its admins, staff); members are refused too. */
+const managers = (allowed: number): Statuses => [
+  401,
+  403,
+  403,
+  403,
+  allowed,
+  allowed,
+  allowed,
+  403,
+];
+
 const A_VISITORS = '/portara/api/visitors/';
 const A_PARKINGS = '/portara/api/parkings/';
 
@@ -237,6 +249,25 @@ const rows: Row[] = [
     });
     return { method: 'DELETE', url: `/api/notifications/${row.id}/` };
   }, [401, 404, 404, 204, 404, 404, 404, 404]],
+
+  // What the property's admins manage (on a copy of A where people change)
+  ['GET /portara/api/properties/A/people/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/people/` }), managers(200)],
+  ['POST /portara/api/properties/<like A>/people/invite/', async ({ copyOfA, caller }) => json('POST', `/portara/api/properties/${(await copyOfA()).id}/people/invite/`, { email: `invite-${caller.replace(/ /g, '-')}@site.example.com`, admin: false }), managers(201)],
+  ['DELETE /portara/api/properties/<like A>/people/invite/?email=', async ({ copyOfA, site }) => ({ method: 'DELETE', url: `/portara/api/properties/${(await copyOfA()).id}/people/invite/?email=${encodeURIComponent(site.people.invitedA.user.email)}` }), managers(204)],
+  ['DELETE /portara/api/properties/<like A>/people/<member>/', async ({ copyOfA, site }) => ({ method: 'DELETE', url: `/portara/api/properties/${(await copyOfA()).id}/people/${site.people.memberA.user.id}/` }), managers(204)],
+  ['POST /portara/api/properties/<like A>/people/<member>/admin/', async ({ copyOfA, site }) => ({ method: 'POST', url: `/portara/api/properties/${(await copyOfA()).id}/people/${site.people.memberA.user.id}/admin/` }), managers(200)],
+  ['DELETE /portara/api/properties/<like A>/people/<admin>/admin/', async ({ copyOfA, site }) => ({ method: 'DELETE', url: `/portara/api/properties/${(await copyOfA()).id}/people/${site.people.adminA.user.id}/admin/` }), managers(200)],
+  ['GET /portara/api/properties/<missing>/people/', () => ({ url: '/portara/api/properties/999999/people/' }), signedIn(404)],
+  ['GET /portara/api/properties/A/watchlist/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/watchlist/` }), managers(200)],
+  ['POST /portara/api/properties/A/watchlist/', ({ site, caller }) => json('POST', `/portara/api/properties/${site.a.id}/watchlist/`, { kind: 'plate', value: `KAA ${caller}`, reason: 'Unpaid fees' }), managers(201)],
+  ['DELETE /portara/api/properties/A/watchlist/<entry>/', async ({ t, site }) => {
+    const entry = await t.db.insertInto('watchlist_entries').values({ property_id: site.a.id, kind: 'plate', value: 'KBB', value_key: `KBB${Math.random()}`, reason: 'r', created_by: null, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    return { method: 'DELETE', url: `/portara/api/properties/${site.a.id}/watchlist/${entry.id}/` };
+  }, managers(204)],
+  ['GET /portara/api/properties/A/watchlist/check/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/watchlist/check/?kind=id_no&value=123` }), keepers(200, 403)],
+  ['GET /portara/api/properties/A/audit/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/audit/` }), managers(200)],
+  ['GET /portara/api/visitors/export/?property=A', ({ site }) => ({ url: `/portara/api/visitors/export/?property=${site.a.id}` }), managers(200)],
+  ['GET /portara/api/parkings/export/?property=A', ({ site }) => ({ url: `/portara/api/parkings/export/?property=${site.a.id}` }), managers(200)],
 
   // Files and pages
   ['GET /media/default.jpg', () => ({ url: '/media/default.jpg' }), anyone(200)],

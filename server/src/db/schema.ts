@@ -64,6 +64,8 @@ export interface PropertiesTable {
   date_posted: Timestamp;
   /** Visits still open this many hours after time in are closed automatically; 0: never. */
   auto_checkout_hours: ColumnType<number, number | undefined, number>;
+  /** IANA time zone of the property, for times shown in its local time. */
+  time_zone: ColumnType<string, string | undefined, string>;
 }
 
 export type PropertyRole = 'admin' | 'member';
@@ -79,6 +81,8 @@ export interface PropertyInvitationsTable {
   property_id: number;
   user_id: number;
   invited_by: number | null;
+  /** The role the invitation gives once accepted. */
+  role: ColumnType<PropertyRole, PropertyRole | undefined, PropertyRole>;
   created_at: Timestamp;
 }
 
@@ -291,3 +295,43 @@ export interface Database {
 }
 
 export type AuditEntryRow = Selectable<AuditEntriesTable>;
+
+// The tables of the people and watchlist migration (0007), merged into the database interface above.
+/** An invitation to an address without an account; it becomes an invitation when one registers. */
+export interface EmailInvitationsTable {
+  property_id: number;
+  /** In lower case. */
+  email: string;
+  role: PropertyRole;
+  invited_by: number | null;
+  created_at: Timestamp;
+}
+
+export type WatchlistKind = 'id_no' | 'passport_no' | 'plate';
+
+export interface WatchlistEntriesTable {
+  id: Generated<number>;
+  property_id: number;
+  kind: WatchlistKind;
+  /** As the admin typed it. */
+  value: string;
+  /** The value compared: upper case, without blanks (see services/watchlist.ts). */
+  value_key: string;
+  reason: string;
+  created_by: number | null;
+  created_at: Timestamp;
+}
+
+export interface AuditCountsTable {
+  property_id: number;
+  entries: number;
+}
+
+export interface Database {
+  email_invitations: EmailInvitationsTable;
+  watchlist_entries: WatchlistEntriesTable;
+  audit_counts: AuditCountsTable;
+}
+
+export type WatchlistEntryRow = Selectable<WatchlistEntriesTable>;
+export type EmailInvitationRow = Selectable<EmailInvitationsTable>;

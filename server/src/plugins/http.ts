@@ -10,7 +10,13 @@ export default fp(
     await app.register(cors, {
       origin: app.config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Application-Identifier'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'Application-Identifier',
+        'App-Build',
+      ],
       maxAge: 600,
     });
     await app.register(multipart, {

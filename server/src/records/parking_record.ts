@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { ParkingRow } from '../db/schema.ts';
 import { mediaUrl } from '../media/images.ts';
 import { passengersOf } from '../repositories/parkings.ts';
+import { WatchlistHitSchema, type WatchlistHitRecord } from './watchlist_record.ts';
 import { DateTime, Nullable, Real } from '../schemas/common.ts';
 
 export const ParkingSchema = Type.Object({
@@ -25,10 +26,15 @@ export const ParkingSchema = Type.Object({
     }),
   ),
   checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
+  watchlist: WatchlistHitSchema,
 });
 export type ParkingRecord = Static<typeof ParkingSchema>;
 
-export function parkingRecord(row: ParkingRow, origin: string): ParkingRecord {
+export function parkingRecord(
+  row: ParkingRow,
+  origin: string,
+  watchlist: WatchlistHitRecord = null,
+): ParkingRecord {
   return {
     id: row.id,
     property: row.property_id,
@@ -45,5 +51,6 @@ export function parkingRecord(row: ParkingRow, origin: string): ParkingRecord {
     date_posted: row.date_posted,
     checkout: row.checkout,
     checked_out_by: row.checked_out_by,
+    watchlist,
   };
 }

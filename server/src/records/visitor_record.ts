@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import type { VisitorRow } from '../db/schema.ts';
 import { mediaUrl } from '../media/images.ts';
+import { WatchlistHitSchema, type WatchlistHitRecord } from './watchlist_record.ts';
 import { DateTime, Nullable } from '../schemas/common.ts';
 
 export const VisitorSchema = Type.Object({
@@ -26,10 +27,15 @@ export const VisitorSchema = Type.Object({
     }),
   ),
   checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
+  watchlist: WatchlistHitSchema,
 });
 export type VisitorRecord = Static<typeof VisitorSchema>;
 
-export function visitorRecord(row: VisitorRow, origin: string): VisitorRecord {
+export function visitorRecord(
+  row: VisitorRow,
+  origin: string,
+  watchlist: WatchlistHitRecord = null,
+): VisitorRecord {
   return {
     id: row.id,
     property: row.property_id,
@@ -48,6 +54,7 @@ export function visitorRecord(row: VisitorRow, origin: string): VisitorRecord {
     office: row.office,
     checkout: row.checkout,
     checked_out_by: row.checked_out_by,
+    watchlist,
   };
 }
 

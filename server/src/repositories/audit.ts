@@ -6,6 +6,13 @@ import { nowIso } from '../lib/time.ts';
 
 type Handle = DB | Tx;
 
+/** Who acted and from where: what every entry of a request carries. */
+export interface RequestOrigin {
+  userId: number | null;
+  address: string | null;
+  appBuild: string | null;
+}
+
 export type AuditDetailValue = number | string | boolean | null;
 
 export interface AuditEntryInput {
@@ -61,4 +68,96 @@ export async function appendAudit(db: Handle, entry: AuditEntryInput): Promise<A
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export interface AuditQuery {
+  propertyId: number;
+  since: string | null;
+  /** Exclusive. */
+  before: string | null;
+  userId?: number;
+  /** An action ("visitor.update"), or a family of them ("visitor"). */
+  action?: string;
+  offset: number;
+  limit: number;
+}
+
+export interface AuditEntryWithUser extends AuditEntryRow {
+  user_email: string | null;
+  user_first_name: string | null;
+  user_last_name: string | null;
+}
+
+function auditFiltered(db: Handle, query: AuditQuery) {
+  let base = db.selectFrom('audit_entries as a').where('a.property_id', '=', query.propertyId);
+  if (query.since !== null) base = base.where('a.created_at', '>=', query.since);
+  if (query.before !== null) base = base.where('a.created_at', '<', query.before);
+  if (query.userId !== undefined) base = base.where('a.user_id', '=', query.userId);
+  const action = query.action;
+  if (action !== undefined) {
+    base = action.includes('.')
+      ? base.where('a.action', '=', action)
+      : base.where((eb) =>
+          eb.and([eb('a.action', '>=', `${action}.`), eb('a.action', '<', `${action}/`)]),
+        );
+  }
+  return base;
+}
+
+/** A page of the property's audit trail, newest first, with the name of who acted. */
+export async function listAudit(
+  db: Handle,
+  query: AuditQuery,
+): Promise<{ count: number; rows: AuditEntryWithUser[] }> {
+  const unfiltered =
+    query.since === null &&
+    query.before === null &&
+    query.userId === undefined &&
+    query.action === undefined;
+  // The whole trail's size is kept as it grows; a filtered one is counted.
+  const count = unfiltered
+    ? Number(
+        (
+          await db
+            .selectFrom('audit_counts')
+            .select('entries')
+            .where('property_id', '=', query.propertyId)
+            .executeTakeFirst()
+        )?.entries ?? 0,
+      )
+    : Number(
+        (
+          await auditFiltered(db, query)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+  const page = await auditFiltered(db, query)
+    .selectAll('a')
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .offset(query.offset)
+    .limit(query.limit)
+    .execute();
+  const userIds = [...new Set(page.map((row) => row.user_id).filter((id) => id !== null))];
+  const users = new Map(
+    (userIds.length === 0
+      ? []
+      : await db
+          .selectFrom('users')
+          .select(['id', 'email', 'first_name', 'last_name'])
+          .where('id', 'in', userIds)
+          .execute()
+    ).map((user) => [user.id, user]),
+  );
+  const rows = page.map((row) => {
+    const user = row.user_id === null ? undefined : users.get(row.user_id);
+    return {
+      ...row,
+      user_email: user?.email ?? null,
+      user_first_name: user?.first_name ?? null,
+      user_last_name: user?.last_name ?? null,
+    };
+  });
+  return { count, rows };
 }

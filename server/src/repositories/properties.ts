@@ -79,8 +79,7 @@ export async function setMembership(
 }
 
 /**
- * Settles the user's open invitation by making them a member; false when there was none. A role the
- * user already holds is kept.
+ * Settles the user's open invitation by giving them the role it offers; false when there was none.
  */
 export async function acceptInvitation(
   db: Handle,
@@ -88,12 +87,24 @@ export async function acceptInvitation(
   userId: number,
   now: string,
 ): Promise<boolean> {
-  if (!(await deleteInvitation(db, propertyId, userId))) return false;
-  await db
+  const invitation = await db
+    .deleteFrom('property_invitations')
+    .where('property_id', '=', propertyId)
+    .where('user_id', '=', userId)
+    .returning('role')
+    .executeTakeFirst();
+  if (!invitation) return false;
+  // An invitation to become an admin makes an admin; a role held already is never lowered.
+  const insert = db
     .insertInto('property_memberships')
-    .values({ property_id: propertyId, user_id: userId, role: 'member', created_at: now })
-    .onConflict((oc) => oc.columns(['property_id', 'user_id']).doNothing())
-    .execute();
+    .values({ property_id: propertyId, user_id: userId, role: invitation.role, created_at: now });
+  if (invitation.role === 'admin') {
+    await insert
+      .onConflict((oc) => oc.columns(['property_id', 'user_id']).doUpdateSet({ role: 'admin' }))
+      .execute();
+  } else {
+    await insert.onConflict((oc) => oc.columns(['property_id', 'user_id']).doNothing()).execute();
+  }
   return true;
 }
 

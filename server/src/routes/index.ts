@@ -5,6 +5,7 @@ import accountRoutes from './accounts/index.ts';
 import tokenRoutes from './auth/token.ts';
 import ecommerceRoutes from './ecommerce/index.ts';
 import notificationRoutes from './notifications/index.ts';
+import manageRoutes from './manage/index.ts';
 import pageRoutes from './pages/index.ts';
 import portaraRoutes from './portara/index.ts';
 import settingsRoutes from './settings/index.ts';
@@ -19,4 +20,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   await app.register(verificationRoutes);
   await app.register(notificationRoutes);
   await app.register(portaraRoutes);
+  await app.register(manageRoutes);
 }

@@ -5,6 +5,7 @@ import type { UserRow } from '../db/schema.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { nowIso } from '../lib/time.ts';
 import { deleteTokensOfUser } from '../repositories/tokens.ts';
+import { settleEmailInvitations } from './people.ts';
 import {
   findUserByEmail,
   insertProfile,
@@ -50,6 +51,7 @@ export async function insertAccount(
       last_login: null,
     });
     await insertProfile(tx, user.id);
+    await settleEmailInvitations(tx, user);
     return user;
   } catch (error) {
     if (isUniqueViolation(error)) throw new AccountExistsError(account.email.trim());

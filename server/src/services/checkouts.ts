@@ -12,6 +12,7 @@ export interface Actor {
   /** null for the admin command line. */
   userId: number | null;
   address?: string | null;
+  appBuild?: string | null;
 }
 
 /** The record after the change; "missing" when there is no such record; "unchanged" when it was closed (or, for an undo, open) already. */
@@ -39,6 +40,7 @@ async function change<N extends RegisterTable>(
         recordId: changed.id,
         fields: ['time_out', 'checkout', 'checked_out_by'],
         address: actor.address ?? null,
+        appBuild: actor.appBuild ?? null,
       });
     }
     return changed;

@@ -1,5 +1,6 @@
 // Who may do what with a property's registers and invitations.
 import type { DB, Tx } from '../db/database.ts';
+import { forbidden, notFound } from '../lib/http_errors.ts';
 import type { PropertyRight } from '../repositories/properties.ts';
 
 type Handle = DB | Tx;
@@ -47,4 +48,40 @@ export async function mayKeepRegisters(
   propertyId: number,
 ): Promise<boolean> {
   return keepsRegisters(await standingOn(db, viewer, propertyId));
+}
+
+/** The property's managers: its superadmin and admins (staff users stand as admins everywhere). */
+export function managesProperty(right: PropertyRight | null): boolean {
+  return right === 'superadmin' || right === 'admin';
+}
+
+/**
+ * Refuses a caller who is not an admin of the property: 404 when the property does not exist,
+ * 403 otherwise, whether they are a member, invited or a stranger.
+ */
+export async function requireManager(
+  db: Handle,
+  viewer: Viewer,
+  propertyId: number,
+): Promise<PropertyRight> {
+  const exists = await db
+    .selectFrom('properties')
+    .select('id')
+    .where('id', '=', propertyId)
+    .executeTakeFirst();
+  if (!exists) throw notFound();
+  const right = await standingOn(db, viewer, propertyId);
+  if (!managesProperty(right)) throw forbidden('Only an admin of the property can do this.');
+  return right as PropertyRight;
+}
+
+/** Like requireManager, for what every member of the property may do. */
+export async function requireKeeper(db: Handle, viewer: Viewer, propertyId: number): Promise<void> {
+  const exists = await db
+    .selectFrom('properties')
+    .select('id')
+    .where('id', '=', propertyId)
+    .executeTakeFirst();
+  if (!exists) throw notFound();
+  if (!keepsRegisters(await standingOn(db, viewer, propertyId))) throw forbidden();
 }

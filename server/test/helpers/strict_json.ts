@@ -79,7 +79,7 @@ export type Kind =
   | 'array'
   | 'integer[]'
   | 'date-time'
-  | `${'integer' | 'real' | 'string' | 'date-time'}?`;
+  | `${'integer' | 'real' | 'string' | 'date-time' | 'object'}?`;
 
 function isKind(value: unknown, kind: Kind): boolean {
   if (kind.endsWith('?')) return value === null || isKind(value, kind.slice(0, -1) as Kind);

@@ -8,6 +8,7 @@ import * as registration from './0003_registration.ts';
 import * as limits from './0004_limits.ts';
 import * as frontDesk from './0006_front_desk.ts';
 import * as audit from './0007_audit.ts';
+import * as peopleWatchlist from './0007_people_watchlist.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -21,4 +22,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0004_limits', up: limits.up },
   { name: '0006_front_desk', up: frontDesk.up },
   { name: '0007_audit', up: audit.up },
+  { name: '0007_people_watchlist', up: peopleWatchlist.up },
 ];

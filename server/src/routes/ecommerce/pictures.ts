@@ -17,7 +17,15 @@ import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
 import { findParking, updateParking } from '../../repositories/parkings.ts';
 import { lockRegisterRecord } from '../../repositories/record_locks.ts';
 import { findVisitor, updateVisitor } from '../../repositories/visitors.ts';
+import { appendAudit } from '../../repositories/audit.ts';
+import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
+import {
+  parkingWatchKeys,
+  visitorWatchKeys,
+  watchlistHits,
+  type WatchKeysOf,
+} from '../../services/watchlist.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
 
 interface PictureRow {
@@ -30,8 +38,10 @@ interface PictureTarget<Row extends PictureRow> {
   /** Path segment, table and media folder. */
   name: 'visitors' | 'parkings';
   noun: string;
+  auditType: 'visitor' | 'vehicle';
   schema: TSchema;
-  record(row: Row, origin: string): unknown;
+  record(row: Row, origin: string, watchlist: { entry: number; reason: string } | null): unknown;
+  watchKeys: WatchKeysOf<Row>;
   find(db: DB | Tx, id: number): Promise<Row | undefined>;
   setImage(tx: Tx, current: Row, image: string): Promise<Row>;
 }
@@ -39,8 +49,10 @@ interface PictureTarget<Row extends PictureRow> {
 const visitors: PictureTarget<VisitorRow> = {
   name: 'visitors',
   noun: 'visitor',
+  auditType: 'visitor',
   schema: VisitorSchema,
   record: visitorRecord,
+  watchKeys: visitorWatchKeys,
   find: findVisitor,
   setImage: (tx, current, image) => updateVisitor(tx, current, { image }),
 };
@@ -48,8 +60,10 @@ const visitors: PictureTarget<VisitorRow> = {
 const parkings: PictureTarget<ParkingRow> = {
   name: 'parkings',
   noun: 'vehicle',
+  auditType: 'vehicle',
   schema: ParkingSchema,
   record: parkingRecord,
+  watchKeys: parkingWatchKeys,
   find: findParking,
   setImage: (tx, current, image) => updateParking(tx, current, { image }),
 };
@@ -101,7 +115,16 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
             await lockRegisterRecord(tx, dialectOf(app.db), target.name, id);
             const current = await target.find(tx, id);
             if (!current) throw notFound();
-            return { row: await target.setImage(tx, current, image), replaced: current.image };
+            const row = await target.setImage(tx, current, image);
+            await appendAudit(tx, {
+              ...requestOrigin(request),
+              propertyId: row.property_id,
+              action: `${target.auditType}.update`,
+              recordType: target.auditType,
+              recordId: row.id,
+              fields: ['image'],
+            });
+            return { row, replaced: current.image };
           });
         } catch (error) {
           await discardPicture(media, image);
@@ -109,7 +132,8 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
         }
         // Only once the row names the new picture may the old one go.
         await discardPicture(media, written.replaced);
-        return target.record(written.row, app.originOf(request));
+        const hits = await watchlistHits(app.db, [written.row], target.watchKeys);
+        return target.record(written.row, app.originOf(request), hits.get(written.row.id) ?? null);
       } finally {
         await form.discard();
       }

@@ -11,6 +11,7 @@ import { limitRequests } from '../../plugins/rate_limit.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
 import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
+import { requestOrigin } from '../../services/audit_context.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
@@ -158,6 +159,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
       // The look-up reads personal data by a number typed at the desk: each one is on the record.
       await appendAudit(app.db, {
+        ...requestOrigin(request),
         propertyId: property,
         userId: user.id,
         action: 'visitor.returning_lookup',
@@ -165,7 +167,6 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         recordId: newest?.id ?? null,
         fields: idKey && passportKey ? ['id_no', 'passport_no'] : [idKey ? 'id_no' : 'passport_no'],
         details: { found: newest !== undefined },
-        address: request.ip,
       });
       if (!newest) throw notFound('No earlier visit with this number.');
       return returningVisitorRecord(newest);

@@ -10,6 +10,7 @@ import {
   type ParkingPatch,
 } from '../../repositories/parkings.ts';
 import { nowIso } from '../../lib/time.ts';
+import { parkingWatchKeys } from '../../services/watchlist.ts';
 import type { FormFields } from './form_fields.ts';
 import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
@@ -34,8 +35,10 @@ function readParking(form: FormFields, timeIn: string | null): Partial<ParkingFi
 export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPatch> = {
   name: 'parkings',
   noun: 'vehicle',
+  auditType: 'vehicle',
   recordSchema: ParkingSchema,
   record: parkingRecord,
+  watchKeys: parkingWatchKeys,
   list: listParkings,
   find: findParking,
   // Checked by the caller before the record is written: every required field is there.

@@ -18,10 +18,22 @@ import {
   listPropertiesOfUser,
   peopleOfProperties,
 } from '../../repositories/properties.ts';
-import { INVITATION_ACTIONS, changeInvitations } from '../../services/invitations.ts';
+import { appendAudit } from '../../repositories/audit.ts';
+import { requestOrigin } from '../../services/audit_context.ts';
+import {
+  INVITATION_ACTIONS,
+  changeInvitations,
+  type InvitationAction,
+} from '../../services/invitations.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 
 const MAX_ID = 2147483647;
+
+const INVITATION_AUDIT_ACTIONS: Record<InvitationAction, string> = {
+  'accept-members-invitations': 'people.accept',
+  'remove-members-invitations': 'people.withdraw',
+  'add-members-invitations': 'people.invite',
+};
 
 const InvitationChange = Type.Object({
   action: Type.Union(INVITATION_ACTIONS.map((action) => Type.Literal(action))),
@@ -110,6 +122,15 @@ const propertyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           action: request.body.action,
           userIds: request.body.members_invitations,
           now: nowIso(),
+        });
+        const users = [...new Set(request.body.members_invitations)];
+        await appendAudit(tx, {
+          ...requestOrigin(request),
+          propertyId,
+          action: INVITATION_AUDIT_ACTIONS[request.body.action],
+          recordType: 'user',
+          recordId: users.length === 1 ? users[0] : null,
+          details: { users: users.length },
         });
         return findProperty(tx, propertyId);
       });

@@ -19,7 +19,15 @@ import type { RegisterListing, RegisterListQuery } from '../../repositories/visi
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { checkOut, reopenVisit } from '../../services/checkouts.ts';
+import { appendAudit } from '../../repositories/audit.ts';
+import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
+import {
+  reportHit,
+  watchlistHits,
+  type WatchKeysOf,
+  type WatchlistHit,
+} from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from './form_fields.ts';
 
@@ -84,8 +92,12 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
   name: 'visitors' | 'parkings';
   /** "visitor" or "vehicle", for the documentation. */
   noun: string;
+  /** The record type the audit trail names: "visitor" or "vehicle". */
+  auditType: 'visitor' | 'vehicle';
   recordSchema: TSchema;
-  record(row: Row, origin: string): unknown;
+  record(row: Row, origin: string, watchlist: WatchlistHit | null): unknown;
+  /** The numbers of a record the watchlist is checked against. */
+  watchKeys: WatchKeysOf<Row>;
   list(
     db: DB,
     query: RegisterListQuery,
@@ -142,6 +154,42 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       maxFileMb: app.config.maxUploadMb,
     });
   const media = mediaDir(app.config);
+
+  /** The answers for these rows, each with its watchlist mark. */
+  const answers = async (rows: Row[], origin: string) => {
+    const hits = await watchlistHits(app.db, rows, spec.watchKeys);
+    return rows.map((row) => spec.record(row, origin, hits.get(row.id) ?? null));
+  };
+
+  /** The answer for a row just written; a hit of a number just written tells the admins. */
+  const writtenAnswer = async (
+    request: FastifyRequest,
+    row: Row,
+    touched: readonly string[],
+  ): Promise<unknown> => {
+    const hits = await watchlistHits(app.db, [row], spec.watchKeys);
+    const hit = hits.get(row.id) ?? null;
+    if (hit) {
+      const entry = await app.db
+        .selectFrom('watchlist_entries')
+        .select('kind')
+        .where('id', '=', hit.entry)
+        .executeTakeFirst();
+      const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
+      if (entry && field && touched.includes(field)) {
+        await reportHit(app, {
+          propertyId: row.property_id,
+          noun: spec.noun,
+          recordId: row.id,
+          entry: hit,
+          reason: hit.reason,
+          kind: entry.kind,
+          recordedBy: signedIn(request).user.email,
+        });
+      }
+    }
+    return spec.record(row, app.originOf(request), hit);
+  };
 
   /** The record, when the signed-in user keeps its property's registers; otherwise 404. */
   const ownRecord = async (request: FastifyRequest, id: number): Promise<Row> => {
@@ -203,13 +251,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         reader ? { reader } : {},
       );
       const origin = app.originOf(request);
-      return envelope(
-        request,
-        origin,
-        page,
-        count,
-        rows.map((row) => spec.record(row, origin)),
-      );
+      return envelope(request, origin, page, count, await answers(rows, origin));
     },
   );
 
@@ -225,8 +267,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         response: { 200: spec.recordSchema, ...errors(401, 404) },
       },
     },
-    async (request) =>
-      spec.record(await ownRecord(request, request.params.id), app.originOf(request)),
+    async (request) => {
+      const [answer] = await answers(
+        [await ownRecord(request, request.params.id)],
+        app.originOf(request),
+      );
+      return answer;
+    },
   );
 
   typed.post(
@@ -251,15 +298,27 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         if (!(await mayKeepRegisters(app.db, user, property as number))) throw forbidden();
         const input = spec.readCreate(fields);
         fields.check();
+        const written = Object.entries(input as Record<string, unknown>)
+          .filter(([, value]) => value !== '' && value !== null && value !== undefined)
+          .map(([name]) => name);
         const row = await withPhotograph(form, (image) =>
-          transact(app.db, (tx) =>
-            spec.insert(tx, input, property as number, image ?? null, {
+          transact(app.db, async (tx) => {
+            const inserted = await spec.insert(tx, input, property as number, image ?? null, {
               userId: user.id,
               now: nowIso(),
-            }),
-          ),
+            });
+            await appendAudit(tx, {
+              ...requestOrigin(request),
+              propertyId: inserted.property_id,
+              action: `${spec.auditType}.create`,
+              recordType: spec.auditType,
+              recordId: inserted.id,
+              fields: image ? [...written, 'image'] : written,
+            });
+            return inserted;
+          }),
         );
-        return reply.code(201).send(spec.record(row, app.originOf(request)));
+        return reply.code(201).send(await writtenAnswer(request, row, written));
       } finally {
         await form.discard();
       }
@@ -291,22 +350,33 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         }
         const patch = spec.readPatch(fields, before);
         fields.check();
-        const { row, replaced } = await withPhotograph(form, (image) =>
+        const { row, replaced, changed } = await withPhotograph(form, (image) =>
           transact(app.db, async (tx) => {
             await lockRegisterRecord(tx, dialectOf(app.db), spec.name, before.id);
             const current = await spec.find(tx, before.id);
             if (!current) throw notFound();
-            return {
-              row: await spec.update(tx, current, patch, image, {
-                userId: user.id,
-                now: nowIso(),
-              }),
-              replaced: image ? current.image : null,
-            };
+            const written = await spec.update(tx, current, patch, image, {
+              userId: user.id,
+              now: nowIso(),
+            });
+            const was = current as unknown as Record<string, unknown>;
+            const now = written as unknown as Record<string, unknown>;
+            const changed = Object.keys(patch as Record<string, unknown>).filter(
+              (name) => was[name] !== now[name],
+            );
+            await appendAudit(tx, {
+              ...requestOrigin(request),
+              propertyId: written.property_id,
+              action: `${spec.auditType}.update`,
+              recordType: spec.auditType,
+              recordId: written.id,
+              fields: image ? [...changed, 'image'] : changed,
+            });
+            return { row: written, replaced: image ? current.image : null, changed };
           }),
         );
         await discardPicture(media, replaced);
-        return spec.record(row, app.originOf(request));
+        return writtenAnswer(request, row, changed);
       } finally {
         await form.discard();
       }
@@ -327,7 +397,19 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
-      const removed = await transact(app.db, (tx) => spec.remove(tx, before.id));
+      const removed = await transact(app.db, async (tx) => {
+        const gone = await spec.remove(tx, before.id);
+        if (gone) {
+          await appendAudit(tx, {
+            ...requestOrigin(request),
+            propertyId: gone.property_id,
+            action: `${spec.auditType}.delete`,
+            recordType: spec.auditType,
+            recordId: gone.id,
+          });
+        }
+        return gone;
+      });
       if (!removed) throw notFound();
       await discardPicture(media, removed.image);
       return reply.code(204).send(null);
@@ -357,11 +439,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
       const outcome = await checkOut(app.db, spec.name, before.id, {
+        ...requestOrigin(request),
         userId: user.id,
-        address: request.ip,
       });
       const row = checkoutAnswer(outcome, 'has already been checked out');
-      return spec.record(row, app.originOf(request));
+      return writtenAnswer(request, row, []);
     },
   );
 
@@ -385,10 +467,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         throw forbidden('Only an admin of the property can undo a check-out.');
       }
       const outcome = await reopenVisit(app.db, spec.name, before.id, {
+        ...requestOrigin(request),
         userId: user.id,
-        address: request.ip,
       });
-      return spec.record(checkoutAnswer(outcome, 'is not checked out'), app.originOf(request));
+      return writtenAnswer(request, checkoutAnswer(outcome, 'is not checked out'), []);
     },
   );
 }

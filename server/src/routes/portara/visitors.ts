@@ -10,6 +10,7 @@ import {
   type VisitorPatch,
 } from '../../repositories/visitors.ts';
 import { nowIso } from '../../lib/time.ts';
+import { visitorWatchKeys } from '../../services/watchlist.ts';
 import type { FormFields } from './form_fields.ts';
 import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
@@ -41,8 +42,10 @@ function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFi
 export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPatch> = {
   name: 'visitors',
   noun: 'visitor',
+  auditType: 'visitor',
   recordSchema: VisitorSchema,
   record: visitorRecord,
+  watchKeys: visitorWatchKeys,
   list: listVisitors,
   find: findVisitor,
   // Checked by the caller before the record is written: every required field is there.

@@ -1,0 +1,100 @@
+import type { DB, Tx } from '../db/database.ts';
+import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
+
+type Handle = DB | Tx;
+
+export interface WatchlistEntryWithAuthor extends WatchlistEntryRow {
+  author_email: string | null;
+  author_first_name: string | null;
+  author_last_name: string | null;
+}
+
+export interface WatchKey {
+  kind: WatchlistKind;
+  key: string;
+}
+
+/** A page of the property's watchlist, newest first, with who added each entry. */
+export async function listWatchlist(
+  db: Handle,
+  propertyId: number,
+  offset: number,
+  limit: number,
+): Promise<{ count: number; rows: WatchlistEntryWithAuthor[] }> {
+  const counted = await db
+    .selectFrom('watchlist_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('property_id', '=', propertyId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('watchlist_entries as w')
+    .leftJoin('users as u', 'u.id', 'w.created_by')
+    .selectAll('w')
+    .select([
+      'u.email as author_email',
+      'u.first_name as author_first_name',
+      'u.last_name as author_last_name',
+    ])
+    .where('w.property_id', '=', propertyId)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return { count: Number(counted.n), rows };
+}
+
+export async function insertWatchlistEntry(
+  db: Handle,
+  row: Omit<WatchlistEntryRow, 'id'>,
+): Promise<WatchlistEntryRow> {
+  return db.insertInto('watchlist_entries').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findWatchlistEntry(
+  db: Handle,
+  propertyId: number,
+  kind: WatchlistKind,
+  key: string,
+): Promise<WatchlistEntryRow | undefined> {
+  return db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where('kind', '=', kind)
+    .where('value_key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function deleteWatchlistEntry(
+  db: Handle,
+  propertyId: number,
+  id: number,
+): Promise<WatchlistEntryRow | undefined> {
+  return db
+    .deleteFrom('watchlist_entries')
+    .where('id', '=', id)
+    .where('property_id', '=', propertyId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** The entries of the property that match any of the keys, oldest first. */
+export async function watchlistMatches(
+  db: Handle,
+  propertyId: number,
+  keys: readonly WatchKey[],
+): Promise<WatchlistEntryRow[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where((eb) =>
+      eb.or(
+        keys.map(({ kind, key }) => eb.and([eb('kind', '=', kind), eb('value_key', '=', key)])),
+      ),
+    )
+    .orderBy('id')
+    .execute();
+}
