@@ -260,7 +260,10 @@ describeOnDatabases('the people of a property', (t) => {
       call(site.people.memberB, 'DELETE', `${people(b)}${second.user.id}/admin/`),
       call(secondPerson, 'DELETE', `${people(b)}${site.people.memberB.user.id}/admin/`),
     ]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    // The second is refused: either as no longer an admin (403) or as the last admin (409).
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses[0]).toBe(200);
+    expect([403, 409]).toContain(statuses[1]);
     const admins = await t.db
       .selectFrom('property_memberships')
       .select('user_id')
