@@ -1,3 +1,4 @@
+import type { PropertyRow } from '../src/db/schema.ts';
 import { expect, it } from 'vitest';
 import { nowIso } from '../src/lib/time.ts';
 import { upsertAppConfig } from '../src/repositories/app_configs.ts';
@@ -217,23 +218,62 @@ describeOnDatabases('a property as a store', (t) => {
     expect(store.image).toMatch(/\/media\/default\.jpg$/);
   });
 
-  it('shows who belongs to a property to its own people only', async () => {
+  it("shows contact details, place and people to the property's own people only", async () => {
     const company = await createCompany(t.db);
-    const property = await createProperty(t.db, company.id);
-    const member = await t.createUser();
+    const property = await createProperty(t.db, company.id, { name: 'Riverside' });
+    const member = await signedInUser(t);
     await setMembership(t.db, property.id, member.user.id, 'member', nowIso());
     const stranger = await signedInUser(t);
-    const response = await t.inject({
-      url: `/ecommerce/api/stores/${property.id}/`,
-      headers: tokenHeader(stranger.token),
+    const invited = await signedInUser(t);
+    await insertInvitation(t.db, property.id, invited.user.id, null, nowIso());
+    const view = async (token: string) =>
+      (
+        await t.inject({
+          url: `/ecommerce/api/stores/${property.id}/`,
+          headers: tokenHeader(token),
+        })
+      ).json() as Record<string, unknown>;
+
+    expect(await view(member.token)).toMatchObject({
+      email: 'desk@riverside.example.com',
+      phone_number: '+254700000001',
+      location_coordinates: '-1.28,36.82',
+      location_address: '1 River Road',
+      members: [member.user.id],
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({
-      members: [],
-      admins: [],
-      members_invitations: [],
-      superadmin: null,
-    });
+    for (const outsider of [stranger, invited]) {
+      expect(await view(outsider.token)).toMatchObject({
+        name: 'Riverside',
+        is_listed: true,
+        email: '',
+        phone_number: '',
+        location_coordinates: '',
+        location_address: '',
+        members: [],
+        admins: [],
+        members_invitations: [],
+        superadmin: null,
+      });
+    }
+  });
+
+  it.each<[string, Partial<PropertyRow>]>([
+    ['unlisted', { is_listed: 0 }],
+    ['unavailable', { is_available: 0 }],
+  ])('answers 404 about an %s property to anyone but its own people', async (_kind, fields) => {
+    const company = await createCompany(t.db);
+    const property = await createProperty(t.db, company.id, fields);
+    const member = await signedInUser(t);
+    await setMembership(t.db, property.id, member.user.id, 'member', nowIso());
+    const stranger = await signedInUser(t);
+    const status = async (token: string) =>
+      (
+        await t.inject({
+          url: `/ecommerce/api/stores/${property.id}/`,
+          headers: tokenHeader(token),
+        })
+      ).statusCode;
+    expect([await status(member.token), await status(stranger.token)]).toEqual([200, 404]);
   });
 
   it.each([

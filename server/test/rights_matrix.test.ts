@@ -51,10 +51,8 @@ const ACTOR_OF: Record<Exclude<Caller, 'no token'>, Actor> = {
 interface Call {
   t: TestApp;
   site: Site;
-  /** An unlisted property of the same company that nobody of the site belongs to. */
-  unlisted: PropertyRow;
   /** A new property where everyone stands as they do on A, for rows that change who stands where. */
-  copyOfA(): Promise<PropertyRow>;
+  copyOfA(fields?: Partial<PropertyRow>): Promise<PropertyRow>;
   caller: Caller;
   /** The caller's person; null without a token. */
   person: Person | null;
@@ -163,6 +161,8 @@ const rows: Row[] = [
   ['GET /settings/api/get-rollId/?store=A', ({ site }) => ({ url: `/settings/api/get-rollId/?store=${site.a.id}` }), signedIn(200)],
   ['GET /settings/api/get-rollId/?business=all', () => ({ url: '/settings/api/get-rollId/?business=all' }), signedIn(200)],
   ['GET /ecommerce/api/stores/A/', ({ site }) => ({ url: `/ecommerce/api/stores/${site.a.id}/` }), signedIn(200)],
+  ['GET /ecommerce/api/stores/<unlisted, like A>/', async ({ copyOfA }) => ({ url: `/ecommerce/api/stores/${(await copyOfA({ is_listed: 0 })).id}/` }), keepers(200, 404)],
+  ['GET /ecommerce/api/stores/<unavailable, like A>/', async ({ copyOfA }) => ({ url: `/ecommerce/api/stores/${(await copyOfA({ is_available: 0 })).id}/` }), keepers(200, 404)],
   ['GET /ecommerce/api/stores/<missing>/', () => ({ url: '/ecommerce/api/stores/999999/' }), signedIn(404)],
 
   // Properties and invitations
@@ -276,10 +276,6 @@ const rows: Row[] = [
 describeOnDatabases('the rights of every caller on every endpoint', (t) => {
   it('answer each caller with the status of the table', async () => {
     const site = await createSite(t);
-    const unlisted = await createProperty(t.db, site.a.company_id, {
-      name: 'Hidden Yard',
-      is_listed: 0,
-    });
     await upsertAppConfig(
       t.db,
       {
@@ -291,10 +287,11 @@ describeOnDatabases('the rights of every caller on every endpoint', (t) => {
       },
       nowIso(),
     );
-    const copyOfA = async () => {
+    const copyOfA = async (fields: Partial<PropertyRow> = {}) => {
       const copy = await createProperty(t.db, site.a.company_id, {
         name: 'Alpha Annex',
         superadmin_id: site.people.superadminA.user.id,
+        ...fields,
       });
       const now = nowIso();
       await setMembership(t.db, copy.id, site.people.adminA.user.id, 'admin', now);
@@ -314,7 +311,7 @@ describeOnDatabases('the rights of every caller on every endpoint', (t) => {
       for (const [column, caller] of CALLERS.entries()) {
         const person = caller === 'no token' ? null : site.people[ACTOR_OF[caller]];
         const self = (person ?? site.people.stranger).user.id;
-        const request = await build({ t, site, unlisted, copyOfA, caller, person, self });
+        const request = await build({ t, site, copyOfA, caller, person, self });
         const response = await t.inject({
           ...request,
           headers: { ...request.headers, ...auth(person) },

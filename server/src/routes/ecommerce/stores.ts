@@ -51,7 +51,8 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: [app.authenticate],
       schema: {
-        summary: 'A property as a store record',
+        summary:
+          "A property as a store record; all of it to the property's own people, its public part of a listed, available property to others",
         tags: ['configuration'],
         security: [{ token: [] }],
         params: IdParams,
@@ -62,9 +63,11 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const property = await findProperty(app.db, request.params.id);
       if (!property) throw notFound();
-      // Who belongs to a property is shown to its own people only; others see empty lists.
+      // The property's own people see all of it. Anyone else sees what a listed property shows
+      // publicly: no contact details, place or people; an unlisted or unavailable one not at all.
       const right = user.is_staff ? 'admin' : await rightOnProperty(app.db, user.id, property.id);
       const insider = right === 'superadmin' || right === 'admin' || right === 'member';
+      if (!insider && (property.is_listed !== 1 || property.is_available !== 1)) throw notFound();
       const people = insider
         ? (await peopleOfProperties(app.db, [property.id])).get(property.id)
         : undefined;
@@ -76,10 +79,10 @@ const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         name: property.name,
         description: property.description,
         image: mediaUrl(app.originOf(request), property.image),
-        email: property.email,
-        phone_number: property.phone_number,
-        location_coordinates: property.location_coordinates,
-        location_address: property.location_address,
+        email: insider ? property.email : '',
+        phone_number: insider ? property.phone_number : '',
+        location_coordinates: insider ? property.location_coordinates : '',
+        location_address: insider ? property.location_address : '',
         currency: property.currency,
         is_listed: property.is_listed === 1,
         is_available: property.is_available === 1,
