@@ -112,6 +112,16 @@ describe('RegisterClientScreen', () => {
       'This password is too common. Enter a valid email. ',
     ],
     ['another failure', { register: { status: 503, text: '' } }, 'Failed to create profile.'],
+    [
+      'a look-up refused for too many attempts',
+      { users: { status: 429, json: {}, headers: { 'Retry-After': '300' } } },
+      'Too many attempts — try again in 5 minutes',
+    ],
+    [
+      'a registration refused for too many attempts',
+      { register: { status: 429, json: {}, headers: { 'Retry-After': '3000' } } },
+      'Too many attempts — try again in 50 minutes',
+    ],
   ])('%s: the message, the form kept, no sheet', async (_case, answers, message) => {
     const requests = await openRegister(answers);
     fillForm();
@@ -180,6 +190,16 @@ describe('RegisterClientScreen', () => {
     expect(snack()).toHaveTextContent('Verification failed. Check and try again.');
   });
 
+  it('a check refused for too many attempts says how long to wait', async () => {
+    await openSheet({
+      verify: () => ({ status: 429, json: {}, headers: { 'Retry-After': '59' } }),
+    });
+    fireEvent.changeText(codeInput(), '4821');
+    await settle();
+    expect(snack()).toHaveTextContent('Too many attempts — try again in 1 minute');
+    expect(codeInput().props.value).toBe('');
+  });
+
   it('fills from a paste with other characters, and offers itself for one-time-code autofill', async () => {
     const requests = await openSheet();
     expect(codeInput().props).toMatchObject({
@@ -220,11 +240,17 @@ describe('RegisterClientScreen', () => {
 
   it('reports a resend that the back end refuses, and the sheet goes on', async () => {
     await openSheet();
-    backend({ register: { status: 429, json: { detail: 'Too many registrations.' } } });
+    backend({
+      register: {
+        status: 429,
+        json: { detail: 'Too many registrations.' },
+        headers: { 'Retry-After': '600' },
+      },
+    });
     await act(() => jest.advanceTimersByTimeAsync(11_000));
     fireEvent.press(sendAgain());
     await settle();
-    expect(snack()).toHaveTextContent('Failed to create profile.');
+    expect(snack()).toHaveTextContent('Too many attempts — try again in 10 minutes');
     expect(screen.getByTestId('otp-verification-screen')).toBeTruthy();
   });
 

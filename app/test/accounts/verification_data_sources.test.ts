@@ -45,7 +45,7 @@ describe('fetchUsers', () => {
       last_name: null,
       is_staff: null,
     });
-    fakeBackend(() => ({ status: 429, json: { detail: 'Slow down.' } }));
+    fakeBackend(() => ({ status: 503, json: { detail: 'Slow down.' } }));
     await expect(users.fetchUsers('ann@example.com')).rejects.toThrow('Failed to load Users');
   });
 });
@@ -104,7 +104,7 @@ describe('verifyOTP', () => {
 
   it.each<FakeAnswer>([
     { status: 404, json: { detail: 'Not found.' } },
-    { status: 429, json: { detail: 'Slow down.' } },
+    { status: 503, json: { detail: 'Slow down.' } },
   ])('fails with "Failed to verify otp." on status %p', async (answer) => {
     fakeBackend(() => answer);
     await expect(verification.verifyOTP('0421', 'u-1')).rejects.toThrow('Failed to verify otp.');

@@ -81,6 +81,21 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Minimum 8 caracters')).toBeNull();
   });
 
+  it('says how long to wait when the back end refuses more attempts, not that the password is wrong', async () => {
+    await openLogin({
+      status: 429,
+      json: { detail: 'Request was throttled. Expected available in 125 seconds.' },
+      headers: { 'Retry-After': '125' },
+    });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'right-password');
+    await pressLogin();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Too many attempts — try again in 3 minutes')).toBeTruthy();
+    expect(screen.queryByText('Wrong username/password')).toBeNull();
+    expect(stackRoutes()).toEqual(['/firstIntroScreen', 'LoginScreen']);
+  });
+
   it('after a refused sign-in closes the dialog, empties the password, keeps the e-mail and shows the message', async () => {
     const { requests } = await openLogin({
       status: 400,

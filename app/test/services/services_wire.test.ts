@@ -3,6 +3,9 @@ import { AppConfigsServices } from '../../src/core/data/services/app_configs_ser
 import { StoresServices } from '../../src/core/data/services/stores_services';
 import { UserServices, accountErrorText } from '../../src/core/data/services/user_services';
 import { interceptedClient } from '../../src/core/network/intercepted_client';
+import { tooManyAttemptsMessage } from '../../src/core/network/too_many_attempts';
+import { UserDataSource } from '../../src/features/auth/datasources/user_data_source';
+import { VerificationDataSource } from '../../src/features/auth/datasources/verification_data_source';
 import { AuthServices } from '../../src/features/auth/services/auth_services';
 import { UserLumo } from '../../src/features/auth/models/user_lumo';
 import {
@@ -345,5 +348,77 @@ describe('UserServices', () => {
     expect(accountErrorText('{"a":["one"],"b":"two","c":3,"d":{"e":["f"]}}')).toBe(
       '[one], two, 3, {e: [f]}',
     );
+  });
+});
+
+describe('a refusal for too many attempts', () => {
+  const limited = (retryAfter: string): StubReply => ({
+    status: 429,
+    body: JSON.stringify({ detail: 'Request was throttled. Expected available in 61 seconds.' }),
+    headers: { 'Retry-After': retryAfter },
+  });
+
+  it.each<[string, (baseUrl: string) => Promise<string>]>([
+    [
+      'sign-in',
+      async (baseUrl) =>
+        (
+          await new AuthServices(interceptedClient, undefined, baseUrl).loginController(
+            'a@b.co',
+            'x',
+          )
+        ).msg,
+    ],
+    [
+      'password reset',
+      async (baseUrl) =>
+        (await new UserServices(interceptedClient, localStorage, baseUrl).resetPassword('a@b.co'))
+          .msg,
+    ],
+    [
+      'e-mail change',
+      async (baseUrl) =>
+        (await new UserServices(interceptedClient, localStorage, baseUrl).editEmail('a@b.co', 'x'))
+          .msg,
+    ],
+    [
+      'password change',
+      async (baseUrl) =>
+        (await new UserServices(interceptedClient, localStorage, baseUrl).changePassword('x', 'y'))
+          .msg,
+    ],
+    [
+      'registration',
+      (baseUrl) =>
+        new VerificationDataSource(undefined, baseUrl)
+          .register({ first_name: 'A', last_name: 'B', username: 'a@b.co', password: 'x' })
+          .then(String, String),
+    ],
+    [
+      'code check',
+      (baseUrl) =>
+        new VerificationDataSource(undefined, baseUrl)
+          .verifyOTP('1234', 'uid')
+          .then(String, String),
+    ],
+    [
+      'address look-up',
+      (baseUrl) => new UserDataSource(undefined, baseUrl).fetchUsers('a@b.co').then(String, String),
+    ],
+  ])('%s says how many minutes to wait', async (_call, call) => {
+    const stub = await serve(() => limited('61'));
+    expect(await call(stub.baseUrl)).toMatch(/Too many attempts — try again in 2 minutes$/);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['1', 'Too many attempts — try again in 1 minute'],
+    ['60', 'Too many attempts — try again in 1 minute'],
+    ['61', 'Too many attempts — try again in 2 minutes'],
+    ['3600', 'Too many attempts — try again in 60 minutes'],
+    ['Thu, 01 Jan 2026 00:10:30 GMT', 'Too many attempts — try again in 11 minutes'],
+    [undefined, 'Too many attempts — try again later'],
+    ['soon', 'Too many attempts — try again later'],
+  ])('Retry-After %p reads as "%s"', (retryAfter, text) => {
+    expect(tooManyAttemptsMessage(retryAfter, Date.parse('2026-01-01T00:00:00Z'))).toBe(text);
   });
 });

@@ -17,7 +17,10 @@ export interface FakeRequest {
   body: string;
 }
 
-export type FakeAnswer = { status: number; json?: unknown; text?: string } | Error | 'hang';
+export type FakeAnswer =
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | Error
+  | 'hang';
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
   .Response;
@@ -59,7 +62,7 @@ export function fakeBackend(
     const body = noBody ? null : (reply.text ?? JSON.stringify(reply.json ?? {}));
     return new NodeResponse(body, {
       status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   };
   globalThis.fetch = jest.fn(fake) as unknown as typeof fetch;

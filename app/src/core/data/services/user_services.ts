@@ -3,6 +3,7 @@ import { appendFilePart } from '../../network/multipart_file';
 import { interceptedClient, type InterceptedClient } from '../../network/intercepted_client';
 import { plainClient } from '../../network/plain_client';
 import type { HttpResponse } from '../../network/http_types';
+import { tooManyAttemptsText } from '../../network/too_many_attempts';
 import { localStorage, StorageKeys, type LocalStorage } from '../datasources/local_storage';
 import { asObject, isJsonObject, JsonReader, parseJson, type JsonValue } from '../json/strict_json';
 import { ResponseDefault } from '../models/response_default';
@@ -124,7 +125,8 @@ export class UserServices {
   }
 
   private outcome(response: HttpResponse, success: number): ResponseDefault {
-    return response.statusCode === success ? updated() : failed(accountErrorText(response.body));
+    if (response.statusCode === success) return updated();
+    return failed(tooManyAttemptsText(response) ?? accountErrorText(response.body));
   }
 }
 

@@ -2,6 +2,7 @@ import { settings } from '../../../core/config/settings';
 import { parseJson } from '../../../core/data/json/strict_json';
 import { Exception } from '../../../core/errors/exception';
 import { plainClient } from '../../../core/network/plain_client';
+import { throwIfTooManyAttempts } from '../../../core/network/too_many_attempts';
 import { Profile } from '../models/profile';
 import { Verification } from '../models/verification';
 
@@ -43,6 +44,7 @@ export class VerificationDataSource {
     if (response.statusCode === 201) return Profile.fromJson(parseJson(response.body));
     // A refusal names its fields: the body is the message, for the screen to spell out.
     if (response.statusCode === 400) throw new Exception(response.body);
+    throwIfTooManyAttempts(response);
     throw new Exception('Failed to create profile.');
   }
 
@@ -52,6 +54,7 @@ export class VerificationDataSource {
       { Accept: 'application/json' },
       { otp },
     );
+    throwIfTooManyAttempts(response);
     if (response.statusCode !== 200) throw new Exception('Failed to verify otp.');
     return Verification.fromJson(parseJson(response.body));
   }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { OtpInput, type OtpInputRef } from 'react-native-otp-entry';
 
 import { Exception } from '../../../core/errors/exception';
+import { TooManyAttemptsException } from '../../../core/network/too_many_attempts';
 import { popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
@@ -63,11 +64,14 @@ export function OTPVerificationScreen({
     socketRef.current = null;
   };
 
-  // A refused check and a failed call read the same to the user.
+  // A refused check and a failed call read the same to the user; a limit reached is said as such.
   const _verifyOTP = async () => {
     const verified = await verificationDataSource.verifyOTP(codeRef.current, _profile.uid).then(
       (answer) => answer.verified,
-      () => false,
+      (error: unknown) => {
+        if (error instanceof TooManyAttemptsException) throw error;
+        return false;
+      },
     );
     if (!verified) throw new Exception('Verification failed. Check and try again.');
   };

@@ -5,6 +5,7 @@ import {
   type InterceptedClient,
 } from '../../../core/network/intercepted_client';
 import { plainClient } from '../../../core/network/plain_client';
+import { tooManyAttemptsText } from '../../../core/network/too_many_attempts';
 import { ResponseLogin } from '../models/response_login';
 
 const tokenPath = '/user/api-token-auth/v2/';
@@ -25,7 +26,8 @@ export class AuthServices {
       { username, password },
     );
     if (response.statusCode !== 200) {
-      return ResponseLogin.fromJson({ resp: false, msg: 'Wrong username/password' });
+      const msg = tooManyAttemptsText(response) ?? 'Wrong username/password';
+      return ResponseLogin.fromJson({ resp: false, msg });
     }
     return ResponseLogin.fromJson(parseJson(response.body), 'login answer');
   }
