@@ -30,8 +30,8 @@ export const rateLimits = {
    * cannot use up the owner's registrations. */
   registrationsPerAccount: { name: 'registration/account', max: 6, windowMs: 60 * MINUTE },
   codeChecksPerAddress: { name: 'code-check/address', max: 30, windowMs: MINUTE },
+  /** Code-socket connections opened (the open ones are bounded apart, in each process). */
   socketsPerAddress: { name: 'socket/address', max: 30, windowMs: MINUTE },
-  socketsPerRegistration: { name: 'socket/registration', max: 10, windowMs: MINUTE },
   returningVisitorPerUser: { name: 'returning-visitor/user', max: 60, windowMs: MINUTE },
 } satisfies Record<string, RateLimitRule>;
 
