@@ -52,7 +52,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: 1024 * 1024,
     // The app's paths end in "/" or not, exactly as it calls them.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
-    forceCloseConnections: true,
+    // A stop lets the requests in flight finish; only connections waiting for a request are closed.
+    forceCloseConnections: 'idle',
     // Off unless proxies are named: otherwise anyone could pick their address with a header.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     return503OnClosing: true,

@@ -20,6 +20,8 @@ export interface Config {
   maxUploadMb: number;
   corsOrigins: string[];
   workers: number;
+  /** How long a stopping process lets the requests in flight finish before it exits anyway. */
+  stopGraceSeconds: number;
   demoEmail: string;
   demoPassword: string | null;
   logLevel: string;
@@ -143,6 +145,7 @@ export function loadConfig(
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     workers: integer(env, 'PORTARA_WORKERS', os.availableParallelism(), 1, 256),
+    stopGraceSeconds: integer(env, 'PORTARA_STOP_GRACE_SECONDS', 30, 1, 3600),
     demoEmail: text(env, 'PORTARA_DEMO_EMAIL') ?? 'frontdesk@example.com',
     demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
+import { sweepPictures, type SweepOptions } from './media/picture_sweep.ts';
 import { deleteStaleLinks } from './repositories/account_links.ts';
 import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
@@ -18,8 +19,11 @@ const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 const MAX_RESTARTS_PER_WINDOW = 10;
 
-/** Expired sessions, links and rate-limit windows are only refused when used; this removes them. */
-async function housekeeping(config: Config): Promise<void> {
+/**
+ * Expired sessions, links and rate-limit windows are only refused when used; this removes them, and
+ * settles picture writes whose process has ended.
+ */
+async function housekeeping(config: Config, sweep: SweepOptions): Promise<void> {
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -30,6 +34,10 @@ async function housekeeping(config: Config): Promise<void> {
     await deleteExpiredTokens(db, now);
     await deleteStaleLinks(db, now);
     await deleteEndedCounters(db, Date.now());
+    const { removed } = await sweepPictures(db, mediaDir(config), sweep);
+    if (removed > 0) {
+      console.log(`portara: removed ${removed} picture files left by interrupted writes`);
+    }
   } finally {
     await db.destroy();
   }
@@ -53,9 +61,10 @@ async function prepare(config: Config): Promise<void> {
   } finally {
     await db.destroy();
   }
-  await housekeeping(config);
+  // Nothing of this service writes yet: whatever a write of this machine left, its process is gone.
+  await housekeeping(config, { walk: true, idle: [process.pid] });
   setInterval(() => {
-    housekeeping(config).catch((error: unknown) => {
+    housekeeping(config, { walk: false }).catch((error: unknown) => {
       console.error(
         'portara: housekeeping failed:',
         error instanceof Error ? error.message : error,
@@ -64,14 +73,24 @@ async function prepare(config: Config): Promise<void> {
   }, HOUSEKEEPING_MS).unref();
 }
 
-/** Serves in this process; returns the port it listens on (the one chosen, for port 0). */
+/**
+ * Serves in this process; returns the port it listens on (the one chosen, for port 0). SIGTERM or
+ * SIGINT stops accepting, lets the requests in flight finish (at most PORTARA_STOP_GRACE_SECONDS)
+ * and exits.
+ */
 async function serve(config: Config): Promise<number> {
   const app = await buildApp(config);
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    setTimeout(() => {
+      app.log.error('requests still in flight at the end of the grace period; exiting');
+      process.exit(1);
+    }, config.stopGraceSeconds * 1000).unref();
+    // A kept-alive connection whose request finishes during the stop then waits for another one.
+    setInterval(() => app.server.closeIdleConnections(), 200).unref();
     try {
       await app.close();
       process.exit(0);
@@ -130,6 +149,14 @@ function runPrimary(config: Config): void {
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit();
     for (const worker of workers) worker?.process.kill('SIGTERM');
+    // Each worker bounds its own stop; this is for one that hangs.
+    setTimeout(
+      () => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      (config.stopGraceSeconds + 5) * 1000,
+    ).unref();
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

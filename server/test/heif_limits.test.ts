@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { storePicture } from '../src/media/images.ts';
+import { writeWithPicture } from '../src/media/images.ts';
+import { createTestDatabase, type TestDatabase } from './helpers/databases.ts';
 import { HEVC_HEIC } from './helpers/heic_fixture.ts';
 
 // A HEIF decoder that reports a 64-megapixel picture and fails the test if asked for its pixels.
@@ -16,21 +17,34 @@ vi.mock('heic-decode', () => {
 });
 
 let dir = '';
-beforeEach(() => {
+let database: TestDatabase;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-heif-'));
+  database = await createTestDatabase('sqlite');
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 it('refuses a HEIF photograph over 48 megapixels before decoding its pixels', async () => {
   const upload = path.join(dir, 'upload');
   fs.writeFileSync(upload, HEVC_HEIC);
   const media = path.join(dir, 'media');
+  const work = vi.fn(async () => ({ result: null }));
   await expect(
-    storePicture({ field: 'image', path: upload, size: HEVC_HEIC.length }, media, 'visitors'),
+    writeWithPicture(
+      database.db,
+      media,
+      { upload: { field: 'image', path: upload, size: HEVC_HEIC.length }, folder: 'visitors' },
+      work,
+    ),
   ).rejects.toMatchObject({
     body: { image: ['The picture is too large: at most 48 megapixels.'] },
   });
   expect(decodePixels).not.toHaveBeenCalled();
+  expect(work).not.toHaveBeenCalled();
+  expect(await database.db.selectFrom('picture_writes').selectAll().execute()).toEqual([]);
   expect(fs.existsSync(media) ? fs.readdirSync(media, { recursive: true }) : []).toEqual([
     'visitors',
   ]);

@@ -7,11 +7,12 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig, mediaDir, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { ParkingRow, UserRow, VisitorRow } from '../db/schema.ts';
+import type { ParkingRow, PropertyRow, UserRow, VisitorRow } from '../db/schema.ts';
+import { HttpError } from '../lib/http_errors.ts';
 import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
-import { storePicture } from '../media/images.ts';
+import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { listAppConfigs, upsertAppConfig } from '../repositories/app_configs.ts';
 import { findCompany, insertCompany, listCompanies } from '../repositories/companies.ts';
 import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
@@ -237,37 +238,42 @@ const commands: Command[] = [
         ? await userArg(db, values, 'superadmin')
         : null;
       const imageFile = text(values, 'image');
-      let image: string | null = null;
+      let picture: PictureUpload | undefined;
       if (imageFile) {
         const file = path.resolve(imageFile);
         if (!fs.existsSync(file)) throw new CommandError(`no file ${imageFile}`);
-        try {
-          image = await storePicture(
-            { field: 'image', path: file, size: fs.statSync(file).size },
-            mediaDir(config),
-            'properties',
-          );
-        } catch {
+        picture = {
+          upload: { field: 'image', path: file, size: fs.statSync(file).size },
+          folder: 'properties',
+        };
+      }
+      let property: PropertyRow;
+      try {
+        property = await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
+          result: await insertProperty(tx, {
+            company_id: companyId,
+            name: text(values, 'name', true) ?? '',
+            description: text(values, 'description') ?? '',
+            email: text(values, 'email') ?? '',
+            phone_number: text(values, 'phone') ?? '',
+            image: image ?? null,
+            location_coordinates: text(values, 'coordinates') ?? '',
+            location_address: text(values, 'address') ?? '',
+            currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
+            is_listed: values.unlisted ? 0 : 1,
+            is_available: values.unavailable ? 0 : 1,
+            superadmin_id: superadmin?.id ?? null,
+            date_posted: nowIso(),
+          }),
+        }));
+      } catch (error) {
+        if (error instanceof HttpError) {
           throw new CommandError(
             `${imageFile} is not a JPEG, PNG, WebP or HEIC picture that can be read`,
           );
         }
+        throw error;
       }
-      const property = await insertProperty(db, {
-        company_id: companyId,
-        name: text(values, 'name', true) ?? '',
-        description: text(values, 'description') ?? '',
-        email: text(values, 'email') ?? '',
-        phone_number: text(values, 'phone') ?? '',
-        image,
-        location_coordinates: text(values, 'coordinates') ?? '',
-        location_address: text(values, 'address') ?? '',
-        currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
-        is_listed: values.unlisted ? 0 : 1,
-        is_available: values.unavailable ? 0 : 1,
-        superadmin_id: superadmin?.id ?? null,
-        date_posted: nowIso(),
-      });
       io.out(`property ${property.id} created: ${property.name} (company ${companyId})`);
     },
   },

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaDir, type Config } from '../config.ts';
-import { transact, type DB } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
-import { discardPicture, storePicture } from '../media/images.ts';
+import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { FormFields } from '../routes/portara/form_fields.ts';
 import { parkingRegister } from '../routes/portara/parkings.ts';
 import type { RegisterSpec } from '../routes/portara/registers.ts';
@@ -47,28 +47,24 @@ async function addRecord<
     if (error instanceof HttpError) throw refusal(error);
     throw error;
   }
-  const media = mediaDir(config);
-  let image: string | null = null;
+  let picture: PictureUpload | undefined;
   if (photo) {
     const file = path.resolve(photo);
     if (!fs.existsSync(file)) throw new RecordRefusedError(`photo: no file ${photo}`);
-    try {
-      image = await storePicture(
-        { field: 'photo', path: file, size: fs.statSync(file).size },
-        media,
-        spec.name,
-      );
-    } catch (error) {
-      if (error instanceof HttpError) throw refusal(error);
-      throw error;
-    }
+    picture = {
+      upload: { field: 'photo', path: file, size: fs.statSync(file).size },
+      folder: spec.name,
+    };
   }
   try {
-    return await transact(db, (tx) =>
-      spec.insert(tx, input, property, image, { userId: null, now: nowIso() }),
-    );
+    return await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
+      result: await spec.insert(tx, input, property, image ?? null, {
+        userId: null,
+        now: nowIso(),
+      }),
+    }));
   } catch (error) {
-    await discardPicture(media, image);
+    if (error instanceof HttpError) throw refusal(error);
     throw error;
   }
 }

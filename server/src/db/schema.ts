@@ -335,3 +335,16 @@ export interface Database {
 
 export type WatchlistEntryRow = Selectable<WatchlistEntriesTable>;
 export type EmailInvitationRow = Selectable<EmailInvitationsTable>;
+
+/** A picture file whose fate hangs on a transaction; see migration 0005. */
+export interface PictureWritesTable {
+  /** The stored name relative to the media folder, e.g. "visitors/<32 hex>.jpg". */
+  name: string;
+  /** "<host>:<pid>" of the process that wrote or released it. */
+  writer: string;
+  started_at: Timestamp;
+}
+
+export interface Database {
+  picture_writes: PictureWritesTable;
+}

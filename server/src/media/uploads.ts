@@ -26,6 +26,11 @@ export interface MultipartOptions {
   fileFields: string[];
   tmpDir: string;
   maxFileMb: number;
+  /**
+   * Judges the caller on the text fields that came before the first file part (or on all of them
+   * when there is none), before any file is read: a caller who will be refused costs no upload.
+   */
+  admit?: (fields: Record<string, string>, beforeFile: boolean) => Promise<void>;
 }
 
 function isMultipartLimit(error: unknown): error is { code: string } {
@@ -49,6 +54,12 @@ export async function readMultipartForm(
     await Promise.all([...files.values()].map((file) => fs.rm(file.path, { force: true })));
   };
   let currentField = '';
+  let admitted = options.admit === undefined;
+  const admit = async (beforeFile: boolean) => {
+    if (admitted) return;
+    admitted = true;
+    await options.admit?.(fields, beforeFile);
+  };
   try {
     await fs.mkdir(options.tmpDir, { recursive: true });
     for await (const part of request.parts()) {
@@ -61,6 +72,7 @@ export async function readMultipartForm(
         part.file.resume();
         continue;
       }
+      await admit(true);
       const file: UploadedFile = {
         field: part.fieldname,
         path: path.join(options.tmpDir, `upload-${randomName()}`),
@@ -75,6 +87,7 @@ export async function readMultipartForm(
       });
       await pipeline(part.file, handle.createWriteStream());
     }
+    await admit(false);
   } catch (error) {
     await discard();
     if (error instanceof HttpError) throw error;

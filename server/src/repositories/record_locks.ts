@@ -1,15 +1,15 @@
-// Row locks for read-then-write updates of one register record.
+// Row locks for read-then-write updates of one record.
 import type { DialectName, Tx } from '../db/database.ts';
 
 /**
  * Holds the record's row until the transaction ends, so that of two replacements at once the
- * second reads the picture the first stored and removes it. A SQLite transaction that read before
+ * second reads the picture the first stored and releases it. A SQLite transaction that read before
  * another process wrote fails as busy and is run again by transact().
  */
-export async function lockRegisterRecord(
+export async function lockRow(
   tx: Tx,
   dialect: DialectName,
-  table: 'visitors' | 'parkings',
+  table: 'visitors' | 'parkings' | 'profiles',
   id: number,
 ): Promise<void> {
   if (dialect !== 'postgres') return;

@@ -1,5 +1,6 @@
 // Real server processes (src/main.ts as a child), for what only several processes can show.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,27 @@ export interface ServerProcess {
   readonly wsBase: string;
   /** Stops this process (SIGTERM, then SIGKILL after a grace period). */
   stop(): Promise<void>;
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  readonly exited: Promise<number | string>;
+  /** The process and its workers, killed at once without a chance to tidy up. */
+  crash(): Promise<void>;
+}
+
+/** Process ids whose parent is `pid` (Linux). */
+export function childPids(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name in parentheses may hold blanks; the parent id is the second field after it.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
 }
 
 /** Starts a server (one worker unless told) with the settings given and waits until it listens. */
@@ -45,7 +67,24 @@ export async function startServerProcess(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? '')),
+  );
+  const crash = async () => {
+    const pids = [child.pid ?? 0, ...childPids(child.pid ?? 0)].filter((pid) => pid > 0);
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    await exited;
+    // The workers are not this test's children: wait until the kernel has removed them.
+    for (let i = 0; i < 200 && pids.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
@@ -75,5 +114,12 @@ export async function startServerProcess(
     await stop();
     throw error;
   });
-  return { child, url: `http://127.0.0.1:${port}`, wsBase: `ws://127.0.0.1:${port}`, stop };
+  return {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    wsBase: `ws://127.0.0.1:${port}`,
+    stop,
+    exited,
+    crash,
+  };
 }

@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { transact } from '../../src/db/database.ts';
 import type { ParkingRow, PropertyRow, UserRow, VisitorRow } from '../../src/db/schema.ts';
-import type { DB } from '../../src/db/database.ts';
+import type { DB, Tx } from '../../src/db/database.ts';
 import { hashPassword } from '../../src/lib/passwords.ts';
 import { nowIso } from '../../src/lib/time.ts';
 import { insertParking } from '../../src/repositories/parkings.ts';
@@ -157,7 +157,7 @@ export function write(
 
 /** A visitor written straight to the database (for lists and rights, not for the write path). */
 export function storeVisitor(
-  db: DB,
+  db: DB | Tx,
   property: number,
   fields: Partial<Omit<VisitorRow, 'id' | 'property_id' | 'search_text'>> = {},
 ): Promise<VisitorRow> {

@@ -6,6 +6,7 @@ import * as core from './0001_core.ts';
 import * as registers from './0002_registers.ts';
 import * as registration from './0003_registration.ts';
 import * as limits from './0004_limits.ts';
+import * as pictureWrites from './0005_picture_writes.ts';
 import * as frontDesk from './0006_front_desk.ts';
 import * as audit from './0007_audit.ts';
 import * as peopleWatchlist from './0007_people_watchlist.ts';
@@ -20,6 +21,7 @@ export const migrations: PortaraMigration[] = [
   { name: '0002_registers', up: registers.up },
   { name: '0003_registration', up: registration.up },
   { name: '0004_limits', up: limits.up },
+  { name: '0005_picture_writes', up: pictureWrites.up },
   { name: '0006_front_desk', up: frontDesk.up },
   { name: '0007_audit', up: audit.up },
   { name: '0007_people_watchlist', up: peopleWatchlist.up },

@@ -3,14 +3,21 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { transact } from '../../db/database.ts';
+import { dialectOf, transact } from '../../db/database.ts';
 import { badRequest, fieldError, forbidden, HttpError } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
-import { discardPicture, storePicture } from '../../media/images.ts';
+import { writeWithPicture } from '../../media/images.ts';
 import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ProfileRecordSchema, profileOf, profileRecord } from '../../records/user_record.ts';
-import { findUserById, setProfileImage, updateUser, usernameOf } from '../../repositories/users.ts';
+import { lockRow } from '../../repositories/record_locks.ts';
+import {
+  findProfileById,
+  findUserById,
+  setProfileImage,
+  updateUser,
+  usernameOf,
+} from '../../repositories/users.ts';
 import { Envelope, IdParams, PageQuery, PersonName, errors } from '../../schemas/common.ts';
 
 const NAME_MAX = 150;
@@ -93,15 +100,20 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           const upload = form.files.get('image');
           if (!upload) throw fieldError('image', 'No file was submitted.');
-          const name = await storePicture(upload, root, 'profiles');
-          try {
-            await setProfileImage(app.db, profile.id, name);
-          } catch (error) {
-            await discardPicture(root, name);
-            throw error;
-          }
-          await discardPicture(root, profile.image);
-          return profileRecord(session.user, { ...profile, image: name }, origin);
+          // Locked and read inside the write, as the record paths do: of several uploads at once,
+          // each releases the picture the one before it stored.
+          const image = await writeWithPicture(
+            app.db,
+            root,
+            { upload, folder: 'profiles' },
+            async (tx, name) => {
+              await lockRow(tx, dialectOf(app.db), 'profiles', profile.id);
+              const current = (await findProfileById(tx, profile.id))?.image ?? null;
+              await setProfileImage(tx, profile.id, name ?? null);
+              return { result: name ?? null, released: current };
+            },
+          );
+          return profileRecord(session.user, { ...profile, image }, origin);
         } finally {
           await form.discard();
         }

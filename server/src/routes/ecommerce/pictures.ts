@@ -6,16 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../../db/schema.ts';
 import { fieldError, notFound } from '../../lib/http_errors.ts';
-import { discardPicture, storePicture } from '../../media/images.ts';
+import { writeWithPicture } from '../../media/images.ts';
 import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ParkingSchema, parkingRecord } from '../../records/parking_record.ts';
 import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
 import { findParking, updateParking } from '../../repositories/parkings.ts';
-import { lockRegisterRecord } from '../../repositories/record_locks.ts';
+import { lockRow } from '../../repositories/record_locks.ts';
 import { findVisitor, updateVisitor } from '../../repositories/visitors.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
@@ -108,13 +108,14 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
       try {
         const upload = form.files.get('image');
         if (!upload) throw fieldError('image', 'No file was submitted.');
-        const image = await storePicture(upload, media, target.name);
-        let written: { row: Row; replaced: string | null };
-        try {
-          written = await transact(app.db, async (tx) => {
-            await lockRegisterRecord(tx, dialectOf(app.db), target.name, id);
+        const row = await writeWithPicture(
+          app.db,
+          media,
+          { upload, folder: target.name },
+          async (tx, image) => {
+            await lockRow(tx, dialectOf(app.db), target.name, id);
             const current = await target.find(tx, id);
-            if (!current) throw notFound();
+            if (!current || !image) throw notFound();
             const row = await target.setImage(tx, current, image);
             await appendAudit(tx, {
               ...requestOrigin(request),
@@ -124,16 +125,11 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
               recordId: row.id,
               fields: ['image'],
             });
-            return { row, replaced: current.image };
-          });
-        } catch (error) {
-          await discardPicture(media, image);
-          throw error;
-        }
-        // Only once the row names the new picture may the old one go.
-        await discardPicture(media, written.replaced);
-        const hits = await watchlistHits(app.db, [written.row], target.watchKeys);
-        return target.record(written.row, app.originOf(request), hits.get(written.row.id) ?? null);
+            return { result: row, released: current.image };
+          },
+        );
+        const hits = await watchlistHits(app.db, [row], target.watchKeys);
+        return target.record(row, app.originOf(request), hits.get(row.id) ?? null);
       } finally {
         await form.discard();
       }

@@ -11,10 +11,10 @@ import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
 import { nowIso } from '../../lib/time.ts';
-import { discardPicture, storePicture } from '../../media/images.ts';
+import { writeWithPicture } from '../../media/images.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
-import { lockRegisterRecord } from '../../repositories/record_locks.ts';
+import { lockRow } from '../../repositories/record_locks.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
@@ -147,11 +147,15 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       },
     },
   };
-  const readForm = (request: FastifyRequest) =>
+  const readForm = (
+    request: FastifyRequest,
+    admit?: (fields: Record<string, string>, beforeFile: boolean) => Promise<void>,
+  ) =>
     readMultipartForm(request, {
       fileFields: ['image'],
       tmpDir: path.join(app.config.dataDir, 'tmp'),
       maxFileMb: app.config.maxUploadMb,
+      ...(admit ? { admit } : {}),
     });
   const media = mediaDir(app.config);
 
@@ -199,19 +203,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     return row;
   };
 
-  /** Stores the photograph of the form, if any, and runs `write`; a failed write leaves no file. */
-  const withPhotograph = async <T>(
-    form: MultipartForm,
-    write: (image: string | undefined) => Promise<T>,
-  ) => {
+  /** The form's photograph, if any, to store with the write. */
+  const photographOf = (form: MultipartForm) => {
     const upload = form.files.get('image');
-    const image = upload ? await storePicture(upload, media, spec.name) : undefined;
-    try {
-      return await write(image);
-    } catch (error) {
-      await discardPicture(media, image ?? null);
-      throw error;
-    }
+    return upload ? { upload, folder: spec.name } : undefined;
   };
 
   typed.get(
@@ -290,34 +285,40 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const form = await readForm(request);
+      let property = 0;
+      // The property comes before the photograph in the form: the caller's right to it is judged
+      // before the upload is read.
+      const form = await readForm(request, async (received, beforeFile) => {
+        if (beforeFile && received.property === undefined) {
+          throw badRequest({ property: ['Send the property before the photograph.'] });
+        }
+        const fields = new FormFields(received, false);
+        property = fields.integer('property', { required: true, min: 1, max: MAX_ID }) as number;
+        fields.check();
+        if (!(await mayKeepRegisters(app.db, user, property))) throw forbidden();
+      });
       try {
         const fields = new FormFields(form.fields, false);
-        const property = fields.integer('property', { required: true, min: 1, max: MAX_ID });
-        fields.check();
-        if (!(await mayKeepRegisters(app.db, user, property as number))) throw forbidden();
         const input = spec.readCreate(fields);
         fields.check();
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
           .map(([name]) => name);
-        const row = await withPhotograph(form, (image) =>
-          transact(app.db, async (tx) => {
-            const inserted = await spec.insert(tx, input, property as number, image ?? null, {
-              userId: user.id,
-              now: nowIso(),
-            });
-            await appendAudit(tx, {
-              ...requestOrigin(request),
-              propertyId: inserted.property_id,
-              action: `${spec.auditType}.create`,
-              recordType: spec.auditType,
-              recordId: inserted.id,
-              fields: image ? [...written, 'image'] : written,
-            });
-            return inserted;
-          }),
-        );
+        const row = await writeWithPicture(app.db, media, photographOf(form), async (tx, image) => {
+          const inserted = await spec.insert(tx, input, property, image ?? null, {
+            userId: user.id,
+            now: nowIso(),
+          });
+          await appendAudit(tx, {
+            ...requestOrigin(request),
+            propertyId: inserted.property_id,
+            action: `${spec.auditType}.create`,
+            recordType: spec.auditType,
+            recordId: inserted.id,
+            fields: image ? [...written, 'image'] : written,
+          });
+          return { result: inserted };
+        });
         return reply.code(201).send(await writtenAnswer(request, row, written));
       } finally {
         await form.discard();
@@ -350,9 +351,12 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         }
         const patch = spec.readPatch(fields, before);
         fields.check();
-        const { row, replaced, changed } = await withPhotograph(form, (image) =>
-          transact(app.db, async (tx) => {
-            await lockRegisterRecord(tx, dialectOf(app.db), spec.name, before.id);
+        const { row, changed } = await writeWithPicture(
+          app.db,
+          media,
+          photographOf(form),
+          async (tx, image) => {
+            await lockRow(tx, dialectOf(app.db), spec.name, before.id);
             const current = await spec.find(tx, before.id);
             if (!current) throw notFound();
             const written = await spec.update(tx, current, patch, image, {
@@ -372,10 +376,12 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
               recordId: written.id,
               fields: image ? [...changed, 'image'] : changed,
             });
-            return { row: written, replaced: image ? current.image : null, changed };
-          }),
+            return {
+              result: { row: written, changed },
+              released: image ? current.image : null,
+            };
+          },
         );
-        await discardPicture(media, replaced);
         return writtenAnswer(request, row, changed);
       } finally {
         await form.discard();
@@ -397,7 +403,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
-      const removed = await transact(app.db, async (tx) => {
+      const removed = await writeWithPicture(app.db, media, undefined, async (tx) => {
         const gone = await spec.remove(tx, before.id);
         if (gone) {
           await appendAudit(tx, {
@@ -408,10 +414,9 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             recordId: gone.id,
           });
         }
-        return gone;
+        return { result: gone, released: gone?.image ?? null };
       });
       if (!removed) throw notFound();
-      await discardPicture(media, removed.image);
       return reply.code(204).send(null);
     },
   );

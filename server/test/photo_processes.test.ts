@@ -1,0 +1,228 @@
+// Photographs written while real server processes are stopped or killed: every acknowledged
+// record keeps its picture, and no file outlives a write that did not commit.
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { nowIso } from '../src/lib/time.ts';
+import { setMembership } from '../src/repositories/properties.ts';
+import { createAccount } from '../src/services/accounts.ts';
+import { startSession } from '../src/services/sessions.ts';
+import {
+  closeAdminPool,
+  createTestDatabase,
+  databaseKinds,
+  type TestDatabase,
+} from './helpers/databases.ts';
+import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { multipart } from './helpers/multipart.ts';
+import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { filesUnder, visitorFields } from './helpers/site.ts';
+import sharp from 'sharp';
+
+/** A photograph big enough that normalising it takes a while. */
+function photograph(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 2400,
+      height: 1800,
+      channels: 3,
+      background: { r: 0, g: 0, b: 0 },
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+interface Upload {
+  /** Sends what is left of the body. */
+  finish(): void;
+  /** The status and body once the answer has come, or the error the connection ended with. */
+  answer: Promise<{ status: number; body: string } | { error: string }>;
+}
+
+/** A visitor create over a real connection; `held` bytes of the body wait for finish(). */
+function startUpload(
+  url: string,
+  token: string,
+  property: number,
+  photo: Buffer,
+  held = 0,
+): Upload {
+  const body = multipart([
+    ...Object.entries(visitorFields(property)).map(([name, value]) => ({ name, value })),
+    { name: 'image', value: photo, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
+  ]);
+  const request = http.request(`${url}/portara/api/visitors/`, {
+    method: 'POST',
+    headers: {
+      ...body.headers,
+      'content-length': String(body.payload.length),
+      authorization: `Token ${token}`,
+    },
+    agent: false,
+  });
+  const answer = new Promise<{ status: number; body: string } | { error: string }>((resolve) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      response.on('error', (error) => resolve({ error: error.message }));
+    });
+    request.on('error', (error) => resolve({ error: error.message }));
+  });
+  const cut = body.payload.length - held;
+  request.write(body.payload.subarray(0, cut));
+  const finish = () => {
+    request.end(body.payload.subarray(cut));
+  };
+  if (held === 0) finish();
+  return { finish, answer };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Each test starts real server processes, which compile their TypeScript first: slow on a busy machine.
+const PROCESS_TEST_MS = 90_000;
+
+describe.each(databaseKinds)('photographs across server processes (%s)', (kind) => {
+  let database: TestDatabase | null = null;
+  const servers: ServerProcess[] = [];
+
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.crash()));
+    await database?.dispose();
+    database = null;
+  });
+  afterAll(closeAdminPool);
+
+  async function site() {
+    database = await createTestDatabase(kind);
+    const db = database.db;
+    const company = await createCompany(db);
+    const property = await createProperty(db, company.id);
+    const user = await createAccount(db, {
+      email: 'desk@example.com',
+      password: 'desk password 1',
+    });
+    await setMembership(db, property.id, user.id, 'member', nowIso());
+    const { token } = await startSession(db, user.id, 30);
+    const env: Record<string, string> = { PORTARA_DATA_DIR: database.dataDir };
+    if (database.databaseUrl) env.PORTARA_DATABASE_URL = database.databaseUrl;
+    return { db, property: property.id, token, env, media: path.join(database.dataDir, 'media') };
+  }
+
+  async function visitorImages(s: Awaited<ReturnType<typeof site>>) {
+    const rows = await s.db.selectFrom('visitors').select(['id', 'image']).execute();
+    return new Map(rows.map((row) => [row.id, row.image]));
+  }
+
+  it(
+    'keeps every acknowledged record and leaves no stray file after kill -9 and a restart',
+    async () => {
+      const s = await site();
+      const photo = await photograph();
+      const first = await startServerProcess(s.env, 60_000, 2);
+      servers.push(first);
+      const acknowledged: number[] = [];
+      let enough: () => void = () => undefined;
+      const someAnswered = new Promise<void>((resolve) => (enough = resolve));
+      const uploads = Array.from({ length: 30 }, () => {
+        const upload = startUpload(first.url, s.token, s.property, photo);
+        void upload.answer.then((answer) => {
+          if ('status' in answer && answer.status === 201) {
+            acknowledged.push((JSON.parse(answer.body) as { id: number }).id);
+            if (acknowledged.length >= 6) enough();
+          }
+        });
+        return upload;
+      });
+      await Promise.race([someAnswered, Promise.all(uploads.map((upload) => upload.answer))]);
+      await first.crash();
+      await Promise.all(uploads.map((upload) => upload.answer));
+      servers.splice(0);
+      const known = [...acknowledged];
+      expect(known.length).toBeGreaterThanOrEqual(6);
+      expect(known.length).toBeLessThan(30);
+      // The kill found writes in flight.
+      expect(await s.db.selectFrom('picture_writes').selectAll().execute()).not.toEqual([]);
+
+      const second = await startServerProcess(s.env, 60_000, 2);
+      servers.push(second);
+      const images = await visitorImages(s);
+      for (const id of known) expect(images.get(id)).toMatch(/^visitors\/[0-9a-f]{32}\.jpg$/);
+      const named = [...images.values()].filter((image): image is string => image !== null);
+      expect(filesUnder(s.media).sort()).toEqual(named.sort());
+      expect(filesUnder(path.join(s.media, '..', 'tmp'))).toEqual([]);
+      expect(await s.db.selectFrom('picture_writes').selectAll().execute()).toEqual([]);
+      // The restarted service serves what was acknowledged.
+      const served = await fetch(`${second.url}/media/${named[0]}`);
+      expect(served.status).toBe(200);
+    },
+    PROCESS_TEST_MS,
+  );
+
+  it(
+    'finishes the uploads in flight on SIGTERM, refuses new connections, then exits',
+    async () => {
+      const s = await site();
+      const photo = await photograph();
+      const server = await startServerProcess(
+        { ...s.env, PORTARA_STOP_GRACE_SECONDS: '20' },
+        60_000,
+        2,
+      );
+      servers.push(server);
+      // Each upload holds back the end of its photograph until after the stop has begun.
+      const uploads = Array.from({ length: 20 }, () =>
+        startUpload(server.url, s.token, s.property, photo, 64 * 1024),
+      );
+      await pause(1_000);
+      server.child.kill('SIGTERM');
+      // New connections are refused while the uploads are still open.
+      let refused = false;
+      for (let i = 0; i < 40 && !refused; i++) {
+        await pause(100);
+        refused = await fetch(`${server.url}/media/default.jpg`).then(
+          () => false,
+          () => true,
+        );
+      }
+      expect(refused).toBe(true);
+      for (const upload of uploads) upload.finish();
+      const answers = await Promise.all(uploads.map((upload) => upload.answer));
+      expect(answers.map((answer) => ('status' in answer ? answer.status : answer.error))).toEqual(
+        Array.from({ length: 20 }, () => 201),
+      );
+      expect(await server.exited).toBe(0);
+      const images = [...(await visitorImages(s)).values()];
+      expect(images).toHaveLength(20);
+      expect(filesUnder(s.media).sort()).toEqual(images.sort());
+    },
+    PROCESS_TEST_MS,
+  );
+
+  it(
+    'exits at the end of the grace period when a request never finishes',
+    async () => {
+      const s = await site();
+      const server = await startServerProcess(
+        { ...s.env, PORTARA_STOP_GRACE_SECONDS: '1' },
+        60_000,
+        2,
+      );
+      servers.push(server);
+      const stalled = startUpload(server.url, s.token, s.property, await photograph(), 64 * 1024);
+      await pause(500);
+      const stoppedAt = Date.now();
+      server.child.kill('SIGTERM');
+      await server.exited;
+      expect(Date.now() - stoppedAt).toBeLessThan(8_000);
+      expect(await stalled.answer).toHaveProperty('error');
+      expect(await s.db.selectFrom('visitors').selectAll().execute()).toEqual([]);
+      expect(filesUnder(s.media)).toEqual([]);
+    },
+    PROCESS_TEST_MS,
+  );
+});
