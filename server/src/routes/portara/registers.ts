@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
