@@ -1,6 +1,7 @@
 // Who may call what: one table of endpoint × caller × status over every route of the service.
 // Each row builds its request afresh for each caller (a delete gets its own record to delete), so
-// the callers' answers do not depend on one another. A new endpoint adds its rows here.
+// the callers' answers do not depend on one another. A new endpoint adds its rows here; a route
+// without a row fails the second test.
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
 import type { PropertyRow } from '../src/db/schema.ts';
@@ -230,6 +231,7 @@ const rows: Row[] = [
   ['POST /verification/contact_change/<unknown>/', () => form(`/verification/contact_change/${'0'.repeat(64)}/`, {}), anyone(404)],
   ['POST /api/password_reset/', ({ caller }) => json('POST', '/api/password_reset/', { email: `nobody-${caller.replace(/ /g, '-')}@site.example.com` }), anyone(201)],
   ['GET /reset/<unknown>/', () => ({ url: `/reset/${'0'.repeat(64)}/` }), anyone(404)],
+  ['POST /reset/<unknown>/', () => form(`/reset/${'0'.repeat(64)}/`, { new_password1: 'a new password 1', new_password2: 'a new password 1' }), anyone(404)],
 
   // Registration
   ['POST /verification/', ({ caller }) => ({
@@ -239,6 +241,7 @@ const rows: Row[] = [
   ['POST /verification/otp/<unknown>/', () => form(`/verification/otp/${'0'.repeat(32)}/`, { otp: '1234' }), anyone(404)],
   ['GET /ws/chat/<unknown>/', () => ({ url: `/ws/chat/${'0'.repeat(32)}/` }), anyone(404)],
   ['GET /verification/confirm/<unknown>/', () => ({ url: `/verification/confirm/${'0'.repeat(64)}/` }), anyone(404)],
+  ['POST /verification/confirm/<unknown>/', () => form(`/verification/confirm/${'0'.repeat(64)}/`, {}), anyone(404)],
 
   // Notifications
   ['GET /api/notifications/', () => ({ url: '/api/notifications/?application_identifier=portara-01&push_notification_tag=portara' }), signedIn(200)],
@@ -271,9 +274,52 @@ const rows: Row[] = [
 
   // Files and pages
   ['GET /media/default.jpg', () => ({ url: '/media/default.jpg' }), anyone(200)],
+  ['GET /pages/terms/', () => ({ url: '/pages/terms/' }), anyone(200)],
+  ['GET /pages/privacy/', () => ({ url: '/pages/privacy/' }), anyone(200)],
+  ['GET /pages/help/', () => ({ url: '/pages/help/' }), anyone(200)],
 ];
 
+/** Every method and path the app serves, from Fastify's route tree (HEAD and OPTIONS aside). */
+function routesOf(tree: string): string[] {
+  const routes: string[] = [];
+  const stack: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (.*?) \(([A-Z, ]+)\)$/u.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    stack.length = depth;
+    stack.push(match[2] ?? '');
+    const path = stack.join('');
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${path}`);
+    }
+  }
+  return routes;
+}
+
+/** Whether a row's name ("PATCH /portara/api/visitors/<A's>/ …") is a call of the route. */
+function rowCalls(endpoint: string, route: string): boolean {
+  const [method, pattern = ''] = route.split(' ');
+  const named = endpoint.replace(/<[^>]*>/gu, 'X');
+  const [rowMethod, rowPath = ''] = named.split(' ');
+  const path = rowPath.split('?')[0] ?? '';
+  const regex = new RegExp(
+    `^${pattern.replace(/:[a-z_]+/gu, '[^/]+').replace(/\*/gu, '.*')}$`,
+    'u',
+  );
+  return rowMethod === method && regex.test(path);
+}
+
 describeOnDatabases('the rights of every caller on every endpoint', (t) => {
+  it('have a row for every route the service serves', async () => {
+    const routes = routesOf(t.app.printRoutes({ commonPrefix: false })).filter(
+      (route) => !route.split(' ')[1]?.startsWith('/docs') && !route.endsWith(' *'),
+    );
+    expect(routes.length).toBeGreaterThan(30);
+    const missing = routes.filter((route) => !rows.some(([endpoint]) => rowCalls(endpoint, route)));
+    expect(missing).toEqual([]);
+  });
+
   it('answer each caller with the status of the table', async () => {
     const site = await createSite(t);
     await upsertAppConfig(
