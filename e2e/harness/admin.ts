@@ -4,7 +4,41 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { childEnv } from './child_env.ts';
 import { readRunInfo } from './run_info.ts';
-import { runCommand } from './run_command.ts';
+import { CommandFailed, runCommand } from './run_command.ts';
+
+interface AdminOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+type RunAdmin = (
+  argv: string[],
+  env: Record<string, string | undefined>,
+  io: AdminOutput,
+) => Promise<number>;
+
+// The back end's admin commands run inside the test's own process: starting a TypeScript
+// process per command took one to two seconds (several on a busy machine), which was most of
+// the time of a test that sets up a few properties and people.
+let serverCommands: Promise<RunAdmin> | undefined;
+
+async function runServerAdmin(args: string[]): Promise<string> {
+  const { repoRoot, backend } = readRunInfo();
+  serverCommands ??= import(path.join(repoRoot, 'server/src/cli/admin.ts')).then(
+    (module: { runAdmin: RunAdmin }) => module.runAdmin,
+  );
+  const runAdmin = await serverCommands;
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, childEnv(backend.env), {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  const stdout = out.map((line) => `${line}\n`).join('');
+  if (code !== 0) {
+    throw new CommandFailed(`admin ${args.join(' ')}`, code, stdout, err.join('\n'));
+  }
+  return stdout;
+}
 
 async function runAdmin(
   folder: 'server' | 'store',
@@ -22,7 +56,7 @@ async function runAdmin(
 
 /** `npm run admin -- <args>` of the back end on this run's database; resolves to what it printed. */
 export function serverAdmin(...args: string[]): Promise<string> {
-  return runAdmin('server', 'src/cli/admin.ts', readRunInfo().backend.env, args);
+  return runServerAdmin(args);
 }
 
 /** The app-store service's admin command line on this run's store database. */
