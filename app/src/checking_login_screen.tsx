@@ -9,7 +9,7 @@ import {
   LoadingAppConfigState,
   SuccessAppConfigState,
 } from './core/domain/blocs/app_config_bloc';
-import { RouteNames, replaceAllRoutes, useAppNavigation } from './core/navigation/app_navigation';
+import { RouteNames, replaceStack, useAppNavigation } from './core/navigation/app_navigation';
 import { errorMessageSnack } from './core/navigation/error_message_snack';
 import { routeLumo } from './core/navigation/route_lumo';
 import { AppColors } from './core/platform/color_palette';
@@ -52,8 +52,8 @@ export function CheckingLoginScreen(): ReactElement {
     return () => _animationController.stop();
   }, [_scaleAnimation]);
 
-  const toIntro = () => replaceAllRoutes(navigation, routeLumo(RouteNames.intro));
-  const toStaffHome = () => replaceAllRoutes(navigation, routeLumo(RouteNames.staffHome));
+  const toIntro = () => replaceStack(navigation, routeLumo(RouteNames.intro));
+  const toStaffHome = () => replaceStack(navigation, routeLumo(RouteNames.staffHome));
 
   useBlocListener(AuthBloc, (state) => {
     if (state instanceof LoadingAuthState) return;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -11,10 +11,13 @@ import { BlocRegistryProvider, type BlocFactory } from './core/bloc/bloc_provide
 import { settings } from './core/config/settings';
 import { navigationRef } from './core/navigation/app_navigation';
 import { SnackBarHost } from './core/navigation/snack_bar';
+import { webLinking } from './core/navigation/web_linking';
 import { LumoThemeProvider, LumoToastHost, useLumoFonts } from './lumo_ui';
 import { RootNavigator } from './root_navigator';
 
 const documentTitle = { formatter: () => settings.appTitle };
+// Phones have their own back action and no address bar: only the browser build links.
+const linking = Platform.OS === 'web' ? webLinking : undefined;
 
 // The root: the shared state machines, the navigation stack, and the snack-bar and toast hosts
 // drawn over every route.
@@ -28,11 +31,17 @@ export function MyApp(props: { blocFactories?: BlocFactory[] } = {}): ReactEleme
         <StatusBar style="dark" />
         <BlocRegistryProvider factories={props.blocFactories ?? appBlocFactories()}>
           <LumoThemeProvider>
-            <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={documentTitle}
+              linking={linking}
+            >
               <RootNavigator />
             </NavigationContainer>
-            <SnackBarHost />
-            <LumoToastHost />
+            <View style={styles.hosts} pointerEvents="box-none">
+              <SnackBarHost />
+              <LumoToastHost />
+            </View>
           </LumoThemeProvider>
         </BlocRegistryProvider>
       </SafeAreaProvider>
@@ -45,5 +54,8 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, overflow: 'hidden' },
+  // The hosts keep their hidden bars just below the window: clipped here, they cannot make the
+  // page taller than the window, which a browser would scroll, app bars and all, to show them.
+  hosts: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
 });

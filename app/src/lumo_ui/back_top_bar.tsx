@@ -1,17 +1,22 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
-import { LumoIcon, TextCustom } from '../../../lumo_ui';
+import { AppColors } from '../core/platform/color_palette';
+import { LumoIcon } from './lumo_icon';
+import { TextCustom } from './text_custom';
 
-// The top bar of the profile edit screens: an arrow and "Back" that close the screen.
+// A top bar with an arrow and "Back" that close the screen. `webOnly` is for screens that rely
+// on the phone's own back action: a browser has none the app can lend, so it shows this bar.
 export function BackTopBar({
   onBack,
   testID,
+  webOnly = false,
 }: {
   onBack: () => void;
   testID?: string;
-}): ReactElement {
+  webOnly?: boolean;
+}): ReactElement | null {
+  if (webOnly && Platform.OS !== 'web') return null;
   return (
     <View style={styles.bar}>
       <Pressable

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
-import { TextCustom } from '../../../lumo_ui';
+import { AppColors } from '../core/platform/color_palette';
+import { TextCustom } from './text_custom';
 
 // "Cancel" on the left and the screen's title centred.
 export function CancelTopBar(props: {

@@ -11,6 +11,8 @@ export { ActionItem, type ActionItemProps } from './action_item';
 export { MailCard, type MailCardProps } from './mail_card';
 export { GroupInfo } from './group_info';
 export { BottomNavigationLumo } from './bottom_navigation_lumo';
+export { BackTopBar } from './back_top_bar';
+export { CancelTopBar } from './cancel_top_bar';
 export { LumoIcon, LumoIconButton, type LumoIconName, type LumoIconProps } from './lumo_icon';
 export { AppLogo, LumoAssets, type AppLogoProps, type LogoVariant } from './lumo_assets';
 export { DateCustom, getDateLumo } from './date_custom';

@@ -1,5 +1,5 @@
 import type { ApplicationVersion } from './app_store_records';
-import type { UpdatePageParams } from './update_page_route';
+import type { UpdatePageParams } from '../core/navigation/route_params';
 
 export type GateDecision =
   { navigation: 'none' } | { navigation: 'replaceAll' | 'push'; page: UpdatePageParams };

@@ -1,5 +1,5 @@
 import { showSnackBar } from '../core/navigation/snack_bar';
-import { pushRoute, replaceAllRoutes, type AppNavigation } from '../core/navigation/app_navigation';
+import { pushRoute, replaceStack, type AppNavigation } from '../core/navigation/app_navigation';
 import { readPackageInfo, type PackageData } from '../core/presentation/package_info';
 import { getErrorMessage } from '../corvane_sdk';
 import { fetchApplicationVersions } from './application_version_data_source';
@@ -32,7 +32,7 @@ export async function syncAppDetails(navigation: AppNavigation): Promise<void> {
     if (decision.navigation === 'none' || !navigation.isFocused()) return;
     const route = updatePageRoute(decision.page);
     if (decision.navigation === 'push') pushRoute(navigation, route);
-    else replaceAllRoutes(navigation, route);
+    else replaceStack(navigation, route);
   } catch (error) {
     showGateFailure(getErrorMessage(error));
   }

@@ -15,10 +15,9 @@ import { readPackageInfo, type PackageData } from '../core/presentation/package_
 import { composeSupportMail } from '../core/presentation/support_mail';
 import { BootstrapButton, getErrorMessage, launchUrl } from '../corvane_sdk';
 import { Exception } from '../core/errors/exception';
-import { AppLogo, PictureLumo, TextCustom } from '../lumo_ui';
+import { AppLogo, BackTopBar, PictureLumo, TextCustom } from '../lumo_ui';
 import { storePageUrl } from './application_version_data_source';
 import { contactMail } from './contact_email';
-import { useBrowserBack } from './browser_back';
 import { ProductDetailsSheet } from './product_details_sheet';
 import { showGateFailure } from './sync_app_details';
 
@@ -56,9 +55,6 @@ export function UpdatePage({
   // A page pushed over the screen that started the gate can be left; a page that replaced the
   // stack is the only screen there is.
   const [canLeave] = useState(() => navigation.canGoBack());
-  useBrowserBack(canLeave, () => {
-    if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
-  });
 
   useEffect(() => {
     let shown = true;
@@ -90,6 +86,9 @@ export function UpdatePage({
 
   return (
     <SafeAreaView style={styles.safeArea} testID="update-page">
+      {canLeave ? (
+        <BackTopBar webOnly onBack={() => navigation.goBack()} testID="update-page-back" />
+      ) : null}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           {publisher?.logo != null ? (

@@ -8,7 +8,7 @@ import {
   navigationRef,
   popRoute,
   pushRoute,
-  replaceAllRoutes,
+  replaceStack,
   type RootStackParamList,
 } from '../../src/core/navigation/app_navigation';
 import {
@@ -95,7 +95,7 @@ describe('stack helpers', () => {
     act(() => pushRoute(navigationRef.current as never, routeLumo(RouteNames.login)));
     await settle();
     expect(routes()).toEqual(['/firstIntroScreen', 'LoginScreen']);
-    act(() => replaceAllRoutes(navigationRef.current as never, routeLumo(RouteNames.staffHome)));
+    act(() => replaceStack(navigationRef.current as never, routeLumo(RouteNames.staffHome)));
     await settle();
     expect(routes()).toEqual(['/screenAfterAuthentication']);
     act(() => popRoute(navigationRef.current as never));
@@ -147,7 +147,7 @@ describe('dialog routes', () => {
 
   it('is removed with the routes below when the stack is replaced', async () => {
     const dialog = await openDialog(false);
-    act(() => replaceAllRoutes(navigationRef.current as never, routeLumo(RouteNames.staffHome)));
+    act(() => replaceStack(navigationRef.current as never, routeLumo(RouteNames.staffHome)));
     await settle();
     expect(routes()).toEqual(['/screenAfterAuthentication']);
     expect(dialog.result()).toBeUndefined();

@@ -115,6 +115,23 @@ test('an optional update is offered over the intro screen, with its details, and
   await expect(app.screen('login-screen')).toBeVisible();
 });
 
+test('an optional update page has its own Back control; a required one has none', async ({
+  app,
+  page,
+}) => {
+  await admin('set-next', '--version', running, '--next', next, '--optional');
+  await app.open();
+  await expect(app.screen('update-page')).toBeVisible();
+  await app.screen('update-page-back').tap();
+  await expect(app.screen('update-page')).toHaveCount(0);
+  await expect(app.screen('intro-screen')).toBeVisible();
+
+  await admin('set-next', '--version', running, '--next', next, '--required');
+  await page.reload();
+  await expect(app.screen('update-page')).toBeVisible();
+  await expect(app.screen('update-page-back')).toHaveCount(0);
+});
+
 test('a required update shows only the picture and "Update", and cannot be left', async ({
   app,
   page,

@@ -6,88 +6,12 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { WebViewPageParams } from '../../features/superapp/web_view_route';
-import type { UpdatePageParams } from '../../store_update/update_page_route';
-import type {
-  ParkingOverviewParams,
-  ParkingWriteParams,
-  PropertyPageParams,
-  VisitorOverviewParams,
-  VisitorWriteParams,
-} from '../../features/portara_site/site_routes';
+import type { PageRoute, PageRouteName, RootStackParamList } from './route_params';
 
-// Every route of the root stack, with its parameters. Screens navigate only through the names and
-// helpers of this file.
+export * from './route_params';
 
-export const RouteNames = {
-  checkingLogin: 'CheckingLoginScreen',
-  intro: '/firstIntroScreen',
-  staffHome: '/screenAfterAuthentication',
-  login: 'LoginScreen',
-  dialog: 'DialogRoute',
-  registerClient: 'RegisterClientScreen',
-  otpVerification: 'OTPVerificationScreen',
-  forgotPassword: 'ForgotPasswordScreen',
-  checkEmail: 'CheckEmailScreen',
-  profileClient: 'ProfileClientScreen',
-  editProfile: 'EditProfileScreen',
-  editEmail: 'EditEmailScreen',
-  changePassword: 'ChangePasswordScreen',
-  notifications: 'NotificationPage',
-  webView: 'WebViewPage',
-  update: 'UpdatePage',
-  staffRegister: 'StaffRegisterScreen',
-  visitorList: 'AdminPropertyVisitorPage',
-  parkingList: 'AdminPropertyParkingPage',
-  visitorWrite: 'VisitorWritePage',
-  parkingWrite: 'ParkingWritePage',
-  visitorOverview: 'AdminVisitorOverviewPage',
-  parkingOverview: 'AdminParkingOverviewPage',
-} as const;
-
-// How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
-export type PageTransition = 'lumo' | 'platform';
-
-export interface PageParams {
-  transition?: PageTransition;
-}
-
-export type RootStackParamList = {
-  CheckingLoginScreen: undefined;
-  '/firstIntroScreen': PageParams | undefined;
-  '/screenAfterAuthentication': PageParams | undefined;
-  LoginScreen: PageParams | undefined;
-  DialogRoute: { dialogId: string };
-  RegisterClientScreen: PageParams | undefined;
-  // The code sheet over the registration screen: a transparent route like the dialogs.
-  OTPVerificationScreen: { sheetId: string };
-  ForgotPasswordScreen: PageParams | undefined;
-  CheckEmailScreen: PageParams | undefined;
-  ProfileClientScreen: PageParams | undefined;
-  EditProfileScreen: PageParams | undefined;
-  EditEmailScreen: PageParams | undefined;
-  ChangePasswordScreen: PageParams | undefined;
-  NotificationPage: PageParams | undefined;
-  WebViewPage: WebViewPageParams;
-  UpdatePage: UpdatePageParams;
-  StaffRegisterScreen: PropertyPageParams;
-  AdminPropertyVisitorPage: PropertyPageParams;
-  AdminPropertyParkingPage: PropertyPageParams;
-  VisitorWritePage: VisitorWriteParams;
-  ParkingWritePage: ParkingWriteParams;
-  AdminVisitorOverviewPage: VisitorOverviewParams;
-  AdminParkingOverviewPage: ParkingOverviewParams;
-};
-
-export type PageRouteName = Exclude<
-  keyof RootStackParamList,
-  'CheckingLoginScreen' | 'DialogRoute' | 'OTPVerificationScreen'
->;
-
-export interface PageRoute {
-  name: PageRouteName;
-  params: PageParams;
-}
+// The stack helpers. Screens navigate only through the names of `route_params.ts` and the
+// helpers here.
 
 export type AppNavigation = StackNavigationProp<RootStackParamList>;
 
@@ -102,23 +26,31 @@ export function platformRoute(name: PageRouteName): PageRoute {
   return { name, params: { transition: 'platform' } };
 }
 
-export function pushRoute(navigation: AppNavigation, route: PageRoute): void {
+export function pushRoute(navigation: Pick<AppNavigation, 'dispatch'>, route: PageRoute): void {
   navigation.dispatch(StackActions.push(route.name, route.params));
 }
 
-// Pushes `route` and removes every route below it, so back leaves the app.
-export function replaceAllRoutes(navigation: AppNavigation, route: PageRoute): void {
-  navigation.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
-  );
-}
+let nextReplacementKey = 1;
 
-// Navigation by name to one of the root's named routes, removing every route below it.
-export function pushNamedRemovingAll(
-  navigation: AppNavigation,
-  name: typeof RouteNames.intro | typeof RouteNames.staffHome,
+// Puts `route` in place of routes of the stack. Without `from` it replaces every route, so back
+// leaves the app; with the key of a route, it replaces that route and everything above it (its
+// dialogs and sheets) and the routes below stay as they are, mounted.
+export function replaceStack(
+  navigation: Pick<AppNavigation, 'dispatch'>,
+  route: PageRoute,
+  { from }: { from?: string } = {},
 ): void {
-  replaceAllRoutes(navigation, platformRoute(name));
+  navigation.dispatch((state) => {
+    const index = from === undefined ? 0 : state.routes.findIndex((entry) => entry.key === from);
+    const kept = index < 0 ? state.routes : state.routes.slice(0, index);
+    const added = {
+      key: `${route.name}-replacing-${nextReplacementKey++}`,
+      name: route.name,
+      params: route.params,
+    };
+    const routes = [...kept, added];
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+  });
 }
 
 // Pops the top route of the stack, whichever screen asks: a screen under an open dialog closes

@@ -7,7 +7,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 
-import type { PageParams, PageRoute, PageRouteName } from './app_navigation';
+import type { PageParams, PageRoute, PageRouteName, RootStackParamList } from './route_params';
 
 export const routeLumoDurationMs = 450;
 
@@ -49,6 +49,13 @@ export const routeLumoOptions: StackNavigationOptions = {
 // The page route of `screen` with the app's slide-up transition.
 export function routeLumo(screen: PageRouteName): PageRoute {
   return { name: screen, params: { transition: 'lumo' } };
+}
+
+type ParamsOf<N extends PageRouteName> = Omit<NonNullable<RootStackParamList[N]>, 'transition'>;
+
+// `routeLumo` for a screen that takes arguments.
+export function routeLumoWith<N extends PageRouteName>(screen: N, params: ParamsOf<N>): PageRoute {
+  return { name: screen, params: { ...params, transition: 'lumo' } };
 }
 
 export function pageTransitionOptions(params: PageParams | undefined): StackNavigationOptions {

@@ -2,21 +2,21 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBloc, useBlocState } from '../bloc/bloc_provider';
+import { useRoute } from '@react-navigation/native';
 import {
   RouteNames,
   pushRoute,
-  replaceAllRoutes,
+  replaceStack,
   useAppNavigation,
   type AppNavigation,
 } from '../navigation/app_navigation';
 import { showDialogRoute } from '../navigation/dialog_route';
-import { routeLumo } from '../navigation/route_lumo';
+import { routeLumo, routeLumoWith } from '../navigation/route_lumo';
 import { AppColors } from '../platform/color_palette';
 import { AuthBloc, LogOutEvent } from '../../features/auth/blocs/auth_bloc';
 import { NotificationBloc } from '../../features/notifications/blocs/notification_bloc';
 import { PropertiesBloc } from '../../features/portara_site/blocs/properties_bloc';
 import type { PropertyRead } from '../../features/portara_site/models/property_read';
-import { replaceRoute, routeLumoWith } from '../../features/portara_site/site_routes';
 import {
   AlertDialogLumo,
   LumoIcon,
@@ -155,6 +155,7 @@ export interface CustomDrawerProps {
 // It is created at each opening, so the account, device and package are read afresh each time.
 export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
   const navigation = useAppNavigation();
+  const route = useRoute();
   const drawer = useSideDrawer();
   const authBloc = useBloc(AuthBloc);
   const { property } = useBlocState(PropertiesBloc);
@@ -192,7 +193,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
 
   const logOut = () => {
     authBloc.add(new LogOutEvent());
-    replaceAllRoutes(navigation, routeLumo(RouteNames.intro));
+    replaceStack(navigation, routeLumo(RouteNames.intro));
   };
 
   return (
@@ -204,7 +205,9 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
           icon={rowIcon('folder-plus', AppColors.linkOrange)}
           testID="drawer-register"
           onTap={closeThen(() =>
-            replaceRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property })),
+            replaceStack(navigation, routeLumoWith(RouteNames.staffRegister, { property }), {
+              from: route.key,
+            }),
           )}
         />
         <DrawerRow

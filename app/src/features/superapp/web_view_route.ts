@@ -1,14 +1,5 @@
-import {
-  RouteNames,
-  platformRoute,
-  type PageParams,
-  type PageRoute,
-} from '../../core/navigation/app_navigation';
-
-export interface WebViewPageParams extends PageParams {
-  url: string;
-  title: string;
-}
+import { RouteNames, platformRoute, type PageRoute } from '../../core/navigation/app_navigation';
+import type { WebViewPageParams } from '../../core/navigation/route_params';
 
 // `WebViewPage`(url, title) with the platform's standard page transition.
 export function webViewRoute(url: string, title: string): PageRoute {

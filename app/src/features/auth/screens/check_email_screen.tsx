@@ -4,12 +4,15 @@ import { useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
+import {
+  RouteNames,
+  replaceStack,
+  useAppNavigation,
+} from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors, withOpacity } from '../../../core/platform/color_palette';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { BtnLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
-import { replaceRoutesFrom } from './replace_routes';
 
 const stockEmailPackage = 'com.android.email';
 
@@ -74,7 +77,9 @@ export function CheckEmailScreen(): ReactElement {
             text="Skip, I'll confirm later"
             fontSize={18}
             textAlign="center"
-            onPress={() => replaceRoutesFrom(navigation, route.key, routeLumo(RouteNames.login))}
+            onPress={() =>
+              replaceStack(navigation, routeLumo(RouteNames.login), { from: route.key })
+            }
             testID="check-email-skip"
           />
         </View>

@@ -6,7 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
-import { RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
+import {
+  RouteNames,
+  replaceStack,
+  useAppNavigation,
+} from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../core/platform/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
@@ -14,7 +18,6 @@ import { FormFieldLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
 import { OnResetPassswordEvent, UserBloc } from '../../profile/blocs/user_bloc';
 import { FieldCaption, FormSubmitButton } from '../../profile/screens/account_form';
 import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
-import { replaceRoutesFrom } from './replace_routes';
 
 interface ForgotPasswordForm {
   email: string;
@@ -36,7 +39,7 @@ export function ForgotPasswordScreen(): ReactElement {
     const { routes } = navigation.getState();
     const own = routes.findIndex((entry) => entry.key === route.key);
     const below = own > 0 ? routes[own - 1] : undefined;
-    replaceRoutesFrom(navigation, below?.key ?? route.key, routeLumo(RouteNames.checkEmail));
+    replaceStack(navigation, routeLumo(RouteNames.checkEmail), { from: below?.key ?? route.key });
   });
 
   const _submitForm = async () => {
@@ -51,7 +54,7 @@ export function ForgotPasswordScreen(): ReactElement {
           role="button"
           accessibilityLabel="Back"
           testID="forgot-password-back"
-          onPress={() => replaceRoutesFrom(navigation, route.key, routeLumo(RouteNames.login))}
+          onPress={() => replaceStack(navigation, routeLumo(RouteNames.login), { from: route.key })}
           style={styles.back}
         >
           <LumoIcon name="arrow-left" size={16} color={AppColors.loadingPurple} />

@@ -13,7 +13,7 @@ import {
   RouteNames,
   platformRoute,
   popRoute,
-  pushNamedRemovingAll,
+  replaceStack,
   pushRoute,
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
@@ -71,7 +71,7 @@ export function LoginScreen(): ReactElement {
       appConfigBloc.add(new OnNetworkInitAppConfigEvent());
     } else if (isPlainAuthState(state) && state.role !== '' && state.user !== null) {
       userBloc.add(new OnGetUserEvent(state.user));
-      pushNamedRemovingAll(navigation, RouteNames.staffHome);
+      replaceStack(navigation, platformRoute(RouteNames.staffHome));
     }
   });
 

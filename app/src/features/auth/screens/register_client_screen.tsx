@@ -9,25 +9,30 @@ import {
   RouteNames,
   platformRoute,
   popRoute,
+  replaceStack,
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { getErrorMessage, passwordValidator, validatedEmail } from '../../../corvane_sdk';
-import { FormFieldLumo, FormFieldLumoPassword, modalLoading, modalSuccess } from '../../../lumo_ui';
+import {
+  CancelTopBar,
+  FormFieldLumo,
+  FormFieldLumoPassword,
+  modalLoading,
+  modalSuccess,
+} from '../../../lumo_ui';
 import {
   AccountFormScreen,
   FieldCaption,
   FormSubmitButton,
   requiredText,
 } from '../../profile/screens/account_form';
-import { CancelTopBar } from '../../profile/screens/cancel_top_bar';
 import { usePasswordObscure } from '../../profile/screens/use_password_obscure';
 import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
 import { userDataSource } from '../datasources/user_data_source';
 import { verificationDataSource } from '../datasources/verification_data_source';
 import type { Profile } from '../models/profile';
 import { modalOTPVerification, type OtpSheetHandle } from './modal_otp_verification';
-import { replaceRoutesFrom } from './replace_routes';
 
 export const alreadyRegisteredMessage = 'You already have an account. Please proceed to login.';
 export const registeredMessage = 'Client Registered successfully';
@@ -56,7 +61,7 @@ export function RegisterClientScreen(): ReactElement {
 
   // The login screen takes the place of this one (and of its sheet and dialogs), once.
   const openLoginInPlace = () => {
-    replaceRoutesFrom(navigation, route.key, platformRoute(RouteNames.login));
+    replaceStack(navigation, platformRoute(RouteNames.login), { from: route.key });
   };
 
   const showRegistered = () => {

@@ -10,7 +10,7 @@ import {
 } from '../../../core/navigation/app_navigation';
 import { AppColors } from '../../../core/platform/color_palette';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
-import { routeLumoWith } from '../site_routes';
+import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RecordOverview } from './record_overview';
 
 export type AdminParkingOverviewPageProps = StackScreenProps<

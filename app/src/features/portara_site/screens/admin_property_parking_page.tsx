@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { deleteParking, fetchParkings } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
-import { routeLumoWith } from '../site_routes';
+import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
 
 export const parkingList: RegisterListDefinition<Parking> = {

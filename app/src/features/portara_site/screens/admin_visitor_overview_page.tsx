@@ -7,7 +7,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { routeLumoWith } from '../site_routes';
+import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RecordOverview } from './record_overview';
 
 export type AdminVisitorOverviewPageProps = StackScreenProps<

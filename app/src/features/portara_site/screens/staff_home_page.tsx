@@ -14,7 +14,12 @@ import {
   OnLoadingGeneralEvent,
   type GeneralState,
 } from '../../../core/domain/blocs/general_bloc';
-import { popRoute, RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
+import {
+  popRoute,
+  replaceStack,
+  RouteNames,
+  useAppNavigation,
+} from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
 import { VersionFooter } from '../../../core/presentation/version_footer';
@@ -28,7 +33,8 @@ import {
 import { OnSetPropertyEvent, PropertiesBloc } from '../blocs/properties_bloc';
 import { fetchProperties, updateProperty } from '../datasources/property_data_source';
 import type { PropertyRead } from '../models/property_read';
-import { replaceRoute, routeLumoWith } from '../site_routes';
+import { routeLumoWith } from '../../../core/navigation/route_lumo';
+import { useRoute } from '@react-navigation/native';
 import { BusinessCard3 } from '../widgets/business_card3';
 import { CustomerHeader } from '../widgets/customer_header';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
@@ -49,6 +55,7 @@ const propertyKey = (property: PropertyRead) => String(property.id);
 // The first screen of a signed-in user: the properties the user belongs to or is invited to.
 export function StaffHomePage(): ReactElement {
   const navigation = useAppNavigation();
+  const route = useRoute();
   const general = useBloc(GeneralBloc);
   const properties = useBloc(PropertiesBloc);
   // Read once at start; without a decimal user id no request can be made and the list keeps its
@@ -161,9 +168,11 @@ export function StaffHomePage(): ReactElement {
         return;
       }
       properties.add(new OnSetPropertyEvent(property));
-      replaceRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property }));
+      replaceStack(navigation, routeLumoWith(RouteNames.staffRegister, { property }), {
+        from: route.key,
+      });
     },
-    [navigation, properties],
+    [navigation, properties, route.key],
   );
 
   const renderCard = useCallback(

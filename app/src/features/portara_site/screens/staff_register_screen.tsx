@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   pushRoute,
-  replaceAllRoutes,
+  replaceStack,
   RouteNames,
   useAppNavigation,
   type RootStackParamList,
@@ -21,7 +21,7 @@ import {
   useSideDrawer,
 } from '../../../lumo_ui';
 import type { PropertyRead } from '../models/property_read';
-import { routeLumoWith } from '../site_routes';
+import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { BusinessCard } from '../widgets/business_card';
 import { SiteIdPill } from '../widgets/site_id_pill';
 
@@ -47,7 +47,7 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
   const drawer = useSideDrawer();
 
   const _navigate = useCallback(() => {
-    replaceAllRoutes(navigation, routeLumo(RouteNames.staffHome));
+    replaceStack(navigation, routeLumo(RouteNames.staffHome));
   }, [navigation]);
 
   // The register is never closed directly: leaving it asks first.
@@ -80,6 +80,15 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
   return (
     <SafeAreaView style={styles.safeArea} testID="staff-register-screen">
       <View style={styles.appBar}>
+        {Platform.OS === 'web' ? (
+          // The phone's back action asks before leaving; a browser gets a button that does so.
+          <LumoIconButton
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            testID="register-back"
+            onPress={_exit}
+          />
+        ) : null}
         <LumoIconButton
           icon="menu"
           accessibilityLabel="Navigation"

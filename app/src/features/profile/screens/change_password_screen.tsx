@@ -4,10 +4,9 @@ import { useForm } from 'react-hook-form';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { passwordValidator } from '../../../corvane_sdk';
-import { FormFieldLumoPassword } from '../../../lumo_ui';
+import { CancelTopBar, FormFieldLumoPassword } from '../../../lumo_ui';
 import { OnChangePasswordEvent, UserBloc } from '../blocs/user_bloc';
 import { AccountFormScreen, FieldCaption, FormSubmitButton } from './account_form';
-import { CancelTopBar } from './cancel_top_bar';
 import { usePasswordObscure } from './use_password_obscure';
 import { useUserOutcome } from './use_user_outcome';
 

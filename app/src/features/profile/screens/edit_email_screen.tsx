@@ -4,10 +4,9 @@ import { useForm } from 'react-hook-form';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { passwordValidator } from '../../../corvane_sdk';
-import { FormFieldLumo, FormFieldLumoPassword } from '../../../lumo_ui';
+import { BackTopBar, FormFieldLumo, FormFieldLumoPassword } from '../../../lumo_ui';
 import { OnEditPassswordEvent, UserBloc } from '../blocs/user_bloc';
 import { AccountFormScreen, FieldCaption, FormSubmitButton } from './account_form';
-import { BackTopBar } from './back_top_bar';
 import { usePasswordObscure } from './use_password_obscure';
 import { useUserOutcome } from './use_user_outcome';
 

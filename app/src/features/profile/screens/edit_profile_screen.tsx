@@ -3,10 +3,9 @@ import { useForm } from 'react-hook-form';
 
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { FormFieldLumo } from '../../../lumo_ui';
+import { BackTopBar, FormFieldLumo } from '../../../lumo_ui';
 import { OnEditUserEvent, UserBloc } from '../blocs/user_bloc';
 import { AccountFormScreen, FieldCaption, FormSubmitButton, requiredText } from './account_form';
-import { BackTopBar } from './back_top_bar';
 import { useUserOutcome } from './use_user_outcome';
 
 export const userUpdatedMessage = 'User updated';

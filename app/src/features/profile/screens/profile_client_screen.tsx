@@ -9,7 +9,7 @@ import {
   RouteNames,
   popRoute,
   pushRoute,
-  replaceAllRoutes,
+  replaceStack,
   platformRoute,
   useAppNavigation,
   type PageRouteName,
@@ -21,6 +21,7 @@ import { imagePickerFacility } from '../../../core/presentation/image_picker_fac
 import { ImagePickerLumo } from '../../../core/presentation/image_picker_lumo';
 import { VersionFooter } from '../../../core/presentation/version_footer';
 import {
+  BackTopBar,
   BottomNavigationLumo,
   ItemAccount,
   TextCustom,
@@ -149,11 +150,12 @@ export function ProfileClientScreen(): ReactElement {
 
   const logout = () => {
     authBloc.add(new LogOutEvent());
-    replaceAllRoutes(navigation, platformRoute(RouteNames.intro));
+    replaceStack(navigation, platformRoute(RouteNames.intro));
   };
 
   return (
     <SafeAreaView style={styles.safeArea} testID="profile-client-screen">
+      <BackTopBar webOnly onBack={() => navigation.goBack()} testID="profile-back" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.picture}>
           <ImagePickerLumo picker={imagePickerFacility} />

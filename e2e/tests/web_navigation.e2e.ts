@@ -1,0 +1,98 @@
+// The browser's own Back and Forward, its address bar and reloads, and the back controls that
+// the web build shows where a phone would use its system back action.
+import { expect, test } from '../harness/fixtures.ts';
+import { mountedScreens } from '../harness/screens.ts';
+import { createMember, createSites } from './registers_support.ts';
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+test('Back and Forward walk through the screens the app pushed, and the address names each', async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('History');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/sites');
+
+  await page.getByTestId('customer-header-avatar').tap();
+  await expect(app.screen('profile-client-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/profile');
+  await page.getByTestId('profile-setting').tap();
+  await expect(app.screen('edit-profile-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/profile/edit');
+
+  await page.goBack();
+  await expect(app.screen('edit-profile-screen')).toHaveCount(0);
+  await expect(app.screen('profile-client-screen')).toBeVisible();
+  await page.goBack();
+  await expect(app.screen('profile-client-screen')).toHaveCount(0);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/sites');
+
+  await page.goForward();
+  await expect(app.screen('profile-client-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/profile');
+
+  // The profile's own back control, which the phone leaves to its system back.
+  await app.screen('profile-back').tap();
+  await expect(app.screen('profile-client-screen')).toHaveCount(0);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+});
+
+test("Back closes an open dialog and leaves the screen under it; CANCEL's place is kept", async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Dialog');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId('customer-header-avatar').tap();
+  await page.getByRole('button', { name: 'Sign Out' }).tap();
+  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
+  await expect(app.screen('profile-client-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/profile');
+});
+
+test('the register has a Back control that asks, then returns to the site list', async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Way Back');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe(`/sites/${site!.id}`);
+
+  await app.screen('register-back').tap();
+  await expect(page.getByText('Are you sure?')).toBeVisible();
+  await page.getByRole('button', { name: 'Exit anyway' }).tap();
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(await mountedScreens(page)).toEqual(['staff-home-page']);
+  expect(pathOf(page.url())).toBe('/sites');
+});
+
+test('a reload in the middle of the registers starts again from the renewed session', async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Reloaded');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await page.getByTestId('drawer-walk-ins').tap();
+  await expect(app.screen('visitor-list-page')).toBeVisible();
+  expect(pathOf(page.url())).toBe(`/sites/${site!.id}/visitors`);
+
+  await page.reload();
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/sites');
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+});
