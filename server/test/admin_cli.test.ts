@@ -53,6 +53,9 @@ describe('the admin command line', () => {
       1,
       'no user nobody@example.com',
     ],
+    [['companies', 'create', '--name', '\u202egnp.exe'], 2, 'direction overrides'],
+    [['users', 'create', '--email', 'b@example.com', '--first-name', 'A\u200bna'], 2, 'zero-width'],
+    [['users', 'create', '--email', 'b@example.com', '--last-name', 'Lee\u001b[2J'], 2, 'control'],
   ])('refuses %j with exit code %i and says why', async (args, code, message) => {
     expect(await admin(...args)).toBe(code);
     expect(lines.filter((line) => line.startsWith('ERR')).join('\n')).toContain(message);

@@ -1,5 +1,6 @@
 // The admin command line: `npm run admin -- <command> [options]` from the repository root.
 // Property managers have no screen in the app; this is how they set things up.
+import { checkName, hasControlCharacters } from '../lib/text.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -78,9 +79,21 @@ const jsonOption: Options = { json: { type: 'boolean' } };
 
 function text(values: Values, name: string, required = false): string | undefined {
   const value = values[name];
+  if (typeof value === 'string' && hasControlCharacters(value)) {
+    throw new UsageError(`--${name}: control characters are not allowed`);
+  }
   if (typeof value === 'string' && value.trim() !== '') return value.trim();
   if (required) throw new UsageError(`--${name} is required`);
   return undefined;
+}
+
+/** A name of a person, company or property, kept as the service keeps the names it is sent. */
+function nameArg(values: Values, name: string, required = false): string | undefined {
+  const value = text(values, name, required);
+  if (value === undefined) return undefined;
+  const check = checkName(value);
+  if (!check.ok) throw new UsageError(`--${name}: ${check.problem.toLowerCase()}`);
+  return check.value;
 }
 
 function id(values: Values, name: string, required = true): number | undefined {
@@ -186,7 +199,7 @@ const commands: Command[] = [
     },
     async run({ db, values, io }) {
       const company = await insertCompany(db, {
-        name: text(values, 'name', true) ?? '',
+        name: nameArg(values, 'name', true) ?? '',
         email: text(values, 'email') ?? '',
         phone_number: text(values, 'phone') ?? '',
         description: text(values, 'description') ?? '',
@@ -252,7 +265,7 @@ const commands: Command[] = [
         property = await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
           result: await insertProperty(tx, {
             company_id: companyId,
-            name: text(values, 'name', true) ?? '',
+            name: nameArg(values, 'name', true) ?? '',
             description: text(values, 'description') ?? '',
             email: text(values, 'email') ?? '',
             phone_number: text(values, 'phone') ?? '',
@@ -388,8 +401,8 @@ const commands: Command[] = [
         const user = await createAccount(db, {
           email,
           password,
-          firstName: text(values, 'first-name'),
-          lastName: text(values, 'last-name'),
+          firstName: nameArg(values, 'first-name'),
+          lastName: nameArg(values, 'last-name'),
           phoneNumber: text(values, 'phone'),
           isStaff: values.staff === true,
           isActive: values.inactive !== true,
