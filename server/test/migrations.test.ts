@@ -66,6 +66,45 @@ describe.each(databaseKinds)('the migrations (%s)', (kind) => {
     );
   });
 
+  it('keep the registrations waiting when one address may have several, and run a number that landed late', async () => {
+    const { db } = await fresh();
+    const upTo = (name: string) => migrations.filter((migration) => migration.name <= name);
+    const later = migrations.filter((migration) => migration.name > '0004_limits');
+    // A database that ran the later-numbered migrations before 0004 arrived.
+    await migrateToLatest(db, [...upTo('0003_registration'), ...later]);
+    const now = '2026-05-01T08:00:00.000000Z';
+    const row = {
+      uid: 'a'.repeat(32),
+      username: 'ana@example.com',
+      email: 'Ana@example.com',
+      password_hash: 'scrypt$1$1$1$c2FsdA==$a2V5',
+      first_name: 'Ana',
+      last_name: 'Lee',
+      code_hash: 'f'.repeat(64),
+      link_hash: 'e'.repeat(64),
+      code_expires_at: now,
+      failed_attempts: 2,
+      created_at: now,
+      updated_at: now,
+    };
+    await sql`insert into pending_registrations ${sql.raw(`(${Object.keys(row).join(', ')})`)}
+      values (${sql.join(Object.values(row))})`.execute(db);
+
+    const ran = await migrateToLatest(db);
+    expect(ran.map((result) => [result.migrationName, result.status])).toEqual([
+      ['0004_limits', 'Success'],
+    ]);
+    const kept = await db.selectFrom('pending_registrations').selectAll().execute();
+    const { failed_attempts: checks, ...rest } = row;
+    expect(kept).toEqual([{ ...rest, id: expect.any(Number), code_checks: checks }]);
+    // The address may now wait for two registrations.
+    await db
+      .insertInto('pending_registrations')
+      .values({ ...rest, uid: 'b'.repeat(32), link_hash: 'd'.repeat(64), code_checks: 0 })
+      .execute();
+    expect(await db.selectFrom('pending_registrations').select('uid').execute()).toHaveLength(2);
+  });
+
   it('refuse a list out of name order', async () => {
     const { db } = await fresh();
     const shuffled = [
