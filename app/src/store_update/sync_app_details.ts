@@ -1,5 +1,10 @@
 import { showSnackBar } from '../core/navigation/snack_bar';
-import { pushRoute, replaceStack, type AppNavigation } from '../core/navigation/app_navigation';
+import {
+  navigationRef,
+  pushRoute,
+  replaceStack,
+  type AppNavigation,
+} from '../core/navigation/app_navigation';
 import { readPackageInfo, type PackageData } from '../core/presentation/package_info';
 import { getErrorMessage } from '../corvane_sdk';
 import { fetchApplicationVersions } from './application_version_data_source';
@@ -21,18 +26,22 @@ export function showGateFailure(message: string): void {
 }
 
 // Asks the app store whether the running build may still be used and, if not, puts the update
-// page in front of the caller's screen. Callers start it without waiting; a failure only shows a
-// snack bar. A run whose caller is no longer the screen in front (it was left, or an earlier
-// run's page already covers it) navigates nowhere.
+// page in front. Callers start it without waiting; a failure only shows a snack bar. A build that
+// may not be used (maintenance, unknown, update required) replaces the whole stack whatever
+// screen is in front by the time the store answers; the optional update opens over the caller's
+// screen only while that screen is still in front (not left, not covered by an earlier run's page).
 export async function syncAppDetails(navigation: AppNavigation): Promise<void> {
   try {
     const packageData = await readPackageInfo();
     const versions = await fetchApplicationVersions(gateVersionText(packageData));
     const decision = gateDecision(versions);
-    if (decision.navigation === 'none' || !navigation.isFocused()) return;
+    if (decision.navigation === 'none') return;
     const route = updatePageRoute(decision.page);
-    if (decision.navigation === 'push') pushRoute(navigation, route);
-    else replaceStack(navigation, route);
+    if (decision.navigation === 'push') {
+      if (navigation.isFocused()) pushRoute(navigation, route);
+    } else if (navigationRef.isReady()) {
+      replaceStack(navigationRef, route);
+    }
   } catch (error) {
     showGateFailure(getErrorMessage(error));
   }

@@ -51,7 +51,7 @@ afterEach(() => jest.useRealTimers());
 const nextVersion = versionJson('2.1.0(6)', { id: 2, size_in_mbs: 12.5 });
 
 // The signed-out start: the intro screen, whose build runs the gate against `store`.
-async function startAt(store: FakeAnswer) {
+async function startAt(store: FakeAnswer | Promise<FakeAnswer>) {
   fakeBackend(
     () => ({ status: 404, json: {} }),
     () => store,
@@ -108,6 +108,38 @@ describe('the update gate', () => {
     const shown = (id: string) => within(page).queryByTestId(id) !== null;
     expect(shown('update-page-maintenance')).toBe(texts.includes('Maintenance'));
     expect(shown('update-page-update')).toBe(texts.includes('View details'));
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a build the store does not know', answer(), ['UpdatePage']],
+    [
+      'a build in maintenance',
+      answer(listedVersionJson('2.0.0(5)', { is_available: false })),
+      ['UpdatePage'],
+    ],
+    [
+      'a required update',
+      answer(listedVersionJson('2.0.0(5)', { next_version: nextVersion, is_available: false })),
+      ['UpdatePage'],
+    ],
+    // Only the optional page needs the screen that asked to be still in front.
+    [
+      'an optional update',
+      answer(listedVersionJson('2.0.0(5)', { next_version: nextVersion })),
+      ['/firstIntroScreen', 'LoginScreen'],
+    ],
+  ])('answering late with %s, after the user moved on to Login', async (_case, store, routes) => {
+    let release: (answer: FakeAnswer) => void = () => undefined;
+    const late = new Promise<FakeAnswer>((resolve) => (release = resolve));
+    await startAt(late);
+    fireEvent.press(screen.getByTestId('intro-login-button'));
+    await screen.findByTestId('login-screen');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(stackRoutes()).toEqual(['/firstIntroScreen', 'LoginScreen']);
+    release(store);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(stackRoutes()).toEqual(routes);
+    expect(navigationRef.canGoBack()).toBe(routes.length > 1);
   });
 
   it('leaves a current build alone', async () => {

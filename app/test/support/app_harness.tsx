@@ -38,7 +38,8 @@ export function appStoreRequests(): FakeRequest[] {
 // build as current, so the gate stays out of the way.
 export function fakeBackend(
   answer: (request: FakeRequest) => FakeAnswer,
-  appStore: (request: FakeRequest) => FakeAnswer = currentBuildAnswer,
+  // The store may answer later: a promise holds its answer back until it settles.
+  appStore: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer> = currentBuildAnswer,
 ): FakeRequest[] {
   const requests: FakeRequest[] = [];
   const store: FakeRequest[] = [];
@@ -54,7 +55,7 @@ export function fakeBackend(
     };
     const toStore = url.startsWith(`${settings.appStoreBaseUrl}/`);
     (toStore ? store : requests).push(request);
-    const reply = toStore ? appStore(request) : answer(request);
+    const reply = toStore ? await appStore(request) : answer(request);
     if (reply === 'hang') return new Promise<Response>(() => undefined);
     if (reply instanceof Error) throw reply;
     // A 204 or 304 answer has no body at all.
