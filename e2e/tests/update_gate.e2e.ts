@@ -72,6 +72,32 @@ test('a build the store does not know is stopped with the logo and "Visit Store"
   expect(page.url()).not.toBe(appPage);
 });
 
+test('an unknown build answered after the user went on to Login still stops the app', async ({
+  app,
+  page,
+  run,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${run.store.url}${versionsPath}*`, async (route: Route) => {
+    await held;
+    const url = new URL(route.request().url());
+    url.searchParams.set('version', '0.0.1(404)');
+    return route.continue({ url: url.toString() });
+  });
+  await app.open();
+  await app.screen('intro-screen').getByRole('button', { name: 'Login' }).tap();
+  await expect(app.screen('login-screen')).toBeVisible();
+
+  release();
+  const update = app.screen('update-page');
+  await expect(update).toBeVisible();
+  await expect(update.getByRole('button', { name: 'Visit Store' })).toBeVisible();
+  await expect(app.screen('login-screen')).toHaveCount(0);
+  expect(await mountedScreens(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('late-gate.png') });
+});
+
 test('a store that cannot be reached shows a snack bar, and the app goes on', async ({
   app,
   page,
