@@ -7,6 +7,7 @@ import {
   AppConfigState,
   FailureAppConfigsState,
   LoadingAppConfigState,
+  OnNetworkInitAppConfigEvent,
   SuccessAppConfigState,
 } from './core/domain/blocs/app_config_bloc';
 import { RouteNames, replaceStack, useAppNavigation } from './core/navigation/app_navigation';
@@ -52,14 +53,25 @@ export function CheckingLoginScreen(): ReactElement {
     return () => _animationController.stop();
   }, [_scaleAnimation]);
 
-  const toIntro = () => replaceStack(navigation, routeLumo(RouteNames.intro));
-  const toStaffHome = () => replaceStack(navigation, routeLumo(RouteNames.staffHome));
+  const appConfigBloc = useBloc(AppConfigBloc);
+  // The landing navigates once; what the state machines say after that is for the next screens.
+  const left = useRef(false);
+  const leave = (route: Parameters<typeof routeLumo>[0]) => {
+    if (left.current) return;
+    left.current = true;
+    replaceStack(navigation, routeLumo(route));
+  };
+  const toIntro = () => leave(RouteNames.intro);
+  const toStaffHome = () => leave(RouteNames.staffHome);
 
   useBlocListener(AuthBloc, (state) => {
     if (state instanceof LoadingAuthState) return;
     if (state instanceof LogOutAuthState) {
       toIntro();
     } else if (state instanceof CompleteAuthState) {
+      // A renewed session needs the configuration as much as a new sign-in does (the profile's
+      // pages come from it); it loads while the staff home opens.
+      if (!left.current) appConfigBloc.add(new OnNetworkInitAppConfigEvent());
       toStaffHome();
     } else if (state instanceof FailureAuthState) {
       toIntro();
@@ -70,6 +82,7 @@ export function CheckingLoginScreen(): ReactElement {
   });
 
   useBlocListener(AppConfigBloc, (state) => {
+    if (left.current) return;
     if (state instanceof LoadingAppConfigState || state instanceof SuccessAppConfigState) return;
     if (state instanceof FailureAppConfigsState) {
       toIntro();

@@ -212,3 +212,26 @@ test('a stored token the back end no longer accepts leads to the intro screen wi
   await page.goBack();
   expect(page.url()).not.toContain(run.web.url);
 });
+
+test("after a restart with the stored session, the profile's Terms, Privacy and Help open", async ({
+  app,
+  page,
+}) => {
+  const user = await createUser();
+  await app.open();
+  await app.signInThroughScreens(user.email, user.password);
+  await page.reload();
+  await expect(app.screen('staff-home-page')).toBeVisible();
+
+  await page.getByTestId('customer-header-avatar').tap();
+  for (const [item, title] of [
+    ['profile-terms', 'Term & Conditions'],
+    ['profile-privacy', 'Privacy & Policy'],
+    ['profile-help', 'Help'],
+  ] as const) {
+    await page.getByTestId(item).tap();
+    await expect(app.screen('web-view-title')).toHaveText(title);
+    await app.screen('web-view-back').tap();
+    await expect(app.screen('web-view-page')).toHaveCount(0);
+  }
+});

@@ -62,6 +62,45 @@ describe('the landing', () => {
 
   it.each<[string, FakeAnswer, string | null]>([
     [
+      'loaded',
+      {
+        status: 200,
+        json: {
+          results: [
+            {
+              id: 1,
+              name: 'Portara',
+              application_identifier: 'portara-01',
+              config: { terms_and_conditions: 'https://example.com/terms' },
+              level_type: 'system',
+              level_id: '',
+            },
+          ],
+        },
+      },
+      'https://example.com/terms',
+    ],
+    ['refused, which keeps the renewed session', { status: 500, json: { detail: 'down' } }, null],
+  ])('loads the configuration after a renewal too: %s', async (_case, configs, terms) => {
+    await localStorage.storeData(StorageKeys.token, 'stored-token');
+    const requests = fakeBackend((request: FakeRequest) => {
+      if (request.path === '/settings/api/app-configs/') return configs;
+      if (request.path.startsWith('/user/api-token-auth/')) {
+        return { status: 200, json: { resp: true, token: 'stored-token', user: signedInUser } };
+      }
+      return { status: 200, json: { rolId: 'admin' } };
+    });
+    const app = renderApp();
+    expect(await screen.findByText(/, Ann$/)).toBeTruthy();
+    await act(() => app.bloc(AppConfigBloc).settled());
+    expect(requests.filter((r) => r.path === '/settings/api/app-configs/')).toHaveLength(1);
+    expect(app.bloc(AppConfigBloc).config?.pageAddress('terms_and_conditions') ?? null).toBe(terms);
+    expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
+    expect(snackBar()).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, string | null]>([
+    [
       'a refused token goes to the intro screen without a message',
       { status: 401, json: { detail: 'Invalid token.' } },
       null,
