@@ -143,6 +143,24 @@ test('a notification is deleted after the confirmation; "No, cancel" keeps it', 
   await expect.poll(() => countOnServer(user)).toBe(1);
 });
 
+test('the badge loses a deleted notification at once, without a reload', async ({ app, page }) => {
+  const user = await createUser();
+  const [, second] = await notify(user, 3);
+  await openStaffHome(app, user);
+  await expect(app.screen('notification-badge')).toHaveText('3');
+  await page.getByTestId('customer-header-notifications').tap();
+  await cardOf(page, second ?? 0)
+    .getByRole('button', { name: 'More' })
+    .tap();
+  await page.getByRole('button', { name: 'Delete' }).tap();
+  await page.getByRole('button', { name: 'Yes, delete!' }).tap();
+  await expect(cardOf(page, second ?? 0)).toHaveCount(0);
+
+  await page.goBack();
+  await expect(app.screen('notification-page')).toHaveCount(0);
+  await expect(app.screen('notification-badge')).toHaveText('2');
+});
+
 test('with no notifications the list shows the "Notifications!" block; refresh brings a new one', async ({
   app,
 }) => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBloc } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
@@ -11,6 +12,7 @@ import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { GroupInfo, LumoIconButton, MailCard, TextCustom } from '../../../lumo_ui';
 import { notificationDataSource } from '../datasources/notification_data_source';
+import { NotificationBloc, OnNetworkInitNotificationEvent } from '../blocs/notification_bloc';
 import type { Notification } from '../models/notification';
 import { modalDeleteNotification, modalNotificationActions } from './notification_dialogs';
 
@@ -23,6 +25,7 @@ const fetchPage = (page: number | null) =>
 // the next page, "more" on a card to delete it.
 export function NotificationPage(): ReactElement {
   const navigation = useAppNavigation();
+  const notificationBloc = useBloc(NotificationBloc);
   const list = usePagedList(fetchPage);
   const { init, editItems } = list;
   const mounted = useRef(true);
@@ -40,11 +43,13 @@ export function NotificationPage(): ReactElement {
       try {
         await notificationDataSource.deleteNotification(id);
         if (mounted.current) editItems((items) => items.filter((item) => item.id !== id));
+        // The badges show the back end's count: asked again, they lose the deleted one.
+        notificationBloc.add(new OnNetworkInitNotificationEvent());
       } catch (error) {
         errorMessageSnack(getErrorMessage(error));
       }
     },
-    [editItems],
+    [editItems, notificationBloc],
   );
 
   const renderCard = useCallback(
