@@ -113,6 +113,36 @@ test('a refused sign-in waits, closes the loading dialog, empties the password a
   expect(closed - (answeredAt ?? 0)).toBeGreaterThanOrEqual(LOGIN_SETTLE_MS);
 });
 
+test('the error of a refused sign-in goes with the next attempt, and does not follow to the staff home', async ({
+  app,
+  page,
+}) => {
+  const user = await createUser();
+  await openLogin(app);
+  await emailField(page).fill(user.email);
+  await passwordField(page).fill('not-the-password');
+  await page.getByTestId('login-submit').tap();
+  await expect(app.snackBar.getByRole('alert')).toHaveText('Wrong username/password');
+
+  await passwordField(page).fill(user.password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('loading-dialog')).toBeVisible();
+  await expect(app.snackBar).toHaveCount(0, { timeout: 500 });
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(await app.snackBar.count()).toBe(0);
+});
+
+test('Enter in the password field signs in, as the button does', async ({ app, page }) => {
+  const user = await createUser();
+  await openLogin(app);
+  await emailField(page).fill(user.email);
+  await emailField(page).press('Tab');
+  await expect(passwordField(page)).toBeFocused();
+  await page.keyboard.type(user.password);
+  await page.keyboard.press('Enter');
+  await expect(app.screen('staff-home-page')).toBeVisible();
+});
+
 test('the eye button shows the password, and the choice holds when the login opens again', async ({
   app,
   page,

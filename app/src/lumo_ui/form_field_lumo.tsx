@@ -18,6 +18,8 @@ interface FieldBaseProps<T extends FieldValues> {
   // The caption the screen shows above the field, so the input can be found by it.
   accessibilityLabel?: string;
   testID?: string;
+  // The keyboard's Enter (or the phone keyboard's "go") in this field: the form's own submit.
+  onSubmit?: () => void;
 }
 
 export interface FormFieldLumoProps<T extends FieldValues> extends FieldBaseProps<T> {
@@ -49,6 +51,7 @@ function OutlinedField<T extends FieldValues>({
   keyboardType,
   secureTextEntry,
   suffix,
+  onSubmit,
 }: OutlinedFieldProps<T>): ReactElement {
   const { field, fieldState } = useController({
     control,
@@ -84,6 +87,8 @@ function OutlinedField<T extends FieldValues>({
           autoCorrect={!(address || secureTextEntry)}
           accessibilityLabel={accessibilityLabel}
           testID={testID}
+          returnKeyType={onSubmit ? 'go' : undefined}
+          onSubmitEditing={onSubmit}
           style={styles.input}
         />
         {suffix}

@@ -18,6 +18,7 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { clearSnackBars } from '../../../core/navigation/snack_bar';
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../core/platform/color_palette';
 import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
@@ -62,6 +63,8 @@ export function LoginScreen(): ReactElement {
 
   useBlocListener(AuthBloc, (state) => {
     if (state instanceof LoadingAuthState) {
+      // A new attempt: the message of the last one no longer holds.
+      clearSnackBars();
       modalLoading(navigation);
     } else if (state instanceof FailureAuthState) {
       form.setValue('password', '');
@@ -137,6 +140,7 @@ export function LoginScreen(): ReactElement {
           validator={passwordValidator}
           accessibilityLabel="Password"
           testID="login-password"
+          onSubmit={() => void _submitForm()}
         />
         <View style={styles.forgotRow}>
           <TextCustom
