@@ -32,6 +32,8 @@ import { ParkingWritePage } from './features/portara_site/screens/parking_write_
 import { StaffRegisterScreen } from './features/portara_site/screens/staff_register_screen';
 import { VisitorWritePage } from './features/portara_site/screens/visitor_write_page';
 import { IntroScreen } from './intro_screen';
+import { ManageHomePage } from './features/manage/screens/manage_home_page';
+import { ManagePeoplePage } from './features/manage/screens/manage_people_page';
 import { WebViewPage } from './features/superapp/web_view_page';
 import { UpdatePage } from './store_update/update_page';
 
@@ -82,6 +84,8 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.parkingWrite} component={ParkingWritePage} />
       <Stack.Screen name={RouteNames.visitorOverview} component={AdminVisitorOverviewPage} />
       <Stack.Screen name={RouteNames.parkingOverview} component={AdminParkingOverviewPage} />
+      <Stack.Screen name={RouteNames.manageHome} component={ManageHomePage} />
+      <Stack.Screen name={RouteNames.managePeople} component={ManagePeoplePage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

@@ -31,6 +31,8 @@ export const RouteNames = {
   parkingWrite: 'ParkingWritePage',
   visitorOverview: 'AdminVisitorOverviewPage',
   parkingOverview: 'AdminParkingOverviewPage',
+  manageHome: 'ManageHomePage',
+  managePeople: 'ManagePeoplePage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -104,6 +106,9 @@ export type RootStackParamList = {
   ParkingWritePage: ParkingWriteParams;
   AdminVisitorOverviewPage: VisitorOverviewParams;
   AdminParkingOverviewPage: ParkingOverviewParams;
+  // The Manage area of a property's admins: every page works on one property.
+  ManageHomePage: PropertyPageParams;
+  ManagePeoplePage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -50,6 +50,8 @@ const screenPaths: Record<
   ParkingWritePage: (params) => writePath(params, 'vehicles', params?.parking),
   AdminVisitorOverviewPage: (params) => `${propertyPath(params)}/visitors/${idOf(params?.visitor)}`,
   AdminParkingOverviewPage: (params) => `${propertyPath(params)}/vehicles/${idOf(params?.parking)}`,
+  ManageHomePage: (params) => `${propertyPath(params)}/manage`,
+  ManagePeoplePage: (params) => `${propertyPath(params)}/manage/people`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBloc, useBlocState } from '../bloc/bloc_provider';
 import { useRoute } from '@react-navigation/native';
+import { storesServices } from '../data/services/stores_services';
 import {
   RouteNames,
   pushRoute,
@@ -145,6 +146,26 @@ function showLogoutDialog(navigation: AppNavigation, logOut: () => void): Promis
   });
 }
 
+// Whether the back end counts the user among the property's admins; until it answers (or when it
+// fails) the Manage row stays hidden: the back end refuses the pages to anyone else anyway.
+function useManagesProperty(propertyId: number | null): boolean {
+  const [manages, setManages] = useState(false);
+  useEffect(() => {
+    if (propertyId === null) return;
+    let shown = true;
+    storesServices
+      .getRollByStore(String(propertyId))
+      .then((role) => {
+        if (shown) setManages(role === 'admin');
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [propertyId]);
+  return manages;
+}
+
 export interface CustomDrawerProps {
   // Which screen hosts the drawer ("register").
   mode?: string;
@@ -162,6 +183,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
   const [userAccount] = useState(() => authBloc.user?.email ?? '');
   const [deviceData, setDeviceData] = useState<DeviceData>({});
   const packageData = usePackageData();
+  const managesProperty = useManagesProperty(property?.id ?? null);
 
   useEffect(() => {
     let shown = true;
@@ -226,6 +248,16 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
             pushRoute(navigation, routeLumoWith(RouteNames.parkingList, { property })),
           )}
         />
+        {managesProperty ? (
+          <DrawerRow
+            title="Manage"
+            icon={rowIcon('shield-account-outline', AppColors.primaryBlue)}
+            testID="drawer-manage"
+            onTap={closeThen(() =>
+              pushRoute(navigation, routeLumoWith(RouteNames.manageHome, { property })),
+            )}
+          />
+        ) : null}
         <DrawerRow
           title="Profile"
           icon={rowIcon('account-outline')}

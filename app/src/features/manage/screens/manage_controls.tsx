@@ -1,0 +1,135 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppColors } from '../../../core/platform/color_palette';
+import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
+import { TextCustom } from '../../../lumo_ui';
+
+// The small controls the Manage pages share: a captioned text field, a row of choices, and a
+// text button.
+
+export function ManageField(props: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  onSubmitEditing?: () => void;
+  placeholder?: string;
+  keyboardType?: 'default' | 'email-address';
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.field}>
+      <TextCustom text={props.label} fontSize={13} color={AppColors.headingInk} />
+      <TextInput
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        onBlur={props.onBlur}
+        onSubmitEditing={props.onSubmitEditing}
+        placeholder={props.placeholder}
+        placeholderTextColor={AppColors.grey}
+        keyboardType={props.keyboardType ?? 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        testID={props.testID}
+      />
+    </View>
+  );
+}
+
+export interface Choice<T extends string> {
+  value: T;
+  label: string;
+}
+
+export function ChoiceRow<T extends string>(props: {
+  label: string;
+  choices: readonly Choice<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.field} testID={props.testID}>
+      <TextCustom text={props.label} fontSize={13} color={AppColors.headingInk} />
+      <View style={styles.choices} role="radiogroup" accessibilityLabel={props.label}>
+        {props.choices.map((choice) => {
+          const on = choice.value === props.selected;
+          return (
+            <Pressable
+              key={choice.value}
+              role="radio"
+              aria-checked={on}
+              accessibilityLabel={choice.label}
+              accessibilityState={{ checked: on }}
+              onPress={() => props.onSelect(choice.value)}
+              style={[styles.choice, on ? styles.choiceOn : null]}
+              testID={`${props.testID}-${choice.value}`}
+            >
+              <TextCustom
+                text={choice.label}
+                fontSize={14}
+                color={on ? AppColors.white : AppColors.headingInk}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export function TextAction(props: {
+  text: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+  testID: string;
+}): ReactElement {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={props.text}
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+      testID={props.testID}
+    >
+      <TextCustom
+        text={props.text}
+        fontSize={14}
+        fontWeight="500"
+        color={props.disabled ? AppColors.grey : (props.color ?? AppColors.primaryBlue)}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  input: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: AppColors.mailRule,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    fontFamily: robotoFamily('normal'),
+    color: AppColors.black,
+  },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, gap: 8 },
+  choice: {
+    borderWidth: 1,
+    borderColor: AppColors.primaryBlue,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  choiceOn: { backgroundColor: AppColors.primaryBlue },
+  action: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 4 },
+  pressed: { backgroundColor: AppColors.grey100 },
+});

@@ -1,0 +1,253 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { AppColors } from '../../../core/platform/color_palette';
+import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
+import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
+import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { manageDataSource } from '../datasources/manage_data_source';
+import type { PropertyPerson } from '../models/manage_records';
+import { ChoiceRow, ManageField, TextAction } from './manage_controls';
+import { confirmChange } from './manage_dialogs';
+import { ManageFrame } from './manage_frame';
+
+type Props = StackScreenProps<RootStackParamList, 'ManagePeoplePage'>;
+
+const roleNames: Record<PropertyPerson['role'], string> = {
+  superadmin: 'Superadmin',
+  admin: 'Admin',
+  member: 'Member',
+  invited: 'Invited',
+};
+
+const personKey = (person: PropertyPerson) =>
+  person.user === null ? `email:${person.email}` : `user:${person.user}`;
+
+// The property's people: invite by e-mail address (as a member or an admin), make or unmake
+// admins, remove members and withdraw invitations. The back end refuses what may not be done.
+export function ManagePeoplePage({ route }: Props): ReactElement {
+  const navigation = useAppNavigation();
+  const { property } = route.params;
+  const fetchPage = useCallback(
+    (page: number | null) => manageDataSource.fetchPeople(property.id, page),
+    [property.id],
+  );
+  const list = usePagedList(fetchPage);
+  const { init } = list;
+  const [email, setEmail] = useState('');
+  const [role, setRole] = useState<'member' | 'admin'>('member');
+  const [sending, setSending] = useState(false);
+  const [emailError, setEmailError] = useState<string | null>(null);
+
+  useEffect(() => {
+    void init();
+  }, [init]);
+
+  const invite = async () => {
+    const address = email.trim();
+    if (!hasEmailSyntax(address)) {
+      setEmailError('Enter a valid email address.');
+      return;
+    }
+    setEmailError(null);
+    setSending(true);
+    try {
+      const person = await manageDataSource.invite(property.id, address, role === 'admin');
+      setEmail('');
+      showToast(
+        person.user === null ? `Invitation e-mailed to ${address}` : `${address} is invited`,
+      );
+      await init();
+    } catch (error) {
+      errorMessageSnack(getErrorMessage(error));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const change = useCallback(
+    async (work: () => Promise<void>, done: string) => {
+      try {
+        await work();
+        showToast(done);
+        await init();
+      } catch (error) {
+        errorMessageSnack(getErrorMessage(error));
+      }
+    },
+    [init],
+  );
+
+  const renderPerson = useCallback(
+    (person: PropertyPerson) => {
+      const who = person.name || person.email;
+      const status =
+        person.role === 'invited'
+          ? `Invited${person.invitedAs === 'admin' ? ' as admin' : ''}`
+          : roleNames[person.role];
+      const user = person.user;
+      return (
+        <View style={styles.row} testID={`person-${person.email}`}>
+          <View style={styles.rowText}>
+            <TextCustom text={who} fontSize={16} color={AppColors.black} />
+            {person.name ? (
+              <TextCustom text={person.email} fontSize={14} color={AppColors.grey} />
+            ) : null}
+            <TextCustom
+              text={status}
+              fontSize={13}
+              color={AppColors.primaryBlue}
+              testID={`person-role-${person.email}`}
+            />
+          </View>
+          <View style={styles.actions}>
+            {person.role === 'member' && user !== null ? (
+              <TextAction
+                text="Make admin"
+                testID={`make-admin-${person.email}`}
+                onPress={() =>
+                  void change(
+                    () => manageDataSource.setAdmin(property.id, user, true),
+                    `${who} is an admin`,
+                  )
+                }
+              />
+            ) : null}
+            {person.role === 'admin' && user !== null ? (
+              <TextAction
+                text="Remove admin"
+                testID={`remove-admin-${person.email}`}
+                onPress={() =>
+                  void confirmChange(
+                    navigation,
+                    'Remove admin',
+                    `${who} stays a member but can no longer manage ${property.name}.`,
+                    'REMOVE ADMIN',
+                  ).then(async (yes) => {
+                    if (yes)
+                      await change(
+                        () => manageDataSource.setAdmin(property.id, user, false),
+                        `${who} is a member`,
+                      );
+                  })
+                }
+              />
+            ) : null}
+            {person.role !== 'superadmin' ? (
+              <TextAction
+                text={person.role === 'invited' ? 'Withdraw' : 'Remove'}
+                color={AppColors.errorText}
+                testID={`remove-${person.email}`}
+                onPress={() =>
+                  void confirmChange(
+                    navigation,
+                    person.role === 'invited' ? 'Withdraw invitation' : 'Remove from property',
+                    person.role === 'invited'
+                      ? `The invitation of ${who} is withdrawn.`
+                      : `${who} can no longer keep the registers of ${property.name}.`,
+                    person.role === 'invited' ? 'WITHDRAW' : 'REMOVE',
+                  ).then(async (yes) => {
+                    if (yes)
+                      await change(
+                        () => manageDataSource.removePerson(property.id, person),
+                        `${who} removed`,
+                      );
+                  })
+                }
+              />
+            ) : null}
+          </View>
+        </View>
+      );
+    },
+    [change, navigation, property.id, property.name],
+  );
+
+  const header = (
+    <View style={styles.form} testID="invite-form">
+      <ManageField
+        label="Invite by e-mail address"
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={() => void invite()}
+        placeholder="name@example.com"
+        keyboardType="email-address"
+        testID="invite-email"
+      />
+      {emailError ? (
+        <TextCustom text={emailError} color={AppColors.errorText} testID="invite-email-error" />
+      ) : null}
+      <ChoiceRow
+        label="As"
+        choices={[
+          { value: 'member', label: 'Member' },
+          { value: 'admin', label: 'Admin' },
+        ]}
+        selected={role}
+        onSelect={setRole}
+        testID="invite-role"
+      />
+      {sending ? (
+        <ActivityIndicator color={AppColors.primaryBlue} />
+      ) : (
+        <BtnLumo
+          text="INVITE"
+          color={AppColors.primaryBlue}
+          height={44}
+          onPressed={() => void invite()}
+          testID="invite-send"
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <ManageFrame title="People" property={property} testID="manage-people-page">
+      <RefreshLoadList
+        list={list}
+        keyExtractor={personKey}
+        renderItem={renderPerson}
+        placeholder={placeholder}
+        header={header}
+        testID="people-list"
+      />
+    </ManageFrame>
+  );
+}
+
+function placeholder(
+  result: Exclude<ListResult<PropertyPerson>, { kind: 'items' }> | { kind: 'empty' },
+): ReactElement {
+  if (result.kind === 'pending')
+    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
+  if (result.kind === 'failure')
+    return (
+      <TextCustom text={result.text} fontSize={16} style={styles.message} testID="people-failure" />
+    );
+  return <TextCustom text="Nobody yet." fontSize={16} style={styles.message} />;
+}
+
+const styles = StyleSheet.create({
+  form: {
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.mailRule,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey100,
+  },
+  rowText: { flex: 1, minWidth: 200 },
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
+  centre: { paddingVertical: 48 },
+  message: { padding: 20 },
+});
