@@ -74,7 +74,7 @@ test('a name change shows "User updated" and the new name', async ({ app, page }
   );
 });
 
-test('an e-mail change mails a link to the new address, which changes the address when opened', async ({
+test('an e-mail change mails a link to the new address, which changes the address once the button of its page is pressed', async ({
   app,
   page,
   context,
@@ -95,11 +95,15 @@ test('an e-mail change mails a link to the new address, which changes the addres
   const link = mail.links.find((entry) => entry.purpose === 'email-change')?.url;
   expect(link).toBeDefined();
 
-  // Until the link is opened the old address is the one that signs in.
+  // Until the change is confirmed the old address is the one that signs in.
   await expect(signInThroughApi(user.email, user.password)).resolves.toBeDefined();
   await expect(signInThroughApi(newEmail, user.password)).rejects.toThrow(/answered 400/);
   const mailApp = await context.newPage();
   await mailApp.goto(link ?? '');
+  // Opening the link shows the change; only its button makes it.
+  await expect(mailApp.getByText(newEmail)).toBeVisible();
+  await expect(signInThroughApi(user.email, user.password)).resolves.toBeDefined();
+  await mailApp.getByRole('button', { name: 'Confirm the new address' }).click();
   await expect(mailApp.getByText('E-mail address changed')).toBeVisible();
 
   await page.getByRole('button', { name: 'Done' }).tap();
