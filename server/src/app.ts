@@ -19,6 +19,7 @@ import mailerPlugin from './plugins/mailer.ts';
 import mediaPlugin from './plugins/media.ts';
 import pushPlugin from './plugins/push.ts';
 import rateLimitPlugin from './plugins/rate_limit.ts';
+import retentionPlugin from './plugins/retention.ts';
 import serializationPlugin, { buildSerializer } from './plugins/serialization.ts';
 import websocketPlugin from './plugins/websocket.ts';
 import routes from './routes/index.ts';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(docsPlugin);
   await app.register(mediaPlugin);
   await app.register(pushPlugin);
+  await app.register(retentionPlugin);
   await app.register(websocketPlugin);
   await app.register(routes);
   return app;

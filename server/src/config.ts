@@ -38,6 +38,14 @@ export interface Config {
   trustProxy: string[];
   /** The key of the service's keyed hashes; null: kept in the data folder (`service.key`). */
   serviceKey: string | null;
+  /** Secrets that sign record photo URLs, the first signing; null: the key file of the data folder. */
+  photoUrlSecrets: string[] | null;
+  /** How long a signed record photo URL stays valid. */
+  photoUrlMinutes: number;
+  /** Audit entries older than this are deleted by the retention job; 0 keeps them for ever. */
+  auditRetentionDays: number;
+  /** How often a process offers to run the retention job; 0: never in this process. */
+  retentionIntervalMinutes: number;
 }
 
 export class ConfigError extends Error {
@@ -119,6 +127,32 @@ function logFormat(env: Env, terminal: boolean): LogFormat {
   return raw;
 }
 
+function secrets(env: Env, name: string): string[] | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  const list = raw
+    .split(',')
+    .map((secret) => secret.trim())
+    .filter(Boolean);
+  if (list.some((secret) => secret.length < 32)) {
+    throw new ConfigError(`${name}: each secret must be at least 32 characters`);
+  }
+  return list;
+}
+
+/** The minimum keeps a month of the trail out of reach of a mistaken setting. */
+export const MIN_AUDIT_RETENTION_DAYS = 30;
+
+function auditRetention(env: Env): number {
+  const days = integer(env, 'PORTARA_AUDIT_RETENTION_DAYS', 400, 0, 36_500);
+  if (days !== 0 && days < MIN_AUDIT_RETENTION_DAYS) {
+    throw new ConfigError(
+      `PORTARA_AUDIT_RETENTION_DAYS must be 0 (for ever) or at least ${MIN_AUDIT_RETENTION_DAYS}`,
+    );
+  }
+  return days;
+}
+
 /** `terminal`: whether the log goes to a terminal (the default format follows it). */
 export function loadConfig(
   env: Env = process.env,
@@ -154,6 +188,16 @@ export function loadConfig(
     autoCheckoutSeconds: integer(env, 'PORTARA_AUTO_CHECKOUT_SECONDS', 60, 0, 86_400),
     trustProxy: proxies(env, 'PORTARA_TRUST_PROXY'),
     serviceKey: serviceKey(env, 'PORTARA_SERVICE_KEY'),
+    photoUrlSecrets: secrets(env, 'PORTARA_PHOTO_URL_SECRETS'),
+    photoUrlMinutes: integer(env, 'PORTARA_PHOTO_URL_MINUTES', 15, 1, 24 * 60),
+    auditRetentionDays: auditRetention(env),
+    retentionIntervalMinutes: integer(
+      env,
+      'PORTARA_RETENTION_INTERVAL_MINUTES',
+      60,
+      0,
+      7 * 24 * 60,
+    ),
   };
 }
 

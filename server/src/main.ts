@@ -14,6 +14,8 @@ import { sweepPictures, type SweepOptions } from './media/picture_sweep.ts';
 import { deleteStaleLinks } from './repositories/account_links.ts';
 import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
+import { pruneOutbox } from './mail/outbox_retention.ts';
+import { retentionUpgradeNotice } from './services/retention.ts';
 
 const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -38,6 +40,7 @@ async function housekeeping(config: Config, sweep: SweepOptions): Promise<void> 
     if (removed > 0) {
       console.log(`portara: removed ${removed} picture files left by interrupted writes`);
     }
+    if (!config.smtpUrl) await pruneOutbox(outboxDir(config), Date.now());
   } finally {
     await db.destroy();
   }
@@ -58,6 +61,8 @@ async function prepare(config: Config): Promise<void> {
   });
   try {
     await migrateToLatest(db);
+    const notice = await retentionUpgradeNotice(db);
+    if (notice) console.log(notice.replace(/^/gm, 'portara: '));
   } finally {
     await db.destroy();
   }

@@ -22,6 +22,7 @@ import {
 } from './helpers/site.ts';
 
 import { HEVC_HEIC } from './helpers/heic_fixture.ts';
+import { pathAndQuery, signedQueryPattern } from './helpers/media.ts';
 
 const VISITORS = '/portara/api/visitors/';
 
@@ -245,8 +246,8 @@ const entrances: Entrance[] = [
 const tmpOf = (t: TestApp) => path.join(t.config.dataDir, 'tmp');
 
 async function storedBytes(t: TestApp, url: string): Promise<Buffer> {
-  const served = await t.inject({ url: new URL(url).pathname });
-  expect(served.statusCode).toBe(200);
+  const served = await t.inject({ url: pathAndQuery(url) });
+  expect(served.statusCode, `${url} ${served.body}`).toBe(200);
   expect(served.headers['content-type']).toBe('image/jpeg');
   return served.rawPayload;
 }
@@ -275,7 +276,11 @@ describeOnDatabases('the photograph pipeline', (t) => {
       const response = await entrance.send(t, site, { bytes: await phonePhoto() });
       expect(response.statusCode, response.body).toBe(entrance.status);
       const url = String(response.json().image);
-      expect(url).toMatch(new RegExp(`/media/${entrance.folder}/[0-9a-f]{32}\\.jpg$`));
+      expect(url).toMatch(
+        new RegExp(
+          `/media/${entrance.folder}/[0-9a-f]{32}\\.jpg${signedQueryPattern(entrance.folder)}$`,
+        ),
+      );
 
       const stored = await storedBytes(t, url);
       const metadata = await sharp(stored).metadata();
@@ -391,7 +396,11 @@ describeOnDatabases('the photograph pipeline', (t) => {
       });
       expect(response.statusCode, response.body).toBe(entrance.status);
       const url = String(response.json().image);
-      expect(url).toMatch(new RegExp(`/media/${entrance.folder}/[0-9a-f]{32}\\.jpg$`));
+      expect(url).toMatch(
+        new RegExp(
+          `/media/${entrance.folder}/[0-9a-f]{32}\\.jpg${signedQueryPattern(entrance.folder)}$`,
+        ),
+      );
       const stored = await storedBytes(t, url);
       const metadata = await sharp(stored).metadata();
       expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 64, 48]);

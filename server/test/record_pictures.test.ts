@@ -18,6 +18,7 @@ import {
   type Person,
 } from './helpers/site.ts';
 import { expectRecord, parseStrict, plain, type Kind } from './helpers/strict_json.ts';
+import { pathAndQuery } from './helpers/media.ts';
 
 type Register = 'visitors' | 'parkings';
 
@@ -125,9 +126,13 @@ describeOnDatabases('replacing the photograph of a record', (t) => {
       >;
       expect(record).toMatchObject({ id, property: site.a.id, time_out: null });
       const firstUrl = String(record.image);
-      expect(firstUrl).toMatch(new RegExp(`^http://[^/]+/media/${register}/[0-9a-f]{32}\\.jpg$`));
+      expect(firstUrl).toMatch(
+        new RegExp(
+          `^http://[^/]+/media/${register}/[0-9a-f]{32}\\.jpg\\?expires=\\d+&signature=[\\w-]{43}$`,
+        ),
+      );
       expect(await imageColumn(t, register, id)).toBe(storedName(firstUrl));
-      const served = await t.inject({ url: new URL(firstUrl).pathname });
+      const served = await t.inject({ url: pathAndQuery(firstUrl) });
       expect(served.statusCode).toBe(200);
       expect((await sharp(served.rawPayload).metadata()).format).toBe('jpeg');
 
@@ -142,7 +147,7 @@ describeOnDatabases('replacing the photograph of a record', (t) => {
       expect(secondUrl).not.toBe(firstUrl);
       expect(await imageColumn(t, register, id)).toBe(storedName(secondUrl));
       expect(filesUnder(mediaDir(t.config))).toEqual([storedName(secondUrl)]);
-      expect((await t.inject({ url: new URL(firstUrl).pathname })).statusCode).toBe(404);
+      expect((await t.inject({ url: pathAndQuery(firstUrl) })).statusCode).toBe(404);
       expect(filesUnder(path.join(t.config.dataDir, 'tmp'))).toEqual([]);
     },
   );

@@ -7,6 +7,7 @@ import { seedDemo } from '../src/seed/demo.ts';
 import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
 import { createCompany, createProperty } from './helpers/fixtures.ts';
 import { jpeg } from './helpers/site.ts';
+import { pathAndQuery } from './helpers/media.ts';
 
 function admin(t: TestApp) {
   const lines: string[] = [];
@@ -94,7 +95,9 @@ describeOnDatabases('the registers from the admin command line and the demo', (t
       results: { first_name: string; image: string }[];
     };
     expect(listed.count).toBe(1);
-    expect(listed.results[0]?.image).toMatch(/\/media\/visitors\/[0-9a-f]{32}\.jpg$/);
+    expect(listed.results[0]?.image).toMatch(
+      /\/media\/visitors\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/,
+    );
     expect(
       fs.existsSync(
         path.join(mediaDir(t.config), new URL(listed.results[0]?.image ?? '').pathname.slice(7)),
@@ -137,7 +140,7 @@ describeOnDatabases('the registers from the admin command line and the demo', (t
       expect(body.next).not.toBeNull();
       const pictures = body.results.filter((record) => record.image !== null);
       expect(pictures.length).toBeGreaterThan(10);
-      const served = await t.inject({ url: new URL(pictures[0]?.image ?? '').pathname });
+      const served = await t.inject({ url: pathAndQuery(pictures[0]?.image ?? '') });
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
       // The invited property's records stay out of reach until the invitation is accepted.
       const other = await t.inject({

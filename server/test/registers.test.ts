@@ -24,6 +24,7 @@ import {
   type Actor,
   type Person,
 } from './helpers/site.ts';
+import { pathAndQuery } from './helpers/media.ts';
 
 const ORIGIN = 'https://desk.example.com';
 const VISITORS = '/portara/api/visitors/';
@@ -183,10 +184,14 @@ describeOnDatabases(
       >;
       expect(visitor).toMatchObject({ first_name: 'Ann', office: 'Finance', time_out: null });
       const photo = String(visitor.image);
-      expect(photo).toMatch(new RegExp(`^${ORIGIN}/media/visitors/[0-9a-f]{32}\\.jpg$`));
+      expect(photo).toMatch(
+        new RegExp(
+          `^${ORIGIN}/media/visitors/[0-9a-f]{32}\\.jpg\\?expires=\\d+&signature=[\\w-]{43}$`,
+        ),
+      );
       // The text field "image" named a path on the phone; the service stored the uploaded bytes.
       expect(photo).not.toContain('com.portara.app');
-      const served = await t.inject({ url: new URL(photo).pathname });
+      const served = await t.inject({ url: pathAndQuery(photo) });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
       const since = Date.now() - Date.parse(String(visitor.time_in));
@@ -269,7 +274,9 @@ describeOnDatabases(
         driver: null,
         passengers: [],
       });
-      expect(String(vehicle.image)).toMatch(/\/media\/parkings\/[0-9a-f]{32}\.jpg$/);
+      expect(String(vehicle.image)).toMatch(
+        /\/media\/parkings\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/,
+      );
 
       const bare = await write(
         t,

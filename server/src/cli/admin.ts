@@ -14,6 +14,18 @@ import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
+import { pipeline } from 'node:stream/promises';
+import { zipStream } from '../lib/zip_stream.ts';
+import { appendAudit } from '../repositories/audit.ts';
+import { releaseLease, renewLease, takeLease } from '../repositories/leases.ts';
+import {
+  eraseSubject,
+  normaliseIdentifiers,
+  subjectAccess,
+  type SubjectSummary,
+} from '../services/data_subjects.ts';
+import { RETENTION_LEASE, runRetention } from '../services/retention.ts';
 import { listAppConfigs, upsertAppConfig } from '../repositories/app_configs.ts';
 import { findCompany, insertCompany, listCompanies } from '../repositories/companies.ts';
 import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
@@ -158,6 +170,17 @@ function table(io: Output, rows: Record<string, unknown>[], json: boolean): void
         .trimEnd(),
     );
 }
+
+const subjectOptions: Options = {
+  company: { type: 'string' },
+  'id-no': { type: 'string' },
+  'passport-no': { type: 'string' },
+  email: { type: 'string' },
+  phone: { type: 'string' },
+  'reg-no': { type: 'string' },
+};
+const SUBJECT_USAGE =
+  '--company ID (--id-no N | --passport-no N | --email E | --phone P | --reg-no R)...';
 
 const commands: Command[] = [
   {
@@ -581,13 +604,14 @@ const commands: Command[] = [
     },
   },
   ...registerCommands(),
+  ...privacyCommands(),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
 function listCommand<Row>(register: {
   noun: 'visitors' | 'vehicles';
   list(db: DB, query: RegisterListQuery): Promise<RegisterListing<Row>>;
-  record(row: Row, origin: string): unknown;
+  record(row: Row, links: MediaLinks): unknown;
   line(row: Row): Record<string, unknown>;
 }): Command {
   const { noun } = register;
@@ -626,8 +650,8 @@ function listCommand<Row>(register: {
         limit: PAGE_SIZE,
       });
       if (values.json) {
-        const origin = serviceOrigin(config);
-        const results = rows.map((row) => register.record(row, origin));
+        const links = mediaLinksAt(config, serviceOrigin(config));
+        const results = rows.map((row) => register.record(row, links));
         io.out(JSON.stringify({ count, results }, null, 2));
         return;
       }
@@ -691,7 +715,8 @@ function registerCommands(): Command[] {
           fieldsOf(values, visitorOptions),
           photo,
         ).catch(refused);
-        if (values.json) io.out(JSON.stringify(visitorRecord(row, serviceOrigin(config))));
+        if (values.json)
+          io.out(JSON.stringify(visitorRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
         else
           io.out(
             `visitor ${row.id} recorded at property ${property.id}: ${row.first_name} ${row.last_name}`,
@@ -718,7 +743,8 @@ function registerCommands(): Command[] {
           fieldsOf(values, vehicleOptions),
           photo,
         ).catch(refused);
-        if (values.json) io.out(JSON.stringify(parkingRecord(row, serviceOrigin(config))));
+        if (values.json)
+          io.out(JSON.stringify(parkingRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
         else
           io.out(
             `vehicle ${row.id} recorded at property ${property.id}: ${row.reg_no} in ${row.parking_slot}`,
@@ -738,13 +764,13 @@ function registerCommands(): Command[] {
         if (outcome === 'unchanged') {
           throw new CommandError(`${noun.slice(0, -1)} ${recordId} was checked out already`);
         }
-        const origin = serviceOrigin(config);
+        const links = mediaLinksAt(config, serviceOrigin(config));
         if (values.json) {
           io.out(
             JSON.stringify(
               register === 'visitors'
-                ? visitorRecord(outcome as VisitorRow, origin)
-                : parkingRecord(outcome as ParkingRow, origin),
+                ? visitorRecord(outcome as VisitorRow, links)
+                : parkingRecord(outcome as ParkingRow, links),
             ),
           );
         } else io.out(`${noun.slice(0, -1)} ${recordId} checked out at ${outcome.time_out}`);
@@ -777,6 +803,176 @@ function registerCommands(): Command[] {
         photo: row.image ? 'yes' : 'no',
       }),
     }),
+  ];
+}
+
+/** The person named on the command line, and the company whose properties are searched. */
+async function subjectArgs(db: DB, values: Values) {
+  const companyId = id(values, 'company') ?? 0;
+  if (!(await findCompany(db, companyId))) throw new CommandError(`no company ${companyId}`);
+  const ids = normaliseIdentifiers({
+    id_no: text(values, 'id-no'),
+    passport_no: text(values, 'passport-no'),
+    email: text(values, 'email'),
+    phone_number: text(values, 'phone'),
+    reg_no: text(values, 'reg-no'),
+  });
+  if (Object.keys(ids).length === 0) {
+    throw new UsageError(
+      'name the person by --id-no, --passport-no, --email, --phone or --reg-no (names are not identifiers)',
+    );
+  }
+  return { companyId, ids };
+}
+
+function summaryLines(io: Output, summary: SubjectSummary, verb: string): void {
+  io.out(
+    `${verb}: ${summary.visitors} visitor(s), ${summary.vehicles} vehicle(s), ${summary.photos} photograph(s)`,
+  );
+  if (summary.first_time_in)
+    io.out(`time in from ${summary.first_time_in} to ${summary.last_time_in}`);
+  for (const entry of summary.properties) {
+    io.out(
+      `  property ${entry.id} ${entry.name}: ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s)`,
+    );
+  }
+}
+
+function privacyCommands(): Command[] {
+  return [
+    {
+      name: 'properties set',
+      summary: "change a property's settings: how long its records are kept",
+      usage: 'properties set --id ID --retention-days N   (0 keeps records for ever)',
+      options: { id: { type: 'string' }, 'retention-days': { type: 'string' } },
+      async run({ db, values, io }) {
+        const propertyId = id(values, 'id') ?? 0;
+        const raw = text(values, 'retention-days', true) ?? '';
+        if (!/^\d{1,5}$/.test(raw) || Number(raw) > 36_500) {
+          throw new UsageError('--retention-days must be a whole number of days from 0 to 36500');
+        }
+        const days = Number(raw);
+        const property = await findProperty(db, propertyId);
+        if (!property) throw new CommandError(`no property ${propertyId}`);
+        await transact(db, async (tx) => {
+          await tx
+            .updateTable('properties')
+            .set({ retention_days: days })
+            .where('id', '=', propertyId)
+            .execute();
+          await appendAudit(tx, {
+            propertyId,
+            userId: null,
+            action: 'retention.set',
+            fields: ['retention_days'],
+            details: { retention_days: days, previous_retention_days: property.retention_days },
+          });
+        });
+        io.out(
+          days === 0
+            ? `property ${propertyId} keeps its records for ever`
+            : `property ${propertyId} keeps its records for ${days} days after their time out`,
+        );
+      },
+    },
+    {
+      name: 'retention run',
+      summary: 'delete the records (and photographs) older than each property keeps them, now',
+      usage: 'retention run [--dry-run] [--json]',
+      options: { 'dry-run': { type: 'boolean' }, ...jsonOption },
+      async run({ db, config, values, io }) {
+        const dryRun = values['dry-run'] === true;
+        const holder = `admin:${process.pid}`;
+        // The same lease as the service's periodic job: never two runs at once.
+        if (
+          !dryRun &&
+          !(await takeLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000, { whenDue: false }))
+        ) {
+          throw new CommandError('a retention run is in progress elsewhere; try again later');
+        }
+        let report;
+        try {
+          report = await runRetention(db, {
+            mediaRoot: mediaDir(config),
+            auditRetentionDays: config.auditRetentionDays,
+            dryRun,
+            onBatch: async () =>
+              dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
+          });
+        } finally {
+          if (!dryRun) await releaseLease(db, RETENTION_LEASE, holder, null);
+        }
+        if (values.json) {
+          io.out(JSON.stringify(report, null, 2));
+          return;
+        }
+        const verb = dryRun ? 'would delete' : 'deleted';
+        if (report.properties.length === 0) io.out(`nothing is past its retention period`);
+        for (const entry of report.properties) {
+          io.out(
+            `property ${entry.property} (${entry.retention_days} days): ${verb} ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s), ${entry.photos} photograph(s)`,
+          );
+        }
+        io.out(`audit entries: ${verb} ${report.audit_entries}`);
+      },
+    },
+    {
+      name: 'erase',
+      summary: "erase everything about a person in a company's properties (try --dry-run first)",
+      usage: `erase ${SUBJECT_USAGE} [--dry-run] [--json]`,
+      options: { ...subjectOptions, 'dry-run': { type: 'boolean' }, ...jsonOption },
+      async run({ db, config, values, io }) {
+        const { companyId, ids } = await subjectArgs(db, values);
+        const dryRun = values['dry-run'] === true;
+        const summary = await eraseSubject(
+          db,
+          mediaDir(config),
+          { user: null, companyId, propertyId: null, ids },
+          { dryRun },
+        );
+        if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
+        else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
+      },
+    },
+    {
+      name: 'subject-access',
+      summary: "write everything held about a person in a company's properties to a ZIP file",
+      usage: `subject-access ${SUBJECT_USAGE} --out FILE`,
+      options: { ...subjectOptions, out: { type: 'string' } },
+      async run({ db, config, values, io }) {
+        const out = text(values, 'out', true) ?? '';
+        const { companyId, ids } = await subjectArgs(db, values);
+        const found = await subjectAccess(db, mediaDir(config), {
+          user: null,
+          companyId,
+          propertyId: null,
+          ids,
+        });
+        if (!found) throw new CommandError('nothing is held about this person');
+        const partial = `${out}.partial`;
+        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        fs.renameSync(partial, out);
+        summaryLines(io, found.summary, `wrote ${out}`);
+      },
+    },
+    {
+      name: 'photo-urls rotate-secret',
+      summary:
+        'replace the secret that signs photograph URLs (those handed out stay valid until they expire)',
+      usage: 'photo-urls rotate-secret',
+      options: {},
+      async run({ config, io }) {
+        if (config.photoUrlSecrets) {
+          throw new CommandError(
+            'PORTARA_PHOTO_URL_SECRETS is set: put the new secret first in it and keep the old one after it for a while',
+          );
+        }
+        rotateKeyFile(config.dataDir, config.photoUrlMinutes);
+        io.out(
+          `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
+        );
+      },
+    },
   ];
 }
 

@@ -66,6 +66,8 @@ export interface PropertiesTable {
   auto_checkout_hours: ColumnType<number, number | undefined, number>;
   /** IANA time zone of the property, for times shown in its local time. */
   time_zone: ColumnType<string, string | undefined, string>;
+  /** Records are deleted this many days after they stopped being current; 0 keeps them for ever. */
+  retention_days: ColumnType<number, number | undefined, number>;
 }
 
 export type PropertyRole = 'admin' | 'member';
@@ -347,4 +349,18 @@ export interface PictureWritesTable {
 
 export interface Database {
   picture_writes: PictureWritesTable;
+}
+
+// The table of the privacy migration (0008), merged into the database interface above.
+/** A job that one process of all runs at a time: whoever holds an unexpired lease runs it. */
+export interface ServiceLeasesTable {
+  name: string;
+  holder: string | null;
+  expires_at: Timestamp | null;
+  next_run_at: Timestamp;
+  last_run_at: Timestamp | null;
+}
+
+export interface Database {
+  service_leases: ServiceLeasesTable;
 }

@@ -1,7 +1,7 @@
 // A drive-in vehicle as the vehicle endpoints answer it.
 import { Type, type Static } from 'typebox';
 import type { ParkingRow } from '../db/schema.ts';
-import { mediaUrl } from '../media/images.ts';
+import type { MediaLinks } from '../media/photo_urls.ts';
 import { passengersOf } from '../repositories/parkings.ts';
 import { WatchlistHitSchema, type WatchlistHitRecord } from './watchlist_record.ts';
 import { DateTime, Nullable, Real } from '../schemas/common.ts';
@@ -32,14 +32,14 @@ export type ParkingRecord = Static<typeof ParkingSchema>;
 
 export function parkingRecord(
   row: ParkingRow,
-  origin: string,
+  links: MediaLinks,
   watchlist: WatchlistHitRecord = null,
 ): ParkingRecord {
   return {
     id: row.id,
     property: row.property_id,
     reg_no: row.reg_no,
-    image: row.image === null ? null : mediaUrl(origin, row.image),
+    image: row.image === null ? null : links.photo(row.image),
     driver: row.driver_id,
     passengers: passengersOf(row),
     parking_slot: row.parking_slot,

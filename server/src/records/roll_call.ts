@@ -2,7 +2,7 @@
 // JSON, as CSV for a spreadsheet and as a printable page.
 import { Type, type Static } from 'typebox';
 import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
-import { mediaUrl } from '../media/images.ts';
+import type { MediaLinks } from '../media/photo_urls.ts';
 import { Html, html } from '../pages/html.ts';
 import { DateTime, Nullable } from '../schemas/common.ts';
 
@@ -30,10 +30,10 @@ export function rollCall(
   property: PropertyRow,
   visitors: VisitorRow[],
   vehicles: ParkingRow[],
-  origin: string,
+  links: MediaLinks,
   now: string,
 ): RollCall {
-  const picture = (image: string | null) => (image === null ? null : mediaUrl(origin, image));
+  const picture = (image: string | null) => (image === null ? null : links.photo(image));
   const entries: RollCallEntry[] = [
     ...visitors.map((row) => ({
       type: 'visitor' as const,

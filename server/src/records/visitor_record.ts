@@ -1,7 +1,7 @@
 // A walk-in visitor as the visitor endpoints answer it.
 import { Type, type Static } from 'typebox';
 import type { VisitorRow } from '../db/schema.ts';
-import { mediaUrl } from '../media/images.ts';
+import type { MediaLinks } from '../media/photo_urls.ts';
 import { WatchlistHitSchema, type WatchlistHitRecord } from './watchlist_record.ts';
 import { DateTime, Nullable } from '../schemas/common.ts';
 
@@ -33,7 +33,7 @@ export type VisitorRecord = Static<typeof VisitorSchema>;
 
 export function visitorRecord(
   row: VisitorRow,
-  origin: string,
+  links: MediaLinks,
   watchlist: WatchlistHitRecord = null,
 ): VisitorRecord {
   return {
@@ -44,7 +44,7 @@ export function visitorRecord(
     first_name: row.first_name,
     middle_name: row.middle_name,
     last_name: row.last_name,
-    image: row.image === null ? null : mediaUrl(origin, row.image),
+    image: row.image === null ? null : links.photo(row.image),
     gender: row.gender,
     nationality: row.nationality,
     email: row.email,

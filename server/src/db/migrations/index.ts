@@ -10,6 +10,7 @@ import * as pictureWrites from './0005_picture_writes.ts';
 import * as frontDesk from './0006_front_desk.ts';
 import * as audit from './0007_audit.ts';
 import * as peopleWatchlist from './0007_people_watchlist.ts';
+import * as privacy from './0008_privacy.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -25,4 +26,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0006_front_desk', up: frontDesk.up },
   { name: '0007_audit', up: audit.up },
   { name: '0007_people_watchlist', up: peopleWatchlist.up },
+  { name: '0008_privacy', up: privacy.up },
 ];

@@ -10,6 +10,7 @@ import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../../db/schema.ts';
 import { fieldError, notFound } from '../../lib/http_errors.ts';
 import { writeWithPicture } from '../../media/images.ts';
+import type { MediaLinks } from '../../media/photo_urls.ts';
 import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ParkingSchema, parkingRecord } from '../../records/parking_record.ts';
@@ -40,7 +41,7 @@ interface PictureTarget<Row extends PictureRow> {
   noun: string;
   auditType: 'visitor' | 'vehicle';
   schema: TSchema;
-  record(row: Row, origin: string, watchlist: { entry: number; reason: string } | null): unknown;
+  record(row: Row, links: MediaLinks, watchlist: { entry: number; reason: string } | null): unknown;
   watchKeys: WatchKeysOf<Row>;
   find(db: DB | Tx, id: number): Promise<Row | undefined>;
   setImage(tx: Tx, current: Row, image: string): Promise<Row>;
@@ -129,7 +130,7 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
           },
         );
         const hits = await watchlistHits(app.db, [row], target.watchKeys);
-        return target.record(row, app.originOf(request), hits.get(row.id) ?? null);
+        return target.record(row, app.mediaLinks(request), hits.get(row.id) ?? null);
       } finally {
         await form.discard();
       }

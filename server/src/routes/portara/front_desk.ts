@@ -96,7 +96,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         visitorsOnSite(app.db, property.id),
         parkingsOnSite(app.db, property.id),
       ]);
-      const call = rollCall(property, visitors, vehicles, app.originOf(request), now);
+      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
       const offset = request.query.utc_offset ?? 0;
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.

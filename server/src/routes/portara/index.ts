@@ -5,6 +5,7 @@ import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
 import frontDeskRoutes from './front_desk.ts';
+import privacyRoutes from './privacy.ts';
 import propertyRoutes from './properties.ts';
 import { parkingRegister } from './parkings.ts';
 import { registerRoutes } from './registers.ts';
@@ -25,6 +26,7 @@ export default async function portaraRoutes(app: FastifyInstance): Promise<void>
   }
   await app.register(propertyRoutes);
   await app.register(frontDeskRoutes);
+  await app.register(privacyRoutes);
   registerRoutes(app, visitorRegister, pool);
   registerRoutes(app, parkingRegister, pool);
 }

@@ -12,6 +12,7 @@ import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
 import { nowIso } from '../../lib/time.ts';
 import { writeWithPicture } from '../../media/images.ts';
+import type { MediaLinks } from '../../media/photo_urls.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { lockRow } from '../../repositories/record_locks.ts';
@@ -95,7 +96,7 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
   /** The record type the audit trail names: "visitor" or "vehicle". */
   auditType: 'visitor' | 'vehicle';
   recordSchema: TSchema;
-  record(row: Row, origin: string, watchlist: WatchlistHit | null): unknown;
+  record(row: Row, links: MediaLinks, watchlist: WatchlistHit | null): unknown;
   /** The numbers of a record the watchlist is checked against. */
   watchKeys: WatchKeysOf<Row>;
   list(
@@ -160,9 +161,9 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   const media = mediaDir(app.config);
 
   /** The answers for these rows, each with its watchlist mark. */
-  const answers = async (rows: Row[], origin: string) => {
+  const answers = async (rows: Row[], links: MediaLinks) => {
     const hits = await watchlistHits(app.db, rows, spec.watchKeys);
-    return rows.map((row) => spec.record(row, origin, hits.get(row.id) ?? null));
+    return rows.map((row) => spec.record(row, links, hits.get(row.id) ?? null));
   };
 
   /** The answer for a row just written; a hit of a number just written tells the admins. */
@@ -192,7 +193,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         });
       }
     }
-    return spec.record(row, app.originOf(request), hit);
+    return spec.record(row, app.mediaLinks(request), hit);
   };
 
   /** The record, when the signed-in user keeps its property's registers; otherwise 404. */
@@ -246,7 +247,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         reader ? { reader } : {},
       );
       const origin = app.originOf(request);
-      return envelope(request, origin, page, count, await answers(rows, origin));
+      return envelope(request, origin, page, count, await answers(rows, app.mediaLinks(request)));
     },
   );
 
@@ -265,7 +266,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     async (request) => {
       const [answer] = await answers(
         [await ownRecord(request, request.params.id)],
-        app.originOf(request),
+        app.mediaLinks(request),
       );
       return answer;
     },

@@ -1,0 +1,98 @@
+// The periodic retention job. Every process offers to run it; the lease row makes sure one process
+// of all (across machines too) runs it at a time, and only when it is due.
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { mediaDir } from '../config.ts';
+import { nowIso, isoAfter } from '../lib/time.ts';
+import { releaseLease, renewLease, takeLease } from '../repositories/leases.ts';
+import { RETENTION_LEASE, runRetention, type RetentionReport } from '../services/retention.ts';
+
+/** A holder that stops renewing (it died) loses the lease after this long. */
+const LEASE_MS = 2 * 60_000;
+/** How often a process looks whether the job is due. */
+const CHECK_MS = 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the retention job now if it is due and no other process runs it; null when not run. */
+    offerRetention(): Promise<RetentionReport | null>;
+  }
+}
+
+export default fp(
+  async function retentionPlugin(app: FastifyInstance) {
+    const holder = `${os.hostname()}:${process.pid}:${Math.random().toString(36).slice(2, 8)}`;
+    const intervalMs = app.config.retentionIntervalMinutes * 60_000;
+    let stopping = false;
+    let running: Promise<RetentionReport | null> | null = null;
+
+    const run = async (): Promise<RetentionReport | null> => {
+      if (!(await takeLease(app.db, RETENTION_LEASE, holder, nowIso(), LEASE_MS))) return null;
+      let report: RetentionReport | null = null;
+      try {
+        report = await runRetention(app.db, {
+          mediaRoot: mediaDir(app.config),
+          auditRetentionDays: app.config.auditRetentionDays,
+          onBatch: async () =>
+            !stopping && (await renewLease(app.db, RETENTION_LEASE, holder, nowIso(), LEASE_MS)),
+        });
+        for (const entry of report.properties) {
+          app.log.info(
+            {
+              property: entry.property,
+              visitors: entry.visitors,
+              vehicles: entry.vehicles,
+              photos: entry.photos,
+            },
+            'retention: expired records deleted',
+          );
+        }
+        if (report.audit_entries > 0) {
+          app.log.info(
+            { auditEntries: report.audit_entries },
+            'retention: old audit entries deleted',
+          );
+        }
+      } finally {
+        const now = nowIso();
+        // An unfinished run (stopped, or failed) is due again at the next look.
+        const finished =
+          report?.complete === true
+            ? { now, nextRunAt: isoAfter(now, Math.max(intervalMs, CHECK_MS)) }
+            : null;
+        await releaseLease(app.db, RETENTION_LEASE, holder, finished);
+      }
+      return report;
+    };
+
+    const offer = (): Promise<RetentionReport | null> => {
+      running ??= run().finally(() => {
+        running = null;
+      });
+      return running;
+    };
+    app.decorate('offerRetention', offer);
+
+    if (intervalMs > 0) {
+      const timer = setInterval(() => {
+        if (stopping) return;
+        offer().catch((error: unknown) =>
+          app.log.error({ err: error }, 'retention: the run failed'),
+        );
+      }, CHECK_MS);
+      timer.unref();
+      app.addHook('onClose', async () => {
+        stopping = true;
+        clearInterval(timer);
+        await running?.catch(() => null);
+      });
+    } else {
+      app.addHook('onClose', async () => {
+        stopping = true;
+        await running?.catch(() => null);
+      });
+    }
+  },
+  { name: 'portara-retention', dependencies: ['portara-config', 'portara-database'] },
+);

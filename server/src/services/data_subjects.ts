@@ -1,0 +1,341 @@
+// Requests from the people a register holds: erasure of everything about them, and a copy of it
+// (subject access). A person is named by an identifier only (an ID or passport number, an e-mail
+// address, a phone number, a vehicle's registration number): names are shared by many people.
+// A request reaches every property of the company where the one asking is an admin.
+import { sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import { transact, type DB, type Tx } from '../db/database.ts';
+import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
+import { nowIso } from '../lib/time.ts';
+import type { ZipEntry } from '../lib/zip_stream.ts';
+import { appendAudit } from '../repositories/audit.ts';
+import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+
+type Handle = DB | Tx;
+
+export const IDENTIFIER_KINDS = [
+  'id_no',
+  'passport_no',
+  'email',
+  'phone_number',
+  'reg_no',
+] as const;
+export type IdentifierKind = (typeof IDENTIFIER_KINDS)[number];
+export type Identifiers = Partial<Record<IdentifierKind, string>>;
+
+/** The identifiers that were given, brought to the form they are compared in; empty ones dropped. */
+export function normaliseIdentifiers(given: Identifiers): Identifiers {
+  const kept: Identifiers = {};
+  for (const kind of IDENTIFIER_KINDS) {
+    const raw = given[kind]?.trim();
+    if (!raw) continue;
+    if (kind === 'phone_number') kept[kind] = raw.replace(/[\s().-]/g, '');
+    else if (kind === 'reg_no') kept[kind] = raw.replace(/\s+/g, '').toUpperCase();
+    else kept[kind] = raw.toLowerCase();
+  }
+  return kept;
+}
+
+export function identifierKinds(ids: Identifiers): IdentifierKind[] {
+  return IDENTIFIER_KINDS.filter((kind) => ids[kind] !== undefined);
+}
+
+/** The properties of the company where the user stands as an admin (staff: all of them). */
+export async function adminPropertiesOfCompany(
+  db: Handle,
+  user: { id: number; is_staff: number } | null,
+  companyId: number,
+): Promise<PropertyRow[]> {
+  let query = db
+    .selectFrom('properties as p')
+    .selectAll('p')
+    .where('p.company_id', '=', companyId)
+    .orderBy('p.id');
+  if (user && !user.is_staff) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('p.superadmin_id', '=', user.id),
+        eb.exists(
+          eb
+            .selectFrom('property_memberships as m')
+            .select('m.user_id')
+            .whereRef('m.property_id', '=', 'p.id')
+            .where('m.user_id', '=', user.id)
+            .where('m.role', '=', 'admin'),
+        ),
+      ]),
+    );
+  }
+  return query.execute();
+}
+
+export interface SubjectRecords {
+  visitors: VisitorRow[];
+  vehicles: ParkingRow[];
+}
+
+/**
+ * Every record of the properties that the identifiers name: visitors matching any of them, and
+ * vehicles with the registration number or driven by one of those visitors.
+ */
+export async function findSubjectRecords(
+  db: Handle,
+  propertyIds: number[],
+  ids: Identifiers,
+): Promise<SubjectRecords> {
+  if (propertyIds.length === 0) return { visitors: [], vehicles: [] };
+  const visitorTerms = (['id_no', 'passport_no', 'email', 'phone_number'] as const).filter(
+    (kind) => ids[kind] !== undefined,
+  );
+  const visitors =
+    visitorTerms.length === 0
+      ? []
+      : await db
+          .selectFrom('visitors')
+          .selectAll()
+          .where('property_id', 'in', propertyIds)
+          .where((eb) =>
+            eb.or(
+              visitorTerms.map((kind) =>
+                kind === 'phone_number'
+                  ? eb.and([eb('phone_number', '<>', ''), eb('phone_number', '=', ids[kind] ?? '')])
+                  : eb.and([
+                      eb(kind, '<>', ''),
+                      eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
+                    ]),
+              ),
+            ),
+          )
+          .orderBy('id')
+          .execute();
+  const driverIds = visitors.map((visitor) => visitor.id);
+  const plate = ids.reg_no;
+  const vehicles =
+    plate === undefined && driverIds.length === 0
+      ? []
+      : await db
+          .selectFrom('parkings')
+          .selectAll()
+          .where('property_id', 'in', propertyIds)
+          .where((eb) => {
+            const terms = [];
+            if (plate !== undefined) {
+              terms.push(eb(sql<string>`upper(replace(reg_no, ' ', ''))`, '=', plate));
+            }
+            if (driverIds.length > 0) terms.push(eb('driver_id', 'in', driverIds));
+            return eb.or(terms);
+          })
+          .orderBy('id')
+          .execute();
+  return { visitors, vehicles };
+}
+
+export interface PropertyCounts {
+  id: number;
+  name: string;
+  visitors: number;
+  vehicles: number;
+}
+
+export interface SubjectSummary {
+  visitors: number;
+  vehicles: number;
+  photos: number;
+  /** The earliest and latest time in of the records, null when there are none. */
+  first_time_in: string | null;
+  last_time_in: string | null;
+  properties: PropertyCounts[];
+}
+
+export function summarise(records: SubjectRecords, properties: PropertyRow[]): SubjectSummary {
+  const times = [...records.visitors, ...records.vehicles].map((row) => row.time_in).sort();
+  const counts = properties
+    .map((property) => ({
+      id: property.id,
+      name: property.name,
+      visitors: records.visitors.filter((row) => row.property_id === property.id).length,
+      vehicles: records.vehicles.filter((row) => row.property_id === property.id).length,
+    }))
+    .filter((entry) => entry.visitors + entry.vehicles > 0);
+  return {
+    visitors: records.visitors.length,
+    vehicles: records.vehicles.length,
+    photos: [...records.visitors, ...records.vehicles].filter((row) => row.image !== null).length,
+    first_time_in: times[0] ?? null,
+    last_time_in: times[times.length - 1] ?? null,
+    properties: counts,
+  };
+}
+
+export interface SubjectRequest {
+  /** Who asks; null for the admin command line. */
+  user: { id: number; is_staff: number } | null;
+  companyId: number;
+  /** The property the request was made at (its audit trail records it even when nothing matched). */
+  propertyId: number | null;
+  ids: Identifiers;
+  address?: string | null;
+  appBuild?: string | null;
+}
+
+/**
+ * Erases every record the identifiers name and their photographs, or, on a dry run, only says what
+ * would go. The audit trail of each property concerned keeps the counts and the kinds of
+ * identifier used, never the identifiers.
+ */
+export async function eraseSubject(
+  db: DB,
+  mediaRoot: string,
+  request: SubjectRequest,
+  options: { dryRun: boolean },
+): Promise<SubjectSummary> {
+  const properties = await adminPropertiesOfCompany(db, request.user, request.companyId);
+  const propertyIds = properties.map((property) => property.id);
+  const kinds = identifierKinds(request.ids);
+  const action = options.dryRun ? 'erasure.dry_run' : 'erasure';
+  const audit = (tx: Handle, propertyId: number, counts: Record<string, number>) =>
+    appendAudit(tx, {
+      propertyId,
+      userId: request.user?.id ?? null,
+      action,
+      fields: kinds,
+      details: counts,
+      address: request.address ?? null,
+      appBuild: request.appBuild ?? null,
+    });
+
+  const { summary, photos } = await transact(db, async (tx) => {
+    const records = await findSubjectRecords(tx, propertyIds, request.ids);
+    const summary = summarise(records, properties);
+    const audited = new Set<number>();
+    for (const entry of summary.properties) {
+      audited.add(entry.id);
+      await audit(tx, entry.id, {
+        visitors: entry.visitors,
+        vehicles: entry.vehicles,
+        ...(request.propertyId !== null ? { requested_at_property: request.propertyId } : {}),
+      });
+    }
+    if (request.propertyId !== null && !audited.has(request.propertyId)) {
+      await audit(tx, request.propertyId, { visitors: 0, vehicles: 0 });
+    }
+    if (options.dryRun) return { summary, photos: [] as string[] };
+    const vehicleIds = records.vehicles.map((row) => row.id);
+    const visitorIds = records.visitors.map((row) => row.id);
+    // The images as the deletions find them (a photograph replaced meanwhile included).
+    const gone = [
+      ...(vehicleIds.length > 0
+        ? await tx.deleteFrom('parkings').where('id', 'in', vehicleIds).returning('image').execute()
+        : []),
+      ...(visitorIds.length > 0
+        ? await tx.deleteFrom('visitors').where('id', 'in', visitorIds).returning('image').execute()
+        : []),
+    ];
+    const photos = await releasePictures(
+      tx,
+      gone.map((row) => row.image),
+    );
+    return { summary, photos };
+  });
+  await removeReleasedPictures(db, mediaRoot, photos);
+  return summary;
+}
+
+/** What a subject-access archive holds about one record: its fields and where its photograph is. */
+function visitorEntry(row: VisitorRow, property: PropertyRow | undefined) {
+  return {
+    id: row.id,
+    property: row.property_id,
+    property_name: property?.name ?? null,
+    id_no: row.id_no,
+    passport_no: row.passport_no,
+    first_name: row.first_name,
+    middle_name: row.middle_name,
+    last_name: row.last_name,
+    gender: row.gender,
+    nationality: row.nationality,
+    email: row.email,
+    phone_number: row.phone_number,
+    office: row.office,
+    time_in: row.time_in,
+    time_out: row.time_out,
+    photograph: row.image ? `photographs/visitor-${row.id}.jpg` : null,
+  };
+}
+
+function vehicleEntry(row: ParkingRow, property: PropertyRow | undefined) {
+  return {
+    id: row.id,
+    property: row.property_id,
+    property_name: property?.name ?? null,
+    reg_no: row.reg_no,
+    parking_slot: row.parking_slot,
+    driver: row.driver_id,
+    occupants_count: row.occupants_count,
+    time_in: row.time_in,
+    time_out: row.time_out,
+    billing_stop_time: row.billing_stop_time,
+    cost: row.cost,
+    date_posted: row.date_posted,
+    photograph: row.image ? `photographs/vehicle-${row.id}.jpg` : null,
+  };
+}
+
+export interface SubjectAccess {
+  summary: SubjectSummary;
+  entries: ZipEntry[];
+}
+
+/**
+ * Everything held about the person, as the entries of an archive: `records.json` and the
+ * photographs. Null when nothing matches. The audit trail keeps that it was handed out, with counts.
+ */
+export async function subjectAccess(
+  db: DB,
+  mediaRoot: string,
+  request: SubjectRequest,
+): Promise<SubjectAccess | null> {
+  const properties = await adminPropertiesOfCompany(db, request.user, request.companyId);
+  const byId = new Map(properties.map((property) => [property.id, property]));
+  const records = await findSubjectRecords(db, [...byId.keys()], request.ids);
+  const summary = summarise(records, properties);
+  const kinds = identifierKinds(request.ids);
+  await transact(db, async (tx) => {
+    const targets = new Set(summary.properties.map((entry) => entry.id));
+    if (request.propertyId !== null) targets.add(request.propertyId);
+    for (const propertyId of targets) {
+      const entry = summary.properties.find((item) => item.id === propertyId);
+      await appendAudit(tx, {
+        propertyId,
+        userId: request.user?.id ?? null,
+        action: 'subject_access',
+        fields: kinds,
+        details: { visitors: entry?.visitors ?? 0, vehicles: entry?.vehicles ?? 0 },
+        address: request.address ?? null,
+        appBuild: request.appBuild ?? null,
+      });
+    }
+  });
+  if (summary.visitors + summary.vehicles === 0) return null;
+  const document = {
+    generated_at: nowIso(),
+    identifiers: kinds,
+    visitors: records.visitors.map((row) => visitorEntry(row, byId.get(row.property_id))),
+    vehicles: records.vehicles.map((row) => vehicleEntry(row, byId.get(row.property_id))),
+  };
+  const entries: ZipEntry[] = [
+    { name: 'records.json', text: `${JSON.stringify(document, null, 2)}\n` },
+  ];
+  const photographs = [
+    ...records.visitors.map((row) => ({ row, noun: 'visitor' })),
+    ...records.vehicles.map((row) => ({ row, noun: 'vehicle' })),
+  ];
+  for (const { row, noun } of photographs) {
+    if (!row.image) continue;
+    const file = path.join(mediaRoot, row.image);
+    // A record erased a moment ago may have lost its file already: the archive leaves it out.
+    if (fs.existsSync(file)) entries.push({ name: `photographs/${noun}-${row.id}.jpg`, file });
+  }
+  return { summary, entries };
+}
