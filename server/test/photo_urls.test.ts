@@ -62,7 +62,7 @@ describeOnDatabases('signed record photograph URLs', (t) => {
     },
   );
 
-  it('refuses with 403 an unsigned, altered or borrowed URL', async () => {
+  it('refuses with 403 an unsigned, altered or borrowed URL (400 for control characters)', async () => {
     const { site, url } = await recordWithPhoto(t, 'visitors');
     const other = await write(t, 'POST', VISITORS, site.people.memberA, visitorFields(site.a.id), {
       bytes: await jpeg(30, 20),
@@ -71,19 +71,23 @@ describeOnDatabases('signed record photograph URLs', (t) => {
     const expires = url.searchParams.get('expires') ?? '';
     const signature = url.searchParams.get('signature') ?? '';
     const flipped = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
-    const cases: [string, string][] = [
-      ['no query', url.pathname],
-      ['no signature', `${url.pathname}?expires=${expires}`],
-      ['no expiry', `${url.pathname}?signature=${signature}`],
-      ['altered signature', `${url.pathname}?expires=${expires}&signature=${flipped}`],
-      ['later expiry', `${url.pathname}?expires=${Number(expires) + 3600}&signature=${signature}`],
-      ['another photograph', `${otherPath}?expires=${expires}&signature=${signature}`],
-      ['expiry not a number', `${url.pathname}?expires=soon&signature=${signature}`],
-      ['control characters', `${url.pathname}?expires=%00%1b&signature=%0a${signature}`],
+    const cases: [string, string, number][] = [
+      ['no query', url.pathname, 403],
+      ['no signature', `${url.pathname}?expires=${expires}`, 403],
+      ['no expiry', `${url.pathname}?signature=${signature}`, 403],
+      ['altered signature', `${url.pathname}?expires=${expires}&signature=${flipped}`, 403],
+      [
+        'later expiry',
+        `${url.pathname}?expires=${Number(expires) + 3600}&signature=${signature}`,
+        403,
+      ],
+      ['another photograph', `${otherPath}?expires=${expires}&signature=${signature}`, 403],
+      ['expiry not a number', `${url.pathname}?expires=soon&signature=${signature}`, 403],
+      ['control characters', `${url.pathname}?expires=%00%1b&signature=%0a${signature}`, 400],
     ];
-    for (const [name, attempt] of cases) {
+    for (const [name, attempt, status] of cases) {
       const answer = await load(t, attempt);
-      expect([name, answer.statusCode]).toEqual([name, 403]);
+      expect([name, answer.statusCode]).toEqual([name, status]);
       expect(answer.headers['content-type']).toMatch(/^application\/json/);
     }
   });

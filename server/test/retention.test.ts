@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/cli/admin.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { mediaDir } from '../src/config.ts';
@@ -336,5 +337,51 @@ describe.each(databaseKinds)('the upgrade that brought retention (%s)', (kind) =
     } finally {
       await database.dispose();
     }
+  });
+});
+
+describeOnDatabases('retention from the command line', (t) => {
+  it('sets a period, shows what would go, and runs', async () => {
+    const site = await createSite(t);
+    const lines: string[] = [];
+    const io = {
+      out: (line: string) => lines.push(line),
+      err: (line: string) => lines.push(`ERR ${line}`),
+    };
+    const env = {
+      PORTARA_DATA_DIR: t.config.dataDir,
+      ...(t.config.databaseUrl ? { PORTARA_DATABASE_URL: t.config.databaseUrl } : {}),
+    };
+    const admin = (...args: string[]) => runAdmin(args, env, io);
+    await storeVisitor(t.db, site.a.id, { time_in: daysAgo(20) });
+    await storeVisitor(t.db, site.a.id, { time_in: daysAgo(2) });
+
+    for (const bad of ['-1', '1.5', 'ten', '36501']) {
+      expect([
+        bad,
+        await admin('properties', 'set', '--id', String(site.a.id), '--retention-days', bad),
+      ]).toEqual([bad, 2]);
+    }
+    expect(await admin('properties', 'set', '--id', '999999', '--retention-days', '3')).toBe(1);
+    expect(
+      await admin('properties', 'set', '--id', String(site.a.id), '--retention-days', '10'),
+    ).toBe(0);
+    expect(lines.at(-1)).toBe(
+      `property ${site.a.id} keeps its records for 10 days after their time out`,
+    );
+
+    expect(await admin('retention', 'run', '--dry-run')).toBe(0);
+    expect(lines.at(-2)).toBe(
+      `property ${site.a.id} (10 days): would delete 1 visitor(s), 0 vehicle(s), 0 photograph(s)`,
+    );
+    expect((await t.db.selectFrom('visitors').select('id').execute()).length).toBe(2);
+    expect(await admin('retention', 'run', '--json')).toBe(0);
+    const report = JSON.parse(lines.at(-1) ?? '{}');
+    expect(report).toMatchObject({
+      dry_run: false,
+      complete: true,
+      properties: [{ property: site.a.id, visitors: 1 }],
+    });
+    expect((await t.db.selectFrom('visitors').select('id').execute()).length).toBe(1);
   });
 });

@@ -2,15 +2,19 @@
 // Each row builds its request afresh for each caller (a delete gets its own record to delete), so
 // the callers' answers do not depend on one another. A new endpoint adds its rows here; a route
 // without a row fails the second test.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
+import { mediaDir } from '../src/config.ts';
 import type { PropertyRow } from '../src/db/schema.ts';
 import { nowIso } from '../src/lib/time.ts';
 import { upsertAppConfig } from '../src/repositories/app_configs.ts';
 import { insertNotification } from '../src/repositories/notifications.ts';
 import { insertInvitation, setMembership } from '../src/repositories/properties.ts';
 import { profileOf } from '../src/records/user_record.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { DEFAULT_PASSWORD, describeOnDatabases, type TestApp } from './helpers/app.ts';
 import { createProperty } from './helpers/fixtures.ts';
 import { multipart, type Part } from './helpers/multipart.ts';
 import {
@@ -146,6 +150,15 @@ const managers = (allowed: number): Statuses => [
   403,
 ];
 
+/** A photograph file in the media folder, named as stored ones are. */
+async function storedPhoto(t: TestApp, folder: 'visitors' | 'parkings'): Promise<string> {
+  const name = `${folder}/${randomBytes(16).toString('hex')}.jpg`;
+  const file = path.join(mediaDir(t.config), name);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, await jpeg());
+  return name;
+}
+
 const A_VISITORS = '/portara/api/visitors/';
 const A_PARKINGS = '/portara/api/parkings/';
 
@@ -277,6 +290,44 @@ const rows: Row[] = [
   ['GET /pages/terms/', () => ({ url: '/pages/terms/' }), anyone(200)],
   ['GET /pages/privacy/', () => ({ url: '/pages/privacy/' }), anyone(200)],
   ['GET /pages/help/', () => ({ url: '/pages/help/' }), anyone(200)],
+  // A record photograph goes to whoever holds its signed URL (the app's image loaders send no token).
+  ['GET /media/visitors/<A\'s, signed>', async ({ t, site }) => {
+    const name = await storedPhoto(t, 'visitors');
+    await storeVisitor(t.db, site.a.id, { image: name });
+    return { url: `/media/${name}?${t.app.photoUrls.signedQuery(`/media/${name}`)}` };
+  }, anyone(200)],
+  ['GET /media/visitors/<A\'s, unsigned>', async ({ t, site }) => {
+    const name = await storedPhoto(t, 'visitors');
+    await storeVisitor(t.db, site.a.id, { image: name });
+    return { url: `/media/${name}` };
+  }, anyone(403)],
+
+  // Privacy: the admins of property A
+  ['GET /portara/api/properties/A/retention/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/retention/` }), managers(200)],
+  ['PUT /portara/api/properties/A/retention/', ({ site }) => json('PUT', `/portara/api/properties/${site.a.id}/retention/`, { retention_days: 400 }), managers(200)],
+  ['POST /portara/api/properties/A/erasure/?dry_run=true', ({ site }) => json('POST', `/portara/api/properties/${site.a.id}/erasure/?dry_run=true`, { id_no: 'ER 1' }), managers(200)],
+  ['POST /portara/api/properties/A/erasure/', async ({ t, site, caller }) => {
+    const visitor = await storeVisitor(t.db, site.a.id, { id_no: `ER ${caller}` });
+    return json('POST', `/portara/api/properties/${site.a.id}/erasure/`, { id_no: visitor.id_no });
+  }, managers(200)],
+  ['GET /portara/api/properties/A/subject_access/', async ({ t, site, caller }) => {
+    const visitor = await storeVisitor(t.db, site.a.id, { id_no: `SA ${caller}` });
+    return { url: `/portara/api/properties/${site.a.id}/subject_access/?id_no=${encodeURIComponent(visitor.id_no)}` };
+  }, managers(200)],
+  ['DELETE /api/profiles/<own>/ (wrong password)', async ({ t, site, self }) => {
+    const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
+    return json('DELETE', `/api/profiles/${profile.id}/`, { password: 'not the password' });
+  }, signedIn(400)],
+  ['DELETE /api/profiles/<someone else\'s>/', async ({ t }) => {
+    const { user } = await t.createUser();
+    const profile = await profileOf(t.db, user);
+    return json('DELETE', `/api/profiles/${profile.id}/`, { password: DEFAULT_PASSWORD });
+  }, signedIn(403)],
+  // Last: each caller deletes their own account, which no later row needs.
+  ['DELETE /api/profiles/<own>/', async ({ t, site, self }) => {
+    const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
+    return json('DELETE', `/api/profiles/${profile.id}/`, { password: 'site password 1' });
+  }, [401, 204, 204, 204, 204, 204, 204, 204]],
 ];
 
 /** Every method and path the app serves, from Fastify's route tree (HEAD and OPTIONS aside). */

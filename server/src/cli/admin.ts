@@ -341,29 +341,69 @@ const commands: Command[] = [
   },
   {
     name: 'properties set',
-    summary: "change a property's settings",
+    summary: "change a property's settings: automatic check-out, how long records are kept",
     usage:
-      'properties set --id ID --auto-checkout-hours H\n\n' +
+      'properties set --id ID [--auto-checkout-hours H] [--retention-days N]\n\n' +
       'Visits still open H hours after their time in are checked out automatically, at time in\n' +
-      'plus H hours (0: never; the default is 24).',
-    options: { id: { type: 'string' }, 'auto-checkout-hours': { type: 'string' } },
+      'plus H hours (0: never; the default is 24). Visitor and vehicle records, with their\n' +
+      'photographs, are deleted N days after their time out, or time in when never checked out\n' +
+      '(0: kept for ever; the default is 365).',
+    options: {
+      id: { type: 'string' },
+      'auto-checkout-hours': { type: 'string' },
+      'retention-days': { type: 'string' },
+    },
     async run({ db, values, io }) {
       const propertyId = id(values, 'id') ?? 0;
-      const given = text(values, 'auto-checkout-hours', true) ?? '';
-      if (!/^\d{1,4}$/u.test(given) || Number(given) > 8760) {
+      const hours = text(values, 'auto-checkout-hours');
+      const days = text(values, 'retention-days');
+      if (hours === undefined && days === undefined) {
+        throw new UsageError('give --auto-checkout-hours or --retention-days');
+      }
+      if (hours !== undefined && (!/^\d{1,4}$/u.test(hours) || Number(hours) > 8760)) {
         throw new UsageError('--auto-checkout-hours must be a whole number from 0 to 8760');
       }
-      const done = await db
-        .updateTable('properties')
-        .set({ auto_checkout_hours: Number(given) })
-        .where('id', '=', propertyId)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw new CommandError(`no property ${propertyId}`);
-      io.out(
-        Number(given) === 0
-          ? `property ${propertyId}: no automatic check-out`
-          : `property ${propertyId}: visits open ${given} hours are checked out automatically`,
-      );
+      if (days !== undefined && (!/^\d{1,5}$/u.test(days) || Number(days) > 36_500)) {
+        throw new UsageError('--retention-days must be a whole number of days from 0 to 36500');
+      }
+      const property = await findProperty(db, propertyId);
+      if (!property) throw new CommandError(`no property ${propertyId}`);
+      await transact(db, async (tx) => {
+        await tx
+          .updateTable('properties')
+          .set({
+            ...(hours !== undefined ? { auto_checkout_hours: Number(hours) } : {}),
+            ...(days !== undefined ? { retention_days: Number(days) } : {}),
+          })
+          .where('id', '=', propertyId)
+          .execute();
+        if (days !== undefined) {
+          await appendAudit(tx, {
+            propertyId,
+            userId: null,
+            action: 'retention.set',
+            fields: ['retention_days'],
+            details: {
+              retention_days: Number(days),
+              previous_retention_days: property.retention_days,
+            },
+          });
+        }
+      });
+      if (hours !== undefined) {
+        io.out(
+          Number(hours) === 0
+            ? `property ${propertyId}: no automatic check-out`
+            : `property ${propertyId}: visits open ${hours} hours are checked out automatically`,
+        );
+      }
+      if (days !== undefined) {
+        io.out(
+          Number(days) === 0
+            ? `property ${propertyId} keeps its records for ever`
+            : `property ${propertyId} keeps its records for ${days} days after their time out`,
+        );
+      }
     },
   },
   {
@@ -840,41 +880,6 @@ function summaryLines(io: Output, summary: SubjectSummary, verb: string): void {
 
 function privacyCommands(): Command[] {
   return [
-    {
-      name: 'properties set',
-      summary: "change a property's settings: how long its records are kept",
-      usage: 'properties set --id ID --retention-days N   (0 keeps records for ever)',
-      options: { id: { type: 'string' }, 'retention-days': { type: 'string' } },
-      async run({ db, values, io }) {
-        const propertyId = id(values, 'id') ?? 0;
-        const raw = text(values, 'retention-days', true) ?? '';
-        if (!/^\d{1,5}$/.test(raw) || Number(raw) > 36_500) {
-          throw new UsageError('--retention-days must be a whole number of days from 0 to 36500');
-        }
-        const days = Number(raw);
-        const property = await findProperty(db, propertyId);
-        if (!property) throw new CommandError(`no property ${propertyId}`);
-        await transact(db, async (tx) => {
-          await tx
-            .updateTable('properties')
-            .set({ retention_days: days })
-            .where('id', '=', propertyId)
-            .execute();
-          await appendAudit(tx, {
-            propertyId,
-            userId: null,
-            action: 'retention.set',
-            fields: ['retention_days'],
-            details: { retention_days: days, previous_retention_days: property.retention_days },
-          });
-        });
-        io.out(
-          days === 0
-            ? `property ${propertyId} keeps its records for ever`
-            : `property ${propertyId} keeps its records for ${days} days after their time out`,
-        );
-      },
-    },
     {
       name: 'retention run',
       summary: 'delete the records (and photographs) older than each property keeps them, now',
