@@ -3,7 +3,9 @@
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { nowIso } from '../src/lib/time.ts';
+import { PhotoUrlSigner } from '../src/media/photo_urls.ts';
 import { setMembership } from '../src/repositories/properties.ts';
 import { createAccount } from '../src/services/accounts.ts';
 import { startSession } from '../src/services/sessions.ts';
@@ -157,7 +159,9 @@ describe.each(databaseKinds)('photographs across server processes (%s)', (kind) 
       expect(filesUnder(path.join(s.media, '..', 'tmp'))).toEqual([]);
       expect(await s.db.selectFrom('picture_writes').selectAll().execute()).toEqual([]);
       // The restarted service serves what was acknowledged.
-      const served = await fetch(`${second.url}/media/${named[0]}`);
+      const photoPath = `/media/${named[0]}`;
+      const signer = new PhotoUrlSigner(loadConfig(s.env));
+      const served = await fetch(`${second.url}${photoPath}?${signer.signedQuery(photoPath)}`);
       expect(served.status).toBe(200);
     },
     PROCESS_TEST_MS,

@@ -25,6 +25,7 @@ import {
   write,
   type Person,
 } from './helpers/site.ts';
+import { pathAndQuery } from './helpers/media.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 
@@ -252,10 +253,11 @@ describeOnDatabases('stored picture files', (t) => {
         bytes: await jpeg(),
       },
     );
-    const image = new URL((created.json() as { image: string }).image).pathname;
+    const image = pathAndQuery((created.json() as { image: string }).image);
     const photo = await t.inject({ url: image });
     expect(photo.statusCode).toBe(200);
-    expect(photo.headers['cache-control']).toBe('private, max-age=300');
+    // A record photograph may be kept until its signed URL expires, by the browser alone.
+    expect(photo.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
     const avatar = await t.inject({ url: '/media/default.jpg' });
     expect(avatar.headers['cache-control']).toBe('public, max-age=86400');
   });

@@ -296,6 +296,11 @@ const rows: Row[] = [
     await storeVisitor(t.db, site.a.id, { image: name });
     return { url: `/media/${name}?${t.app.photoUrls.signedQuery(`/media/${name}`)}` };
   }, anyone(200)],
+  ['GET /media/parkings/<A\'s, signed>', async ({ t, site }) => {
+    const name = await storedPhoto(t, 'parkings');
+    await storeVehicle(t.db, site.a.id, { image: name });
+    return { url: `/media/${name}?${t.app.photoUrls.signedQuery(`/media/${name}`)}` };
+  }, anyone(200)],
   ['GET /media/visitors/<A\'s, unsigned>', async ({ t, site }) => {
     const name = await storedPhoto(t, 'visitors');
     await storeVisitor(t.db, site.a.id, { image: name });
