@@ -97,10 +97,7 @@ const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         200,
         layout(
           'Confirm your new e-mail address',
-          html`<p>
-              Your Portara account is to use <strong>${link.new_email}</strong> from now on instead
-              of ${user.email}.
-            </p>
+          html`<p>A Portara account is to use <strong>${link.new_email}</strong> from now on.</p>
             <form method="post"><button type="submit">Confirm the new address</button></form>
             <p>
               If you did not ask for this, close this page: nothing changes without the button.
