@@ -124,6 +124,8 @@ async function openList(app: App, kind: 'visitor' | 'parking'): Promise<Locator>
   return list;
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
 const wizard = (page: Page, kind: 'visitor' | 'parking') => page.getByTestId(`${kind}-write-page`);
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
 
@@ -320,6 +322,30 @@ test.describe('the visitor wizard', () => {
     await expect(visitor.getByText('This field cannot be empty.')).toHaveCount(2);
     expect(await shownStep(visitor)).toBe(0);
     await expect(field(visitor, 'First name')).toHaveValue('Wanjiku');
+  });
+
+  test('the toast of a refused step leaves CONTINUE and BACK free to tap', async ({
+    app,
+    page,
+  }) => {
+    await openRegister(app);
+    await page.getByTestId('register-walk-ins').tap();
+    const visitor = wizard(page, 'visitor');
+    await visitor.getByTestId('wizard-continue').tap();
+    const toast = page.getByTestId('toastAnimatedContainer');
+    await expect(toast).toContainText('Kindly fill all required fields.');
+    await expect(toast).toBeInViewport();
+
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const toastBox = (await toast.boundingBox())!;
+    for (const button of ['wizard-continue', 'wizard-back']) {
+      const box = (await visitor.getByTestId(button).boundingBox())!;
+      expect(overlaps(toastBox, box), `the toast covers ${button}`).toBe(false);
+    }
+    // While the toast shows, a tap on CONTINUE reaches it.
+    await field(visitor, 'First name').fill('Wanjiku');
+    await visitor.getByTestId('wizard-continue').tap({ trial: true });
   });
 
   test('a refused save keeps every value on the summary and shows the message in the red snack bar', async ({

@@ -1,9 +1,8 @@
 import Toast from 'react-native-toast-message';
 
-export type ToastAccent = 'green' | 'red';
+import { toastPosition } from './toast';
 
-// Clear of the buttons a screen keeps along its bottom edge.
-const bottomOffset = 80;
+export type ToastAccent = 'green' | 'red';
 
 // A short message whose accent tells an outcome ("Visitor updated") from a refusal ("Kindly fill
 // all required fields.").
@@ -11,7 +10,6 @@ export function showAccentToast(text: string, accent: ToastAccent): void {
   Toast.show({
     type: accent === 'red' ? 'error' : 'success',
     text1: text,
-    position: 'bottom',
-    bottomOffset,
+    position: toastPosition,
   });
 }
