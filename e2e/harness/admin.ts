@@ -74,7 +74,13 @@ export interface TestUser {
 
 /** A new active user with a unique address, made through the admin command line. */
 export async function createUser(
-  options: { firstName?: string; lastName?: string; password?: string; email?: string } = {},
+  options: {
+    firstName?: string;
+    lastName?: string;
+    password?: string;
+    email?: string;
+    staff?: boolean;
+  } = {},
 ): Promise<TestUser> {
   const tag = randomBytes(6).toString('hex');
   const user = {
@@ -94,6 +100,7 @@ export async function createUser(
     user.firstName,
     '--last-name',
     user.lastName,
+    ...(options.staff === true ? ['--staff'] : []),
   );
   const id = /user (\d+) created/.exec(printed)?.[1];
   if (!id) throw new Error(`users create printed no id: ${printed}`);

@@ -1,8 +1,9 @@
 import type { Page, Request } from '@playwright/test';
+import { createUser, serverAdmin } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
-import { wheelUntil } from '../harness/gestures.ts';
+import { wheelUntil, wheelUntilShown } from '../harness/gestures.ts';
 import { RequestLog } from '../harness/request_log.ts';
 import { mountedScreens } from '../harness/screens.ts';
 import {
@@ -132,6 +133,33 @@ test.describe('the staff home', () => {
     await expect(page.getByTestId('register-site-id')).toHaveText(`SITE-${invitedTo!.id}`);
     // The register replaced the staff home.
     expect(await mountedScreens(page)).toEqual(['staff-register-screen']);
+  });
+
+  test('a staff user who accepts an invitation becomes a member: the invitation stays answered after a reload', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Staff Invited Site');
+    const staff = await createUser({ firstName: 'Staff', staff: true });
+    await serverAdmin('invite', '--property', String(site!.id), '--user', String(staff.id));
+    const session = await signInThroughApi(staff.email, staff.password);
+    await app.openWithSession(storedSessionOf(session));
+    await expect(app.screen('staff-home-page')).toBeVisible();
+    const card = page.getByTestId(`property-card-${site!.id}`);
+    await wheelUntilShown(page, page.getByTestId('property-list-scroll'), card);
+    await expect(card.getByText('Property member invitation')).toBeVisible();
+
+    await page.getByTestId(`property-card-${site!.id}-accept`).tap();
+    await page.getByRole('button', { name: 'Yes, accept!' }).tap();
+    await expect(page.getByText('Invitation accepted successfully')).toBeVisible();
+    await expect(card.getByText('Property member invitation')).toHaveCount(0);
+
+    await page.reload();
+    await expect(app.screen('staff-home-page')).toBeVisible();
+    await wheelUntilShown(page, page.getByTestId('property-list-scroll'), card);
+    await expect(card.getByText('Property member invitation')).toHaveCount(0);
+    await card.tap();
+    await expect(app.screen('staff-register-screen')).toBeVisible();
   });
 
   test('REJECT removes the property; the footer keeps the total: 2/3', async ({ app, page }) => {
