@@ -32,8 +32,11 @@ import { ParkingWritePage } from './features/portara_site/screens/parking_write_
 import { StaffRegisterScreen } from './features/portara_site/screens/staff_register_screen';
 import { VisitorWritePage } from './features/portara_site/screens/visitor_write_page';
 import { IntroScreen } from './intro_screen';
+import { ManageAuditPage } from './features/manage/screens/manage_audit_page';
+import { ManageExportPage } from './features/manage/screens/manage_export_page';
 import { ManageHomePage } from './features/manage/screens/manage_home_page';
 import { ManagePeoplePage } from './features/manage/screens/manage_people_page';
+import { ManageWatchlistPage } from './features/manage/screens/manage_watchlist_page';
 import { WebViewPage } from './features/superapp/web_view_page';
 import { UpdatePage } from './store_update/update_page';
 
@@ -86,6 +89,9 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.parkingOverview} component={AdminParkingOverviewPage} />
       <Stack.Screen name={RouteNames.manageHome} component={ManageHomePage} />
       <Stack.Screen name={RouteNames.managePeople} component={ManagePeoplePage} />
+      <Stack.Screen name={RouteNames.manageWatchlist} component={ManageWatchlistPage} />
+      <Stack.Screen name={RouteNames.manageExport} component={ManageExportPage} />
+      <Stack.Screen name={RouteNames.manageAudit} component={ManageAuditPage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
@@ -79,7 +80,7 @@ test('an admin invites, promotes and removes people from the Manage area', async
   await drawer.getByRole('button', { name: 'Manage' }).tap();
   const home = app.screen('manage-home');
   await expect(home).toContainText(site.propertyName);
-  for (const entry of ['People']) {
+  for (const entry of ['People', 'Watchlist', 'Export', 'Audit']) {
     await expect(home.getByRole('button', { name: entry })).toBeVisible();
   }
   await settled(home);
@@ -123,4 +124,98 @@ test('an admin invites, promotes and removes people from the Manage area', async
   await page.goBack();
   await expect(app.screen('manage-people-page')).toHaveCount(0);
   await expect(app.screen('manage-home')).toBeVisible();
+});
+
+test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail', async ({
+  app,
+  page,
+}) => {
+  const site = await managedSite();
+  const idNo = `${Date.now()}`.slice(-8);
+  await serverAdmin(
+    'visitors',
+    'add',
+    '--property',
+    String(site.propertyId),
+    '--first-name',
+    '=Eve',
+    '--last-name',
+    'Watched',
+    '--gender',
+    'female',
+    '--nationality',
+    'Kenyan',
+    '--office',
+    'Finance',
+    '--id-no',
+    `${idNo.slice(0, 4)} ${idNo.slice(4)}`,
+  );
+  const drawer = await openDrawer(app, page, site.admin, site.propertyId);
+  await drawer.getByRole('button', { name: 'Manage' }).tap();
+  const home = app.screen('manage-home');
+  await home.getByRole('button', { name: 'Watchlist' }).tap();
+
+  const watch = app.screen('manage-watchlist-page');
+  await expect(watch.getByTestId('watch-empty')).toBeVisible();
+  await watch.getByRole('radio', { name: 'ID number' }).tap();
+  await watch.getByLabel('Number', { exact: true }).tap();
+  await page.keyboard.type(idNo);
+  // Tab to the reason, as at a desk keyboard; Enter there adds the entry.
+  await page.keyboard.press('Tab');
+  await expect(watch.getByLabel('Reason', { exact: true })).toBeFocused();
+  await page.keyboard.type('Trespass notice');
+  await page.keyboard.press('Enter');
+  await expect(watch.getByTestId(`watch-${idNo}`)).toContainText('Trespass notice');
+  // The same number again, written with blanks, is refused by the back end.
+  await watch.getByLabel('Number', { exact: true }).fill(`${idNo.slice(0, 2)} ${idNo.slice(2)}`);
+  await watch.getByLabel('Reason', { exact: true }).fill('again');
+  await watch.getByRole('button', { name: 'ADD' }).tap();
+  await expect(app.snackBar).toContainText('This number is on the watchlist already.');
+  await settled(watch);
+  await page.screenshot({ path: test.info().outputPath('manage-watchlist.png') });
+
+  await page.goBack();
+  await home.getByRole('button', { name: 'Export' }).tap();
+  const exporter = app.screen('manage-export-page');
+  await exporter.getByLabel(/^First day/).fill('2026-13-01');
+  await exporter.getByRole('button', { name: 'DOWNLOAD' }).tap();
+  await expect(exporter.getByTestId('export-problem')).toHaveText(
+    'Write the first day as YYYY-MM-DD.',
+  );
+  await exporter.getByLabel(/^First day/).fill('');
+  const download = page.waitForEvent('download');
+  await exporter.getByRole('button', { name: 'DOWNLOAD' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(
+    new RegExp(`^walk-ins-${site.propertyId}-to-\\d{4}-\\d{2}-\\d{2}\\.csv$`),
+  );
+  const bytes = await fs.promises.readFile(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString('utf8').slice(1).split('\r\n');
+  expect(lines[0]).toMatch(/^id,time_in,time_out,first_name,/);
+  expect(lines[1]).toContain(",'=Eve,");
+  expect(lines[1]).toMatch(/,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00,/);
+  expect(lines[1]?.endsWith(',Trespass notice')).toBe(true);
+  await expect(exporter.getByTestId('export-saved')).toBeVisible();
+  await settled(exporter);
+  await page.screenshot({ path: test.info().outputPath('manage-export.png') });
+
+  await page.goBack();
+  await home.getByRole('button', { name: 'Audit' }).tap();
+  const audit = app.screen('manage-audit-page');
+  await expect(audit.getByTestId('audit-list')).toContainText(
+    'Amina Manager exported the register of walk-ins',
+  );
+  await expect(audit.getByTestId('audit-list')).toContainText('Amina Manager added to watchlist');
+  await audit.getByRole('radio', { name: 'Watchlist' }).tap();
+  await audit.getByRole('button', { name: 'SHOW' }).tap();
+  await expect(audit.getByTestId('audit-list')).not.toContainText('exported');
+  await audit.getByLabel('From (YYYY-MM-DD)').fill('someday');
+  await audit.getByRole('button', { name: 'SHOW' }).tap();
+  await expect(audit.getByTestId('audit-failure')).toContainText('Enter a date (YYYY-MM-DD)');
+  await audit.getByLabel('From (YYYY-MM-DD)').fill('');
+  await audit.getByRole('button', { name: 'SHOW' }).tap();
+  await expect(audit.getByTestId('audit-list')).toContainText('added to watchlist');
+  await settled(audit);
+  await page.screenshot({ path: test.info().outputPath('manage-audit.png') });
 });

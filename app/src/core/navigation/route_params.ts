@@ -33,6 +33,9 @@ export const RouteNames = {
   parkingOverview: 'AdminParkingOverviewPage',
   manageHome: 'ManageHomePage',
   managePeople: 'ManagePeoplePage',
+  manageWatchlist: 'ManageWatchlistPage',
+  manageExport: 'ManageExportPage',
+  manageAudit: 'ManageAuditPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -109,6 +112,9 @@ export type RootStackParamList = {
   // The Manage area of a property's admins: every page works on one property.
   ManageHomePage: PropertyPageParams;
   ManagePeoplePage: PropertyPageParams;
+  ManageWatchlistPage: PropertyPageParams;
+  ManageExportPage: PropertyPageParams;
+  ManageAuditPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

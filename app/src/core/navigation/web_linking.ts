@@ -52,6 +52,9 @@ const screenPaths: Record<
   AdminParkingOverviewPage: (params) => `${propertyPath(params)}/vehicles/${idOf(params?.parking)}`,
   ManageHomePage: (params) => `${propertyPath(params)}/manage`,
   ManagePeoplePage: (params) => `${propertyPath(params)}/manage/people`,
+  ManageWatchlistPage: (params) => `${propertyPath(params)}/manage/watchlist`,
+  ManageExportPage: (params) => `${propertyPath(params)}/manage/export`,
+  ManageAuditPage: (params) => `${propertyPath(params)}/manage/audit`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

@@ -6,7 +6,11 @@ export interface ManageEntry {
   title: string;
   subtitle: string;
   icon: LumoIconName;
-  route: typeof RouteNames.managePeople;
+  route:
+    | typeof RouteNames.managePeople
+    | typeof RouteNames.manageWatchlist
+    | typeof RouteNames.manageExport
+    | typeof RouteNames.manageAudit;
   testID: string;
 }
 
@@ -17,5 +21,26 @@ export const manageEntries: readonly ManageEntry[] = [
     icon: 'account-group-outline',
     route: RouteNames.managePeople,
     testID: 'manage-people',
+  },
+  {
+    title: 'Watchlist',
+    subtitle: 'Numbers the desk is warned of',
+    icon: 'alert-octagon-outline',
+    route: RouteNames.manageWatchlist,
+    testID: 'manage-watchlist',
+  },
+  {
+    title: 'Export',
+    subtitle: 'The registers as a spreadsheet file',
+    icon: 'file-download-outline',
+    route: RouteNames.manageExport,
+    testID: 'manage-export',
+  },
+  {
+    title: 'Audit',
+    subtitle: 'Who changed what, and when',
+    icon: 'history',
+    route: RouteNames.manageAudit,
+    testID: 'manage-audit',
   },
 ];

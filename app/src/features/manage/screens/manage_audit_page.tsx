@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import type { RootStackParamList } from '../../../core/navigation/app_navigation';
+import { AppColors } from '../../../core/platform/color_palette';
+import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
+import { BtnLumo, TextCustom } from '../../../lumo_ui';
+import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
+import type { AuditEntry, PropertyPerson } from '../models/manage_records';
+import { ChoiceRow, ManageField } from './manage_controls';
+import { ManageFrame } from './manage_frame';
+
+type Props = StackScreenProps<RootStackParamList, 'ManageAuditPage'>;
+
+const families = [
+  { value: '', label: 'Everything' },
+  { value: 'visitor', label: 'Walk-ins' },
+  { value: 'vehicle', label: 'Drive-ins' },
+  { value: 'watchlist', label: 'Watchlist' },
+  { value: 'people', label: 'People' },
+] as const;
+
+const verbs: Record<string, string> = {
+  create: 'recorded',
+  update: 'changed',
+  delete: 'deleted',
+  checkout: 'checked out',
+  checkout_undo: 'undid the check-out of',
+  export: 'exported the register of',
+  returning_lookup: 'looked up a returning',
+  add: 'added to',
+  remove: 'removed from',
+  invite: 'invited',
+  withdraw: 'withdrew the invitation of',
+  accept: 'accepted an invitation to',
+  admin_grant: 'made an admin:',
+  admin_revoke: 'took the admin right from',
+};
+
+// "Amina recorded visitor 12", from the entry's action and record.
+export function auditSentence(entry: AuditEntry): string {
+  const who =
+    entry.userName ||
+    entry.userEmail ||
+    (entry.user === null ? 'Command line' : `User ${entry.user}`);
+  const [family = '', verb = ''] = entry.action.split('.');
+  const what =
+    entry.recordId !== null
+      ? `${entry.recordType ?? family} ${entry.recordId}`
+      : family === 'visitor'
+        ? 'walk-ins'
+        : family === 'vehicle'
+          ? 'drive-ins'
+          : family;
+  return `${who} ${verbs[verb] ?? verb} ${what}`;
+}
+
+const entryKey = (entry: AuditEntry) => String(entry.id);
+
+// The audit trail of the property, newest first, filtered by days, action and person.
+export function ManageAuditPage({ route }: Props): ReactElement {
+  const { property } = route.params;
+  const [since, setSince] = useState('');
+  const [until, setUntil] = useState('');
+  const [family, setFamily] = useState<string>('');
+  const [user, setUser] = useState<string>('');
+  const [people, setPeople] = useState<readonly PropertyPerson[]>([]);
+  const [filters, setFilters] = useState<AuditFilters>({});
+
+  const fetchPage = useCallback(
+    (page: number | null) => manageDataSource.fetchAudit(property.id, filters, page),
+    [filters, property.id],
+  );
+  const list = usePagedList(fetchPage);
+  const { init } = list;
+
+  useEffect(() => {
+    void init();
+  }, [init, filters]);
+
+  useEffect(() => {
+    let shown = true;
+    manageDataSource
+      .fetchPeople(property.id, null)
+      .then((answer) => {
+        if (shown) setPeople(answer.results.filter((person) => person.user !== null));
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [property.id]);
+
+  const apply = () =>
+    setFilters({
+      since: since.trim(),
+      until: until.trim(),
+      action: family,
+      user: user === '' ? null : Number(user),
+    });
+
+  const renderEntry = useCallback(
+    (entry: AuditEntry) => (
+      <View style={styles.row} testID={`audit-${entry.id}`}>
+        <TextCustom text={auditSentence(entry)} fontSize={15} color={AppColors.black} />
+        {entry.fields.length > 0 ? (
+          <TextCustom
+            text={`Fields: ${entry.fields.join(', ')}`}
+            fontSize={13}
+            color={AppColors.headingInk}
+          />
+        ) : null}
+        <TextCustom
+          text={[
+            new Date(entry.createdAt).toLocaleString(),
+            entry.address,
+            entry.appBuild ? `app ${entry.appBuild}` : null,
+          ]
+            .filter((part) => part)
+            .join(' · ')}
+          fontSize={12}
+          color={AppColors.grey}
+        />
+      </View>
+    ),
+    [],
+  );
+
+  const header = (
+    <View style={styles.form} testID="audit-filters">
+      <View style={styles.days}>
+        <View style={styles.day}>
+          <ManageField
+            label="From (YYYY-MM-DD)"
+            value={since}
+            onChangeText={setSince}
+            testID="audit-since"
+          />
+        </View>
+        <View style={styles.day}>
+          <ManageField
+            label="To (YYYY-MM-DD)"
+            value={until}
+            onChangeText={setUntil}
+            onSubmitEditing={apply}
+            testID="audit-until"
+          />
+        </View>
+      </View>
+      <ChoiceRow
+        label="What"
+        choices={families}
+        selected={family}
+        onSelect={setFamily}
+        testID="audit-action"
+      />
+      <ChoiceRow
+        label="Who"
+        choices={[
+          { value: '', label: 'Anyone' },
+          ...people.map((person) => ({
+            value: String(person.user),
+            label: person.name || person.email,
+          })),
+        ]}
+        selected={user}
+        onSelect={setUser}
+        testID="audit-user"
+      />
+      <BtnLumo
+        text="SHOW"
+        color={AppColors.primaryBlue}
+        height={44}
+        onPressed={apply}
+        testID="audit-apply"
+      />
+    </View>
+  );
+
+  return (
+    <ManageFrame title="Audit" property={property} testID="manage-audit-page">
+      <RefreshLoadList
+        list={list}
+        keyExtractor={entryKey}
+        renderItem={renderEntry}
+        placeholder={placeholder}
+        header={header}
+        testID="audit-list"
+      />
+    </ManageFrame>
+  );
+}
+
+function placeholder(
+  result: Exclude<ListResult<AuditEntry>, { kind: 'items' }> | { kind: 'empty' },
+): ReactElement {
+  if (result.kind === 'pending')
+    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
+  if (result.kind === 'failure') {
+    return (
+      <TextCustom
+        text={result.text}
+        fontSize={16}
+        color={AppColors.errorText}
+        style={styles.message}
+        testID="audit-failure"
+      />
+    );
+  }
+  return (
+    <TextCustom
+      text="Nothing recorded for these filters."
+      fontSize={16}
+      color={AppColors.grey}
+      style={styles.message}
+      testID="audit-empty"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.mailRule,
+  },
+  days: { flexDirection: 'row', gap: 12 },
+  day: { flex: 1 },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey100,
+  },
+  centre: { paddingVertical: 48 },
+  message: { padding: 20 },
+});

@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { AppColors } from '../../../core/platform/color_palette';
+import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
+import { getErrorMessage } from '../../../corvane_sdk';
+import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { manageDataSource } from '../datasources/manage_data_source';
+import {
+  watchlistKindNames,
+  type WatchlistEntry,
+  type WatchlistKind,
+} from '../models/manage_records';
+import { ChoiceRow, ManageField, TextAction } from './manage_controls';
+import { confirmChange } from './manage_dialogs';
+import { ManageFrame } from './manage_frame';
+
+type Props = StackScreenProps<RootStackParamList, 'ManageWatchlistPage'>;
+
+const kinds: WatchlistKind[] = ['id_no', 'passport_no', 'plate'];
+const entryKey = (entry: WatchlistEntry) => String(entry.id);
+
+// The property's watchlist: numbers the desk is warned of when it types them, with the reason.
+export function ManageWatchlistPage({ route }: Props): ReactElement {
+  const navigation = useAppNavigation();
+  const { property } = route.params;
+  const fetchPage = useCallback(
+    (page: number | null) => manageDataSource.fetchWatchlist(property.id, page),
+    [property.id],
+  );
+  const list = usePagedList(fetchPage);
+  const { init } = list;
+  const [kind, setKind] = useState<WatchlistKind>('id_no');
+  const [value, setValue] = useState('');
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void init();
+  }, [init]);
+
+  const add = async () => {
+    if (value.trim() === '' || reason.trim() === '') {
+      setProblem('Enter the number and the reason.');
+      return;
+    }
+    setProblem(null);
+    setSending(true);
+    try {
+      await manageDataSource.addWatch(property.id, kind, value.trim(), reason.trim());
+      setValue('');
+      setReason('');
+      showToast(`${watchlistKindNames[kind]} added to the watchlist`);
+      await init();
+    } catch (error) {
+      errorMessageSnack(getErrorMessage(error));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const renderEntry = useCallback(
+    (entry: WatchlistEntry) => (
+      <View style={styles.row} testID={`watch-${entry.value}`}>
+        <View style={styles.rowText}>
+          <TextCustom text={entry.value} fontSize={17} color={AppColors.black} />
+          <TextCustom
+            text={watchlistKindNames[entry.kind]}
+            fontSize={13}
+            color={AppColors.primaryBlue}
+          />
+          <TextCustom text={entry.reason} fontSize={14} color={AppColors.headingInk} />
+          <TextCustom
+            text={`Added ${entry.createdAt.slice(0, 10)}${entry.addedBy ? ` by ${entry.addedBy}` : ''}`}
+            fontSize={12}
+            color={AppColors.grey}
+          />
+        </View>
+        <TextAction
+          text="Remove"
+          color={AppColors.errorText}
+          testID={`unwatch-${entry.value}`}
+          onPress={() =>
+            void confirmChange(
+              navigation,
+              'Remove from the watchlist',
+              `The desk is no longer warned of ${entry.value}.`,
+              'REMOVE',
+            ).then(async (yes) => {
+              if (!yes) return;
+              try {
+                await manageDataSource.removeWatch(property.id, entry.id);
+                showToast(`${entry.value} removed`);
+                await init();
+              } catch (error) {
+                errorMessageSnack(getErrorMessage(error));
+              }
+            })
+          }
+        />
+      </View>
+    ),
+    [init, navigation, property.id],
+  );
+
+  const header = (
+    <View style={styles.form} testID="watch-form">
+      <ChoiceRow
+        label="Kind"
+        choices={kinds.map((choice) => ({ value: choice, label: watchlistKindNames[choice] }))}
+        selected={kind}
+        onSelect={setKind}
+        testID="watch-kind"
+      />
+      <ManageField
+        label="Number"
+        value={value}
+        onChangeText={setValue}
+        placeholder={kind === 'plate' ? 'KCA 123A' : '12345678'}
+        testID="watch-value"
+      />
+      <ManageField
+        label="Reason"
+        value={reason}
+        onChangeText={setReason}
+        onSubmitEditing={() => void add()}
+        placeholder="Why the desk must be warned"
+        testID="watch-reason"
+      />
+      {problem ? (
+        <TextCustom text={problem} color={AppColors.errorText} testID="watch-problem" />
+      ) : null}
+      {sending ? (
+        <ActivityIndicator color={AppColors.primaryBlue} />
+      ) : (
+        <BtnLumo
+          text="ADD"
+          color={AppColors.primaryBlue}
+          height={44}
+          onPressed={() => void add()}
+          testID="watch-add"
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <ManageFrame title="Watchlist" property={property} testID="manage-watchlist-page">
+      <RefreshLoadList
+        list={list}
+        keyExtractor={entryKey}
+        renderItem={renderEntry}
+        placeholder={placeholder}
+        header={header}
+        testID="watch-list"
+      />
+    </ManageFrame>
+  );
+}
+
+function placeholder(
+  result: Exclude<ListResult<WatchlistEntry>, { kind: 'items' }> | { kind: 'empty' },
+): ReactElement {
+  if (result.kind === 'pending') {
+    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
+  }
+  if (result.kind === 'failure') {
+    return <TextCustom text={result.text} fontSize={16} style={styles.message} />;
+  }
+  return (
+    <TextCustom
+      text="The watchlist is empty."
+      fontSize={16}
+      color={AppColors.grey}
+      style={styles.message}
+      testID="watch-empty"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.mailRule,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey100,
+  },
+  rowText: { flex: 1 },
+  centre: { paddingVertical: 48 },
+  message: { padding: 20 },
+});
