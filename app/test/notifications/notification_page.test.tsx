@@ -182,13 +182,16 @@ describe('NotificationPage', () => {
     await settle();
     await endReached();
     await settle();
-    expect(listRequests(requests)[1]).toMatch(/&page=2$/);
+    // The page's own requests; the badge's count asks without the application identifier.
+    const pageRequests = () =>
+      listRequests(requests).filter((url) => url.includes('application_identifier'));
+    expect(pageRequests()[1]).toMatch(/&page=2$/);
     expect(screen.queryByTestId('notifications-failure')).toBeNull();
     expect(screen.getByText('Summary 2')).toBeTruthy();
     expect(footer()).toHaveTextContent('19/21');
     await endReached();
     await settle();
-    expect(listRequests(requests)).toHaveLength(2);
+    expect(pageRequests()).toHaveLength(2);
   });
 
   it('a drag past the end says "release to load more"; letting go loads the next page', async () => {
