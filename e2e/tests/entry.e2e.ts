@@ -10,6 +10,7 @@ import { signInThroughApi, type ApiSession } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
 import type { RunInfo } from '../harness/run_info.ts';
+import { RequestLog } from '../harness/request_log.ts';
 import { ERROR_SNACK_BAR_RED, recordSnackBars, snackBarsSeen } from '../harness/screens.ts';
 
 const IMAGE_REFUSAL = 'Upload a JPEG, PNG, WebP or HEIC picture.';
@@ -37,6 +38,7 @@ interface Files {
   png: string;
   svg: string;
   textAsJpg: string;
+  largeJpeg: string;
 }
 
 let folder = '';
@@ -49,6 +51,7 @@ test.beforeAll(async () => {
     png: path.join(folder, 'car.png'),
     svg: path.join(folder, 'logo.svg'),
     textAsJpg: path.join(folder, 'notes.jpg'),
+    largeJpeg: path.join(folder, 'large.jpg'),
   };
   await sharp({
     create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 40, b: 40 } },
@@ -65,6 +68,9 @@ test.beforeAll(async () => {
     '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
   );
   fs.writeFileSync(files.textAsJpg, 'These are meeting notes, not a picture.\n');
+  // A real JPEG head with 20 MB after it: what a camera's largest photographs weigh.
+  const jpegHead = fs.readFileSync(files.jpeg);
+  fs.writeFileSync(files.largeJpeg, Buffer.concat([jpegHead, Buffer.alloc(20 * 1024 * 1024)]));
 });
 
 test.afterAll(() => {
@@ -392,32 +398,37 @@ test.describe('the visitor wizard', () => {
     expect(await visitorsOf(run, site)).toMatchObject([{ id_no: '27451890', last_name: lastName }]);
   });
 
-  for (const [what, file] of [
-    ['a text file named .jpg', () => files.textAsJpg],
-    ['an SVG picture', () => files.svg],
+  for (const [what, file, refusal] of [
+    ['a text file named .jpg', () => files.textAsJpg, IMAGE_REFUSAL],
+    ['an SVG picture', () => files.svg, IMAGE_REFUSAL],
+    ['a 20 MB photograph', () => files.largeJpeg, 'The picture is larger than 10 MB'],
   ] as const) {
-    test(`${what} is refused by the back end and the wizard shows why`, async ({
+    test(`${what} is refused where it is picked, with the reason, and nothing is sent`, async ({
       app,
       page,
-      run,
     }) => {
       await recordSnackBars(page);
       const lastName = uniqueWord();
-      const site = await openRegister(app);
+      await openRegister(app);
       await page.getByTestId('register-walk-ins').tap();
       const visitor = wizard(page, 'visitor');
       await fillVisitor(visitor, visitorValues(lastName));
-      await pickPicture(page, visitor, file());
-      await visitor.getByTestId('image-upload-continue').tap();
-      await expect.poll(() => shownStep(visitor)).toBe(3);
+      const backend = await RequestLog.start(page);
 
-      await visitor.getByTestId('wizard-continue').tap();
+      await visitor.getByTestId('image-upload-add').tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick Image from gallery' }).tap();
+      await (await chooser).setFiles(file());
 
-      await expect(app.snackBar.getByRole('alert')).toContainText(IMAGE_REFUSAL);
+      await expect(app.snackBar.getByRole('alert')).toContainText(refusal);
       expect((await snackBarsSeen(page))[0]?.background).toBe(ERROR_SNACK_BAR_RED);
-      expect(await shownStep(visitor)).toBe(3);
-      expect(await summaryRows(visitor)).toEqual(visitorSummary(visitorValues(lastName)));
-      expect(await visitorsOf(run, site)).toEqual([]);
+      await expect(page.getByTestId('image-source-dialog')).toHaveCount(0);
+      await expect(visitor.getByText('New (1)')).toHaveCount(0);
+      expect(await shownStep(visitor)).toBe(2);
+      expect(await backend.settle()).toEqual([]);
+
+      // A picture that is fine goes in as before.
+      await pickPicture(page, visitor, files.jpeg);
     });
   }
 

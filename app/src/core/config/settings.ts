@@ -9,6 +9,11 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function megabytes(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value === undefined || value === '' || !(parsed > 0) ? fallback : parsed;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes'].includes(value.toLowerCase());
@@ -36,6 +41,8 @@ export const settings = {
     `${backendBaseUrl}/media/default.jpg`,
   ),
   exampleEmail: text(process.env.EXPO_PUBLIC_EXAMPLE_EMAIL, 'frontdesk@example.com'),
+  // The back end's limit on one uploaded file (its PORTARA_MAX_UPLOAD_MB), checked at the pick.
+  maxUploadMb: megabytes(process.env.EXPO_PUBLIC_MAX_UPLOAD_MB, 10),
   // Turns the network request log on; `expo start` builds are development builds by default.
   developmentBuild: flag(process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD, __DEV__),
 } as const;

@@ -1,13 +1,18 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { fileNameOf } from '../network/multipart_file';
+import { checkPicture } from './picture_check';
 import type { ImagePickerFacility, ImageSource, PickedImageFile } from './picked_image_file';
 
 export type { ImagePickerFacility, ImageSource, PickedImageFile } from './picked_image_file';
 
 function pickedFiles(result: ImagePicker.ImagePickerResult): PickedImageFile[] {
   if (result.canceled) return [];
-  return result.assets.map((asset) => ({ path: asset.uri, name: fileNameOf(asset.uri) }));
+  // The system picker reports the media type and size; the bytes stay in its file.
+  return result.assets.map((asset) => {
+    checkPicture({ mediaType: asset.mimeType ?? null, size: asset.fileSize ?? null });
+    return { path: asset.uri, name: fileNameOf(asset.uri) };
+  });
 }
 
 async function pickImage(source: ImageSource): Promise<PickedImageFile | null> {

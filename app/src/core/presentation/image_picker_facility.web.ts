@@ -1,3 +1,4 @@
+import { checkPicture } from './picture_check';
 import type { ImagePickerFacility, ImageSource, PickedImageFile } from './picked_image_file';
 
 export type { ImagePickerFacility, ImageSource, PickedImageFile } from './picked_image_file';
@@ -34,13 +35,21 @@ function pickedFile(file: File): PickedImageFile {
   return { path: `${URL.createObjectURL(file)}#/${name}`, name: file.name };
 }
 
+// The browser lets the page read the file: its first bytes tell what it is.
+async function checkedFile(file: File): Promise<PickedImageFile> {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  checkPicture({ head, size: file.size });
+  return pickedFile(file);
+}
+
 async function pickImage(source: ImageSource): Promise<PickedImageFile | null> {
   const [file] = await chooseFiles({ multiple: false, capture: source === 'camera' });
-  return file === undefined ? null : pickedFile(file);
+  return file === undefined ? null : checkedFile(file);
 }
 
 async function pickMultiImage(): Promise<PickedImageFile[]> {
-  return (await chooseFiles({ multiple: true, capture: false })).map(pickedFile);
+  const files = await chooseFiles({ multiple: true, capture: false });
+  return Promise.all(files.map(checkedFile));
 }
 
 export const imagePickerFacility: ImagePickerFacility = { pickImage, pickMultiImage };

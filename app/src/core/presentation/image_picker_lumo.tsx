@@ -9,6 +9,8 @@ import type { DialogHandle } from '../navigation/dialog_route';
 import { AppColors } from '../platform/color_palette';
 import { modalPictureRegister } from './modal_picture_register';
 import type { ImagePickerFacility, ImageSource } from './picked_image_file';
+import { errorMessageSnack } from '../navigation/error_message_snack';
+import { PictureRefusedError } from './picture_check';
 
 const grey200 = '#EEEEEE';
 
@@ -23,8 +25,10 @@ export function ImagePickerLumo({ picker }: { picker: ImagePickerFacility }): Re
     try {
       const picked = await picker.pickImage(source);
       if (picked !== null) userBloc.add(new OnChangeImageProfileEvent(picked.path));
-    } catch {
-      // A refused permission or a missing camera leaves the picture as it is.
+    } catch (error) {
+      // A refused permission or a missing camera leaves the picture as it is; a refused
+      // picture says why.
+      if (error instanceof PictureRefusedError) errorMessageSnack(error.message);
     }
   };
 

@@ -10,6 +10,8 @@ import { imagePickerFacility } from './image_picker_facility';
 import { modalPictureRegister } from './modal_picture_register';
 import type { ImagePickerFacility, ImageSource } from './picked_image_file';
 import { updateResourceWithImage } from './write_resource';
+import { errorMessageSnack } from '../navigation/error_message_snack';
+import { PictureRefusedError } from './picture_check';
 
 export interface ImagePickerLumoForAllProps {
   image: string;
@@ -47,7 +49,8 @@ export function ImagePickerLumoForAll({
     let picked = null;
     try {
       picked = await picker.pickImage(source);
-    } catch {
+    } catch (error) {
+      if (error instanceof PictureRefusedError) errorMessageSnack(error.message);
       return;
     }
     if (picked !== null) await _submitForm(picked.path);

@@ -7,7 +7,8 @@ export interface PickedImageFile {
 }
 
 // The gallery and camera. A cancelled pick gives null (or no files); a refused permission or an
-// unavailable camera rejects.
+// unavailable camera rejects; so does a picture the back end would not take (`PictureRefusedError`,
+// whose message says why), before anything is sent.
 export interface ImagePickerFacility {
   pickImage(source: ImageSource): Promise<PickedImageFile | null>;
   pickMultiImage(): Promise<PickedImageFile[]>;

@@ -20,6 +20,8 @@ import {
   imageDialogBarrier,
   type ImageAction,
 } from './image_upload_custom_field_dialogs';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { PictureRefusedError } from '../../../core/presentation/picture_check';
 
 export interface ImageUploadCustomFieldProps {
   // The record's stored pictures; the wizard owns the list and the field only reads it.
@@ -124,8 +126,9 @@ export function ImageUploadCustomField({
     try {
       if (isMultiImage) await _multiImageOnPick();
       else await _singleImageOnPick(source);
-    } catch {
-      // A refused permission or a missing camera changes nothing.
+    } catch (error) {
+      // A refused permission or a missing camera changes nothing; a refused picture says why.
+      if (error instanceof PictureRefusedError) errorMessageSnack(error.message);
     } finally {
       context.close();
     }
