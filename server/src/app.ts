@@ -34,6 +34,8 @@ export interface AppOptions {
   db?: DB;
   /** false for no log; default: pino at the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the service's own log goes instead of standard output (the tests' log capture). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -42,7 +44,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       level: config.logLevel,
       serializers: { req: requestLogSerializer },
       redact: ['req.headers.authorization', 'req.headers.cookie'],
-      ...(config.logFormat === 'pretty' ? { stream: prettyStream(process.stdout) } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : config.logFormat === 'pretty'
+          ? { stream: prettyStream(process.stdout) }
+          : {}),
     },
     ajv: {
       customOptions: { allErrors: true },

@@ -3,6 +3,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe } from 'vitest';
 import { buildApp } from '../../src/app.ts';
+import { capturedLog } from './log_capture.ts';
 import { loadConfig, outboxDir, type Config } from '../../src/config.ts';
 import type { DB } from '../../src/db/database.ts';
 import type { UserRow } from '../../src/db/schema.ts';
@@ -62,7 +63,11 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}): Te
       ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
       ...options.env,
     });
-    app = await buildApp(config, { db: database.db, logger: false });
+    const logStream = capturedLog();
+    app = await buildApp(
+      logStream ? { ...config, logLevel: 'trace' } : config,
+      logStream ? { db: database.db, logStream } : { db: database.db, logger: false },
+    );
     await app.ready();
   });
 
