@@ -1,4 +1,5 @@
-import { parseJson, parseIsoDateTime } from '../../src/core/data/json/strict_json';
+import { LocalDateTime } from '../../src/core/data/json/local_date_time';
+import { parseJson } from '../../src/core/data/json/strict_json';
 import { AppConfig } from '../../src/core/data/models/app_config';
 import { Business } from '../../src/core/data/models/business';
 import { StoreRead } from '../../src/core/data/models/store_read';
@@ -152,7 +153,8 @@ describe('StoreRead', () => {
       store.deliveryBaseDistanceKm,
     ]).toEqual([4, 9, [2, 3], null, 2.5]);
     expect(store.sections.map((section) => section.id)).toEqual([1]);
-    expect(store.datePosted?.toISOString()).toBe('2026-12-23T08:15:02.123Z');
+    expect(store.datePosted?.toDate().toISOString()).toBe('2026-12-23T08:15:02.123Z');
+    expect(store.datePosted?.microsecond).toBe(123456);
   });
 
   it.each([
@@ -174,6 +176,21 @@ describe('StoreRead', () => {
     [
       'a date that is not ISO-8601',
       { date_posted: '"23/12/2026"' },
+      'is not an ISO-8601 date-time',
+    ],
+    [
+      'a fraction of seven digits',
+      { date_posted: '"2026-12-23T08:15:02.1234567Z"' },
+      'StoreRead.date_posted: "2026-12-23T08:15:02.1234567Z" is not an ISO-8601 date-time',
+    ],
+    [
+      'an offset beyond 23 hours',
+      { date_posted: '"2026-12-23T08:15:02+25:00"' },
+      'is not an ISO-8601 date-time',
+    ],
+    [
+      'a blank before the zone',
+      { date_posted: '"2026-12-23T08:15:02 Z"' },
       'is not an ISO-8601 date-time',
     ],
   ])('fails with %s', (_case, changes, message) => {
@@ -217,17 +234,40 @@ describe('date-time text', () => {
     ['2026-12-23T08:15:02.123456Z', Date.UTC(2026, 11, 23, 8, 15, 2, 123)],
     ['2026-12-23T11:15:02+03:00', Date.UTC(2026, 11, 23, 8, 15, 2)],
   ])('reads %s with its zone', (text, expected) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
+    expect(LocalDateTime.parse(text)?.toDate().getTime()).toBe(expected);
   });
 
   it('reads a text without a zone as local time', () => {
-    expect(parseIsoDateTime('2026-12-23T08:15:02')?.getTime()).toBe(
+    expect(LocalDateTime.parse('2026-12-23T08:15:02')?.toDate().getTime()).toBe(
       new Date(2026, 11, 23, 8, 15, 2).getTime(),
     );
   });
 
   it.each(['2026-02-30T00:00:00Z', 'yesterday', '2026-12-23T25:00:00Z'])('refuses %s', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
+    expect(LocalDateTime.parse(text)).toBeNull();
+  });
+
+  it('reads the date of a section, a store and a business by the same rules', () => {
+    const section =
+      '{"id":1,"name":"A","description":"","image":"","date_posted":"2026-12-23T08:15:02.1234567Z"}';
+    expect(() => decode(StoreRead.fromJson, storeText({ sections: `[${section}]` }))).toThrow(
+      'StoreRead.sections[0].date_posted',
+    );
+    const business = {
+      id: 5,
+      partner: 2,
+      name: 'Acme',
+      description: '',
+      image: '',
+      email: '',
+      phone_number: '',
+      is_listed: true,
+      is_available: true,
+      date_posted: '2026-12-23T08:15:02+24:00',
+    };
+    expect(() => decode(Business.fromJson, JSON.stringify(business))).toThrow(
+      'Business.date_posted',
+    );
   });
 
   it('refuses text that is not JSON at all', () => {

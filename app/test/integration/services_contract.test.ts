@@ -14,8 +14,8 @@ import { startPortaraService, type PortaraService } from './portara_service';
 
 // Picture uploads read the picked file by its address, as the web build does; a data: address
 // stands for the file here.
-jest.mock('../../src/core/network/multipart_file', () =>
-  jest.requireActual('../../src/core/network/multipart_file.web'),
+jest.mock('../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../src/core/network/file_part_reader.web'),
 );
 
 jest.setTimeout(60_000);

@@ -13,9 +13,6 @@ import { fakeNetwork, pickedFile, renderOnPage, settle } from './entry_harness';
 jest.mock('../../src/core/network/file_part_reader', () =>
   jest.requireActual('../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/network/multipart_file', () =>
-  jest.requireActual('../../src/core/network/multipart_file.web'),
-);
 
 preloadIconFont();
 

@@ -17,8 +17,8 @@ import {
 } from '../support/stub_server';
 
 // The multipart upload reads a picked file the way the web build does: by fetching its address.
-jest.mock('../../src/core/network/multipart_file', () =>
-  jest.requireActual('../../src/core/network/multipart_file.web'),
+jest.mock('../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../src/core/network/file_part_reader.web'),
 );
 
 let server: StubServer | undefined;
@@ -342,6 +342,18 @@ describe('UserServices', () => {
     );
     expect(upload?.body).toContain('Content-Type: application/octet-stream');
     expect(upload?.body).toContain('JPEGDATA');
+  });
+
+  it('sends nothing when the picked picture cannot be read', async () => {
+    const stub = await serve((request) =>
+      request.url === '/files/gone.jpg' ? { status: 404, body: 'gone' } : json(200, {}),
+    );
+    await expect(
+      new UserServices(undefined, undefined, stub.baseUrl).changeImageProfile(
+        `${stub.baseUrl}/files/gone.jpg`,
+      ),
+    ).rejects.toThrow('Cannot read the file gone.jpg (404)');
+    expect(stub.requests.map((request) => request.method)).toEqual(['GET']);
   });
 
   it('joins the values of a refusal in order, lists in brackets', () => {

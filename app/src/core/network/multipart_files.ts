@@ -1,5 +1,4 @@
-import { readFilePart, type FilePartContent } from './file_part_reader';
-import { fileNameOf } from './multipart_file';
+import { appendFilePartContent, readFilePart, type FilePartContent } from './file_part_reader';
 
 // Media types by file extension, the common table; a name without a registered type is sent as
 // a raw camera picture.
@@ -41,21 +40,34 @@ export interface MultipartFilePart {
   content: FilePartContent;
 }
 
-// One file part per (field, device path) entry, in order: named after the path's last segment,
-// typed by its extension.
+// The last segment of a device path or address, without its query.
+export function fileNameOf(path: string): string {
+  const withoutQuery = path.split('?')[0] ?? path;
+  return withoutQuery.split('/').pop() ?? withoutQuery;
+}
+
+// The file at a device path as one file part, named after the path's last segment and typed by
+// its extension unless a content type is given. A file that cannot be read fails here, before
+// anything is sent.
+export async function compileFilePart(
+  field: string,
+  path: string,
+  contentType?: string,
+): Promise<MultipartFilePart> {
+  const fileName = fileNameOf(path);
+  const type = contentType ?? mediaTypeOfFileName(fileName);
+  return { field, fileName, contentType: type, content: await readFilePart(path, fileName, type) };
+}
+
+// One file part per (field, device path) entry, in order.
 export async function compileMultipartFiles(
   entries: ReadonlyArray<readonly [string, string]>,
 ): Promise<MultipartFilePart[]> {
   const parts: MultipartFilePart[] = [];
-  for (const [field, path] of entries) {
-    const fileName = fileNameOf(path);
-    const contentType = mediaTypeOfFileName(fileName);
-    parts.push({
-      field,
-      fileName,
-      contentType,
-      content: await readFilePart(path, fileName, contentType),
-    });
-  }
+  for (const [field, path] of entries) parts.push(await compileFilePart(field, path));
   return parts;
+}
+
+export function appendFileParts(form: FormData, parts: readonly MultipartFilePart[]): void {
+  for (const part of parts) appendFilePartContent(form, part.field, part.content);
 }

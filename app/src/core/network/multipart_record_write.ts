@@ -1,8 +1,7 @@
 import { localStorage, StorageKeys } from '../data/datasources/local_storage';
 import { Exception } from '../errors/exception';
-import { appendFilePartContent } from './file_part_reader';
 import type { HttpMethod, HttpResponse } from './http_types';
-import { compileMultipartFiles } from './multipart_files';
+import { appendFileParts, compileMultipartFiles } from './multipart_files';
 import { plainClient } from './plain_client';
 
 export type FormValue = string | number | boolean | null | undefined;
@@ -40,7 +39,7 @@ export async function writeMultipartRecord(
     if (value === null || value === undefined) continue;
     body.append(key, String(value));
   }
-  for (const file of files) appendFilePartContent(body, file.field, file.content);
+  appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
   return plainClient.send(method, url, { Authorization: `Token ${token}` }, body);
 }

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { fileNameOf } from '../network/multipart_file';
+import { fileNameOf } from '../network/multipart_files';
 import { checkPicture } from './picture_check';
 import type { ImagePickerFacility, ImageSource, PickedImageFile } from './picked_image_file';
 

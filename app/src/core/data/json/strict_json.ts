@@ -184,47 +184,4 @@ export class JsonReader {
       decode(element, `${this.where(key)}[${index}]`),
     );
   }
-
-  // ISO-8601 date-time text; a missing or null value gives null.
-  dateTimeOrNull(key: string): Date | null {
-    const value = this.optional(key);
-    if (value === undefined) return null;
-    const text = asText(value, this.where(key));
-    const date = parseIsoDateTime(text);
-    if (date === null) {
-      throw new JsonDecodingError(`${this.where(key)}: "${text}" is not an ISO-8601 date-time`);
-    }
-    return date;
-  }
-}
-
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-// Parsed by hand: engines differ on fractions finer than milliseconds. A text without a zone is
-// local time, one with a zone is converted to local time.
-export function parseIsoDateTime(text: string): Date | null {
-  const match = isoDateTime.exec(text);
-  if (match === null) return null;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
-  const parts = [year, month, day, hour, minute, second].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const [y, mo, d, h, mi, s] = parts;
-  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
-  if (d < 1 || new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return null;
-  const ms = fraction === '' ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (zone === undefined) return new Date(y, mo - 1, d, h, mi, s, ms);
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
 }

@@ -1,3 +1,4 @@
+import { readLocalDateTime } from '../json/local_date_time';
 import { JsonReader, type JsonValue } from '../json/strict_json';
 
 // A business: only its id is kept; the other members are checked and dropped.
@@ -10,7 +11,7 @@ export class Business {
     for (const key of ['name', 'description', 'image', 'email', 'phone_number']) json.text(key);
     json.bool('is_listed');
     json.bool('is_available');
-    json.dateTimeOrNull('date_posted');
+    readLocalDateTime(json, 'date_posted', where);
     return new Business(json.int('id'));
   }
 }

@@ -1,3 +1,4 @@
+import { readLocalDateTime, type LocalDateTime } from '../json/local_date_time';
 import { JsonReader, type JsonValue } from '../json/strict_json';
 
 export class Section {
@@ -6,7 +7,7 @@ export class Section {
     readonly name: string,
     readonly description: string,
     readonly image: string,
-    readonly datePosted: Date | null,
+    readonly datePosted: LocalDateTime | null,
   ) {}
 
   static fromJson(value: JsonValue, where = 'Section'): Section {
@@ -16,7 +17,7 @@ export class Section {
       json.text('name'),
       json.text('description'),
       json.text('image'),
-      json.dateTimeOrNull('date_posted'),
+      readLocalDateTime(json, 'date_posted', where),
     );
   }
 

@@ -1,3 +1,4 @@
+import { readLocalDateTime, type LocalDateTime } from '../json/local_date_time';
 import { asInteger, JsonReader, type JsonValue } from '../json/strict_json';
 import { Section } from './section';
 
@@ -24,7 +25,7 @@ export class StoreRead {
     readonly deliveryBaseFee: number | null,
     readonly deliveryBaseDistanceKm: number | null,
     readonly deliveryFeePerAdditionalKm: number | null,
-    readonly datePosted: Date | null,
+    readonly datePosted: LocalDateTime | null,
   ) {}
 
   static fromJson(value: JsonValue, where = 'StoreRead'): StoreRead {
@@ -51,7 +52,7 @@ export class StoreRead {
       json.realOrNull('delivery_base_fee'),
       json.realOrNull('delivery_base_distance_km'),
       json.realOrNull('delivery_fee_per_additional_km'),
-      json.dateTimeOrNull('date_posted'),
+      readLocalDateTime(json, 'date_posted', where),
     );
   }
 }

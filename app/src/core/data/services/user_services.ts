@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { appendFilePart } from '../../network/multipart_file';
+import { appendFileParts, compileFilePart } from '../../network/multipart_files';
 import { interceptedClient, type InterceptedClient } from '../../network/intercepted_client';
 import { plainClient } from '../../network/plain_client';
 import type { HttpResponse } from '../../network/http_types';
@@ -114,7 +114,7 @@ export class UserServices {
     const profile = await this.storage.getData(StorageKeys.profileId);
     const token = await this.storage.getData(StorageKeys.token);
     const form = new FormData();
-    await appendFilePart(form, 'image', path);
+    appendFileParts(form, [await compileFilePart('image', path, 'application/octet-stream')]);
     const response = await this.plain.send(
       'PUT',
       `${this.baseUrl}/api/profiles/${profile}/`,
