@@ -118,7 +118,21 @@ async function seed(dataDir: string, databaseUrl: string | null): Promise<Site> 
   }
 }
 
-/** The process and all its descendants (the cluster's workers). */
+/**
+ * The service's processes: the primary and the cluster's workers. Other descendants (the
+ * TypeScript compiler's helper processes) are left out, so that no helper is counted as a worker.
+ */
+function serviceProcesses(root: number): number[] {
+  return processTree(root).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The process and all its descendants. */
 function processTree(root: number): number[] {
   const parents = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
@@ -137,12 +151,12 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** VmRSS and VmHWM (the peak since the process started) in MB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
+/** VmRSS and VmHWM (the peak since the process started) in MB, and the process's threads. */
+function memoryOf(pid: number): { rss: number; peak: number; threads: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) =>
-    Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  const field = (key: string) =>
+    Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: field('VmRSS') / 1024, peak: field('VmHWM') / 1024, threads: field('Threads') };
 }
 
 /** One visitor with a photograph, as the app's wizard sends it; the photograph is written as is. */
@@ -213,7 +227,7 @@ interface Phase {
   max: number;
   seconds: number;
   /** Per process: resident memory before the burst and the peak after it, in MB. */
-  processes: { pid: number; before: number; peak: number }[];
+  processes: { pid: number; before: number; peak: number; threads: number }[];
 }
 
 async function phase(burst: number, photo: Buffer): Promise<Phase> {
@@ -251,7 +265,7 @@ async function phase(burst: number, photo: Buffer): Promise<Phase> {
         const warm = await upload(service.origin, site, photo);
         if (warm.status !== 201) throw new Error(`warm-up upload answered ${warm.status}`);
       }
-      const pids = processTree(service.pid);
+      const pids = serviceProcesses(service.pid);
       const before = new Map(pids.map((pid) => [pid, memoryOf(pid).rss]));
       const times: number[] = [];
       let failed = 0;
@@ -286,7 +300,7 @@ async function phase(burst: number, photo: Buffer): Promise<Phase> {
         processes: pids.map((pid) => ({
           pid,
           before: before.get(pid) ?? 0,
-          peak: memoryOf(pid).peak,
+          ...memoryOf(pid),
         })),
       };
     } finally {
@@ -316,15 +330,16 @@ for (const burst of [concurrency, concurrency * 2]) {
 }
 
 const lines = [
-  '| At once | Uploads | Failed | p50 ms | max ms | Process | RSS before MB | Peak RSS (VmHWM) MB |',
-  '|---:|---:|---:|---:|---:|---|---:|---:|',
+  '| At once | Uploads | Failed | p50 ms | max ms | Process | Threads | RSS before MB | Peak RSS (VmHWM) MB |',
+  '|---:|---:|---:|---:|---:|---|---:|---:|---:|',
 ];
 for (const result of phases) {
   result.processes.forEach((process, i) => {
     const role = i === 0 ? (workers === 1 ? 'server' : 'primary') : `worker ${i}`;
     lines.push(
       `| ${result.burst} × ${mb(result.uploadMb)} MB | ${result.uploads} | ${result.failed} | ` +
-        `${result.p50.toFixed(0)} | ${result.max.toFixed(0)} | ${role} | ${mb(process.before)} | ${mb(process.peak)} |`,
+        `${result.p50.toFixed(0)} | ${result.max.toFixed(0)} | ${role} | ${process.threads} | ` +
+        `${mb(process.before)} | ${mb(process.peak)} |`,
     );
   });
 }
