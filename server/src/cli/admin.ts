@@ -54,6 +54,29 @@ import { autoCheckOut } from '../repositories/checkouts.ts';
 import { onSiteCount } from '../search/register_search.ts';
 import { checkOut } from '../services/checkouts.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
+import { Readable } from 'node:stream';
+import { outboxDir } from '../config.ts';
+import type { WatchlistKind } from '../db/schema.ts';
+import { parseDateRange } from '../lib/date_range.ts';
+import { ZonedClock, isTimeZone } from '../lib/zoned_time.ts';
+import { Mailer } from '../mail/mailer.ts';
+import { watchlistEntryRecord } from '../records/watchlist_record.ts';
+import { listAudit } from '../repositories/audit.ts';
+import {
+  deleteWatchlistEntry,
+  findWatchlistEntry,
+  insertWatchlistEntry,
+  listWatchlist,
+} from '../repositories/watchlist.ts';
+import {
+  invitePerson,
+  peopleOf,
+  removePerson,
+  setAdmin,
+  withdrawInvitation,
+} from '../services/people.ts';
+import { exportRegister, type ExportRegister } from '../services/register_export.ts';
+import { WATCHLIST_KINDS, watchKey } from '../services/watchlist.ts';
 
 /** A mistake in how the command was called: exit code 2, with the usage. */
 export class UsageError extends Error {
@@ -343,7 +366,8 @@ const commands: Command[] = [
     name: 'properties set',
     summary: "change a property's settings: automatic check-out, how long records are kept",
     usage:
-      'properties set --id ID [--auto-checkout-hours H] [--retention-days N]\n\n' +
+      'properties set --id ID [--auto-checkout-hours H] [--retention-days N] [--time-zone TZ]\n\n' +
+      'TZ is the IANA name of the time zone exports and day ranges use (e.g. Africa/Nairobi).\n' +
       'Visits still open H hours after their time in are checked out automatically, at time in\n' +
       'plus H hours (0: never; the default is 24). Visitor and vehicle records, with their\n' +
       'photographs, are deleted N days after their time out, or time in when never checked out\n' +
@@ -352,13 +376,18 @@ const commands: Command[] = [
       id: { type: 'string' },
       'auto-checkout-hours': { type: 'string' },
       'retention-days': { type: 'string' },
+      'time-zone': { type: 'string' },
     },
     async run({ db, values, io }) {
       const propertyId = id(values, 'id') ?? 0;
       const hours = text(values, 'auto-checkout-hours');
       const days = text(values, 'retention-days');
-      if (hours === undefined && days === undefined) {
-        throw new UsageError('give --auto-checkout-hours or --retention-days');
+      const zone = text(values, 'time-zone');
+      if (hours === undefined && days === undefined && zone === undefined) {
+        throw new UsageError('give --auto-checkout-hours, --retention-days or --time-zone');
+      }
+      if (zone !== undefined && !isTimeZone(zone)) {
+        throw new UsageError(`--time-zone: ${zone} is not a time zone (e.g. Africa/Nairobi)`);
       }
       if (hours !== undefined && (!/^\d{1,4}$/u.test(hours) || Number(hours) > 8760)) {
         throw new UsageError('--auto-checkout-hours must be a whole number from 0 to 8760');
@@ -374,6 +403,7 @@ const commands: Command[] = [
           .set({
             ...(hours !== undefined ? { auto_checkout_hours: Number(hours) } : {}),
             ...(days !== undefined ? { retention_days: Number(days) } : {}),
+            ...(zone !== undefined ? { time_zone: zone } : {}),
           })
           .where('id', '=', propertyId)
           .execute();
@@ -390,6 +420,7 @@ const commands: Command[] = [
           });
         }
       });
+      if (zone !== undefined) io.out(`property ${propertyId} keeps its times in ${zone}`);
       if (hours !== undefined) {
         io.out(
           Number(hours) === 0
@@ -645,6 +676,7 @@ const commands: Command[] = [
   },
   ...registerCommands(),
   ...privacyCommands(),
+  ...manageCommands(),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
@@ -976,6 +1008,310 @@ function privacyCommands(): Command[] {
         io.out(
           `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
         );
+      },
+    },
+  ];
+}
+
+const CLI_ORIGIN = { userId: null, address: null, appBuild: null } as const;
+
+function registerArg(values: Values): ExportRegister {
+  const given = text(values, 'register', true);
+  if (given === 'visitors') return 'visitors';
+  if (given === 'vehicles') return 'parkings';
+  throw new UsageError('--register must be visitors or vehicles');
+}
+
+/** Refusals of the services (400, 404, 409) are refusals of the command. */
+async function refusedAsCommandError<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) {
+      const body = error.body as Record<string, unknown>;
+      const first = Object.values(body)[0];
+      throw new CommandError(
+        typeof first === 'string' ? first : Array.isArray(first) ? String(first[0]) : error.message,
+      );
+    }
+    throw error;
+  }
+}
+
+function manageCommands(): Command[] {
+  const propertyOption: Options = { property: { type: 'string' } };
+  return [
+    {
+      name: 'people list',
+      summary: "list a property's superadmin, admins, members and invitations",
+      usage: 'people list --property ID [--json]',
+      options: { ...propertyOption, ...jsonOption },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const people = await peopleOf(db, property.id);
+        table(
+          io,
+          people.map((person) => ({ ...person })),
+          values.json === true,
+        );
+      },
+    },
+    {
+      name: 'people invite',
+      summary: 'invite an address (an account sees it in the app; an unknown address is e-mailed)',
+      usage: 'people invite --property ID --email E [--admin]',
+      options: { ...propertyOption, email: { type: 'string' }, admin: { type: 'boolean' } },
+      async run({ db, config, values, io }) {
+        const property = await propertyArg(db, values);
+        const email = text(values, 'email', true) ?? '';
+        const { person, mail } = await refusedAsCommandError(() =>
+          transact(db, (tx) =>
+            invitePerson(tx, CLI_ORIGIN, property.id, email, values.admin === true),
+          ),
+        );
+        if (mail) {
+          const mailer = new Mailer({
+            from: config.mailFrom,
+            smtpUrl: config.smtpUrl,
+            outboxDir: outboxDir(config),
+            log: { info: () => undefined, error: () => undefined },
+          });
+          try {
+            await mailer.send(mail);
+          } finally {
+            mailer.close();
+          }
+        }
+        io.out(
+          person.user === null
+            ? `${person.email} e-mailed an invitation to property ${property.id}`
+            : `${person.email} invited to property ${property.id}`,
+        );
+      },
+    },
+    {
+      name: 'people remove',
+      summary: 'remove a member or admin of a property, or withdraw an invitation',
+      usage: 'people remove --property ID --user ID|EMAIL',
+      options: { ...propertyOption, user: { type: 'string' } },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const given = text(values, 'user', true) ?? '';
+        const user = /^\d+$/.test(given)
+          ? await findUserById(db, Number(given))
+          : await findUserByEmail(db, given);
+        await refusedAsCommandError(() =>
+          transact(db, (tx) =>
+            user
+              ? removePerson(tx, CLI_ORIGIN, property.id, user.id)
+              : withdrawInvitation(tx, CLI_ORIGIN, property.id, given),
+          ),
+        );
+        io.out(`${user?.email ?? given} removed from property ${property.id}`);
+      },
+    },
+    {
+      name: 'people admin',
+      summary: 'grant (or with --revoke take back) the admin right on a property',
+      usage: 'people admin --property ID --user ID|EMAIL [--revoke]',
+      options: { ...propertyOption, user: { type: 'string' }, revoke: { type: 'boolean' } },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const user = await userArg(db, values);
+        const person = await refusedAsCommandError(() =>
+          transact(db, (tx) =>
+            setAdmin(tx, CLI_ORIGIN, property.id, user.id, values.revoke !== true),
+          ),
+        );
+        io.out(`${user.email} is ${person.role} of property ${property.id}`);
+      },
+    },
+    {
+      name: 'watchlist list',
+      summary: "list a property's watchlist",
+      usage: 'watchlist list --property ID [--json]',
+      options: { ...propertyOption, ...jsonOption },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const { rows } = await listWatchlist(db, property.id, 0, 100000);
+        table(
+          io,
+          rows.map((row) => {
+            const entry = watchlistEntryRecord(row);
+            return { ...entry, created_by: entry.created_by?.email ?? null };
+          }),
+          values.json === true,
+        );
+      },
+    },
+    {
+      name: 'watchlist add',
+      summary: "put a number on a property's watchlist",
+      usage: 'watchlist add --property ID --kind id_no|passport_no|plate --value V --reason R',
+      options: {
+        ...propertyOption,
+        kind: { type: 'string' },
+        value: { type: 'string' },
+        reason: { type: 'string' },
+      },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const kind = text(values, 'kind', true) ?? '';
+        if (!(WATCHLIST_KINDS as readonly string[]).includes(kind)) {
+          throw new UsageError(`--kind must be one of ${WATCHLIST_KINDS.join(', ')}`);
+        }
+        const value = text(values, 'value', true) ?? '';
+        const reason = text(values, 'reason', true) ?? '';
+        const key = watchKey(value);
+        const entry = await transact(db, async (tx) => {
+          if (await findWatchlistEntry(tx, property.id, kind as WatchlistKind, key)) {
+            throw new CommandError('this number is on the watchlist already');
+          }
+          const row = await insertWatchlistEntry(tx, {
+            property_id: property.id,
+            kind: kind as WatchlistKind,
+            value,
+            value_key: key,
+            reason,
+            created_by: null,
+            created_at: nowIso(),
+          });
+          await appendAudit(tx, {
+            ...CLI_ORIGIN,
+            propertyId: property.id,
+            action: 'watchlist.add',
+            recordType: 'watchlist',
+            recordId: row.id,
+            fields: ['kind', 'value', 'reason'],
+            details: { kind },
+          });
+          return row;
+        });
+        io.out(`watchlist entry ${entry.id} added to property ${property.id}`);
+      },
+    },
+    {
+      name: 'watchlist remove',
+      summary: "take an entry off a property's watchlist",
+      usage: 'watchlist remove --property ID --entry ID',
+      options: { ...propertyOption, entry: { type: 'string' } },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const entryId = id(values, 'entry') ?? 0;
+        await transact(db, async (tx) => {
+          const removed = await deleteWatchlistEntry(tx, property.id, entryId);
+          if (!removed)
+            throw new CommandError(`no watchlist entry ${entryId} on property ${property.id}`);
+          await appendAudit(tx, {
+            ...CLI_ORIGIN,
+            propertyId: property.id,
+            action: 'watchlist.remove',
+            recordType: 'watchlist',
+            recordId: removed.id,
+            details: { kind: removed.kind },
+          });
+        });
+        io.out(`watchlist entry ${entryId} removed`);
+      },
+    },
+    {
+      name: 'export',
+      summary: "write a property's visitor or vehicle register to a CSV file",
+      usage:
+        'export --property ID --register visitors|vehicles [--since DAY|DATETIME] [--until DAY|DATETIME] --out FILE\n\n' +
+        "Days are the property's own; times in the file are its local time with their offset.",
+      options: {
+        ...propertyOption,
+        register: { type: 'string' },
+        since: { type: 'string' },
+        until: { type: 'string' },
+        out: { type: 'string' },
+      },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const register = registerArg(values);
+        const out = text(values, 'out', true) ?? '';
+        const range = await refusedAsCommandError(async () =>
+          parseDateRange(
+            text(values, 'since'),
+            text(values, 'until'),
+            new ZonedClock(property.time_zone),
+          ),
+        );
+        const request = { register, propertyId: property.id, timeZone: property.time_zone, range };
+        await transact(db, (tx) =>
+          appendAudit(tx, {
+            ...CLI_ORIGIN,
+            propertyId: property.id,
+            action: `${register === 'visitors' ? 'visitor' : 'vehicle'}.export`,
+            details: { since: range.since, until: range.before },
+          }),
+        );
+        const partial = `${out}.partial`;
+        let rows = -1;
+        const counted = async function* () {
+          for await (const chunk of exportRegister(db, request)) {
+            for (let at = chunk.indexOf('\r\n'); at !== -1; at = chunk.indexOf('\r\n', at + 2))
+              rows++;
+            yield chunk;
+          }
+        };
+        await pipeline(Readable.from(counted()), fs.createWriteStream(partial, { mode: 0o600 }));
+        fs.renameSync(partial, out);
+        io.out(`wrote ${Math.max(rows, 0)} row(s) to ${out}`);
+      },
+    },
+    {
+      name: 'audit',
+      summary: "a page of a property's audit trail, newest first",
+      usage:
+        'audit --property ID [--since DAY|DATETIME] [--until DAY|DATETIME] [--user ID] [--action A] [--page N] [--json]',
+      options: {
+        ...propertyOption,
+        since: { type: 'string' },
+        until: { type: 'string' },
+        user: { type: 'string' },
+        action: { type: 'string' },
+        page: { type: 'string' },
+        ...jsonOption,
+      },
+      async run({ db, values, io }) {
+        const property = await propertyArg(db, values);
+        const range = await refusedAsCommandError(async () =>
+          parseDateRange(
+            text(values, 'since'),
+            text(values, 'until'),
+            new ZonedClock(property.time_zone),
+          ),
+        );
+        const userId = id(values, 'user', false);
+        const action = text(values, 'action');
+        const page = id(values, 'page', false) ?? 1;
+        const { count, rows } = await listAudit(db, {
+          propertyId: property.id,
+          since: range.since,
+          before: range.before,
+          ...(userId !== undefined ? { userId } : {}),
+          ...(action !== undefined ? { action } : {}),
+          offset: (page - 1) * PAGE_SIZE,
+          limit: PAGE_SIZE,
+        });
+        const shown = rows.map((row) => ({
+          id: row.id,
+          created_at: row.created_at,
+          user: row.user_email ?? (row.user_id === null ? '(command line)' : String(row.user_id)),
+          action: row.action,
+          record: row.record_id === null ? '' : `${row.record_type ?? ''} ${row.record_id}`,
+          fields: row.fields ? (JSON.parse(row.fields) as string[]).join(' ') : '',
+          address: row.address,
+          app_build: row.app_build,
+        }));
+        if (values.json === true) {
+          io.out(JSON.stringify({ count, page, results: shown }, null, 2));
+          return;
+        }
+        table(io, shown, false);
+        io.out(`page ${page} of ${Math.max(1, Math.ceil(count / PAGE_SIZE))} (${count} entries)`);
       },
     },
   ];

@@ -1,7 +1,7 @@
 // The since/until range of exports and of the audit list. Either end is a day (YYYY-MM-DD, in the
 // property's local time: until takes in the whole day) or a date-time with "Z" or an offset.
 import { badRequest } from './http_errors.ts';
-import { formatIso } from './time.ts';
+import { formatIso, parseZonedDateTime } from './time.ts';
 import type { ZonedClock } from './zoned_time.ts';
 
 export interface DateRange {
@@ -12,8 +12,6 @@ export interface DateRange {
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:\d{2})$/i;
 
 function isCalendarDay(year: number, month: number, day: number): boolean {
   const date = new Date(Date.UTC(year, month - 1, day));
@@ -37,20 +35,10 @@ function bound(
     const next = new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
     return { millis: clock.startOfDay(next), micros: 0 };
   }
-  const match = DATE_TIME.exec(raw);
-  if (!match) return null;
-  const [year, month, date, hour, minute] = match.slice(1, 6).map(Number) as number[];
-  const second = Number(match[6] ?? 0);
-  if (!isCalendarDay(year ?? 0, month ?? 0, date ?? 0)) return null;
-  if ((hour ?? 0) > 23 || (minute ?? 0) > 59 || second > 59) return null;
-  const fraction = (match[7] ?? '').padEnd(6, '0');
-  const zone = (match[8] ?? 'Z').toUpperCase();
-  const base = Date.parse(
-    `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${String(second).padStart(2, '0')}${zone}`,
-  );
-  if (Number.isNaN(base)) return null;
-  let millis = base + Number(fraction.slice(0, 3));
-  let micros = Number(fraction.slice(3));
+  const iso = parseZonedDateTime(raw);
+  if (iso === null) return null;
+  let millis = Date.parse(iso.slice(0, 23) + 'Z');
+  let micros = Number(iso.slice(23, 26));
   // An end given to the instant includes that instant.
   if (end) {
     micros += 1;
