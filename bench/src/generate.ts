@@ -23,7 +23,14 @@ export interface Generated {
   bigProperty: number;
   smallProperty: number;
   token: string;
+  /** The ID number of a visitor of the big property, for the returning-visitor look-up. */
+  returningIdNo: string;
 }
+
+/** The data ends now (to the hour), the same for every database of one run. */
+const END = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+/** Visits that began this long before the end are still on site; older ones were checked out. */
+const OPEN_FOR = 12 * 3_600_000;
 
 const FIRST = (
   'james mary john patricia robert jennifer michael linda william elizabeth david barbara richard susan ' +
@@ -94,6 +101,7 @@ async function insertBatch(db: Tx, table: 'visitors' | 'parkings', batch: Batch)
       id: 'int',
       property_id: 'int',
       time_in: 'timestamptz',
+      time_out: 'timestamptz',
       date_posted: 'timestamptz',
       passengers: 'jsonb',
     };
@@ -178,7 +186,14 @@ export async function generate(
     next() < bigChance
       ? big
       : (propertyIds[1 + Math.floor(next() * (propertyIds.length - 1))] as number);
-  const start = Date.parse('2023-01-01T00:00:00Z');
+  const span = 3 * 365 * 24 * 3600 * 1000;
+  const start = END - span;
+  let returningIdNo = '';
+  // A visit over OPEN_FOR old lasted half an hour to four hours; a recent one is still open.
+  const leaving = (timeIn: number): [string | null, string | null] =>
+    END - timeIn > OPEN_FOR
+      ? [iso(timeIn + 1_800_000 + Math.floor(next() * 12_600_000)), 'desk']
+      : [null, null];
   const batchSize = 20_000;
   const sqlite = dialectOf(db) === 'sqlite';
 
@@ -196,9 +211,11 @@ export async function generate(
     'phone_number',
     'office',
     'time_in',
+    'time_out',
+    'checkout',
     'search_text',
   ];
-  const spacing = (3 * 365 * 24 * 3600 * 1000) / volume.visitors;
+  const spacing = span / volume.visitors;
   let started = Date.now();
   for (let first = 1; first <= volume.visitors; first += batchSize) {
     const rows: unknown[][] = [];
@@ -224,9 +241,12 @@ export async function generate(
         phone_number: phone,
         office,
       };
+      const property = propertyFor(volume.bigShare / volume.visitors);
+      if (property === big && idNo) returningIdNo = idNo;
+      const timeIn = start + id * spacing;
       rows.push([
         id,
-        propertyFor(volume.bigShare / volume.visitors),
+        property,
         idNo,
         passportNo,
         firstName,
@@ -237,7 +257,8 @@ export async function generate(
         email,
         phone,
         office,
-        iso(start + id * spacing),
+        iso(timeIn),
+        ...leaving(timeIn),
         visitorSearchText(fields),
       ]);
     }
@@ -254,10 +275,12 @@ export async function generate(
     'parking_slot',
     'passengers',
     'time_in',
+    'time_out',
+    'checkout',
     'date_posted',
     'search_text',
   ];
-  const vehicleSpacing = (3 * 365 * 24 * 3600 * 1000) / volume.vehicles;
+  const vehicleSpacing = span / volume.vehicles;
   started = Date.now();
   for (let first = 1; first <= volume.vehicles; first += batchSize) {
     const rows: unknown[][] = [];
@@ -265,7 +288,8 @@ export async function generate(
       const letters = () => String.fromCharCode(65 + Math.floor(next() * 26));
       const regNo = `K${letters()}${letters()} ${100 + Math.floor(next() * 900)}${letters()}`;
       const slot = `${pick(['A', 'B', 'C', 'D', 'P'])}${1 + Math.floor(next() * 120)}`;
-      const time = iso(start + id * vehicleSpacing);
+      const timeIn = start + id * vehicleSpacing;
+      const time = iso(timeIn);
       rows.push([
         id,
         propertyFor(volume.bigVehicleShare / volume.vehicles),
@@ -273,6 +297,7 @@ export async function generate(
         slot,
         '[]',
         time,
+        ...leaving(timeIn),
         time,
         parkingSearchText({ reg_no: regNo, parking_slot: slot }),
       ]);
@@ -302,5 +327,5 @@ export async function generate(
       );
     }
   }
-  return { bigProperty: big, smallProperty: small, token };
+  return { bigProperty: big, smallProperty: small, token, returningIdNo };
 }

@@ -82,7 +82,43 @@ const cases: Case[] = [
     name: 'vehicles, q=ka1',
     path: (s) => `/portara/api/parkings/?&property=${s.bigProperty}&q=ka1`,
   },
+  {
+    name: 'visitors, on site',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&on_site=true`,
+  },
+  {
+    name: 'visitors, today',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&since=${startOfToday()}`,
+  },
+  {
+    name: 'visitors, on site, q=mar',
+    path: (s) => `/portara/api/visitors/?&property=${s.bigProperty}&on_site=true&q=mar`,
+  },
+  {
+    name: 'vehicles, on site',
+    path: (s) => `/portara/api/parkings/?&property=${s.bigProperty}&on_site=true`,
+  },
+  {
+    name: 'vehicles, today',
+    path: (s) => `/portara/api/parkings/?&property=${s.bigProperty}&since=${startOfToday()}`,
+  },
+  {
+    name: 'on-site counts',
+    path: (s) => `/portara/api/properties/${s.bigProperty}/on_site/`,
+  },
+  {
+    name: 'returning visitor look-up',
+    path: (s) =>
+      `/portara/api/visitors/returning/?property=${s.bigProperty}&id_no=${s.returningIdNo}`,
+  },
 ];
+
+/** The start of today (UTC) as the app's Today filter sends it. */
+function startOfToday(): string {
+  const day = new Date();
+  day.setUTCHours(0, 0, 0, 0);
+  return encodeURIComponent(day.toISOString());
+}
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const throwaway = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
@@ -211,6 +247,9 @@ async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
       PORTARA_DATA_DIR: dataDir,
       PORTARA_WORKERS: String(workers),
       PORTARA_LOG_LEVEL: 'warn',
+      // One bench user makes every look-up; the per-user limit of the returning-visitor look-up
+      // (still counted in the database on each request) would refuse all but the first minute's.
+      PORTARA_RATE_LIMIT_SCALE: '10000',
       ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
     });
     log(`${database}: service on ${service.origin} with ${workers} workers (pid ${service.pid})`);
@@ -222,12 +261,18 @@ async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
         const probe = await fetch(`${service.origin}${item.path(site)}`, {
           headers: { authorization: `Token ${site.token}` },
         });
-        const body = (await probe.json()) as { count?: number };
+        const body = (await probe.json()) as { count?: number; visitors?: number };
         if (probe.status !== 200)
           throw new Error(`${item.name}: ${probe.status} ${JSON.stringify(body)}`);
+        const shown =
+          body.count !== undefined
+            ? ` [count ${body.count}]`
+            : body.visitors !== undefined
+              ? ` [${JSON.stringify(body)}]`
+              : '';
         const result = summary(
           database,
-          `${item.name} [count ${body.count}]`,
+          `${item.name}${shown}`,
           await load(service.origin, item.path(site), site.token, duration, connections),
         );
         measured.push(result);
