@@ -29,6 +29,7 @@ import { AdminPropertyParkingPage } from './features/portara_site/screens/admin_
 import { AdminPropertyVisitorPage } from './features/portara_site/screens/admin_property_visitor_page';
 import { AdminVisitorOverviewPage } from './features/portara_site/screens/admin_visitor_overview_page';
 import { ParkingWritePage } from './features/portara_site/screens/parking_write_page';
+import { RollCallPage } from './features/portara_site/screens/roll_call_page';
 import { StaffRegisterScreen } from './features/portara_site/screens/staff_register_screen';
 import { VisitorWritePage } from './features/portara_site/screens/visitor_write_page';
 import { IntroScreen } from './intro_screen';
@@ -92,6 +93,7 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.manageWatchlist} component={ManageWatchlistPage} />
       <Stack.Screen name={RouteNames.manageExport} component={ManageExportPage} />
       <Stack.Screen name={RouteNames.manageAudit} component={ManageAuditPage} />
+      <Stack.Screen name={RouteNames.rollCall} component={RollCallPage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

@@ -13,6 +13,8 @@ export interface VeltoCustomTextFieldProps {
   label: string;
   hintText?: string;
   initialValue?: string | null;
+  // Called when the field loses the focus, after the form has heard of it.
+  onBlur?: () => void;
   required?: boolean;
   email?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -58,6 +60,7 @@ export function VeltoCustomTextField({
   required = false,
   email = false,
   keyboardType = 'default',
+  onBlur,
   testID,
 }: VeltoCustomTextFieldProps): ReactElement {
   const { control, trigger } = useFormContext();
@@ -86,7 +89,10 @@ export function VeltoCustomTextField({
         ref={field.ref}
         value={field.value == null ? '' : String(field.value)}
         onChangeText={onChangeText}
-        onBlur={field.onBlur}
+        onBlur={() => {
+          field.onBlur();
+          onBlur?.();
+        }}
         placeholder={hintText}
         placeholderTextColor={veltoHintColor}
         keyboardType={keyboardType}

@@ -15,7 +15,7 @@ export { BackTopBar } from './back_top_bar';
 export { CancelTopBar } from './cancel_top_bar';
 export { LumoIcon, LumoIconButton, type LumoIconName, type LumoIconProps } from './lumo_icon';
 export { AppLogo, LumoAssets, type AppLogoProps, type LogoVariant } from './lumo_assets';
-export { DateCustom, getDateLumo } from './date_custom';
+export { DateCustom, getDateLumo, humanDate, humanDateTime, startOfToday } from './date_custom';
 export { RobotoFamilies, robotoFamily, useLumoFonts } from './lumo_fonts';
 export { LumoThemeProvider, lumoTheme } from './lumo_theme';
 export { LumoToastHost, showToast } from './toast';
@@ -27,6 +27,7 @@ export {
   type SideDrawerProps,
 } from './side_drawer';
 export { SearchFieldLumo, type SearchFieldLumoProps } from './search_field_lumo';
+export { FilterChips, type FilterChip, type FilterChipsProps } from './filter_chips';
 export { PictureLumo, type PictureLumoProps } from './picture_lumo';
 export { LoadingDialog } from './dialogs/loading_dialog';
 export {

@@ -99,6 +99,8 @@ export async function onSiteCount(
 interface FilterColumns {
   id: RawBuilder<unknown>;
   timeIn: RawBuilder<unknown>;
+  /** The record's own time_out, when the query reads the record table (not a search table). */
+  timeOut?: RawBuilder<unknown>;
 }
 
 /** The filter as conditions on the columns of whichever table a query reads. */
@@ -109,7 +111,10 @@ function filterConditions(
   columns: FilterColumns,
 ): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
-  if (filter.onSite !== undefined) {
+  if (filter.onSite !== undefined && columns.timeOut) {
+    // Said of the column itself, so that the partial index of the open visits serves the scan.
+    conditions.push(sql`${columns.timeOut} ${filter.onSite ? sql`IS NULL` : sql`IS NOT NULL`}`);
+  } else if (filter.onSite !== undefined) {
     // The open visits are few and have their own index: a set the rows are checked against.
     conditions.push(sql`${columns.id} ${filter.onSite ? sql`IN` : sql`NOT IN`} (
       SELECT id FROM ${sql.table(register)}
@@ -164,6 +169,7 @@ function sqliteQuery(
     ...filterConditions(r.table, propertyId, filter, {
       id: sql.ref('id'),
       timeIn: sql.ref('time_in'),
+      timeOut: sql.ref('time_out'),
     }),
   ]);
   const walk = (offset: number, limit: number) =>
@@ -189,6 +195,7 @@ function sqliteQuery(
     ...filterConditions(r.table, propertyId, filter, {
       id: sql.ref(`${r.table}.id`),
       timeIn: sql.ref(`${r.table}.time_in`),
+      timeOut: sql.ref(`${r.table}.time_out`),
     }),
   ];
   return {
@@ -304,9 +311,14 @@ export async function searchRegister<N extends RegisterName>(
 
   const dialect = dialectOf(db as DB);
   const canIndex = words.some((word) => indexable(dialect, word));
+  // A filter can make a big register small: the open visits of a day, today's arrivals.
+  const scanned =
+    size <= SMALL_REGISTER || !canIndex || options.plan
+      ? size
+      : await filteredCount(db, request.register, propertyId, filter, size);
   const plan: SearchPlan = !canIndex
     ? 'scan'
-    : (options.plan ?? (size <= SMALL_REGISTER ? 'scan' : 'index'));
+    : (options.plan ?? (scanned <= SMALL_REGISTER ? 'scan' : 'index'));
   const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
     r,
     propertyId,
@@ -319,7 +331,7 @@ export async function searchRegister<N extends RegisterName>(
   const [counted] = await reader.rows(query.count.compile(db));
   const count = Number(counted?.n ?? 0);
   if (count === 0 || offset >= count) return { count, rows: [], plan };
-  const rowsToWalk = ((offset + limit) * size) / count;
+  const rowsToWalk = ((offset + limit) * scanned) / count;
   const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
   const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
   return { count, rows: await rowsByIds(db, request.register, ids), plan };

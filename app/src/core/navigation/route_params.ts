@@ -36,6 +36,7 @@ export const RouteNames = {
   manageWatchlist: 'ManageWatchlistPage',
   manageExport: 'ManageExportPage',
   manageAudit: 'ManageAuditPage',
+  rollCall: 'RollCallPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -59,9 +60,14 @@ export interface UpdatePageParams extends PageParams {
   publisher?: RecordOf<'publisher'> | null;
 }
 
+// Which records a register list shows first: all, those on site, today's arrivals.
+export type ListFilter = 'all' | 'onSite' | 'today';
+
 // The site register routes. Records travel as they are: their fields are plain values.
 export interface PropertyPageParams extends PageParams {
   property: RecordOf<'property'>;
+  // The register lists only; all when absent.
+  listFilter?: ListFilter;
 }
 
 export interface VisitorWriteParams extends PageParams {
@@ -115,6 +121,8 @@ export type RootStackParamList = {
   ManageWatchlistPage: PropertyPageParams;
   ManageExportPage: PropertyPageParams;
   ManageAuditPage: PropertyPageParams;
+  // The roll call of a property's people and vehicles on site.
+  RollCallPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

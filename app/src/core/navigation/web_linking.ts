@@ -55,6 +55,7 @@ const screenPaths: Record<
   ManageWatchlistPage: (params) => `${propertyPath(params)}/manage/watchlist`,
   ManageExportPage: (params) => `${propertyPath(params)}/manage/export`,
   ManageAuditPage: (params) => `${propertyPath(params)}/manage/audit`,
+  RollCallPage: (params) => `${propertyPath(params)}/roll-call`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

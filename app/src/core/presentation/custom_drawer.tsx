@@ -259,6 +259,14 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
           />
         ) : null}
         <DrawerRow
+          title="Roll call"
+          icon={rowIcon('clipboard-check-outline', AppColors.materialRed)}
+          testID="drawer-roll-call"
+          onTap={closeThen(() =>
+            pushRoute(navigation, routeLumoWith(RouteNames.rollCall, { property })),
+          )}
+        />
+        <DrawerRow
           title="Profile"
           icon={rowIcon('account-outline')}
           testID="drawer-profile"

@@ -10,6 +10,8 @@ export const StorageKeys = {
   levelType: 'level_type',
   levelId: 'level_id',
   businessId: 'business_id',
+  // The roll call's ticks by property (JSON), kept until the roll call is closed.
+  rollCallTicks: 'roll_call_ticks',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -6,6 +6,7 @@ import {
   createRegisterDataSource,
   type RegisterDataSourceOptions,
   type RegisterDataSource,
+  type RegisterFilter,
 } from './register_data_source';
 
 export const parkingsPath = '/portara/api/parkings/';
@@ -27,8 +28,14 @@ export function fetchParkings(
   property: number,
   search?: string | null,
   page?: number | null,
+  filter?: RegisterFilter,
 ): Promise<ResultWrapper<Parking>> {
-  return parkingDataSource.fetch(property, search, page);
+  return parkingDataSource.fetch(property, search, page, filter);
+}
+
+// Succeeds on 200 only: the record checked out now.
+export function checkOutParking(id: number): Promise<Parking> {
+  return parkingDataSource.checkOut(id);
 }
 
 export function deleteParking(id: number): Promise<void> {

@@ -13,16 +13,41 @@ import { bodyText, pageQuery, refusal } from './site_answers';
 // The operations of one register (visitors or vehicles); the two differ only in path, record
 // and the wording of a failed list.
 
+// The list filters beside the search: those on site, or those who came in since a moment.
+export interface RegisterFilter {
+  onSite?: boolean;
+  since?: Date;
+}
+
 export function registerListQuery(
   property: number,
   search?: string | null,
   page?: number | null,
+  filter: RegisterFilter = {},
 ): string {
   return pageQuery([
     ['property', String(property)],
     ['q', search === undefined || search === null ? null : encodeURIComponent(search)],
+    ['on_site', filter.onSite === undefined ? null : String(filter.onSite)],
+    ['since', filter.since === undefined ? null : encodeURIComponent(filter.since.toISOString())],
     ['page', page === undefined || page === null ? null : String(page)],
   ]);
+}
+
+const checkoutFailure = 'Failed to check out.';
+
+// The "detail" sentence of an error answer, when it has one.
+export function detailOf(text: string): string | null {
+  try {
+    const value = parseJson(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const detail = (value as Record<string, JsonValue>).detail;
+      if (typeof detail === 'string') return detail;
+    }
+  } catch {
+    // not JSON: no sentence to show
+  }
+  return null;
 }
 
 export interface RegisterDataSourceOptions<T> {
@@ -30,7 +55,7 @@ export interface RegisterDataSourceOptions<T> {
   decode: (value: JsonValue, where: string) => T;
   listFailure: string;
   baseUrl?: string;
-  client?: Pick<InterceptedClient, 'get' | 'delete'>;
+  client?: Pick<InterceptedClient, 'get' | 'delete' | 'post'>;
   write?: (form: FormMap, method: HttpMethod, url: string) => Promise<HttpResponse>;
 }
 
@@ -48,9 +73,10 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       property: number,
       search?: string | null,
       page?: number | null,
+      filter?: RegisterFilter,
     ): Promise<ResultWrapper<T>> {
       const response = await client.get(
-        `${collectionUrl}${registerListQuery(property, search, page)}`,
+        `${collectionUrl}${registerListQuery(property, search, page, filter)}`,
       );
       return readPageAnswer(response, bodyText(response), page, listFailure, decode);
     },
@@ -61,6 +87,14 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       if (response.statusCode === 204) return;
       if (response.statusCode === 400) throw refusal(text);
       throw new Exception('Failed to delete message.');
+    },
+
+    // Closes the visit now; a visit closed already (409) fails with the back end's words.
+    async checkOut(id: number): Promise<T> {
+      const response = await client.post(`${recordUrl(id)}checkout/`);
+      const text = bodyText(response);
+      if (response.statusCode === 200) return decodeRecord(text);
+      throw new Exception(detailOf(text) ?? checkoutFailure);
     },
 
     write,

@@ -6,6 +6,7 @@ import {
   createRegisterDataSource,
   type RegisterDataSourceOptions,
   type RegisterDataSource,
+  type RegisterFilter,
 } from './register_data_source';
 
 export const visitorsPath = '/portara/api/visitors/';
@@ -27,8 +28,14 @@ export function fetchVisitors(
   property: number,
   search?: string | null,
   page?: number | null,
+  filter?: RegisterFilter,
 ): Promise<ResultWrapper<Visitor>> {
-  return visitorDataSource.fetch(property, search, page);
+  return visitorDataSource.fetch(property, search, page, filter);
+}
+
+// Succeeds on 200 only: the record checked out now.
+export function checkOutVisitor(id: number): Promise<Visitor> {
+  return visitorDataSource.checkOut(id);
 }
 
 export function deleteVisitor(id: number): Promise<void> {

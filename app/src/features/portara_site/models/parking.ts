@@ -10,7 +10,15 @@ export class Parking {
     readonly image: string,
     readonly parking_slot: string,
     readonly time_in: LocalDateTime | null,
+    readonly time_out: LocalDateTime | null = null,
+    // "desk" or "auto" once the visit is closed; who closed it at the desk.
+    readonly checkout: string | null = null,
+    readonly checked_out_by: number | null = null,
   ) {}
+
+  get onSite(): boolean {
+    return this.time_out === null;
+  }
 
   static fromJson(value: JsonValue, what = 'Parking'): Parking {
     const json = JsonReader.of(value, what);
@@ -23,10 +31,21 @@ export class Parking {
     const parking_slot = json.text('parking_slot');
     json.intOrNull('occupants_count');
     const time_in = readLocalDateTime(json, 'time_in', what);
-    readLocalDateTime(json, 'time_out', what);
+    const time_out = readLocalDateTime(json, 'time_out', what);
     readLocalDateTime(json, 'billing_stop_time', what);
     json.realOrNull('cost');
     readLocalDateTime(json, 'date_posted', what);
-    return new Parking(id, reg_no, image, parking_slot, time_in);
+    const checkout = json.textOrNull('checkout');
+    const checked_out_by = json.intOrNull('checked_out_by');
+    return new Parking(
+      id,
+      reg_no,
+      image,
+      parking_slot,
+      time_in,
+      time_out,
+      checkout,
+      checked_out_by,
+    );
   }
 }

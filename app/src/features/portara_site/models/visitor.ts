@@ -26,7 +26,14 @@ export class Visitor {
     readonly time_in: LocalDateTime | null,
     readonly time_out: LocalDateTime | null,
     readonly office: string,
+    // "desk" or "auto" once the visit is closed; who closed it at the desk.
+    readonly checkout: string | null = null,
+    readonly checked_out_by: number | null = null,
   ) {}
+
+  get onSite(): boolean {
+    return this.time_out === null;
+  }
 
   static fromJson(value: JsonValue, what = 'Visitor'): Visitor {
     const json = JsonReader.of(value, what);
@@ -46,6 +53,8 @@ export class Visitor {
       readLocalDateTime(json, 'time_in', what),
       readLocalDateTime(json, 'time_out', what),
       json.text('office'),
+      json.textOrNull('checkout'),
+      json.intOrNull('checked_out_by'),
     );
   }
 
@@ -72,6 +81,8 @@ export class Visitor {
       time_in: this.time_in,
       time_out: this.time_out,
       office: this.office,
+      checkout: this.checkout,
+      checked_out_by: this.checked_out_by,
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
@@ -9,19 +9,34 @@ import {
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
 import { AppColors } from '../../../core/platform/color_palette';
+import { useBloc } from '../../../core/bloc/bloc_provider';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
+import { AuthBloc } from '../../auth/blocs/auth_bloc';
+import { checkOutParking } from '../datasources/parking_data_source';
+import type { Parking } from '../models/parking';
+import { useRecordUpdates } from '../record_updates';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
-import { RecordOverview } from './record_overview';
+import { useCheckOut } from '../widgets/check_out';
+import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
+
+const announce = (record: Parking) => ({ kind: 'parking' as const, record });
 
 export type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminParkingOverviewPage'
 >;
 
-// One vehicle as the list showed it; the page never fetches or changes the record.
+// One vehicle as the list showed it, with the whole record; a check-out here or elsewhere
+// redraws it.
 export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProps): ReactElement {
   const navigation = useAppNavigation();
-  const { property, parking } = route.params;
+  const me = useBloc(AuthBloc).user?.id ?? null;
+  const { property } = route.params;
+  const [parking, setParking] = useState(route.params.parking);
+  useRecordUpdates((update) => {
+    if (update.kind === 'parking' && update.record.id === parking.id) setParking(update.record);
+  });
+  const checkOut = useCheckOut(navigation, checkOutParking, announce);
   return (
     <RecordOverview
       title="Parking Overview"
@@ -34,6 +49,18 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
           routeLumoWith(RouteNames.parkingWrite, { propertyId: property.id, parking }),
         )
       }
+      onSite={parking.onSite}
+      onCheckOut={() => checkOut(parking, parking.reg_no)}
+      details={[
+        { label: 'Registration No.', value: parking.reg_no },
+        { label: 'Parking slot', value: parking.parking_slot },
+        { label: 'Time in', value: detailTime(parking.time_in) },
+        { label: 'Time out', value: parking.onSite ? 'On site' : detailTime(parking.time_out) },
+        {
+          label: 'Checked out by',
+          value: checkedOutByText(parking.checkout, parking.checked_out_by, me),
+        },
+      ]}
       testID="parking-overview-page"
     >
       {/* Shown as the design has it; it leads nowhere yet. */}

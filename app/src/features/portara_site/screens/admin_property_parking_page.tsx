@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
-import { deleteParking, fetchParkings } from '../datasources/parking_data_source';
+import { checkOutParking, deleteParking, fetchParkings } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
@@ -14,6 +14,9 @@ export const parkingList: RegisterListDefinition<Parking> = {
   scope: 'parking',
   fetch: fetchParkings,
   remove: deleteParking,
+  checkOut: checkOutParking,
+  announce: (record) => ({ kind: 'parking', record }),
+  kind: 'parking',
   titleOf: (parking) => parking.reg_no,
   writeRoute: (propertyId) => routeLumoWith(RouteNames.parkingWrite, { propertyId, parking: null }),
   overviewRoute: (property, parking) =>
@@ -28,5 +31,11 @@ export type AdminPropertyParkingPageProps = StackScreenProps<
 
 // The drive-in vehicles of the selected property.
 export function AdminPropertyParkingPage({ route }: AdminPropertyParkingPageProps): ReactElement {
-  return <RegisterListPage definition={parkingList} property={route.params.property} />;
+  return (
+    <RegisterListPage
+      definition={parkingList}
+      property={route.params.property}
+      initialFilter={route.params.listFilter ?? 'all'}
+    />
+  );
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
-import { deleteVisitor, fetchVisitors } from '../datasources/visitor_data_source';
+import { checkOutVisitor, deleteVisitor, fetchVisitors } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
@@ -14,6 +14,9 @@ export const visitorList: RegisterListDefinition<Visitor> = {
   scope: 'visitor',
   fetch: fetchVisitors,
   remove: deleteVisitor,
+  checkOut: checkOutVisitor,
+  announce: (record) => ({ kind: 'visitor', record }),
+  kind: 'visitor',
   titleOf: (visitor) => visitor.getFullName(),
   writeRoute: (propertyId) => routeLumoWith(RouteNames.visitorWrite, { propertyId, visitor: null }),
   overviewRoute: (property, visitor) =>
@@ -28,5 +31,11 @@ export type AdminPropertyVisitorPageProps = StackScreenProps<
 
 // The walk-in visitors of the selected property.
 export function AdminPropertyVisitorPage({ route }: AdminPropertyVisitorPageProps): ReactElement {
-  return <RegisterListPage definition={visitorList} property={route.params.property} />;
+  return (
+    <RegisterListPage
+      definition={visitorList}
+      property={route.params.property}
+      initialFilter={route.params.listFilter ?? 'all'}
+    />
+  );
 }

@@ -1,24 +1,39 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
+import { useBloc } from '../../../core/bloc/bloc_provider';
 import {
   pushRoute,
   RouteNames,
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
+import { AuthBloc } from '../../auth/blocs/auth_bloc';
+import { checkOutVisitor } from '../datasources/visitor_data_source';
+import type { Visitor } from '../models/visitor';
+import { useRecordUpdates } from '../record_updates';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
-import { RecordOverview } from './record_overview';
+import { useCheckOut } from '../widgets/check_out';
+import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
 
 export type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminVisitorOverviewPage'
 >;
 
-// One visitor as the list showed it; the page never fetches or changes the record.
+const announce = (record: Visitor) => ({ kind: 'visitor' as const, record });
+
+// One visitor as the list showed it, with the whole record; a check-out here or elsewhere
+// redraws it.
 export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProps): ReactElement {
   const navigation = useAppNavigation();
-  const { property, visitor } = route.params;
+  const me = useBloc(AuthBloc).user?.id ?? null;
+  const { property } = route.params;
+  const [visitor, setVisitor] = useState(route.params.visitor);
+  useRecordUpdates((update) => {
+    if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
+  });
+  const checkOut = useCheckOut(navigation, checkOutVisitor, announce);
   return (
     <RecordOverview
       title="Visitor Overview"
@@ -31,6 +46,23 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
           routeLumoWith(RouteNames.visitorWrite, { propertyId: property.id, visitor }),
         )
       }
+      onSite={visitor.onSite}
+      onCheckOut={() => checkOut(visitor, visitor.getFullName())}
+      details={[
+        { label: 'ID No.', value: visitor.id_no },
+        { label: 'Passport No.', value: visitor.passport_no },
+        { label: 'Phone number', value: visitor.phone_number },
+        { label: 'Email', value: visitor.email },
+        { label: 'Destination/Office', value: visitor.office },
+        { label: 'Gender', value: visitor.gender },
+        { label: 'Nationality', value: visitor.nationality },
+        { label: 'Time in', value: detailTime(visitor.time_in) },
+        { label: 'Time out', value: visitor.onSite ? 'On site' : detailTime(visitor.time_out) },
+        {
+          label: 'Checked out by',
+          value: checkedOutByText(visitor.checkout, visitor.checked_out_by, me),
+        },
+      ]}
       testID="visitor-overview-page"
     />
   );

@@ -42,6 +42,7 @@ import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '..
 import { LumoIcon, modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
 import { UploadImage } from '../models/upload_image';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
+import { showReturningVisitorDialogue } from '../widgets/site_dialogs';
 import {
   buildBody,
   collectStepValues,
@@ -63,6 +64,16 @@ export interface WizardDefinition<R> extends WizardLayout {
   idOf(record: R): number;
   create(body: FormMap): Promise<R>;
   update(id: number, body: FormMap): Promise<R>;
+  // A new record's fields that, when left filled in, look up an earlier visit of the same
+  // person at the property; its values (never its photograph) are offered for the form.
+  returning?: {
+    fields: readonly string[];
+    find(
+      propertyId: number,
+      field: string,
+      value: string,
+    ): Promise<{ visitDate: string; values: WizardValues } | null>;
+  };
 }
 
 // What a wizard's own page builders are given to draw its steps with.
@@ -199,6 +210,9 @@ export function PickupPlaceWritePage<R>({
   const exitArmed = useRef(true);
   const leaving = useRef(false);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // Counts fills from an earlier visit: the phone field reads its value only when it starts.
+  const [fills, setFills] = useState(0);
+  const lookedUp = useRef(new Map<string, string>());
 
   const setLoadingFlag = (value: boolean) => {
     loadingRef.current = value;
@@ -376,6 +390,40 @@ export function PickupPlaceWritePage<R>({
     [navigation],
   );
 
+  // Fills every step's fields the earlier visit has a value for, except the one just typed.
+  const _fillFrom = (values: WizardValues, typed: string) => {
+    for (const step of definition.formSteps) {
+      const form = formKeys.get(step.form);
+      if (form === undefined) continue;
+      for (const field of step.fields) {
+        const value = formValueText(values[field.key]);
+        if (field.key === typed || value === null || value === '') continue;
+        formData[field.key] = value;
+        form.setValue(field.key, value, { shouldDirty: true, shouldValidate: true });
+      }
+    }
+    setFills((count) => count + 1);
+  };
+
+  const _lookUpReturning = async (key: string, form: UseFormReturn) => {
+    const returning = definition.returning;
+    if (record !== null || returning === undefined) return;
+    const value = formValueText(form.getValues(key))?.trim() ?? '';
+    // Each number is looked up once, however often the field is left.
+    if (value === '' || lookedUp.current.get(key) === value) return;
+    lookedUp.current.set(key, value);
+    try {
+      const found = await returning.find(propertyId, key, value);
+      if (found === null || leaving.current) return;
+      void showReturningVisitorDialogue(navigation, found.visitDate, () =>
+        _fillFrom(found.values, key),
+      );
+    } catch (error) {
+      lookedUp.current.delete(key);
+      errorMessageSnack(getErrorMessage(error));
+    }
+  };
+
   const _deleteUploadImage = (_image: UploadImage) => {
     try {
       setExistingImages([]);
@@ -405,10 +453,14 @@ export function PickupPlaceWritePage<R>({
                   required={field.required}
                   email={field.email}
                   keyboardType={field.keyboardType}
+                  {...(definition.returning?.fields.includes(field.key)
+                    ? { onBlur: () => void _lookUpReturning(field.key, form) }
+                    : {})}
                   testID={`wizard-field-${field.key}`}
                 />
               ) : (
                 <VeltoCustomPhoneField
+                  key={`phone-${fills}`}
                   phoneNumber={formValueText(formData[field.key])}
                   testID={`wizard-field-${field.key}`}
                 />

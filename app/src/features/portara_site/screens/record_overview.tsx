@@ -1,11 +1,35 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { AppColors } from '../../../core/platform/color_palette';
 import { ImagePickerLumoForAll } from '../../../core/presentation/image_picker_lumo_for_all';
-import { LumoIcon, TextCustom } from '../../../lumo_ui';
+import type { LocalDateTime } from '../../../core/data/json/local_date_time';
+import { humanDateTime, LumoIcon, TextCustom } from '../../../lumo_ui';
+
+// One line of the record's details; an empty value shows as a dash.
+export interface RecordDetail {
+  label: string;
+  value: string;
+}
+
+// A date-time of the record as people read it; none shows as a dash.
+export function detailTime(value: LocalDateTime | null): string {
+  return value === null ? '' : humanDateTime(value.toDate());
+}
+
+// How the visit was closed and by whom, in words.
+export function checkedOutByText(
+  checkout: string | null,
+  checkedOutBy: number | null,
+  me: number | null,
+): string {
+  if (checkout === 'auto') return 'Automatically, at the time limit';
+  if (checkout === null) return '';
+  if (checkedOutBy === null) return 'At the desk';
+  return checkedOutBy === me ? 'You, at the desk' : `Desk user ${checkedOutBy}`;
+}
 
 export interface RecordOverviewProps {
   title: string;
@@ -14,6 +38,10 @@ export interface RecordOverviewProps {
   // Where a new picture is uploaded, relative to the back end.
   uploadPath: string;
   onUpdate: () => void;
+  // Shown while the record is on site.
+  onCheckOut?: () => void;
+  onSite: boolean;
+  details: readonly RecordDetail[];
   testID: string;
   children?: ReactNode;
 }
@@ -26,6 +54,9 @@ export function RecordOverview({
   image,
   uploadPath,
   onUpdate,
+  onCheckOut,
+  onSite,
+  details,
   testID,
   children,
 }: RecordOverviewProps): ReactElement {
@@ -62,7 +93,25 @@ export function RecordOverview({
             color={AppColors.black}
             testID="overview-record-title"
           />
+          <TextCustom
+            text={onSite ? 'On site' : 'Checked out'}
+            fontSize={14}
+            fontWeight="500"
+            color={onSite ? AppColors.brandGreen : AppColors.headingInk}
+            testID="overview-status"
+          />
           <View style={styles.updateLine}>
+            {onSite && onCheckOut ? (
+              <Pressable
+                role="button"
+                accessibilityLabel="Check out"
+                onPress={onCheckOut}
+                testID="overview-checkout"
+                style={({ pressed }) => [styles.checkOut, pressed ? styles.pressed : null]}
+              >
+                <TextCustom text="Check out" fontSize={14} color={AppColors.white} />
+              </Pressable>
+            ) : null}
             <Pressable
               role="button"
               accessibilityLabel="Update"
@@ -76,7 +125,20 @@ export function RecordOverview({
         </View>
       </View>
       <View style={styles.divider} />
-      {children}
+      <ScrollView contentContainerStyle={styles.details} testID="overview-details">
+        {details.map((detail) => (
+          <View key={detail.label} style={styles.detail}>
+            <TextCustom text={detail.label} fontSize={13} color={AppColors.grey} />
+            <TextCustom
+              text={detail.value === '' ? '—' : detail.value}
+              fontSize={16}
+              color={AppColors.headingInk}
+              testID={`overview-detail-${detail.label.toLowerCase().replace(/[^a-z]+/g, '-')}`}
+            />
+          </View>
+        ))}
+        {children}
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -89,7 +151,20 @@ const styles = StyleSheet.create({
   backText: { marginLeft: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 16 },
   heading: { flex: 1 },
-  updateLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  updateLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  checkOut: {
+    borderRadius: 100,
+    paddingHorizontal: 20,
+    paddingVertical: 7,
+    backgroundColor: AppColors.primaryBlue,
+  },
+  details: { paddingVertical: 8 },
+  detail: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey100,
+  },
   update: {
     borderWidth: 1,
     borderColor: AppColors.grey,

@@ -12,12 +12,22 @@ import {
 import {
   pushRoute,
   useAppNavigation,
+  type ListFilter,
   type PageRoute,
 } from '../../../core/navigation/app_navigation';
 import { showSnackBar } from '../../../core/navigation/snack_bar';
 import { AppColors } from '../../../core/platform/color_palette';
 import { banner, getErrorMessage } from '../../../corvane_sdk';
-import { SearchFieldLumo, TextCustom } from '../../../lumo_ui';
+import {
+  FilterChips,
+  SearchFieldLumo,
+  startOfToday,
+  TextCustom,
+  type FilterChip,
+} from '../../../lumo_ui';
+import type { RegisterFilter } from '../datasources/register_data_source';
+import { useRecordUpdates, type RecordUpdate } from '../record_updates';
+import { useCheckOut } from '../widgets/check_out';
 import type { PropertyRead } from '../models/property_read';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
 import { PropertyCard2, type RegisterRecord } from '../widgets/property_card2';
@@ -42,8 +52,13 @@ export interface RegisterListDefinition<T extends RegisterRecord> {
     property: number,
     search: string | null,
     page: number | null,
+    filter: RegisterFilter,
   ) => Promise<ResultWrapper<T>>;
   remove: (id: number) => Promise<void>;
+  checkOut: (id: number) => Promise<T>;
+  // The same record as every screen hears of it after a check-out.
+  announce: (record: T) => RecordUpdate;
+  kind: RecordUpdate['kind'];
   titleOf: (record: T) => string;
   writeRoute: (propertyId: number) => PageRoute;
   overviewRoute: (property: PropertyRead, record: T) => PageRoute;
@@ -51,6 +66,18 @@ export interface RegisterListDefinition<T extends RegisterRecord> {
 }
 
 const recordKey = (record: RegisterRecord) => String(record.id);
+
+const filterChips: readonly FilterChip<ListFilter>[] = [
+  { key: 'all', label: 'All' },
+  { key: 'onSite', label: 'On site' },
+  { key: 'today', label: 'Today' },
+];
+
+function filterQuery(filter: ListFilter): RegisterFilter {
+  if (filter === 'onSite') return { onSite: true };
+  if (filter === 'today') return { since: startOfToday() };
+  return {};
+}
 
 // Material's default snack bar: a failed delete is not shown as an error in red.
 function plainSnack(message: string): void {
@@ -64,9 +91,11 @@ function plainSnack(message: string): void {
 export function RegisterListPage<T extends RegisterRecord>({
   definition,
   property,
+  initialFilter = 'all',
 }: {
   definition: RegisterListDefinition<T>;
   property: PropertyRead;
+  initialFilter?: ListFilter;
 }): ReactElement {
   const navigation = useAppNavigation();
   const [field, setField] = useState('');
@@ -75,9 +104,13 @@ export function RegisterListPage<T extends RegisterRecord>({
   const searchRef = useRef<string | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const [filter, setFilter] = useState<ListFilter>(initialFilter);
+  const filterRef = useRef<ListFilter>(initialFilter);
+
   const { fetch, remove, scope } = definition;
   const fetchPage = useCallback(
-    (page: number | null) => fetch(property.id, searchRef.current, page),
+    (page: number | null) =>
+      fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)),
     [fetch, property.id],
   );
   const list = usePagedList(fetchPage);
@@ -126,6 +159,14 @@ export function RegisterListPage<T extends RegisterRecord>({
     void init();
   };
 
+  const onFilter = (next: ListFilter) => {
+    if (next === filterRef.current) return;
+    filterRef.current = next;
+    setFilter(next);
+    cancelDebounce();
+    void init();
+  };
+
   const onClear = () => {
     cancelDebounce();
     setSearchText(null);
@@ -152,18 +193,30 @@ export function RegisterListPage<T extends RegisterRecord>({
     [clearLoading, editItems, remove],
   );
 
+  const { titleOf, kind } = definition;
+  const checkOut = useCheckOut(navigation, definition.checkOut, definition.announce);
+
+  // A record checked out here or on its overview is redrawn where it stands.
+  useRecordUpdates((update) => {
+    if (update.kind !== kind) return;
+    const changed = update.record as unknown as T;
+    editItems((items) => items.map((item) => (item.id === changed.id ? changed : item)));
+  });
+
   const showActions = useCallback(
     (record: T) => {
       void showRecordActionsDialog(navigation, {
         onUpdate: () => open(record),
         onDelete: () =>
           void showDeleteDialogue(navigation, loadingRef.current, () => void _deleteItem(record)),
+        ...(record.time_out === null
+          ? { onCheckOut: () => checkOut(record, titleOf(record)) }
+          : {}),
       });
     },
-    [_deleteItem, navigation, open],
+    [_deleteItem, checkOut, navigation, open, titleOf],
   );
 
-  const { titleOf } = definition;
   const renderRow = useCallback(
     (record: T) => (
       <PropertyCard2 record={record} titleOf={titleOf} open={open} showActions={showActions} />
@@ -173,8 +226,8 @@ export function RegisterListPage<T extends RegisterRecord>({
 
   const placeholder = useCallback(
     (result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' }) =>
-      _buildGroups(result, search),
-    [search],
+      _buildGroups(result, search, filter),
+    [filter, search],
   );
 
   const siteId = property.getStoId();
@@ -219,6 +272,7 @@ export function RegisterListPage<T extends RegisterRecord>({
         onClear={onClear}
         testID="list-search"
       />
+      <FilterChips chips={filterChips} selected={filter} onSelect={onFilter} testID="list-filter" />
       <RefreshLoadList
         list={list}
         keyExtractor={recordKey}
@@ -241,9 +295,13 @@ export function RegisterListPage<T extends RegisterRecord>({
   );
 }
 
+export const noneOnSiteText = 'NOBODY ON SITE NOW.';
+export const noneTodayText = 'NO ARRIVALS TODAY.';
+
 function _buildGroups<T>(
   result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' },
   search: string | null,
+  filter: ListFilter,
 ): ReactElement {
   if (result.kind === 'pending') {
     return (
@@ -263,7 +321,11 @@ function _buildGroups<T>(
     <View style={styles.message}>
       {search !== null && search !== ''
         ? banner(noSearchResultsText, 'magnify')
-        : banner(noRecordsText, 'account-group')}
+        : filter === 'onSite'
+          ? banner(noneOnSiteText, 'account-group')
+          : filter === 'today'
+            ? banner(noneTodayText, 'calendar-today')
+            : banner(noRecordsText, 'account-group')}
     </View>
   );
 }

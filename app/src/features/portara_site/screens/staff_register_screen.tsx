@@ -1,5 +1,5 @@
-import { useCallback, useEffect, type ReactElement } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
 import type { PropertyRead } from '../models/property_read';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { BusinessCard } from '../widgets/business_card';
+import { OnSiteSummary, useOnSiteSummary } from '../widgets/on_site_summary';
 import { SiteIdPill } from '../widgets/site_id_pill';
 
 export type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
@@ -66,6 +67,18 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
     return () => subscription.remove();
   }, [_exit, drawer.isOpen, navigation]);
 
+  const summary = useOnSiteSummary(property.id);
+  const { reload } = summary;
+  const [pulling, setPulling] = useState(false);
+  const onPull = () => {
+    setPulling(true);
+    void reload().finally(() => setPulling(false));
+  };
+  // Back from a list or a wizard: the counts may have changed there.
+  useEffect(() => navigation.addListener('focus', () => void reload()), [navigation, reload]);
+  const openOnSite = (name: typeof RouteNames.visitorList | typeof RouteNames.parkingList) =>
+    pushRoute(navigation, routeLumoWith(name, { property, listFilter: 'onSite' }));
+
   const openVisitorWizard = () =>
     pushRoute(
       navigation,
@@ -106,26 +119,37 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
           <SiteIdPill siteId={property.getStoId()} testID="register-site-id" />
         </View>
       </View>
-      <TextCustom
-        text="Register a record"
-        fontSize={28}
-        fontWeight="500"
-        maxLines={2}
-        color={AppColors.headingInk}
-        style={styles.heading}
-      />
-      <BusinessCard
-        icon="walk"
-        label="Walk-ins"
-        action={openVisitorWizard}
-        testID="register-walk-ins"
-      />
-      <BusinessCard
-        icon="car"
-        label="Drive-ins"
-        action={openParkingWizard}
-        testID="register-drive-ins"
-      />
+      <ScrollView
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
+        testID="register-body"
+      >
+        <OnSiteSummary
+          counts={summary.counts}
+          failure={summary.failure}
+          onOpenVisitors={() => openOnSite(RouteNames.visitorList)}
+          onOpenVehicles={() => openOnSite(RouteNames.parkingList)}
+        />
+        <TextCustom
+          text="Register a record"
+          fontSize={28}
+          fontWeight="500"
+          maxLines={2}
+          color={AppColors.headingInk}
+          style={styles.heading}
+        />
+        <BusinessCard
+          icon="walk"
+          label="Walk-ins"
+          action={openVisitorWizard}
+          testID="register-walk-ins"
+        />
+        <BusinessCard
+          icon="car"
+          label="Drive-ins"
+          action={openParkingWizard}
+          testID="register-drive-ins"
+        />
+      </ScrollView>
     </SafeAreaView>
   );
 }

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
+import { humanDate } from '../../../lumo_ui';
+import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import { createVisitor, updateVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
@@ -70,6 +72,32 @@ export const visitorWizard: WizardDefinition<Visitor> = {
   idOf: (visitor) => visitor.id,
   create: (body) => createVisitor(body),
   update: (id, body) => updateVisitor(id, body),
+  returning: {
+    fields: ['id_no', 'passport_no'],
+    async find(propertyId, field, value) {
+      const found = await frontDeskDataSource.returningVisitor(
+        propertyId,
+        field === 'passport_no' ? 'passport_no' : 'id_no',
+        value,
+      );
+      if (found === null) return null;
+      return {
+        visitDate: found.time_in === null ? 'an earlier day' : humanDate(found.time_in.toDate()),
+        values: {
+          id_no: found.id_no,
+          passport_no: found.passport_no,
+          first_name: found.first_name,
+          middle_name: found.middle_name,
+          last_name: found.last_name,
+          gender: found.gender,
+          nationality: found.nationality,
+          email: found.email,
+          phone_number: found.phone_number,
+          office: found.office,
+        },
+      };
+    },
+  },
 };
 
 export type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWritePage'>;

@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LocalDateTime } from '../../../core/data/json/local_date_time';
 import { AppColors } from '../../../core/platform/color_palette';
-import { LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
+import { humanDateTime, LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
 
 // What a row needs of a visitor or a vehicle.
 export interface RegisterRecord {
   id: number;
   image: string;
   time_in: LocalDateTime | null;
+  time_out: LocalDateTime | null;
 }
 
 export interface PropertyCard2Props<T extends RegisterRecord> {
@@ -48,6 +49,22 @@ function PropertyCard2Row<T extends RegisterRecord>({
               fontSize={13}
               color={AppColors.grey}
               testID={`${testID}-time-in`}
+            />
+          )}
+          {record.time_out === null ? (
+            <TextCustom
+              text="On site"
+              fontSize={13}
+              fontWeight="500"
+              color={AppColors.brandGreen}
+              testID={`${testID}-status`}
+            />
+          ) : (
+            <TextCustom
+              text={`Out ${humanDateTime(record.time_out.toDate())}`}
+              fontSize={13}
+              color={AppColors.headingInk}
+              testID={`${testID}-status`}
             />
           )}
         </View>

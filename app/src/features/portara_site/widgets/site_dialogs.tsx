@@ -106,10 +106,44 @@ export function showResponseDialogue(
   });
 }
 
-// The three-dots menu of a record row.
+// Offers the fields a returning visitor gave at an earlier visit.
+export function showReturningVisitorDialogue(
+  navigation: DialogNavigation,
+  visitDate: string,
+  onConfirm: () => void,
+): Promise<DialogResult | undefined> {
+  return openConfirmAlert(navigation, {
+    testID: 'returning-dialog',
+    icon: <LumoIcon name="account-clock" size={80} color={AppColors.primaryBlue} />,
+    text: `Returning visitor — fill in from the visit of ${visitDate}?`,
+    confirmText: 'Yes, fill in',
+    confirmType: 'primary',
+    loading: false,
+    onConfirm,
+  });
+}
+
+// Asks before a visitor or vehicle is checked out.
+export function showCheckOutDialogue(
+  navigation: DialogNavigation,
+  name: string,
+  onConfirm: () => void,
+): Promise<DialogResult | undefined> {
+  return openConfirmAlert(navigation, {
+    testID: 'checkout-dialog',
+    icon: <LumoIcon name="exit-run" size={80} color={AppColors.primaryBlue} />,
+    text: `Check out ${name} now?`,
+    confirmText: 'Yes, check out',
+    confirmType: 'primary',
+    loading: false,
+    onConfirm,
+  });
+}
+
+// The three-dots menu of a record row; "Check out" only while the record is on site.
 export function showRecordActionsDialog(
   navigation: DialogNavigation,
-  actions: { onUpdate: () => void; onDelete: () => void },
+  actions: { onUpdate: () => void; onDelete: () => void; onCheckOut?: () => void },
 ): Promise<DialogResult | undefined> {
   return openAlert(navigation, (dialog) => (
     <AlertDialogBox
@@ -117,6 +151,17 @@ export function showRecordActionsDialog(
       title={null}
       content={
         <View style={styles.actionItems}>
+          {actions.onCheckOut ? (
+            <ActionItem
+              icon="exit-run"
+              text="Check out"
+              testID="record-action-checkout"
+              onTap={() => {
+                dialog.close('Cancel');
+                actions.onCheckOut?.();
+              }}
+            />
+          ) : null}
           <ActionItem
             icon="pencil"
             text="Update"

@@ -1,0 +1,68 @@
+import { settings } from '../../../core/config/settings';
+import { parseJson } from '../../../core/data/json/strict_json';
+import { Exception } from '../../../core/errors/exception';
+import {
+  interceptedClient,
+  type InterceptedClient,
+} from '../../../core/network/intercepted_client';
+import { OnSiteCounts, ReturningVisitor, RollCall } from '../models/front_desk';
+import { detailOf } from './register_data_source';
+import { propertiesPath } from './property_data_source';
+import { visitorsPath } from './visitor_data_source';
+import { bodyText, pageQuery } from './site_answers';
+
+export type RollCallFormat = 'csv' | 'html';
+
+// What the front desk reads about a property beside its registers.
+export function createFrontDeskDataSource(
+  baseUrl: string = settings.backendBaseUrl,
+  client: Pick<InterceptedClient, 'get'> = interceptedClient,
+) {
+  const propertyUrl = (property: number) => `${baseUrl}${propertiesPath}${property}/`;
+  const failed = (text: string, fallback: string) => new Exception(detailOf(text) ?? fallback);
+  return {
+    async onSiteCounts(property: number): Promise<OnSiteCounts> {
+      const response = await client.get(`${propertyUrl(property)}on_site/`);
+      const text = bodyText(response);
+      if (response.statusCode !== 200) throw failed(text, 'Failed to load who is on site');
+      return OnSiteCounts.fromJson(parseJson(text));
+    },
+
+    // The newest visit with this ID or passport number; null when there is none.
+    async returningVisitor(
+      property: number,
+      field: 'id_no' | 'passport_no',
+      number: string,
+    ): Promise<ReturningVisitor | null> {
+      const query = pageQuery([
+        ['property', String(property)],
+        [field, encodeURIComponent(number)],
+      ]);
+      const response = await client.get(`${baseUrl}${visitorsPath}returning/${query}`);
+      const text = bodyText(response);
+      if (response.statusCode === 404) return null;
+      if (response.statusCode !== 200) throw failed(text, 'Failed to look the visitor up');
+      return ReturningVisitor.fromJson(parseJson(text));
+    },
+
+    async rollCall(property: number): Promise<RollCall> {
+      const response = await client.get(`${propertyUrl(property)}roll_call/`);
+      const text = bodyText(response);
+      if (response.statusCode !== 200) throw failed(text, 'Failed to load the roll call');
+      return RollCall.fromJson(parseJson(text));
+    },
+
+    // The roll call as a spreadsheet or a printable page, with the device's times.
+    async rollCallDocument(property: number, format: RollCallFormat): Promise<string> {
+      const offset = -new Date().getTimezoneOffset();
+      const response = await client.get(
+        `${propertyUrl(property)}roll_call/?format=${format}&utc_offset=${offset}`,
+      );
+      const text = bodyText(response);
+      if (response.statusCode !== 200) throw failed(text, 'Failed to load the roll call');
+      return text;
+    },
+  };
+}
+
+export const frontDeskDataSource = createFrontDeskDataSource();

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { useBlocListener } from '../../../core/bloc/bloc_provider';
+import { CompleteGeneralState, GeneralBloc } from '../../../core/domain/blocs/general_bloc';
+import { errorText } from '../../../core/errors/exception';
+import { AppColors } from '../../../core/platform/color_palette';
+import { TextCustom } from '../../../lumo_ui';
+import { frontDeskDataSource } from '../datasources/front_desk_data_source';
+import type { OnSiteCounts } from '../models/front_desk';
+import { useRecordUpdates } from '../record_updates';
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+// "On site now: N visitors · M vehicles" of a property, each count leading to its on-site list.
+// It loads when shown and reloads after every save or check-out; the screen reloads it too.
+export function useOnSiteSummary(property: number): {
+  counts: OnSiteCounts | null;
+  failure: string | null;
+  reload: () => Promise<void>;
+} {
+  const [counts, setCounts] = useState<OnSiteCounts | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const serial = useRef(0);
+  const reload = useCallback(async () => {
+    const mine = ++serial.current;
+    try {
+      const loaded = await frontDeskDataSource.onSiteCounts(property);
+      if (mine !== serial.current) return;
+      setCounts(loaded);
+      setFailure(null);
+    } catch (error) {
+      if (mine === serial.current) setFailure(errorText(error));
+    }
+  }, [property]);
+  useEffect(() => {
+    void reload();
+    return () => {
+      // Answers that arrive after the screen closed are dropped.
+      serial.current += 1;
+    };
+  }, [reload]);
+  useBlocListener(GeneralBloc, (state) => {
+    if (
+      state instanceof CompleteGeneralState &&
+      (state.scope === 'visitor' || state.scope === 'parking')
+    ) {
+      void reload();
+    }
+  });
+  useRecordUpdates(() => void reload());
+  return { counts, failure, reload };
+}
+
+export function OnSiteSummary({
+  counts,
+  failure,
+  onOpenVisitors,
+  onOpenVehicles,
+}: {
+  counts: OnSiteCounts | null;
+  failure: string | null;
+  onOpenVisitors: () => void;
+  onOpenVehicles: () => void;
+}): ReactElement {
+  return (
+    <View style={styles.box} testID="on-site-summary">
+      <TextCustom text="On site now: " fontSize={16} color={AppColors.headingInk} />
+      {counts === null ? (
+        failure === null ? (
+          <ActivityIndicator size={14} color={AppColors.grey} style={styles.spinner} />
+        ) : (
+          <TextCustom text={failure} fontSize={14} color={AppColors.errorText} style={styles.gap} />
+        )
+      ) : (
+        <>
+          <Pressable
+            role="link"
+            accessibilityLabel={`${plural(counts.visitors, 'visitor', 'visitors')} on site`}
+            onPress={onOpenVisitors}
+            testID="on-site-visitors"
+          >
+            <TextCustom
+              text={plural(counts.visitors, 'visitor', 'visitors')}
+              fontSize={16}
+              fontWeight="500"
+              color={AppColors.primaryBlue}
+            />
+          </Pressable>
+          <TextCustom text=" · " fontSize={16} color={AppColors.grey} />
+          <Pressable
+            role="link"
+            accessibilityLabel={`${plural(counts.vehicles, 'vehicle', 'vehicles')} on site`}
+            onPress={onOpenVehicles}
+            testID="on-site-vehicles"
+          >
+            <TextCustom
+              text={plural(counts.vehicles, 'vehicle', 'vehicles')}
+              fontSize={16}
+              fontWeight="500"
+              color={AppColors.primaryBlue}
+            />
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.grey100,
+  },
+  gap: { marginLeft: 6 },
+  spinner: { marginLeft: 8 },
+});
