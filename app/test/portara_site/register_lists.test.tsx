@@ -271,6 +271,8 @@ describe('AdminPropertyVisitorPage', () => {
     expect(screen.getByText('Guest2 Lee')).toBeTruthy();
     expect(
       portaraRequests(requests)
+        // The register screen below reads its on-site counts; the list sends only these.
+        .filter((request) => !request.path.endsWith('/on_site/'))
         .map((request) => [request.method, request.path])
         .slice(1),
     ).toEqual([

@@ -81,8 +81,6 @@ export class Visitor {
       time_in: this.time_in,
       time_out: this.time_out,
       office: this.office,
-      checkout: this.checkout,
-      checked_out_by: this.checked_out_by,
     };
   }
 }

@@ -11,7 +11,7 @@ import {
 import { AppColors } from '../../../core/platform/color_palette';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
-import { AuthBloc } from '../../auth/blocs/auth_bloc';
+import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
 import { useRecordUpdates } from '../record_updates';
@@ -30,7 +30,7 @@ export type AdminParkingOverviewPageProps = StackScreenProps<
 // redraws it.
 export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProps): ReactElement {
   const navigation = useAppNavigation();
-  const me = useBloc(AuthBloc).user?.id ?? null;
+  const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
   const [parking, setParking] = useState(route.params.parking);
   useRecordUpdates((update) => {

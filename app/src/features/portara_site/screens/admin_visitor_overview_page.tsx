@@ -8,7 +8,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { AuthBloc } from '../../auth/blocs/auth_bloc';
+import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { useRecordUpdates } from '../record_updates';
@@ -27,7 +27,7 @@ const announce = (record: Visitor) => ({ kind: 'visitor' as const, record });
 // redraws it.
 export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProps): ReactElement {
   const navigation = useAppNavigation();
-  const me = useBloc(AuthBloc).user?.id ?? null;
+  const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
   const [visitor, setVisitor] = useState(route.params.visitor);
   useRecordUpdates((update) => {
