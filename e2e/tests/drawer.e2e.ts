@@ -100,6 +100,7 @@ test('the drawer shows the property with its site and landlord ids, the badge an
     'Register',
     'Walk-ins',
     'Drive-ins',
+    'Roll call',
     'Profile',
     'Notifications',
     'Feedback',
