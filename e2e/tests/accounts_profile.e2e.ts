@@ -117,6 +117,43 @@ test('an e-mail change mails a link to the new address, which changes the addres
   );
 });
 
+test('after the e-mail link is confirmed, the profile shows the new address without a new sign-in', async ({
+  app,
+  page,
+  context,
+}) => {
+  const user = await createUser();
+  const newEmail = `moved-${randomBytes(5).toString('hex')}@example.com`;
+  await openProfile(app, user);
+  await openItem(page, 'Security', 'edit-email-screen');
+  const edit = app.screen('edit-email-screen');
+  await edit.getByLabel('Email Address').fill(newEmail);
+  await edit.getByLabel('Password', { exact: true }).fill(user.password);
+  const before = new Date();
+  await edit.getByRole('button', { name: 'Update account' }).tap();
+  await page.getByRole('button', { name: 'Done' }).tap();
+  const mail = await newestMailTo(newEmail, { after: before });
+  const mailApp = await context.newPage();
+  await mailApp.goto(mail.links.find((entry) => entry.purpose === 'email-change')?.url ?? '');
+  await mailApp.getByRole('button', { name: 'Confirm the new address' }).click();
+  await expect(mailApp.getByText('E-mail address changed')).toBeVisible();
+  await mailApp.close();
+
+  await edit.getByRole('button', { name: 'Back' }).tap();
+  await visible(page, 'profile-client-screen').getByTestId('profile-back').tap();
+  await expect(app.screen('profile-client-screen')).toHaveCount(0);
+  await page.getByTestId('customer-header-avatar').tap();
+  await expect(visible(page, 'profile-client-screen').getByTestId('profile-email')).toHaveText(
+    newEmail,
+  );
+  // A restart keeps it: the session's renewal answers with the new address.
+  await page.reload();
+  await page.getByTestId('customer-header-avatar').tap();
+  await expect(visible(page, 'profile-client-screen').getByTestId('profile-email')).toHaveText(
+    newEmail,
+  );
+});
+
 test('a password change: the service\'s message for a wrong current password, then "Password changed"; the old password no longer signs in', async ({
   app,
   page,

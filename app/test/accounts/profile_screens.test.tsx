@@ -8,7 +8,12 @@ import { localStorage, StorageKeys } from '../../src/core/data/datasources/local
 import { navigationRef } from '../../src/core/navigation/app_navigation';
 import { AuthBloc } from '../../src/features/auth/blocs/auth_bloc';
 import { OnChangeImageProfileEvent, UserBloc } from '../../src/features/profile/blocs/user_bloc';
-import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
+import {
+  signedInUser,
+  stackRoutes,
+  type FakeAnswer,
+  type FakeRequest,
+} from '../support/app_harness';
 import { profileOf, pushScreen, settle, signedInApp } from './signed_in_app';
 
 beforeEach(() => jest.useFakeTimers());
@@ -24,6 +29,9 @@ async function openProfile(answers: Answers = {}) {
   );
   await pushScreen('ProfileClientScreen');
   expect(await screen.findByTestId('profile-client-screen')).toBeTruthy();
+  // Opening the profile reads the user again; the tests look at what follows.
+  await settle();
+  signedIn.requests.length = 0;
   return signedIn;
 }
 
@@ -55,6 +63,22 @@ describe('ProfileClientScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  it('reads the user again when it opens, and shows an address confirmed outside the app', async () => {
+    const moved = { ...signedInUser, email: 'moved@example.com' };
+    const signedIn = await signedInApp((request) =>
+      request.path === '/user/api-token-auth/v2/'
+        ? { status: 200, json: { resp: true, token: 'stored-token', user: moved } }
+        : undefined,
+    );
+    await pushScreen('ProfileClientScreen');
+    await settle();
+    expect(signedIn.requests.map((r) => `${r.method} ${r.path}`)).toContain(
+      'GET /user/api-token-auth/v2/',
+    );
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('moved@example.com');
+    expect(await localStorage.getData(StorageKeys.username)).toBe('moved@example.com');
   });
 
   it('"Security" opens the e-mail change screen, "Change Password" the password screen', async () => {

@@ -27,17 +27,24 @@ export const profileOf = (user: { first_name: string; last_name: string; email: 
 });
 
 // The app after a stored session was renewed: the staff home with the demo user. `answer` serves
-// every request but the renewal; undefined falls back to no notifications, or else 404.
+// every request but the first renewal; undefined falls back to no notifications, or else 404.
 export async function signedInApp(answer: (request: FakeRequest) => FakeAnswer | undefined) {
   await localStorage.storeData(StorageKeys.token, 'stored-token');
   await localStorage.storeData(StorageKeys.username, signedInUser.email);
   await localStorage.storeData(StorageKeys.profileId, String(signedInUser.profile_id));
+  let renewed = false;
   const requests = fakeBackend((request) => {
-    if (request.path === '/user/api-token-auth/v2/') {
+    // The start-up renewal answers with the demo user; a later one (the profile reading the
+    // user again) may be answered by `answer`.
+    if (request.path === '/user/api-token-auth/v2/' && !renewed) {
+      renewed = true;
       return { status: 200, json: { resp: true, token: 'stored-token', user: signedInUser } };
     }
     const answered = answer(request);
     if (answered !== undefined) return answered;
+    if (request.path === '/user/api-token-auth/v2/') {
+      return { status: 200, json: { resp: true, token: 'stored-token', user: signedInUser } };
+    }
     // The staff home loads the notification count as it starts.
     if (request.path === '/api/notifications/') {
       return { status: 200, json: { count: 0, next: null, previous: null, results: [] } };

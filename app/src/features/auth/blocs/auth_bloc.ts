@@ -65,6 +65,10 @@ export class LoginEvent extends AuthEvent {
 
 export class LogOutEvent extends AuthEvent {}
 
+// Reads the signed-in user again (the session's renewal answers with it), quietly: an address
+// confirmed from an e-mail link changes the account outside the app.
+export class RefreshUserEvent extends AuthEvent {}
+
 export class SetRoleEvent extends AuthEvent {
   constructor(readonly role: string) {
     super();
@@ -92,6 +96,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(LoginEvent, (event, emit) => this._onLogin(event, emit));
     this.on(LogOutEvent, (_event, emit) => this._onLogOut(emit));
     this.on(SetRoleEvent, (event, emit) => this._onSetRole(event, emit));
+    this.on(RefreshUserEvent, (_event, emit) => this._onRefreshUser(emit));
   }
 
   private async _storeSession(response: ResponseLogin, emit: Emitter<AuthState>): Promise<void> {
@@ -143,6 +148,20 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.user = null;
     this.role = '';
     emit(new AuthState(this.user, this.role));
+  }
+
+  private async _onRefreshUser(emit: Emitter<AuthState>): Promise<void> {
+    if (this.user === null) return;
+    try {
+      const response = await this.services.renewLoginController();
+      // Signed out meanwhile, or refused: what is shown stays as it is.
+      if (!response.resp || this.user === null) return;
+      await this.storage.storeData(StorageKeys.username, response.user.email);
+      this.user = response.user;
+      emit(new AuthState(this.user, this.role));
+    } catch {
+      // Offline: the profile keeps what it shows.
+    }
   }
 
   private _onSetRole(event: SetRoleEvent, emit: Emitter<AuthState>): void {

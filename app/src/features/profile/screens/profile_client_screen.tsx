@@ -1,4 +1,4 @@
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -31,12 +31,20 @@ import {
 import {
   AuthBloc,
   FailureAuthState,
+  isPlainAuthState,
   LoadingAuthState,
   LogOutEvent,
+  RefreshUserEvent,
 } from '../../auth/blocs/auth_bloc';
 import type { UserLumo } from '../../auth/models/user_lumo';
 import { webViewRoute } from '../../superapp/web_view_route';
-import { FailureUserState, LoadingUserState, SuccessUserState, UserBloc } from '../blocs/user_bloc';
+import {
+  FailureUserState,
+  LoadingUserState,
+  OnGetUserEvent,
+  SuccessUserState,
+  UserBloc,
+} from '../blocs/user_bloc';
 import { modalLogout } from './logout_dialog';
 
 interface AccountPageItem {
@@ -129,8 +137,16 @@ export function ProfileClientScreen(): ReactElement {
     else if (state instanceof FailureAuthState) {
       closeDialog();
       errorMessageSnack(state.message);
+    } else if (isPlainAuthState(state) && state.user !== null) {
+      userBloc.add(new OnGetUserEvent(state.user));
     }
   });
+
+  // The account may have changed outside the app (an address confirmed from its e-mail link):
+  // each opening reads the user again.
+  useEffect(() => {
+    authBloc.add(new RefreshUserEvent());
+  }, [authBloc]);
 
   // The picture is changed right here: its upload is shown the same way.
   useBlocListener(UserBloc, (state) => {
