@@ -31,6 +31,7 @@ export default tseslint.config(
       globals: {
         require: 'readonly',
         module: 'writable',
+        __dirname: 'readonly',
         process: 'readonly',
         console: 'readonly',
         URL: 'readonly',
