@@ -24,7 +24,7 @@ import {
   isPlainAuthState,
 } from './features/auth/blocs/auth_bloc';
 import { OnGetUserEvent, UserBloc } from './features/profile/blocs/user_bloc';
-import { AppLogo } from './lumo_ui';
+import { AppLogo } from './lumo_ui/lumo_assets';
 
 export const roleNames: readonly string[] = ['admin', 'member', 'user'];
 

@@ -8,7 +8,10 @@ import { routeLumo } from './core/navigation/route_lumo';
 import { AppColors } from './core/platform/color_palette';
 import { VersionFooter } from './core/presentation/version_footer';
 import { webViewRoute } from './features/superapp/web_view_route';
-import { AppLogo, BtnLumo, TextCustom } from './lumo_ui';
+// The kit's parts by file: its index would bring every part into the first download.
+import { BtnLumo } from './lumo_ui/btn_lumo';
+import { AppLogo } from './lumo_ui/lumo_assets';
+import { TextCustom } from './lumo_ui/text_custom';
 import { syncAppDetails } from './store_update/sync_app_details';
 
 // The screen of a signed-out user, from which the login opens.

@@ -3,16 +3,19 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appBlocFactories } from './app_blocs';
 import { BlocRegistryProvider, type BlocFactory } from './core/bloc/bloc_provider';
 import { settings } from './core/config/settings';
 import { navigationRef } from './core/navigation/app_navigation';
+import { GestureRoot } from './core/platform/gesture_root';
 import { SnackBarHost } from './core/navigation/snack_bar';
 import { webLinking } from './core/navigation/web_linking';
-import { LumoThemeProvider, LumoToastHost, useLumoFonts } from './lumo_ui';
+// The kit's parts by file: its index would bring every part into the first download.
+import { useLumoFonts } from './lumo_ui/lumo_fonts';
+import { LumoThemeProvider } from './lumo_ui/lumo_theme';
+import { LumoToastHost } from './lumo_ui/toast';
 import { RootNavigator } from './root_navigator';
 
 const documentTitle = { formatter: () => settings.appTitle };
@@ -25,7 +28,7 @@ export function MyApp(props: { blocFactories?: BlocFactory[] } = {}): ReactEleme
   const [fontsLoaded, fontError] = useLumoFonts();
   if (!fontsLoaded && fontError === null) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {/* Edge to edge: the bar is transparent over the screens, with dark icons. */}
         <StatusBar style="dark" />
@@ -45,7 +48,7 @@ export function MyApp(props: { blocFactories?: BlocFactory[] } = {}): ReactEleme
           </LumoThemeProvider>
         </BlocRegistryProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -10,36 +10,36 @@ import {
 import { DialogRouteScreen } from './core/navigation/dialog_route';
 import { dialogRouteOptions, pageTransitionOptions } from './core/navigation/route_lumo';
 import { AppColors } from './core/platform/color_palette';
-import { LoginScreen } from './features/auth/screens/login_screen';
-import { CheckEmailScreen } from './features/auth/screens/check_email_screen';
-import { ForgotPasswordScreen } from './features/auth/screens/forgot_password_screen';
-import {
-  OTPVerificationRoute,
-  otpSheetRouteOptions,
-} from './features/auth/screens/modal_otp_verification';
-import { RegisterClientScreen } from './features/auth/screens/register_client_screen';
-import { NotificationPage } from './features/notifications/screens/notification_page';
-import { ChangePasswordScreen } from './features/profile/screens/change_password_screen';
-import { EditEmailScreen } from './features/profile/screens/edit_email_screen';
-import { EditProfileScreen } from './features/profile/screens/edit_profile_screen';
-import { ProfileClientScreen } from './features/profile/screens/profile_client_screen';
-import { StaffHomePage } from './features/portara_site/screens/staff_home_page';
-import { AdminParkingOverviewPage } from './features/portara_site/screens/admin_parking_overview_page';
-import { AdminPropertyParkingPage } from './features/portara_site/screens/admin_property_parking_page';
-import { AdminPropertyVisitorPage } from './features/portara_site/screens/admin_property_visitor_page';
-import { AdminVisitorOverviewPage } from './features/portara_site/screens/admin_visitor_overview_page';
-import { ParkingWritePage } from './features/portara_site/screens/parking_write_page';
-import { RollCallPage } from './features/portara_site/screens/roll_call_page';
-import { StaffRegisterScreen } from './features/portara_site/screens/staff_register_screen';
-import { VisitorWritePage } from './features/portara_site/screens/visitor_write_page';
+import { otpSheetRouteOptions } from './features/auth/screens/otp_sheet_route_options';
 import { IntroScreen } from './intro_screen';
-import { ManageAuditPage } from './features/manage/screens/manage_audit_page';
-import { ManageExportPage } from './features/manage/screens/manage_export_page';
-import { ManageHomePage } from './features/manage/screens/manage_home_page';
-import { ManagePeoplePage } from './features/manage/screens/manage_people_page';
-import { ManageWatchlistPage } from './features/manage/screens/manage_watchlist_page';
-import { WebViewPage } from './features/superapp/web_view_page';
-import { UpdatePage } from './store_update/update_page';
+import {
+  AdminParkingOverviewPage,
+  AdminPropertyParkingPage,
+  AdminPropertyVisitorPage,
+  AdminVisitorOverviewPage,
+  ChangePasswordScreen,
+  CheckEmailScreen,
+  EditEmailScreen,
+  EditProfileScreen,
+  ForgotPasswordScreen,
+  LoginScreen,
+  ManageAuditPage,
+  ManageExportPage,
+  ManageHomePage,
+  ManagePeoplePage,
+  ManageWatchlistPage,
+  NotificationPage,
+  OTPVerificationRoute,
+  ParkingWritePage,
+  ProfileClientScreen,
+  RegisterClientScreen,
+  RollCallPage,
+  StaffHomePage,
+  StaffRegisterScreen,
+  UpdatePage,
+  VisitorWritePage,
+  WebViewPage,
+} from './lazy_screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

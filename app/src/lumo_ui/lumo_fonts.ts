@@ -1,32 +1,12 @@
 import type { TextStyle } from 'react-native';
 import { useFonts } from 'expo-font';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-// Custom fonts have one family name per weight file (Android does not pick a weight inside a
-// family), so a weight is drawn by choosing its family rather than by `fontWeight`.
-export const RobotoFamilies = {
-  light: 'Roboto_300Light',
-  regular: 'Roboto_400Regular',
-  medium: 'Roboto_500Medium',
-  bold: 'Roboto_700Bold',
-  black: 'Roboto_900Black',
-} as const;
+import { RobotoFamilies } from './lumo_font_families';
+import { fontFiles } from './lumo_font_files';
+
+export { RobotoFamilies };
 
 export type RobotoFamily = (typeof RobotoFamilies)[keyof typeof RobotoFamilies];
-
-const fontFiles = {
-  [RobotoFamilies.light]: Roboto_300Light,
-  [RobotoFamilies.regular]: Roboto_400Regular,
-  [RobotoFamilies.medium]: Roboto_500Medium,
-  [RobotoFamilies.bold]: Roboto_700Bold,
-  [RobotoFamilies.black]: Roboto_900Black,
-  ...MaterialCommunityIcons.font,
-};
 
 export function robotoFamily(weight: TextStyle['fontWeight'] = 'normal'): RobotoFamily {
   switch (String(weight)) {

@@ -1,11 +1,13 @@
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { IconButton } from 'react-native-paper';
 
 import { AppColors } from '../core/platform/color_palette';
+import type { LumoIconName } from './lumo_icon_glyphs';
 
-// Icons are named by the Material Community set, the one the Material toolkit draws its own with.
-export type LumoIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+// Icons are named by the Material Community set, the one the Material toolkit draws its own with;
+// the names the app may use are the ones listed in lumo_icon_glyphs.ts.
+export type { LumoIconName };
 
 export interface LumoIconProps {
   name: LumoIconName;

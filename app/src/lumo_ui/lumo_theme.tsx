@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3LightTheme, PaperProvider, configureFonts } from './paper_parts';
 
 import { robotoFamily } from './lumo_fonts';
 

@@ -6,7 +6,7 @@ import {
   type AppNavigation,
 } from '../core/navigation/app_navigation';
 import { readPackageInfo, type PackageData } from '../core/presentation/package_info';
-import { getErrorMessage } from '../corvane_sdk';
+import { getErrorMessage } from '../corvane_sdk/error_message';
 import { fetchApplicationVersions } from './application_version_data_source';
 import { gateDecision } from './gate_decision';
 import { updatePageRoute } from './update_page_route';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../../lumo_ui/paper_parts';
 
 // One app-wide snack bar, shown at the bottom over every route; requests wait their turn.
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../platform/color_palette';
-import { TextCustom } from '../../lumo_ui';
+import { TextCustom } from '../../lumo_ui/text_custom';
 import { readPackageInfo, versionLine, type PackageData } from './package_info';
 
 // The package information, read once when a screen first shows it.

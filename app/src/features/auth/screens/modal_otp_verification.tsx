@@ -1,11 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CommonActions, StackActions, type RouteProp } from '@react-navigation/native';
-import {
-  CardStyleInterpolators,
-  TransitionSpecs,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -15,6 +10,8 @@ import {
 } from '../../../core/navigation/app_navigation';
 import { AppColors } from '../../../core/platform/color_palette';
 import { OTPVerificationScreen, type OTPVerificationScreenProps } from './otp_verification_screen';
+
+export { otpSheetRouteOptions } from './otp_sheet_route_options';
 
 // The verification sheet is a transparent route on the root stack, like the dialogs: the loading
 // dialog and the success dialog it opens then stack above it, and back or a drag closes it.
@@ -42,20 +39,6 @@ export function modalOTPVerification(
   navigation.dispatch(StackActions.push(RouteNames.otpVerification, { sheetId }));
   return { close: () => sheet.close() };
 }
-
-export const otpSheetRouteOptions: StackNavigationOptions = {
-  presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
-  cardOverlayEnabled: false,
-  // Dragging the sheet down closes it.
-  gestureEnabled: true,
-  gestureDirection: 'vertical',
-  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
-  transitionSpec: {
-    open: TransitionSpecs.TransitionIOSSpec,
-    close: TransitionSpecs.TransitionIOSSpec,
-  },
-};
 
 export function OTPVerificationRoute(props: {
   navigation: AppNavigation;

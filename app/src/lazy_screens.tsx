@@ -1,0 +1,6 @@
+// The screens the root stack opens after the first ones. The phones have them in the app's bundle;
+// the web build loads them when they are first needed (lazy_screens.web.tsx).
+export * from './app_screens';
+
+/** Starts loading every screen ahead of its first use (the phones have them already). */
+export function preloadScreens(): void {}
