@@ -1,6 +1,6 @@
 // A property's register as CSV, for spreadsheet programs: UTF-8 with a byte-order mark, a header
 // row, times in the property's local time with their offset. A cell that a spreadsheet would run
-// as a formula is prefixed with an apostrophe. Rows are read in chunks along the register's index
+// as a formula is prefixed with an apostrophe. Rows are read 1,000 at a time along the register's index
 // and written as they come, so that an export of any size holds one chunk in memory.
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
@@ -11,7 +11,7 @@ import { watchKey } from './watchlist.ts';
 
 export type ExportRegister = 'visitors' | 'parkings';
 
-const CHUNK = 2000;
+const CHUNK = 1000;
 const BOM = '\ufeff';
 
 /** A spreadsheet runs a cell beginning with one of these as a formula. */
@@ -74,6 +74,36 @@ const parkingColumns: Column<ExportRow>[] = [
   { header: 'watchlist', cell: (row, _clock, flagged) => flagged(row) },
 ];
 
+/** What a chunk reads: the columns written, never the photograph or the search text. */
+const readColumns: Record<ExportRegister, string[]> = {
+  visitors: [
+    'id',
+    'time_in',
+    'time_out',
+    'first_name',
+    'middle_name',
+    'last_name',
+    'id_no',
+    'passport_no',
+    'gender',
+    'nationality',
+    'email',
+    'phone_number',
+    'office',
+  ],
+  parkings: [
+    'id',
+    'time_in',
+    'time_out',
+    'reg_no',
+    'parking_slot',
+    'occupants_count',
+    'driver_id',
+    'billing_stop_time',
+    'cost',
+  ],
+};
+
 const watchFields: Record<ExportRegister, Array<[WatchlistKind, string]>> = {
   visitors: [
     ['id_no', 'id_no'],
@@ -132,7 +162,8 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
       );
     }
     const { rows } = await sql<ExportRow>`
-      SELECT r.*, u.email AS recorded_by
+      SELECT ${sql.join(readColumns[request.register].map((name) => sql.ref(`r.${name}`)))},
+        u.email AS recorded_by
       FROM ${sql.table(request.register)} r LEFT JOIN users u ON u.id = r.created_by
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY r.time_in, r.id
