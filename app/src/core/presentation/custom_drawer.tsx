@@ -9,9 +9,7 @@ import {
   pushRoute,
   replaceStack,
   useAppNavigation,
-  type AppNavigation,
 } from '../navigation/app_navigation';
-import { showDialogRoute } from '../navigation/dialog_route';
 import { routeLumo, routeLumoWith } from '../navigation/route_lumo';
 import { AppColors } from '../platform/color_palette';
 import { AuthBloc, LogOutEvent } from '../../features/auth/blocs/auth_bloc';
@@ -19,8 +17,8 @@ import { NotificationBloc } from '../../features/notifications/blocs/notificatio
 import { PropertiesBloc } from '../../features/portara_site/blocs/properties_bloc';
 import type { PropertyRead } from '../../features/portara_site/models/property_read';
 import {
-  AlertDialogLumo,
   LumoIcon,
+  modalLogout,
   PictureLumo,
   TextCustom,
   useSideDrawer,
@@ -33,7 +31,6 @@ import { composeSupportMail } from './support_mail';
 import { usePackageData } from './version_footer';
 
 const badgeBlue = AppColors.primaryBlue;
-const dialogBarrier = 'rgba(0, 0, 0, 0.54)';
 
 function DrawerHeader({ property }: { property: PropertyRead }): ReactElement {
   return (
@@ -118,32 +115,6 @@ function NotificationBell(): ReactElement {
       </View>
     </View>
   );
-}
-
-// The confirmation before signing out; CANCEL leaves the session as it is.
-function showLogoutDialog(navigation: AppNavigation, logOut: () => void): Promise<unknown> {
-  return showDialogRoute(navigation, {
-    barrierColor: dialogBarrier,
-    barrierDismissible: false,
-    builder: (dialog) => (
-      <AlertDialogLumo
-        title="Logout"
-        content="Are you sure you want to logout?"
-        testID="logout-dialog"
-        actions={[
-          { text: 'CANCEL', testID: 'logout-cancel', onPressed: () => dialog.close('Cancel') },
-          {
-            text: 'LOGOUT',
-            testID: 'logout-confirm',
-            onPressed: () => {
-              dialog.close('OK');
-              logOut();
-            },
-          },
-        ]}
-      />
-    ),
-  });
 }
 
 // Whether the back end counts the user among the property's admins; until it answers (or when it
@@ -289,7 +260,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
           title="Logout"
           icon={rowIcon('logout')}
           testID="drawer-logout"
-          onTap={() => void showLogoutDialog(navigation, logOut)}
+          onTap={() => void modalLogout(navigation, logOut)}
         />
       </ScrollView>
       <View style={styles.version}>

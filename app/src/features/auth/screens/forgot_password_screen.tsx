@@ -14,10 +14,15 @@ import {
 import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../core/platform/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
-import { FormFieldLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
-import { OnResetPassswordEvent, UserBloc } from '../../profile/blocs/user_bloc';
-import { FieldCaption, FormSubmitButton } from '../../profile/screens/account_form';
-import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
+import {
+  FieldCaption,
+  FormFieldLumo,
+  FormSubmitButton,
+  LumoIcon,
+  TextCustom,
+} from '../../../lumo_ui';
+import { OnResetPassswordEvent, UserBloc, userRequestOutcome } from '../../profile/blocs/user_bloc';
+import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 
 interface ForgotPasswordForm {
   email: string;
@@ -34,7 +39,7 @@ export function ForgotPasswordScreen(): ReactElement {
     reValidateMode: 'onSubmit',
   });
 
-  useUserRequestDialogs(() => {
+  useRequestDialogs(UserBloc, userRequestOutcome, () => {
     // This screen and the login screen below it give way to the confirmation.
     const { routes } = navigation.getState();
     const own = routes.findIndex((entry) => entry.key === route.key);

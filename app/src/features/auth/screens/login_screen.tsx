@@ -25,15 +25,15 @@ import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
   AppLogo,
   BtnLumo,
+  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
   LumoIcon,
-  TextCustom,
   modalLoading,
+  TextCustom,
 } from '../../../lumo_ui';
 import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
-import { FieldCaption } from '../../profile/screens/account_form';
-import { usePasswordObscure } from '../../profile/screens/use_password_obscure';
+import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import {
   AuthBloc,
   CompleteAuthState,

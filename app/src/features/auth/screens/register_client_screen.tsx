@@ -15,24 +15,23 @@ import {
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { getErrorMessage, passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
+  AccountFormScreen,
   CancelTopBar,
+  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
+  FormSubmitButton,
   modalLoading,
   modalSuccess,
-} from '../../../lumo_ui';
-import {
-  AccountFormScreen,
-  FieldCaption,
-  FormSubmitButton,
   requiredText,
-} from '../../profile/screens/account_form';
-import { usePasswordObscure } from '../../profile/screens/use_password_obscure';
-import { useUserRequestDialogs } from '../../profile/screens/use_user_outcome';
+} from '../../../lumo_ui';
+import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
+import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 import { userDataSource } from '../datasources/user_data_source';
 import { verificationDataSource } from '../datasources/verification_data_source';
 import type { Profile } from '../models/profile';
 import { modalOTPVerification, type OtpSheetHandle } from './modal_otp_verification';
+import { UserBloc, userRequestOutcome } from '../../profile/blocs/user_bloc';
 
 export const alreadyRegisteredMessage = 'You already have an account. Please proceed to login.';
 export const registeredMessage = 'Client Registered successfully';
@@ -75,7 +74,7 @@ export function RegisterClientScreen(): ReactElement {
   };
 
   // No event of this screen goes to the user state machine, but its outcomes are shown here.
-  useUserRequestDialogs(() => {
+  useRequestDialogs(UserBloc, userRequestOutcome, () => {
     popRoute(navigation);
     showRegistered();
   });

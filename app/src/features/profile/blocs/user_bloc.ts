@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
+import type { RequestOutcome } from '../../../core/presentation/use_request_dialogs';
 import type { ResponseDefault } from '../../../core/data/models/response_default';
 import { userServices, type UserServices } from '../../../core/data/services/user_services';
 import { errorText } from '../../../core/errors/exception';
@@ -151,4 +152,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     }
     emit(new UserState(this.user));
   }
+}
+
+// How the screens' request dialogs read the account state machine.
+export function userRequestOutcome(state: UserState): RequestOutcome {
+  if (state instanceof LoadingUserState) return { kind: 'loading' };
+  if (state instanceof SuccessUserState) return { kind: 'success' };
+  if (state instanceof FailureUserState) return { kind: 'failure', message: state.error };
+  return null;
 }

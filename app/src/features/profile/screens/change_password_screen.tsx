@@ -4,11 +4,16 @@ import { useForm } from 'react-hook-form';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { passwordValidator } from '../../../corvane_sdk';
-import { CancelTopBar, FormFieldLumoPassword } from '../../../lumo_ui';
-import { OnChangePasswordEvent, UserBloc } from '../blocs/user_bloc';
-import { AccountFormScreen, FieldCaption, FormSubmitButton } from './account_form';
-import { usePasswordObscure } from './use_password_obscure';
-import { useUserOutcome } from './use_user_outcome';
+import {
+  AccountFormScreen,
+  CancelTopBar,
+  FieldCaption,
+  FormFieldLumoPassword,
+  FormSubmitButton,
+} from '../../../lumo_ui';
+import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
+import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
 export const passwordChangedMessage = 'Password changed';
 
@@ -31,7 +36,9 @@ export function ChangePasswordScreen(): ReactElement {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  useUserOutcome(passwordChangedMessage, () => form.reset(emptyForm));
+  useRequestOutcome(UserBloc, userRequestOutcome, passwordChangedMessage, () =>
+    form.reset(emptyForm),
+  );
 
   const repeatValidator = (value: string | null | undefined) => {
     if (value == null || value === '') return 'Repeat password is required';

@@ -4,11 +4,17 @@ import { useForm } from 'react-hook-form';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { passwordValidator } from '../../../corvane_sdk';
-import { BackTopBar, FormFieldLumo, FormFieldLumoPassword } from '../../../lumo_ui';
-import { OnEditPassswordEvent, UserBloc } from '../blocs/user_bloc';
-import { AccountFormScreen, FieldCaption, FormSubmitButton } from './account_form';
-import { usePasswordObscure } from './use_password_obscure';
-import { useUserOutcome } from './use_user_outcome';
+import {
+  AccountFormScreen,
+  BackTopBar,
+  FieldCaption,
+  FormFieldLumo,
+  FormFieldLumoPassword,
+  FormSubmitButton,
+} from '../../../lumo_ui';
+import { OnEditPassswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
+import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
 export const emailLinkSentMessage = 'Sent email verification. Please check your email';
 
@@ -27,7 +33,7 @@ export function EditEmailScreen(): ReactElement {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  useUserOutcome(emailLinkSentMessage);
+  useRequestOutcome(UserBloc, userRequestOutcome, emailLinkSentMessage);
 
   const _submitForm = async () => {
     if (!(await form.trigger())) return;

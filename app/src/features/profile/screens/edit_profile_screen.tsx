@@ -3,10 +3,16 @@ import { useForm } from 'react-hook-form';
 
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { BackTopBar, FormFieldLumo } from '../../../lumo_ui';
-import { OnEditUserEvent, UserBloc } from '../blocs/user_bloc';
-import { AccountFormScreen, FieldCaption, FormSubmitButton, requiredText } from './account_form';
-import { useUserOutcome } from './use_user_outcome';
+import {
+  AccountFormScreen,
+  BackTopBar,
+  FieldCaption,
+  FormFieldLumo,
+  FormSubmitButton,
+  requiredText,
+} from '../../../lumo_ui';
+import { OnEditUserEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
 export const userUpdatedMessage = 'User updated';
 
@@ -27,7 +33,7 @@ export function EditProfileScreen(): ReactElement {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  useUserOutcome(userUpdatedMessage);
+  useRequestOutcome(UserBloc, userRequestOutcome, userUpdatedMessage);
 
   const _submitForm = async () => {
     if (!(await form.trigger())) return;

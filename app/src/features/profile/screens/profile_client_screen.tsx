@@ -23,6 +23,7 @@ import { VersionFooter } from '../../../core/presentation/version_footer';
 import {
   BackTopBar,
   BottomNavigationLumo,
+  modalLogout,
   ItemAccount,
   TextCustom,
   modalLoading,
@@ -45,7 +46,6 @@ import {
   SuccessUserState,
   UserBloc,
 } from '../blocs/user_bloc';
-import { modalLogout } from './logout_dialog';
 
 interface AccountPageItem {
   text: string;
@@ -218,7 +218,7 @@ export function ProfileClientScreen(): ReactElement {
           text="Sign Out"
           icon="power"
           iconColor={AppColors.materialRed}
-          onPressed={() => modalLogout(navigation, logout)}
+          onPressed={() => void modalLogout(navigation, logout)}
           testID="profile-sign-out"
         />
         <VersionFooter />

@@ -1,4 +1,4 @@
-import { useBloc, useBlocState } from '../../../core/bloc/bloc_provider';
+import { useBloc, useBlocState } from '../bloc/bloc_provider';
 import {
   GeneralBloc,
   OnShowOrHideNewPasswordEvent,
@@ -6,7 +6,7 @@ import {
   OnShowOrHideRepeatPasswordEvent,
   type GeneralEvent,
   type GeneralState,
-} from '../../../core/domain/blocs/general_bloc';
+} from '../domain/blocs/general_bloc';
 
 // Which of the app-wide "hide characters" flags a password field follows.
 export type PasswordKind = 'current' | 'new' | 'repeat';

@@ -2,11 +2,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../core/platform/color_palette';
-import type { Validator } from '../../../corvane_sdk';
-import { BtnLumo, TextCustom } from '../../../lumo_ui';
+import { AppColors } from '../core/platform/color_palette';
+import type { Validator } from '../corvane_sdk';
+import { BtnLumo } from './btn_lumo';
+import { TextCustom } from './text_custom';
 
-// The pieces the account forms (sign-in, registration, password reset, profile edits) share.
+// The form frame the account screens share: sign-in, registration, password reset, profile edits.
 
 export const requiredText =
   (message: string): Validator =>
