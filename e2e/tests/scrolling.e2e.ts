@@ -106,16 +106,18 @@ test('Tab reaches the last site of a long staff home without moving its header a
   await expect(app.screen('staff-home-page')).toBeVisible();
   await expect(page.getByTestId('list-footer')).not.toBeInViewport();
 
-  // The last card's buttons are the last stops before the end of the list.
-  const lastCard = page
-    .locator(
-      '[data-testid^="property-card-"]:not([data-testid$="-reject"]):not([data-testid$="-accept"])',
-    )
-    .last();
-  await expect(async () => {
+  // Newest first: the first site made is the last card, the list's last stop for Tab.
+  const lastCard = page.getByTestId(`property-card-${sites[0]!.id}`);
+  const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  for (
+    let press = 0;
+    press < 80 && (await focusedId()) !== `property-card-${sites[0]!.id}`;
+    press++
+  ) {
     await page.keyboard.press('Tab');
-    await expect(lastCard).toBeInViewport({ timeout: 200 });
-  }).toPass({ timeout: 15_000 });
+  }
+  await expect(lastCard).toBeFocused();
+  await expect(lastCard).toBeInViewport();
   await expect(page.getByTestId('customer-header')).toBeInViewport();
   await expect(page.getByTestId('version-footer')).toBeInViewport();
 });
