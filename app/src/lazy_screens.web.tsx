@@ -138,6 +138,10 @@ export const ManagePeoplePage = lazyScreen(() => loadScreens().then((m) => m.Man
 export const ManageWatchlistPage = lazyScreen(() =>
   loadScreens().then((m) => m.ManageWatchlistPage),
 );
+export const ManageRetentionPage = lazyScreen(() =>
+  loadScreens().then((m) => m.ManageRetentionPage),
+);
+export const ManageRequestsPage = lazyScreen(() => loadScreens().then((m) => m.ManageRequestsPage));
 export const RollCallPage = lazyScreen(() => loadScreens().then((m) => m.RollCallPage));
 
 /** Starts loading every screen ahead of its first use. */

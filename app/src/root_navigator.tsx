@@ -27,6 +27,8 @@ import {
   ManageExportPage,
   ManageHomePage,
   ManagePeoplePage,
+  ManageRequestsPage,
+  ManageRetentionPage,
   ManageWatchlistPage,
   NotificationPage,
   OTPVerificationRoute,
@@ -94,6 +96,8 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.manageExport} component={ManageExportPage} />
       <Stack.Screen name={RouteNames.manageAudit} component={ManageAuditPage} />
       <Stack.Screen name={RouteNames.rollCall} component={RollCallPage} />
+      <Stack.Screen name={RouteNames.manageRetention} component={ManageRetentionPage} />
+      <Stack.Screen name={RouteNames.manageRequests} component={ManageRequestsPage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

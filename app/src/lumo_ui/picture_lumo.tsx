@@ -16,6 +16,8 @@ export interface PictureLumoProps {
   // Draws the broken-image asset in place of a raster picture that cannot be loaded.
   brokenOnError?: boolean;
   accessibilityLabel?: string;
+  // Told when the picture cannot be loaded (a record photograph's signed link expires).
+  onError?: () => void;
   testID?: string;
 }
 
@@ -33,6 +35,7 @@ function PictureOf({
   contentFit = 'contain',
   brokenOnError = false,
   accessibilityLabel,
+  onError,
   testID,
 }: PictureLumoProps): ReactElement {
   const isSvg = getFileExtension(uri) === '.svg';
@@ -46,7 +49,10 @@ function PictureOf({
         contentFit={contentFit}
         accessibilityLabel={accessibilityLabel}
         onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
+        onError={() => {
+          setFailed(true);
+          onError?.();
+        }}
         style={StyleSheet.absoluteFill}
       />
       {isSvg && !loaded ? (

@@ -357,6 +357,7 @@ const commands: Command[] = [
           admins: people.get(row.id)?.admins.join(',') ?? '',
           members: people.get(row.id)?.members.join(',') ?? '',
           invited: people.get(row.id)?.invitations.join(',') ?? '',
+          retention_days: row.retention_days,
         })),
         values.json === true,
       );

@@ -1,22 +1,29 @@
 // Removing the pictures of rows deleted in bulk (retention, erasure, a deleted account), through
-// the journal of picture writes: each name is noted in the deleting transaction and its file
+// the journal of picture writes: the names are noted in the deleting transaction and the files
 // removed once that has committed, so a crash in between leaves work for the start-up sweep
-// rather than a file nobody knows of. The photograph URL answers 404 from the commit on.
+// rather than a file nobody knows of. The photograph URL answers 404 from the commit on. The
+// journal is written a batch at a time: one statement each way, not one per picture.
 import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../lib/time.ts';
-import { notePictureWrite, settlePictureWrite } from '../repositories/picture_writes.ts';
 import { STORED_NAME, pictureWriter, removePictureFile } from './images.ts';
+
+const REMOVALS_AT_ONCE = 32;
 
 /** Notes, in the transaction that stops naming them, the pictures to remove after it commits. */
 export async function releasePictures(
   tx: Tx,
   names: readonly (string | null)[],
 ): Promise<string[]> {
-  const kept = names.filter((name): name is string => name !== null && STORED_NAME.test(name));
+  const kept = [...new Set(names)].filter(
+    (name): name is string => name !== null && STORED_NAME.test(name),
+  );
+  if (kept.length === 0) return kept;
   const now = nowIso();
-  for (const name of kept) {
-    await notePictureWrite(tx, { name, writer: pictureWriter, started_at: now });
-  }
+  await tx
+    .insertInto('picture_writes')
+    .values(kept.map((name) => ({ name, writer: pictureWriter, started_at: now })))
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
   return kept;
 }
 
@@ -26,12 +33,19 @@ export async function removeReleasedPictures(
   mediaRoot: string,
   names: readonly string[],
 ): Promise<void> {
-  for (const name of names) {
-    try {
-      await removePictureFile(mediaRoot, name);
-      await settlePictureWrite(db, name);
-    } catch {
-      // The journal keeps the entry; the next sweep removes what is left.
-    }
+  if (names.length === 0) return;
+  const removed: string[] = [];
+  // A few removals at a time: one after another, a batch of photographs takes a while.
+  for (let start = 0; start < names.length; start += REMOVALS_AT_ONCE) {
+    const chunk = names.slice(start, start + REMOVALS_AT_ONCE);
+    const outcomes = await Promise.allSettled(
+      chunk.map((name) => removePictureFile(mediaRoot, name)),
+    );
+    outcomes.forEach((outcome, index) => {
+      // A failure keeps the journal's entry; the next sweep removes what is left.
+      if (outcome.status === 'fulfilled') removed.push(chunk[index] as string);
+    });
   }
+  if (removed.length > 0)
+    await db.deleteFrom('picture_writes').where('name', 'in', removed).execute();
 }

@@ -12,6 +12,8 @@ import { RETENTION_LEASE, runRetention, type RetentionReport } from '../services
 const LEASE_MS = 2 * 60_000;
 /** How often a process looks whether the job is due. */
 const CHECK_MS = 60_000;
+/** The first look after a process starts listening: between this and twice this. */
+const FIRST_CHECK_MS = 5_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,16 +77,24 @@ export default fp(
     app.decorate('offerRetention', offer);
 
     if (intervalMs > 0) {
-      const timer = setInterval(() => {
+      const tick = () => {
         if (stopping) return;
         offer().catch((error: unknown) =>
           app.log.error({ err: error }, 'retention: the run failed'),
         );
-      }, CHECK_MS);
+      };
+      const timer = setInterval(tick, CHECK_MS);
       timer.unref();
+      // A serving process looks a few seconds after it starts listening, not a minute later.
+      let first: NodeJS.Timeout | null = null;
+      app.addHook('onListen', async () => {
+        first = setTimeout(tick, FIRST_CHECK_MS + Math.random() * FIRST_CHECK_MS);
+        first.unref();
+      });
       app.addHook('onClose', async () => {
         stopping = true;
         clearInterval(timer);
+        if (first) clearTimeout(first);
         await running?.catch(() => null);
       });
     } else {

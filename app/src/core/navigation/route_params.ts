@@ -37,6 +37,8 @@ export const RouteNames = {
   manageExport: 'ManageExportPage',
   manageAudit: 'ManageAuditPage',
   rollCall: 'RollCallPage',
+  manageRetention: 'ManageRetentionPage',
+  manageRequests: 'ManageRequestsPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -123,6 +125,8 @@ export type RootStackParamList = {
   ManageAuditPage: PropertyPageParams;
   // The roll call of a property's people and vehicles on site.
   RollCallPage: PropertyPageParams;
+  ManageRetentionPage: PropertyPageParams;
+  ManageRequestsPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -56,6 +56,8 @@ const screenPaths: Record<
   ManageExportPage: (params) => `${propertyPath(params)}/manage/export`,
   ManageAuditPage: (params) => `${propertyPath(params)}/manage/audit`,
   RollCallPage: (params) => `${propertyPath(params)}/roll-call`,
+  ManageRetentionPage: (params) => `${propertyPath(params)}/manage/retention`,
+  ManageRequestsPage: (params) => `${propertyPath(params)}/manage/requests`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

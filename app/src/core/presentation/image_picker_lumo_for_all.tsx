@@ -10,6 +10,7 @@ import { imagePickerFacility } from './image_picker_facility';
 import { modalPictureRegister } from './modal_picture_register';
 import type { ImagePickerFacility, ImageSource } from './picked_image_file';
 import { updateResourceWithImage } from './write_resource';
+import { useFreshPicture } from './fresh_picture';
 import { errorMessageSnack } from '../navigation/error_message_snack';
 import { PictureRefusedError } from './picture_check';
 
@@ -18,6 +19,8 @@ export interface ImagePickerLumoForAllProps {
   // The resource whose picture is replaced, relative to the back end ("/ecommerce/api/…/42/").
   path: string;
   picker?: ImagePickerFacility;
+  // Fetches the record again for a fresh picture link, when the one shown cannot be loaded.
+  reload?: () => Promise<string | null>;
   testID?: string;
 }
 
@@ -26,10 +29,12 @@ export function ImagePickerLumoForAll({
   image,
   path,
   picker = imagePickerFacility,
+  reload,
   testID = 'image-picker-for-all',
 }: ImagePickerLumoForAllProps): ReactElement {
   const navigation = useAppNavigation();
   const [currentImage, setCurrentImage] = useState(image);
+  const picture = useFreshPicture(currentImage, reload);
 
   // A failed upload is not reported: the loading dialog closes and the old picture stays.
   const _submitForm = async (localPath: string) => {
@@ -65,7 +70,8 @@ export function ImagePickerLumoForAll({
       style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
     >
       <PictureLumo
-        uri={currentImage}
+        uri={picture.uri}
+        onError={picture.onError}
         width={80}
         height={80}
         contentFit="contain"

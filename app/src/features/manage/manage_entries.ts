@@ -10,7 +10,9 @@ export interface ManageEntry {
     | typeof RouteNames.managePeople
     | typeof RouteNames.manageWatchlist
     | typeof RouteNames.manageExport
-    | typeof RouteNames.manageAudit;
+    | typeof RouteNames.manageAudit
+    | typeof RouteNames.manageRetention
+    | typeof RouteNames.manageRequests;
   testID: string;
 }
 
@@ -42,5 +44,19 @@ export const manageEntries: readonly ManageEntry[] = [
     icon: 'history',
     route: RouteNames.manageAudit,
     testID: 'manage-audit',
+  },
+  {
+    title: 'Retention',
+    subtitle: 'How long records are kept',
+    icon: 'timer-outline',
+    route: RouteNames.manageRetention,
+    testID: 'manage-retention',
+  },
+  {
+    title: 'Erasure and access',
+    subtitle: "A person's request for their records or their erasure",
+    icon: 'shield-account-outline',
+    route: RouteNames.manageRequests,
+    testID: 'manage-requests',
   },
 ];

@@ -33,7 +33,10 @@ export function accountErrorText(body: string): string {
 
 export class UserServices {
   constructor(
-    private readonly client: Pick<InterceptedClient, 'get' | 'post' | 'put'> = interceptedClient,
+    private readonly client: Pick<
+      InterceptedClient,
+      'get' | 'post' | 'put' | 'send'
+    > = interceptedClient,
     private readonly storage: Pick<LocalStorage, 'getData'> = localStorage,
     private readonly baseUrl: string = settings.backendBaseUrl,
     private readonly plain: Pick<typeof plainClient, 'send'> = plainClient,
@@ -122,6 +125,29 @@ export class UserServices {
       form,
     );
     return response.statusCode === 200 ? updated() : failed('Error');
+  }
+
+  // The signed-in user's own account goes, confirmed by its password; the session ends with it.
+  async deleteAccount(password: string): Promise<ResponseDefault> {
+    const profile = await this.storage.getData(StorageKeys.profileId);
+    const response = await this.client.send(
+      'DELETE',
+      `${this.baseUrl}/api/profiles/${profile}/`,
+      undefined,
+      JSON.stringify({ password }),
+    );
+    if (response.statusCode === 204) return updated();
+    const limited = tooManyAttemptsText(response);
+    if (limited !== null) return failed(limited);
+    // A refusal names its field: {"password": ["The password is not correct."]}.
+    try {
+      const first = Object.values(asObject(parseJson(response.body), 'refusal'))[0];
+      const text = Array.isArray(first) ? first[0] : first;
+      if (typeof text === 'string') return failed(text);
+    } catch {
+      // Not the usual refusal: said below.
+    }
+    return failed('The account could not be deleted.');
   }
 
   private outcome(response: HttpResponse, success: number): ResponseDefault {

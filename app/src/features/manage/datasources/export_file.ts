@@ -14,7 +14,10 @@ export async function saveExport(request: ExportFileRequest): Promise<string> {
     headers: { Authorization: `Token ${request.token}` },
   });
   if (await Sharing.isAvailableAsync()) {
-    await Sharing.shareAsync(file.uri, { mimeType: 'text/csv', dialogTitle: request.fileName });
+    await Sharing.shareAsync(file.uri, {
+      mimeType: request.mimeType ?? 'text/csv',
+      dialogTitle: request.fileName,
+    });
   }
   return request.fileName;
 }

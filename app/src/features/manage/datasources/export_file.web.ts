@@ -11,7 +11,8 @@ export async function saveExport(request: ExportFileRequest): Promise<string> {
     throw new Exception(refusalOf(await response.text(), 'Failed to export the register.'));
   }
   const blob = await response.blob();
-  const url = URL.createObjectURL(new Blob([blob], { type: 'text/csv;charset=utf-8' }));
+  const type = request.mimeType ?? 'text/csv;charset=utf-8';
+  const url = URL.createObjectURL(new Blob([blob], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = request.fileName;

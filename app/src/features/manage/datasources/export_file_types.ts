@@ -2,6 +2,8 @@ export interface ExportFileRequest {
   url: string;
   token: string;
   fileName: string;
+  /** The file's type; a CSV spreadsheet unless said. */
+  mimeType?: string;
 }
 
 // The answer's refusal, read from the JSON body the back end sends with a 4xx.

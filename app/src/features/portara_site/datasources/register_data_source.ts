@@ -81,6 +81,14 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       return readPageAnswer(response, bodyText(response), page, listFailure, decode);
     },
 
+    /** The record as the back end has it now (its photograph with a fresh link). */
+    async fetchOne(id: number): Promise<T> {
+      const response = await client.get(recordUrl(id));
+      const text = bodyText(response);
+      if (response.statusCode === 200) return decodeRecord(text);
+      throw new Exception(text);
+    },
+
     async delete(id: number): Promise<void> {
       const response = await client.delete(recordUrl(id));
       const text = bodyText(response);

@@ -20,6 +20,7 @@ import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
 
 const announce = (record: Parking) => ({ kind: 'parking' as const, record });
+import { parkingDataSource } from '../datasources/parking_data_source';
 
 export type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
@@ -42,6 +43,7 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
       title="Parking Overview"
       recordTitle={parking.reg_no}
       image={parking.image}
+      reloadImage={() => parkingDataSource.fetchOne(parking.id).then((fresh) => fresh.image)}
       uploadPath={`/ecommerce/api/parkings/${parking.id}/`}
       onUpdate={() =>
         pushRoute(

@@ -2,7 +2,12 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
-import { checkOutParking, deleteParking, fetchParkings } from '../datasources/parking_data_source';
+import {
+  checkOutParking,
+  deleteParking,
+  fetchParkings,
+  parkingDataSource,
+} from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
@@ -17,6 +22,7 @@ export const parkingList: RegisterListDefinition<Parking> = {
   checkOut: checkOutParking,
   announce: (record) => ({ kind: 'parking', record }),
   kind: 'parking',
+  fetchOne: (id) => parkingDataSource.fetchOne(id),
   titleOf: (parking) => parking.reg_no,
   writeRoute: (propertyId) => routeLumoWith(RouteNames.parkingWrite, { propertyId, parking: null }),
   overviewRoute: (property, parking) =>

@@ -2,7 +2,12 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { RouteNames, type RootStackParamList } from '../../../core/navigation/app_navigation';
-import { checkOutVisitor, deleteVisitor, fetchVisitors } from '../datasources/visitor_data_source';
+import {
+  checkOutVisitor,
+  deleteVisitor,
+  fetchVisitors,
+  visitorDataSource,
+} from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
@@ -17,6 +22,7 @@ export const visitorList: RegisterListDefinition<Visitor> = {
   checkOut: checkOutVisitor,
   announce: (record) => ({ kind: 'visitor', record }),
   kind: 'visitor',
+  fetchOne: (id) => visitorDataSource.fetchOne(id),
   titleOf: (visitor) => visitor.getFullName(),
   writeRoute: (propertyId) => routeLumoWith(RouteNames.visitorWrite, { propertyId, visitor: null }),
   overviewRoute: (property, visitor) =>

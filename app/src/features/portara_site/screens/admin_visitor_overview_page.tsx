@@ -15,6 +15,7 @@ import { useRecordUpdates } from '../record_updates';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
+import { visitorDataSource } from '../datasources/visitor_data_source';
 
 export type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
@@ -39,6 +40,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
       title="Visitor Overview"
       recordTitle={visitor.getFullName()}
       image={visitor.image}
+      reloadImage={() => visitorDataSource.fetchOne(visitor.id).then((fresh) => fresh.image)}
       uploadPath={`/ecommerce/api/visitors/${visitor.id}/`}
       onUpdate={() =>
         pushRoute(

@@ -37,6 +37,8 @@ export interface RecordOverviewProps {
   image: string;
   // Where a new picture is uploaded, relative to the back end.
   uploadPath: string;
+  // The record's photograph with a fresh link (it is signed and expires).
+  reloadImage?: () => Promise<string | null>;
   onUpdate: () => void;
   // Shown while the record is on site.
   onCheckOut?: () => void;
@@ -53,6 +55,7 @@ export function RecordOverview({
   recordTitle,
   image,
   uploadPath,
+  reloadImage,
   onUpdate,
   onCheckOut,
   onSite,
@@ -84,7 +87,12 @@ export function RecordOverview({
         </Pressable>
       </View>
       <View style={styles.row}>
-        <ImagePickerLumoForAll image={image} path={uploadPath} testID="overview-picture" />
+        <ImagePickerLumoForAll
+          image={image}
+          path={uploadPath}
+          reload={reloadImage}
+          testID="overview-picture"
+        />
         <View style={styles.heading}>
           <TextCustom
             text={recordTitle}

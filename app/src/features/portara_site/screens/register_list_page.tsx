@@ -59,6 +59,8 @@ export interface RegisterListDefinition<T extends RegisterRecord> {
   // The same record as every screen hears of it after a check-out.
   announce: (record: T) => RecordUpdate;
   kind: RecordUpdate['kind'];
+  // One record as the back end has it now: a fresh link for a photograph that expired.
+  fetchOne: (id: number) => Promise<T>;
   titleOf: (record: T) => string;
   writeRoute: (propertyId: number) => PageRoute;
   overviewRoute: (property: PropertyRead, record: T) => PageRoute;
@@ -107,7 +109,11 @@ export function RegisterListPage<T extends RegisterRecord>({
   const [filter, setFilter] = useState<ListFilter>(initialFilter);
   const filterRef = useRef<ListFilter>(initialFilter);
 
-  const { fetch, remove, scope } = definition;
+  const { fetch, remove, scope, fetchOne } = definition;
+  const reloadImage = useCallback(
+    (record: T) => fetchOne(record.id).then((fresh) => fresh.image),
+    [fetchOne],
+  );
   const fetchPage = useCallback(
     (page: number | null) =>
       fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)),
@@ -219,9 +225,15 @@ export function RegisterListPage<T extends RegisterRecord>({
 
   const renderRow = useCallback(
     (record: T) => (
-      <PropertyCard2 record={record} titleOf={titleOf} open={open} showActions={showActions} />
+      <PropertyCard2
+        record={record}
+        titleOf={titleOf}
+        open={open}
+        showActions={showActions}
+        reloadImage={reloadImage}
+      />
     ),
-    [open, showActions, titleOf],
+    [open, reloadImage, showActions, titleOf],
   );
 
   const placeholder = useCallback(

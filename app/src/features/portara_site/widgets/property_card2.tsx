@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LocalDateTime } from '../../../core/data/json/local_date_time';
 import { AppColors } from '../../../core/platform/color_palette';
+import { useFreshPicture } from '../../../core/presentation/fresh_picture';
 import { humanDateTime, LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
 
 // What a row needs of a visitor or a vehicle.
@@ -18,6 +19,8 @@ export interface PropertyCard2Props<T extends RegisterRecord> {
   titleOf: (record: T) => string;
   open: (record: T) => void;
   showActions: (record: T) => void;
+  // The record's photograph with a fresh link, when the one in the list has expired.
+  reloadImage?: (record: T) => Promise<string | null>;
 }
 
 // One row of a record list: the photograph, the title, the arrival time and the actions button.
@@ -26,8 +29,13 @@ function PropertyCard2Row<T extends RegisterRecord>({
   titleOf,
   open,
   showActions,
+  reloadImage,
 }: PropertyCard2Props<T>): ReactElement {
   const title = titleOf(record);
+  const picture = useFreshPicture(
+    record.image,
+    reloadImage ? () => reloadImage(record) : undefined,
+  );
   const testID = `record-row-${record.id}`;
   return (
     <View>
@@ -39,7 +47,13 @@ function PropertyCard2Row<T extends RegisterRecord>({
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       >
         <View style={styles.picture}>
-          <PictureLumo uri={record.image} width={50} height={50} contentFit="cover" />
+          <PictureLumo
+            uri={picture.uri}
+            onError={picture.onError}
+            width={50}
+            height={50}
+            contentFit="cover"
+          />
         </View>
         <View style={styles.texts}>
           <TextCustom text={title} fontSize={16} fontWeight="bold" maxLines={1} />

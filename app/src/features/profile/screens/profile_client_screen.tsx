@@ -27,6 +27,7 @@ import {
   ItemAccount,
   TextCustom,
   modalLoading,
+  showToast,
   type LumoIconName,
 } from '../../../lumo_ui';
 import {
@@ -46,6 +47,7 @@ import {
   SuccessUserState,
   UserBloc,
 } from '../blocs/user_bloc';
+import { modalDeleteAccount } from './delete_account_dialog';
 
 interface AccountPageItem {
   text: string;
@@ -169,6 +171,13 @@ export function ProfileClientScreen(): ReactElement {
     replaceStack(navigation, platformRoute(RouteNames.intro));
   };
 
+  // The account is gone on the back end: the session ends here as a sign-out does.
+  const accountDeleted = () => {
+    authBloc.add(new LogOutEvent());
+    replaceStack(navigation, platformRoute(RouteNames.intro));
+    showToast('Your account has been deleted');
+  };
+
   return (
     <SafeAreaView style={styles.safeArea} testID="profile-client-screen">
       <BackTopBar webOnly onBack={() => navigation.goBack()} testID="profile-back" />
@@ -220,6 +229,13 @@ export function ProfileClientScreen(): ReactElement {
           iconColor={AppColors.materialRed}
           onPressed={() => void modalLogout(navigation, logout)}
           testID="profile-sign-out"
+        />
+        <ItemAccount
+          text="Delete account"
+          icon="delete"
+          iconColor={AppColors.materialRed}
+          onPressed={() => modalDeleteAccount(navigation, accountDeleted)}
+          testID="profile-delete-account"
         />
         <VersionFooter />
       </ScrollView>
