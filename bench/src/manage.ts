@@ -134,11 +134,15 @@ async function main(): Promise<void> {
       // Twice: a first run that grows the heap to its working size, then one that shows whether
       // the memory stays there (flat) or grows with the rows.
       for (const round of [1, 2]) {
-        const before = memoryOf(worker).rss;
-        let peak = before;
-        const sampler = setInterval(() => {
-          peak = Math.max(peak, memoryOf(worker).rss);
-        }, 20);
+        const before = memoryOf(worker);
+        let peak = before.rss;
+        let peakAnon = before.anon;
+        const sample = () => {
+          const now = memoryOf(worker);
+          peak = Math.max(peak, now.rss);
+          peakAnon = Math.max(peakAnon, now.anon);
+        };
+        const sampler = setInterval(sample, 20);
         const started = performance.now();
         const response = await get(`/portara/api/visitors/export/?property=${site.bigProperty}`);
         let bytes = 0;
@@ -156,9 +160,9 @@ async function main(): Promise<void> {
           fs.writeFileSync(`${process.env.BENCH_KEEP}.${round}`, Buffer.concat(kept));
         const seconds = (performance.now() - started) / 1000;
         clearInterval(sampler);
-        peak = Math.max(peak, memoryOf(worker).rss);
+        sample();
         log(
-          `export ${round}: ${response.status}, ${lines - 1} rows, ${(bytes / 1e6).toFixed(1)} MB in ${seconds.toFixed(2)} s; worker RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most (+${(peak - before).toFixed(0)} MB)`,
+          `export ${round}: ${response.status}, ${lines - 1} rows, ${(bytes / 1e6).toFixed(1)} MB in ${seconds.toFixed(2)} s; worker RSS ${before.rss.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most (+${(peak - before.rss).toFixed(0)} MB), of it anonymous (heap) ${before.anon.toFixed(0)} -> ${peakAnon.toFixed(0)} MB (+${(peakAnon - before.anon).toFixed(0)} MB)`,
         );
       }
 

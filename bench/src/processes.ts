@@ -34,10 +34,23 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** VmRSS and VmHWM (the peak since the process started) in MB, and the process's threads. */
-export function memoryOf(pid: number): { rss: number; peak: number; threads: number } {
+/**
+ * VmRSS, its anonymous part (heap and stacks, not mapped files) and VmHWM (the peak since the
+ * process started) in MB, and the process's threads.
+ */
+export function memoryOf(pid: number): {
+  rss: number;
+  anon: number;
+  peak: number;
+  threads: number;
+} {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (key: string) =>
     Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: field('VmRSS') / 1024, peak: field('VmHWM') / 1024, threads: field('Threads') };
+  return {
+    rss: field('VmRSS') / 1024,
+    anon: field('RssAnon') / 1024,
+    peak: field('VmHWM') / 1024,
+    threads: field('Threads'),
+  };
 }

@@ -219,3 +219,54 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
   await settled(audit);
   await page.screenshot({ path: test.info().outputPath('manage-audit.png') });
 });
+
+test('the desk is warned of a watched plate as it leaves the field, and the list marks the car', async ({
+  app,
+  page,
+}) => {
+  const site = await managedSite();
+  const plate = `KW${Date.now().toString().slice(-5)}`;
+  await serverAdmin(
+    'watchlist',
+    'add',
+    '--property',
+    String(site.propertyId),
+    '--kind',
+    'plate',
+    '--value',
+    plate,
+    '--reason',
+    'Blocked the gate',
+  );
+  await serverAdmin(
+    'vehicles',
+    'add',
+    '--property',
+    String(site.propertyId),
+    '--reg-no',
+    plate.toLowerCase(),
+    '--slot',
+    'C2',
+  );
+  const drawer = await openDrawer(app, page, site.member, site.propertyId);
+  await drawer.getByRole('button', { name: 'Drive-ins' }).tap();
+  const list = app.screen('parking-list-page');
+  await expect(list.getByText('Watchlist: Blocked the gate')).toBeVisible();
+
+  await list.getByTestId('list-add').tap();
+  const vehicle = page.getByTestId('parking-write-page');
+  const regNo = vehicle.getByLabel('Registration No.', { exact: true });
+  await regNo.tap();
+  await page.keyboard.type(` ${plate.slice(0, 3).toLowerCase()} ${plate.slice(3)}`);
+  await expect(vehicle.getByRole('alert')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(vehicle.getByTestId('wizard-watchlist-reg_no')).toContainText(
+    'On the watchlist: Blocked the gate',
+  );
+  await settled(vehicle);
+  await page.screenshot({ path: test.info().outputPath('wizard-watchlist.png') });
+  // Another plate takes the warning away.
+  await regNo.fill('KAA 001A');
+  await page.keyboard.press('Tab');
+  await expect(vehicle.getByTestId('wizard-watchlist-reg_no')).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import { settings } from '../../../core/config/settings';
-import { parseJson } from '../../../core/data/json/strict_json';
+import { JsonReader, parseJson } from '../../../core/data/json/strict_json';
 import { Exception } from '../../../core/errors/exception';
 import {
   interceptedClient,
@@ -43,6 +43,23 @@ export function createFrontDeskDataSource(
       if (response.statusCode === 404) return null;
       if (response.statusCode !== 200) throw failed(text, 'Failed to look the visitor up');
       return ReturningVisitor.fromJson(parseJson(text));
+    },
+
+    // Whether a number typed at the desk is on the property's watchlist, and why.
+    async watchlistCheck(
+      property: number,
+      kind: 'id_no' | 'passport_no' | 'plate',
+      number: string,
+    ): Promise<{ hit: boolean; reason: string | null }> {
+      const query = pageQuery([
+        ['kind', kind],
+        ['value', encodeURIComponent(number)],
+      ]);
+      const response = await client.get(`${propertyUrl(property)}watchlist/check/${query}`);
+      const text = bodyText(response);
+      if (response.statusCode !== 200) throw failed(text, 'Failed to check the watchlist');
+      const json = JsonReader.parse(text, 'watchlist check');
+      return { hit: json.bool('hit'), reason: json.textOrNull('reason') };
     },
 
     async rollCall(property: number): Promise<RollCall> {

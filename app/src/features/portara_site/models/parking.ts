@@ -1,6 +1,6 @@
 import { LocalDateTime, readLocalDateTime } from '../../../core/data/json/local_date_time';
 import { asInteger, JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
-import { recordImageUrl } from './visitor';
+import { recordImageUrl, watchlistReasonOf } from './visitor';
 
 // One drive-in vehicle visit. Keys that no screen reads are still checked when decoding.
 export class Parking {
@@ -14,6 +14,7 @@ export class Parking {
     // "desk" or "auto" once the visit is closed; who closed it at the desk.
     readonly checkout: string | null = null,
     readonly checked_out_by: number | null = null,
+    readonly watchlistReason: string | null = null,
   ) {}
 
   get onSite(): boolean {
@@ -46,6 +47,7 @@ export class Parking {
       time_out,
       checkout,
       checked_out_by,
+      watchlistReasonOf(json),
     );
   }
 }

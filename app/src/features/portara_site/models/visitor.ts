@@ -9,6 +9,12 @@ export function recordImageUrl(image: string | null): string {
 }
 
 // One walk-in visit.
+// The answers of a back end without a watchlist have no "watchlist" key: no entry then.
+export function watchlistReasonOf(json: JsonReader): string | null {
+  if (!json.has('watchlist')) return null;
+  return json.readerOrNull('watchlist')?.text('reason') ?? null;
+}
+
 export class Visitor {
   constructor(
     readonly id: number,
@@ -29,6 +35,8 @@ export class Visitor {
     // "desk" or "auto" once the visit is closed; who closed it at the desk.
     readonly checkout: string | null = null,
     readonly checked_out_by: number | null = null,
+    // The reason of the property's watchlist entry this visitor's number matches; null for none.
+    readonly watchlistReason: string | null = null,
   ) {}
 
   get onSite(): boolean {
@@ -55,6 +63,7 @@ export class Visitor {
       json.text('office'),
       json.textOrNull('checkout'),
       json.intOrNull('checked_out_by'),
+      watchlistReasonOf(json),
     );
   }
 

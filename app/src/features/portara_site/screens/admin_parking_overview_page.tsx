@@ -52,6 +52,7 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
         )
       }
       onSite={parking.onSite}
+      watchlistReason={parking.watchlistReason}
       onCheckOut={() => checkOut(parking, parking.reg_no)}
       details={[
         { label: 'Registration No.', value: parking.reg_no },

@@ -49,6 +49,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
         )
       }
       onSite={visitor.onSite}
+      watchlistReason={visitor.watchlistReason}
       onCheckOut={() => checkOut(visitor, visitor.getFullName())}
       details={[
         { label: 'ID No.', value: visitor.id_no },

@@ -43,6 +43,7 @@ import { LumoIcon, modalLoading, showAccentToast, TextCustom } from '../../../lu
 import { UploadImage } from '../models/upload_image';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
 import { showReturningVisitorDialogue } from '../widgets/site_dialogs';
+import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import {
   buildBody,
   collectStepValues,
@@ -55,6 +56,8 @@ import {
   type WizardValues,
 } from './entry_wizard_rules';
 
+export type WatchlistKind = 'id_no' | 'passport_no' | 'plate';
+
 export interface WizardDefinition<R> extends WizardLayout {
   title: string;
   successToast: string;
@@ -64,6 +67,9 @@ export interface WizardDefinition<R> extends WizardLayout {
   idOf(record: R): number;
   create(body: FormMap): Promise<R>;
   update(id: number, body: FormMap): Promise<R>;
+  // The fields whose numbers are checked against the property's watchlist when they are left,
+  // with the kind of number each holds.
+  watched?: Readonly<Record<string, WatchlistKind>>;
   // A new record's fields that, when left filled in, look up an earlier visit of the same
   // person at the property; its values (never its photograph) are offered for the form.
   returning?: {
@@ -213,6 +219,9 @@ export function PickupPlaceWritePage<R>({
   // Counts fills from an earlier visit: the phone field reads its value only when it starts.
   const [fills, setFills] = useState(0);
   const lookedUp = useRef(new Map<string, string>());
+  // The watchlist reason of each watched field whose number is on the list, by field key.
+  const [watchHits, setWatchHits] = useState<Readonly<Record<string, string>>>({});
+  const watchChecked = useRef(new Map<string, string>());
 
   const setLoadingFlag = (value: boolean) => {
     loadingRef.current = value;
@@ -424,6 +433,34 @@ export function PickupPlaceWritePage<R>({
     }
   };
 
+  // The record is still saved (the desk decides); the warning stays on the field and the summary.
+  const _checkWatchlist = async (key: string, form: UseFormReturn) => {
+    const kind = definition.watched?.[key];
+    if (kind === undefined) return;
+    const value = formValueText(form.getValues(key))?.trim() ?? '';
+    if (watchChecked.current.get(key) === value) return;
+    watchChecked.current.set(key, value);
+    if (value === '') {
+      setWatchHits(({ [key]: _gone, ...rest }) => rest);
+      return;
+    }
+    try {
+      const answer = await frontDeskDataSource.watchlistCheck(propertyId, kind, value);
+      if (leaving.current || watchChecked.current.get(key) !== value) return;
+      setWatchHits(({ [key]: _gone, ...rest }) =>
+        answer.hit ? { ...rest, [key]: answer.reason ?? '' } : rest,
+      );
+    } catch (error) {
+      watchChecked.current.delete(key);
+      errorMessageSnack(getErrorMessage(error));
+    }
+  };
+
+  const _leaveField = (key: string, form: UseFormReturn) => {
+    if (definition.returning?.fields.includes(key)) void _lookUpReturning(key, form);
+    if (definition.watched?.[key] !== undefined) void _checkWatchlist(key, form);
+  };
+
   const _deleteUploadImage = (_image: UploadImage) => {
     try {
       setExistingImages([]);
@@ -445,19 +482,28 @@ export function PickupPlaceWritePage<R>({
           {step.fields.map((field) => (
             <View key={field.key} style={styles.fieldInset}>
               {field.kind === 'text' ? (
-                <VeltoCustomTextField
-                  name={field.key}
-                  label={field.label}
-                  hintText={field.hintText}
-                  initialValue={formValueText(formData[field.key])}
-                  required={field.required}
-                  email={field.email}
-                  keyboardType={field.keyboardType}
-                  {...(definition.returning?.fields.includes(field.key)
-                    ? { onBlur: () => void _lookUpReturning(field.key, form) }
-                    : {})}
-                  testID={`wizard-field-${field.key}`}
-                />
+                <>
+                  <VeltoCustomTextField
+                    name={field.key}
+                    label={field.label}
+                    hintText={field.hintText}
+                    initialValue={formValueText(formData[field.key])}
+                    required={field.required}
+                    email={field.email}
+                    keyboardType={field.keyboardType}
+                    {...(definition.returning?.fields.includes(field.key) ||
+                    definition.watched?.[field.key] !== undefined
+                      ? { onBlur: () => _leaveField(field.key, form) }
+                      : {})}
+                    testID={`wizard-field-${field.key}`}
+                  />
+                  {watchHits[field.key] !== undefined ? (
+                    <WatchlistWarning
+                      reason={watchHits[field.key] ?? ''}
+                      testID={`wizard-watchlist-${field.key}`}
+                    />
+                  ) : null}
+                </>
               ) : (
                 <VeltoCustomPhoneField
                   key={`phone-${fills}`}
@@ -498,6 +544,9 @@ export function PickupPlaceWritePage<R>({
 
   const _buildSummary = () => (
     <ScrollView testID="wizard-summary">
+      {Object.entries(watchHits).map(([key, reason]) => (
+        <WatchlistWarning key={key} reason={reason} testID={`wizard-summary-watchlist-${key}`} />
+      ))}
       {summaryRows(summary).map((row, index) => (
         <View key={row.title} style={styles.summaryRow} testID={`wizard-summary-row-${index}`}>
           <TextCustom text={row.title} fontSize={16} color={AppColors.black} />
@@ -641,4 +690,34 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   buttonText: { marginLeft: 6 },
+});
+
+// A number on the property's watchlist: said in red with the reason, before anything is saved.
+function WatchlistWarning({ reason, testID }: { reason: string; testID: string }): ReactElement {
+  return (
+    <View style={watchStyles.warning} role="alert" testID={testID}>
+      <LumoIcon name="alert" size={20} color={AppColors.white} />
+      <TextCustom
+        text={`On the watchlist${reason ? `: ${reason}` : ''}. Saving still records it, and the property's admins are told.`}
+        fontSize={14}
+        fontWeight="500"
+        color={AppColors.white}
+        style={watchStyles.text}
+      />
+    </View>
+  );
+}
+
+const watchStyles = StyleSheet.create({
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.errorText,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 6,
+    marginHorizontal: 4,
+  },
+  text: { flex: 1, marginLeft: 8 },
 });

@@ -24,6 +24,7 @@ export const parkingWizard: WizardDefinition<Parking> = {
   summaryStep: 2,
   bodyKeys: ['reg_no', 'parking_slot'],
   emptyWhenAbsent: new Set(),
+  watched: { reg_no: 'plate' },
   successToast: 'Parking updated',
   formDataOf: (parking) => ({ reg_no: parking.reg_no, parking_slot: parking.parking_slot }),
   imageOf: (parking) => parking.image,

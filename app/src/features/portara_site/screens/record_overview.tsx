@@ -43,6 +43,8 @@ export interface RecordOverviewProps {
   // Shown while the record is on site.
   onCheckOut?: () => void;
   onSite: boolean;
+  // The reason of the watchlist entry the record matches, shown as a warning.
+  watchlistReason?: string | null;
   details: readonly RecordDetail[];
   testID: string;
   children?: ReactNode;
@@ -59,6 +61,7 @@ export function RecordOverview({
   onUpdate,
   onCheckOut,
   onSite,
+  watchlistReason,
   details,
   testID,
   children,
@@ -101,6 +104,15 @@ export function RecordOverview({
             color={AppColors.black}
             testID="overview-record-title"
           />
+          {watchlistReason ? (
+            <TextCustom
+              text={`On the watchlist: ${watchlistReason}`}
+              fontSize={14}
+              fontWeight="bold"
+              color={AppColors.errorText}
+              testID="overview-watchlist"
+            />
+          ) : null}
           <TextCustom
             text={onSite ? 'On site' : 'Checked out'}
             fontSize={14}

@@ -55,6 +55,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'phone_number',
     'office',
   ]),
+  watched: { id_no: 'id_no', passport_no: 'passport_no' },
   successToast: 'Visitor updated',
   formDataOf: (visitor) => ({
     id_no: visitor.id_no,

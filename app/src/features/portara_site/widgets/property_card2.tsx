@@ -12,6 +12,7 @@ export interface RegisterRecord {
   image: string;
   time_in: LocalDateTime | null;
   time_out: LocalDateTime | null;
+  watchlistReason?: string | null;
 }
 
 export interface PropertyCard2Props<T extends RegisterRecord> {
@@ -57,6 +58,16 @@ function PropertyCard2Row<T extends RegisterRecord>({
         </View>
         <View style={styles.texts}>
           <TextCustom text={title} fontSize={16} fontWeight="bold" maxLines={1} />
+          {record.watchlistReason ? (
+            <TextCustom
+              text={`Watchlist: ${record.watchlistReason}`}
+              fontSize={13}
+              fontWeight="500"
+              color={AppColors.errorText}
+              maxLines={1}
+              testID={`${testID}-watchlist`}
+            />
+          ) : null}
           {record.time_in === null ? null : (
             <TextCustom
               text={record.time_in.toText()}
