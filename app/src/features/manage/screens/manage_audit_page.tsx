@@ -39,12 +39,28 @@ const verbs: Record<string, string> = {
   admin_revoke: 'took the admin right from',
 };
 
+// Actions about people's data as a whole, said in full; their entries hold counts only.
+const privacyActions: Record<string, string> = {
+  erasure: "erased a person's records",
+  'erasure.dry_run': 'looked up what an erasure would take',
+  subject_access: "handed out a copy of a person's records",
+  'retention.set': 'set how long records are kept',
+  'retention.delete': 'deleted records past the retention period',
+  'account.delete': 'deleted their account',
+};
+
 // "Amina recorded visitor 12", from the entry's action and record.
 export function auditSentence(entry: AuditEntry): string {
   const who =
     entry.userName ||
     entry.userEmail ||
-    (entry.user === null ? 'Command line' : `User ${entry.user}`);
+    (entry.user === null
+      ? entry.action === 'retention.delete'
+        ? 'The retention job'
+        : 'Command line'
+      : `User ${entry.user}`);
+  const whole = privacyActions[entry.action];
+  if (whole !== undefined) return `${who} ${whole}`;
   const [family = '', verb = ''] = entry.action.split('.');
   const what =
     entry.recordId !== null
