@@ -130,8 +130,6 @@ async function openList(app: App, kind: 'visitor' | 'parking'): Promise<Locator>
   return list;
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
 const wizard = (page: Page, kind: 'visitor' | 'parking') => page.getByTestId(`${kind}-write-page`);
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
 
@@ -330,28 +328,46 @@ test.describe('the visitor wizard', () => {
     await expect(field(visitor, 'First name')).toHaveValue('Wanjiku');
   });
 
-  test('the toast of a refused step leaves CONTINUE and BACK free to tap', async ({
+  test('the toast of a refused step never crosses CONTINUE or BACK, coming or going', async ({
     app,
     page,
   }) => {
     await openRegister(app);
     await page.getByTestId('register-walk-ins').tap();
     const visitor = wizard(page, 'visitor');
+    await expect(visitor.getByTestId('wizard-continue')).toBeVisible();
+    // Every frame from the tap on: where the toast is drawn against the two buttons.
+    const crossings = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const started = performance.now();
+          const overlaps = (a: DOMRect, b: DOMRect) =>
+            a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          const frame = () => {
+            const toast = document.querySelector('[data-testid="toastAnimatedContainer"]');
+            for (const id of ['wizard-continue', 'wizard-back']) {
+              const button = document.querySelector(
+                `[data-testid="visitor-write-page"] [data-testid="${id}"]`,
+              );
+              if (toast && button && toast.textContent?.includes('Kindly')) {
+                const box = toast.getBoundingClientRect();
+                if (overlaps(box, button.getBoundingClientRect()) && box.top < window.innerHeight) {
+                  seen.push(`${id} at ${Math.round(performance.now() - started)} ms`);
+                }
+              }
+            }
+            if (performance.now() - started < 6000) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     await visitor.getByTestId('wizard-continue').tap();
-    const toast = page.getByTestId('toastAnimatedContainer');
-    await expect(toast).toContainText('Kindly fill all required fields.');
-    await expect(toast).toBeInViewport();
-
-    const overlaps = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    const toastBox = (await toast.boundingBox())!;
-    for (const button of ['wizard-continue', 'wizard-back']) {
-      const box = (await visitor.getByTestId(button).boundingBox())!;
-      expect(overlaps(toastBox, box), `the toast covers ${button}`).toBe(false);
-    }
-    // While the toast shows, a tap on CONTINUE reaches it.
-    await field(visitor, 'First name').fill('Wanjiku');
-    await visitor.getByTestId('wizard-continue').tap({ trial: true });
+    await expect(page.getByTestId('toastAnimatedContainer')).toContainText(
+      'Kindly fill all required fields.',
+    );
+    expect(await crossings).toEqual([]);
   });
 
   test('a refused save keeps every value on the summary and shows the message in the red snack bar', async ({
