@@ -8,6 +8,7 @@ import { routeLumo } from './core/navigation/route_lumo';
 import { AppColors } from './core/platform/color_palette';
 import { VersionFooter } from './core/presentation/version_footer';
 import { webViewRoute } from './features/superapp/web_view_route';
+import { preloadScreensWhenIdle } from './lazy_screens';
 // The kit's parts by file: its index would bring every part into the first download.
 import { BtnLumo } from './lumo_ui/btn_lumo';
 import { AppLogo } from './lumo_ui/lumo_assets';
@@ -21,6 +22,8 @@ export function IntroScreen(): ReactElement {
   useEffect(() => {
     void syncAppDetails(navigation);
   });
+  // Drawn and usable: the next screens can come down now, before Login is pressed.
+  useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <SafeAreaView style={styles.safeArea} testID="intro-screen">
       <ScrollView contentContainerStyle={styles.content}>

@@ -4,3 +4,6 @@ export * from './app_screens';
 
 /** Starts loading every screen ahead of its first use (the phones have them already). */
 export function preloadScreens(): void {}
+
+/** The same once the device is idle. */
+export function preloadScreensWhenIdle(): void {}

@@ -1,6 +1,6 @@
-// The web build's screens after the first one: each is a chunk of its own, loaded when the stack
-// first opens it, and all of them in the background once the first screen is up, so that the
-// browser downloads only the landing, the intro and what they draw before the intro can be used.
+// The web build's screens after the first ones: loaded when the stack first opens one of them,
+// or in the background once the intro is up, so that the browser downloads only the landing, the
+// intro and what they draw before the intro can be used.
 import {
   Component,
   Suspense,
@@ -149,13 +149,12 @@ export function preloadScreens(): void {
   for (const load of loaders) void load();
 }
 
-// Once the first screen is up and the browser is idle, the rest follows in the background.
-if (typeof window !== 'undefined') {
-  const whenIdle = (run: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
-  const preloadLater = () => setTimeout(() => whenIdle(preloadScreens), 300);
-  if (document.readyState === 'complete') preloadLater();
-  else window.addEventListener('load', preloadLater, { once: true });
+/** The same once the browser is idle: the first screen calls it when it is up. */
+export function preloadScreensWhenIdle(): void {
+  if (typeof window === 'undefined') return;
+  if ('requestIdleCallback' in window)
+    window.requestIdleCallback(preloadScreens, { timeout: 2000 });
+  else setTimeout(preloadScreens, 200);
 }
 
 const styles = StyleSheet.create({

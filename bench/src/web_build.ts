@@ -148,39 +148,51 @@ const stampLogin = `(() => {
 async function measureBrowser(
   url: string,
   loads: number,
-): Promise<{ first: FirstLoad; warm: Timing }> {
+): Promise<{ first: FirstLoad; warm: Timing; overLine: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ ...phone });
     await context.addInitScript(stampLogin);
     const page = await context.newPage();
     const first: FirstLoad = { requests: 0, jsRaw: 0, jsWire: 0, allRaw: 0, allWire: 0 };
-    let beforeLogin = true;
+    const finished: { start: number; js: boolean; raw: number; wire: number }[] = [];
     const pending: Promise<void>[] = [];
     page.on('requestfinished', (request) => {
-      if (!beforeLogin) return;
       pending.push(
         (async () => {
           const response = await request.response();
           if (response === null) return;
           const sizes = await request.sizes();
-          const raw = (await response.body()).length;
-          const wire = sizes.responseBodySize + sizes.responseHeadersSize;
-          first.requests += 1;
-          first.allRaw += raw;
-          first.allWire += wire;
-          if (/\.js(\?|$)/.test(request.url())) {
-            first.jsRaw += raw;
-            first.jsWire += wire;
-          }
+          finished.push({
+            start: request.timing().startTime,
+            js: /\.js(\?|$)/.test(request.url()),
+            raw: (await response.body()).length,
+            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          });
         })(),
       );
     });
     await page.goto(`${url}/`);
     await page.locator(LOGIN).click({ trial: true, timeout: 60_000 });
-    beforeLogin = false;
+    // What was asked for before the button entered the page (not what the page fetched after it,
+    // such as the next screens loading in the background).
+    const { origin, cold } = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      cold: (window as unknown as { __loginAt: number }).__loginAt,
+    }));
+    await page.waitForLoadState('networkidle');
     await Promise.all(pending);
-    const cold = await page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
+    for (const request of finished) {
+      if (request.start > origin + cold) continue;
+      first.requests += 1;
+      first.allRaw += request.raw;
+      first.allWire += request.wire;
+      if (request.js) {
+        first.jsRaw += request.raw;
+        first.jsWire += request.wire;
+      }
+    }
+    page.removeAllListeners('requestfinished');
 
     const times: number[] = [];
     for (let i = 0; i < loads; i++) {
@@ -193,7 +205,30 @@ async function measureBrowser(
     await page.getByText('Forgot password?', { exact: false }).first().waitFor({ timeout: 30_000 });
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] ?? NaN;
+
+    // Cold loads over a phone's line (10 Mbit/s down, 40 ms each way), each in a fresh profile.
+    const overLine: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const fresh = await browser.newContext({ ...phone });
+      await fresh.addInitScript(stampLogin);
+      const tab = await fresh.newPage();
+      const cdp = await fresh.newCDPSession(tab);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 80,
+        downloadThroughput: (10 * 1024 * 1024) / 8,
+        uploadThroughput: (5 * 1024 * 1024) / 8,
+      });
+      await tab.goto(`${url}/`);
+      await tab.locator(LOGIN).click({ trial: true, timeout: 120_000 });
+      overLine.push(
+        await tab.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt),
+      );
+      await fresh.close();
+    }
+    overLine.sort((a, b) => a - b);
     return {
+      overLine: overLine[1] ?? NaN,
       first: { ...first, cold },
       warm: { median, min: times[0] ?? NaN, max: times.at(-1) ?? NaN, loads },
     };
@@ -237,6 +272,9 @@ async function main(): Promise<void> {
     `| ${first.requests} | ${kb(first.jsRaw)} | ${kb(first.jsWire)} | ${kb(first.allRaw)} | ${kb(first.allWire)} |`,
   );
   console.log(`\nCold load: Login button there after ${(first.cold ?? NaN).toFixed(0)} ms`);
+  console.log(
+    `Cold load over a 10 Mbit/s line with 80 ms round trips: ${measured.overLine.toFixed(0)} ms (median of 3)`,
+  );
   console.log(
     `Login button there after ${warm.median.toFixed(0)} ms (median of ${warm.loads} warm loads; ` +
       `${warm.min.toFixed(0)}–${warm.max.toFixed(0)} ms), load average ${load.toFixed(1)}`,
