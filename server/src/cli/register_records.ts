@@ -8,6 +8,7 @@ import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import { appendAudit } from '../repositories/audit.ts';
 import { FormFields } from '../routes/portara/form_fields.ts';
 import { parkingRegister } from '../routes/portara/parkings.ts';
 import type { RegisterSpec } from '../routes/portara/registers.ts';
@@ -57,12 +58,25 @@ async function addRecord<
     };
   }
   try {
-    return await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
-      result: await spec.insert(tx, input, property, image ?? null, {
+    const written = Object.entries(input as Record<string, unknown>)
+      .filter(([, value]) => value !== '' && value !== null && value !== undefined)
+      .map(([name]) => name);
+    return await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => {
+      const row = await spec.insert(tx, input, property, image ?? null, {
         userId: null,
         now: nowIso(),
-      }),
-    }));
+      });
+      // The command line's writes are on the trail too, with no user and no address.
+      await appendAudit(tx, {
+        propertyId: row.property_id,
+        userId: null,
+        action: `${spec.auditType}.create`,
+        recordType: spec.auditType,
+        recordId: row.id,
+        fields: image ? [...written, 'image'] : written,
+      });
+      return { result: row };
+    });
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);
     throw error;
