@@ -132,7 +132,11 @@ describe('the admin commands of people, watchlist, export and audit', () => {
       count: number;
       results: { action: string; user: string }[];
     };
-    expect(audit.results.map((e) => e.action)).toEqual(['vehicle.export', 'vehicle.create', 'watchlist.add']);
+    expect(audit.results.map((e) => e.action)).toEqual([
+      'vehicle.export',
+      'vehicle.create',
+      'watchlist.add',
+    ]);
     expect(audit.results[0]?.user).toBe('(command line)');
     expect(await admin('audit', '--property', '1', '--action', 'watchlist')).toBe(0);
     expect(lines.at(-1)).toBe('page 1 of 1 (1 entries)');
