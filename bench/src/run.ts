@@ -250,6 +250,9 @@ async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
       // One bench user makes every look-up; the per-user limit of the returning-visitor look-up
       // (still counted in the database on each request) would refuse all but the first minute's.
       PORTARA_RATE_LIMIT_SCALE: '10000',
+      // The generated visits span three years: the retention job would delete those past a
+      // property's period (a year by default) while the cases run, and change every count.
+      PORTARA_RETENTION_INTERVAL_MINUTES: '0',
       ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
     });
     log(`${database}: service on ${service.origin} with ${workers} workers (pid ${service.pid})`);
