@@ -5,6 +5,7 @@ import {
   Component,
   Suspense,
   lazy,
+  useState,
   type ComponentType,
   type ReactElement,
   type ReactNode,
@@ -17,8 +18,13 @@ import { TextCustom } from './lumo_ui/text_custom';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
+interface BackTo {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
 class LoadFailure extends Component<
-  { children: ReactNode; onRetry: () => void },
+  { children: ReactNode; onRetry: () => void; navigation?: BackTo },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -42,12 +48,21 @@ class LoadFailure extends Component<
           color={AppColors.primaryBlue}
           height={44}
           borderRadius={8}
-          onPressed={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
+          onPressed={this.props.onRetry}
           testID="lazy-screen-retry"
         />
+        {this.props.navigation?.canGoBack() ? (
+          <>
+            <View style={styles.gap} />
+            <TextCustom
+              text="Back"
+              color={AppColors.primaryBlue}
+              fontWeight="500"
+              onPress={() => this.props.navigation?.goBack()}
+              testID="lazy-screen-back"
+            />
+          </>
+        ) : null}
       </View>
     );
   }
@@ -69,8 +84,18 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   loaders.push(() => start().catch(() => undefined));
   let Lazy = lazy(start);
   function LazyScreen(props: P): ReactElement {
+    // A new attempt is a new lazy component: React keeps the failure of the old one.
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = lazy(start);
+      setAttempt((count) => count + 1);
+    };
     return (
-      <LoadFailure onRetry={() => (Lazy = lazy(start))}>
+      <LoadFailure
+        key={attempt}
+        onRetry={retry}
+        navigation={(props as { navigation?: BackTo }).navigation}
+      >
         <Suspense fallback={<View style={styles.loading} />}>
           <Lazy {...props} />
         </Suspense>

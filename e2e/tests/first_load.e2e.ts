@@ -76,3 +76,30 @@ test('bundles are kept by the browser, the page is always fetched anew', async (
   expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
   expect(bundle.headers()['content-encoding']).toBe('gzip');
 });
+
+test('a screen whose download fails says so, and "Try again" opens it once the line is back', async ({
+  page,
+  run,
+}) => {
+  let offline = true;
+  await page.route(/\/app_screens-[0-9a-f]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(run.web.url);
+  await page.getByTestId('intro-login-button').tap();
+  await expect(
+    page.getByText('This page could not be loaded. Check the connection and try again.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+  // Back leads out of it, and the next try works once the line is back.
+  await page.getByTestId('lazy-screen-back').tap();
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  await page.getByTestId('intro-login-button').tap();
+  await expect(page.getByTestId('lazy-screen-retry')).toBeVisible();
+
+  offline = false;
+  await page.getByTestId('lazy-screen-retry').tap();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByText('This page could not be loaded.', { exact: false })).toHaveCount(0);
+});
