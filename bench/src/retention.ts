@@ -41,10 +41,6 @@ const throwaway = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
 const DAY = 86_400_000;
 const log = (line: string) => console.log(line);
 
-/** The generated times run over three years from this day (see generate.ts). */
-const START = Date.parse('2023-01-01T00:00:00Z');
-const SPAN = 3 * 365 * DAY;
-
 interface Figures {
   database: DatabaseName;
   expiredVisitors: number;
@@ -130,8 +126,15 @@ async function bench(database: DatabaseName): Promise<Figures> {
     const db = openDatabase({ databaseUrl: pgDb?.url ?? null, dataDir, poolSize: 2 });
     await migrateToLatest(db);
     const site = await generate(db, volume, log);
-    // The oldest fifth of each register is past the period: ids 1..N/5 are the oldest rows.
-    const cutoff = START + 0.2 * SPAN;
+    const range = await sql<{
+      first: string;
+      last: string;
+    }>`SELECT min(time_in) AS first, max(time_in) AS last FROM visitors`.execute(db);
+    log(`  time in from ${range.rows[0]?.first} to ${range.rows[0]?.last}`);
+    // The oldest fifth of the time span is past the period.
+    const first = Date.parse(range.rows[0]?.first ?? '');
+    const last = Date.parse(range.rows[0]?.last ?? '');
+    const cutoff = first + 0.2 * (last - first);
     const days = Math.floor((Date.now() - cutoff) / DAY);
     await db.updateTable('properties').set({ retention_days: days }).execute();
     const expiredVisitors = Number(
