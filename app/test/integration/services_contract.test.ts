@@ -10,6 +10,7 @@ import {
 import { AuthBloc, AuthState, LoginEvent } from '../../src/features/auth/blocs/auth_bloc';
 import type { ResponseLogin } from '../../src/features/auth/models/response_login';
 import { AuthServices } from '../../src/features/auth/services/auth_services';
+import { ManageDataSource } from '../../src/features/manage/datasources/manage_data_source';
 import { startPortaraService, type PortaraService } from './portara_service';
 
 // Picture uploads read the picked file by its address, as the web build does; a data: address
@@ -145,6 +146,33 @@ describe('AppConfigsServices and StoresServices against the back end', () => {
       'store',
       property,
       'member',
+    ]);
+  });
+});
+
+describe('ManageDataSource against the back end', () => {
+  it('invites an account and an unknown address and lists both as invited', async () => {
+    await signIn();
+    const property = await memberPropertyId();
+    await service.admin('make', 'admin', '--property', String(property), '--user', service.email);
+    await service.admin('users', 'create', '--email', 'guard@example.com', '--first-name', 'Ola');
+    const manage = new ManageDataSource(undefined, service.baseUrl);
+
+    const known = await manage.invite(property, 'guard@example.com', false);
+    expect([known.email, known.role, known.invitedAs]).toEqual([
+      'guard@example.com',
+      'invited',
+      'member',
+    ]);
+    expect(known.user).toEqual(expect.any(Number));
+    const unknown = await manage.invite(property, 'newcomer@example.com', true);
+    expect([unknown.user, unknown.invitedAs]).toEqual([null, 'admin']);
+
+    const people = await manage.fetchPeople(property, null);
+    const invited = people.results.filter((person) => person.role === 'invited');
+    expect(invited.map((person) => person.email).sort()).toEqual([
+      'guard@example.com',
+      'newcomer@example.com',
     ]);
   });
 });

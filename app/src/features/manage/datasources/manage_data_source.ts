@@ -1,5 +1,5 @@
 import { settings } from '../../../core/config/settings';
-import { JsonReader } from '../../../core/data/json/strict_json';
+import { JsonReader, parseJson } from '../../../core/data/json/strict_json';
 import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
 import { answerBodyText } from '../../../core/network/answer_text';
@@ -71,7 +71,7 @@ export class ManageDataSource {
       JSON.stringify({ email, admin }),
     );
     if (response.statusCode === 201) {
-      return PropertyPerson.fromJson(JSON.parse(answerBodyText(response)) as never);
+      return PropertyPerson.fromJson(parseJson(answerBodyText(response)));
     }
     throw new Exception(refusalText(response, 'Failed to send the invitation.'));
   }
