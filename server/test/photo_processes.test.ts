@@ -85,6 +85,14 @@ function startUpload(
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function until(condition: () => boolean, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`not reached within ${limitMs} ms`);
+    await pause(50);
+  }
+}
+
 // Each test starts real server processes, which compile their TypeScript first: slow on a busy machine.
 const PROCESS_TEST_MS = 90_000;
 
@@ -182,7 +190,9 @@ describe.each(databaseKinds)('photographs across server processes (%s)', (kind) 
       const uploads = Array.from({ length: 20 }, () =>
         startUpload(server.url, s.token, s.property, photo, 64 * 1024),
       );
-      await pause(1_000);
+      // The stop must find every upload inside a worker, streaming its photograph to a temporary
+      // file; on a busy machine a fixed pause let the stop begin before some had been accepted.
+      await until(() => filesUnder(path.join(s.media, '..', 'tmp')).length === 20, 30_000);
       server.child.kill('SIGTERM');
       // New connections are refused while the uploads are still open.
       let refused = false;
