@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
 import { AppColors } from '../../../core/platform/color_palette';
-import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { usePagedList } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { BtnLumo, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField } from './manage_controls';
+import { ChoiceRow, ManageField, listPlaceholder } from './manage_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageAuditPage'>;
@@ -209,32 +209,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
   );
 }
 
-function placeholder(
-  result: Exclude<ListResult<AuditEntry>, { kind: 'items' }> | { kind: 'empty' },
-): ReactElement {
-  if (result.kind === 'pending')
-    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
-  if (result.kind === 'failure') {
-    return (
-      <TextCustom
-        text={result.text}
-        fontSize={16}
-        color={AppColors.errorText}
-        style={styles.message}
-        testID="audit-failure"
-      />
-    );
-  }
-  return (
-    <TextCustom
-      text="Nothing recorded for these filters."
-      fontSize={16}
-      color={AppColors.grey}
-      style={styles.message}
-      testID="audit-empty"
-    />
-  );
-}
+const placeholder = listPlaceholder<AuditEntry>('Nothing recorded for these filters.', 'audit');
 
 const styles = StyleSheet.create({
   form: {
@@ -250,6 +225,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.grey100,
   },
-  centre: { paddingVertical: 48 },
-  message: { padding: 20 },
 });

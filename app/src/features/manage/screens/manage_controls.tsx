@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColors } from '../../../core/platform/color_palette';
+import type { ListResult } from '../../../core/presentation/paged_list';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import { TextCustom } from '../../../lumo_ui';
+import { BtnLumo, TextCustom } from '../../../lumo_ui';
 
-// The small controls the Manage pages share: a captioned text field, a row of choices, and a
-// text button.
+// The small controls the Manage pages share: a captioned text field, a row of choices, a text
+// button, the send button of a form and what a list shows before it has rows.
 
 export function ManageField(props: {
   label: string;
@@ -108,7 +109,57 @@ export function TextAction(props: {
   );
 }
 
+/** A form's button, replaced by a spinner while its request runs so it cannot be sent twice. */
+export function SendButton(props: {
+  text: string;
+  sending: boolean;
+  onPress: () => void;
+  color?: string;
+  testID: string;
+  progressTestID?: string;
+}): ReactElement {
+  if (props.sending) {
+    return <ActivityIndicator color={AppColors.primaryBlue} testID={props.progressTestID} />;
+  }
+  return (
+    <BtnLumo
+      text={props.text}
+      color={props.color ?? AppColors.primaryBlue}
+      height={44}
+      onPressed={props.onPress}
+      testID={props.testID}
+    />
+  );
+}
+
+/**
+ * What a Manage list shows in place of rows: a spinner for the first page, the failure in red,
+ * or the page's own words for an empty list.
+ */
+export function listPlaceholder<T>(
+  emptyText: string,
+  testPrefix: string,
+): (result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' }) => ReactElement {
+  return function placeholder(result) {
+    if (result.kind === 'pending') {
+      return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
+    }
+    const failed = result.kind === 'failure';
+    return (
+      <TextCustom
+        text={failed ? result.text : emptyText}
+        fontSize={16}
+        color={failed ? AppColors.errorText : AppColors.grey}
+        style={styles.message}
+        testID={`${testPrefix}-${failed ? 'failure' : 'empty'}`}
+      />
+    );
+  };
+}
+
 const styles = StyleSheet.create({
+  centre: { paddingVertical: 48 },
+  message: { padding: 20 },
   field: { marginBottom: 12 },
   input: {
     marginTop: 4,

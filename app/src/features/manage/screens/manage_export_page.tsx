@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { localStorage } from '../../../core/data/datasources/local_storage';
@@ -7,10 +7,10 @@ import type { RootStackParamList } from '../../../core/navigation/app_navigation
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
-import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';
 import { manageDataSource, type ExportRegister } from '../datasources/manage_data_source';
-import { ChoiceRow, ManageField } from './manage_controls';
+import { ChoiceRow, ManageField, SendButton } from './manage_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageExportPage'>;
@@ -110,17 +110,13 @@ export function ManageExportPage({ route }: Props): ReactElement {
           <TextCustom text={problem} color={AppColors.errorText} testID="export-problem" />
         ) : null}
         <View style={styles.button}>
-          {working ? (
-            <ActivityIndicator color={AppColors.primaryBlue} testID="export-progress" />
-          ) : (
-            <BtnLumo
-              text={Platform.OS === 'web' ? 'DOWNLOAD' : 'SHARE'}
-              color={AppColors.primaryBlue}
-              height={44}
-              onPressed={() => void exportNow()}
-              testID="export-start"
-            />
-          )}
+          <SendButton
+            text={Platform.OS === 'web' ? 'DOWNLOAD' : 'SHARE'}
+            sending={working}
+            onPress={() => void exportNow()}
+            testID="export-start"
+            progressTestID="export-progress"
+          />
         </View>
         {saved ? (
           <TextCustom

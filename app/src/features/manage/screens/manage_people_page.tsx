@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
-import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { usePagedList } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
-import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
 import type { PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField, TextAction } from './manage_controls';
+import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -191,17 +191,12 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
         onSelect={setRole}
         testID="invite-role"
       />
-      {sending ? (
-        <ActivityIndicator color={AppColors.primaryBlue} />
-      ) : (
-        <BtnLumo
-          text="INVITE"
-          color={AppColors.primaryBlue}
-          height={44}
-          onPressed={() => void invite()}
-          testID="invite-send"
-        />
-      )}
+      <SendButton
+        text="INVITE"
+        sending={sending}
+        onPress={() => void invite()}
+        testID="invite-send"
+      />
     </View>
   );
 
@@ -219,17 +214,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
   );
 }
 
-function placeholder(
-  result: Exclude<ListResult<PropertyPerson>, { kind: 'items' }> | { kind: 'empty' },
-): ReactElement {
-  if (result.kind === 'pending')
-    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
-  if (result.kind === 'failure')
-    return (
-      <TextCustom text={result.text} fontSize={16} style={styles.message} testID="people-failure" />
-    );
-  return <TextCustom text="Nobody yet." fontSize={16} style={styles.message} />;
-}
+const placeholder = listPlaceholder<PropertyPerson>('Nobody yet.', 'people');
 
 const styles = StyleSheet.create({
   form: {
@@ -248,6 +233,4 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, minWidth: 200 },
   actions: { flexDirection: 'row', marginLeft: 'auto' },
-  centre: { paddingVertical: 48 },
-  message: { padding: 20 },
 });

@@ -6,9 +6,9 @@ import type { RootStackParamList } from '../../../core/navigation/app_navigation
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
-import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { TextCustom, showToast } from '../../../lumo_ui';
 import { privacyDataSource } from '../datasources/privacy_data_source';
-import { ManageField } from './manage_controls';
+import { ManageField, SendButton } from './manage_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
@@ -97,17 +97,12 @@ export function ManageRetentionPage({ route }: Props): ReactElement {
           <TextCustom text={problem} color={AppColors.errorText} testID="retention-problem" />
         ) : null}
         <View style={styles.button}>
-          {saving ? (
-            <ActivityIndicator color={AppColors.primaryBlue} />
-          ) : (
-            <BtnLumo
-              text="SAVE"
-              color={AppColors.primaryBlue}
-              height={44}
-              onPressed={() => void save()}
-              testID="retention-save"
-            />
-          )}
+          <SendButton
+            text="SAVE"
+            sending={saving}
+            onPress={() => void save()}
+            testID="retention-save"
+          />
         </View>
       </ScrollView>
     </ManageFrame>

@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
-import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
+import { usePagedList } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk';
-import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
+import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
 import {
   watchlistKindNames,
   type WatchlistEntry,
   type WatchlistKind,
 } from '../models/manage_records';
-import { ChoiceRow, ManageField, TextAction } from './manage_controls';
+import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -135,17 +135,7 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
       {problem ? (
         <TextCustom text={problem} color={AppColors.errorText} testID="watch-problem" />
       ) : null}
-      {sending ? (
-        <ActivityIndicator color={AppColors.primaryBlue} />
-      ) : (
-        <BtnLumo
-          text="ADD"
-          color={AppColors.primaryBlue}
-          height={44}
-          onPressed={() => void add()}
-          testID="watch-add"
-        />
-      )}
+      <SendButton text="ADD" sending={sending} onPress={() => void add()} testID="watch-add" />
     </View>
   );
 
@@ -163,25 +153,7 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
   );
 }
 
-function placeholder(
-  result: Exclude<ListResult<WatchlistEntry>, { kind: 'items' }> | { kind: 'empty' },
-): ReactElement {
-  if (result.kind === 'pending') {
-    return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
-  }
-  if (result.kind === 'failure') {
-    return <TextCustom text={result.text} fontSize={16} style={styles.message} />;
-  }
-  return (
-    <TextCustom
-      text="The watchlist is empty."
-      fontSize={16}
-      color={AppColors.grey}
-      style={styles.message}
-      testID="watch-empty"
-    />
-  );
-}
+const placeholder = listPlaceholder<WatchlistEntry>('The watchlist is empty.', 'watch');
 
 const styles = StyleSheet.create({
   form: {
@@ -198,6 +170,4 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.grey100,
   },
   rowText: { flex: 1 },
-  centre: { paddingVertical: 48 },
-  message: { padding: 20 },
 });
