@@ -106,3 +106,26 @@ export async function createUser(
   if (!id) throw new Error(`users create printed no id: ${printed}`);
   return { id: Number(id), ...user };
 }
+
+/** The id in what an admin command printed, such as "property 7 created". */
+export function printedId(printed: string, what: string, verb = 'created'): number {
+  const id = new RegExp(`${what} (\\d+) ${verb}`).exec(printed)?.[1];
+  if (!id) throw new Error(`no ${what} ${verb} in: ${printed}`);
+  return Number(id);
+}
+
+/** A new company of its own holding one property of this name. */
+export async function createProperty(
+  name: string,
+  companyName = `Landlord ${name}`,
+): Promise<{ companyId: number; propertyId: number }> {
+  const companyId = printedId(
+    await serverAdmin('companies', 'create', '--name', companyName),
+    'company',
+  );
+  const propertyId = printedId(
+    await serverAdmin('properties', 'create', '--company', String(companyId), '--name', name),
+    'property',
+  );
+  return { companyId, propertyId };
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
+import { createProperty, createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { readAppStorage, storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
@@ -14,32 +14,12 @@ interface Site {
   propertyName: string;
 }
 
-const idIn = (printed: string, pattern: RegExp): number => {
-  const id = pattern.exec(printed)?.[1];
-  if (!id) throw new Error(`no id in: ${printed}`);
-  return Number(id);
-};
-
 // A front-desk user who is a member of one property of a new company, with two notifications.
 async function memberOfNewProperty(): Promise<Site> {
   const user = await createUser({ firstName: 'Drawer', lastName: 'Tester' });
   const tag = user.email.split('@')[0] ?? 'site';
-  const companyId = idIn(
-    await serverAdmin('companies', 'create', '--name', `Landlord ${tag}`),
-    /company (\d+) created/,
-  );
   const propertyName = `Tower ${tag}`;
-  const propertyId = idIn(
-    await serverAdmin(
-      'properties',
-      'create',
-      '--company',
-      String(companyId),
-      '--name',
-      propertyName,
-    ),
-    /property (\d+) created/,
-  );
+  const { companyId, propertyId } = await createProperty(propertyName, `Landlord ${tag}`);
   await serverAdmin('make', 'member', '--property', String(propertyId), '--user', user.email);
   await serverAdmin('notify', '--user', user.email, '--summary', 'Delivery at the gate');
   await serverAdmin('notify', '--user', user.email, '--summary', 'Lift maintenance');

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { createUser, serverAdmin } from '../harness/admin.ts';
+import { createProperty, createUser, serverAdmin } from '../harness/admin.ts';
 import { signInThroughApi, type ApiSession } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
@@ -92,24 +92,12 @@ interface Site {
 async function newSite(): Promise<Site> {
   const tag = uniqueWord();
   const user = await createUser({ firstName: 'Desk' });
-  const printedNumber = (printed: string, what: string) => {
-    const found = new RegExp(`${what} (\\d+) created`).exec(printed);
-    if (!found) throw new Error(`no ${what} was created: ${printed}`);
-    return found[1] as string;
-  };
-  const company = printedNumber(
-    await serverAdmin('companies', 'create', '--name', `Landlord ${tag}`),
-    'company',
-  );
   const name = `Site ${tag}`;
-  const propertyId = printedNumber(
-    await serverAdmin('properties', 'create', '--company', company, '--name', name),
-    'property',
-  );
-  await serverAdmin('make', 'member', '--property', propertyId, '--user', user.email);
+  const { propertyId } = await createProperty(name, `Landlord ${tag}`);
+  await serverAdmin('make', 'member', '--property', String(propertyId), '--user', user.email);
   return {
     session: await signInThroughApi(user.email, user.password),
-    propertyId: Number(propertyId),
+    propertyId,
     name,
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
+import { createProperty, createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
@@ -13,33 +13,13 @@ interface ManagedSite {
   propertyName: string;
 }
 
-const idIn = (printed: string, pattern: RegExp): number => {
-  const id = pattern.exec(printed)?.[1];
-  if (!id) throw new Error(`no id in: ${printed}`);
-  return Number(id);
-};
-
 // A property of a new company with an admin and a member of its own.
 async function managedSite(): Promise<ManagedSite> {
   const admin = await createUser({ firstName: 'Amina', lastName: 'Manager' });
   const member = await createUser({ firstName: 'Desmond', lastName: 'Desk' });
   const tag = admin.email.split('@')[0] ?? 'site';
-  const companyId = idIn(
-    await serverAdmin('companies', 'create', '--name', `Landlord ${tag}`),
-    /company (\d+) created/,
-  );
   const propertyName = `Court ${tag}`;
-  const propertyId = idIn(
-    await serverAdmin(
-      'properties',
-      'create',
-      '--company',
-      String(companyId),
-      '--name',
-      propertyName,
-    ),
-    /property (\d+) created/,
-  );
+  const { propertyId } = await createProperty(propertyName, `Landlord ${tag}`);
   await serverAdmin('make', 'admin', '--property', String(propertyId), '--user', admin.email);
   await serverAdmin('make', 'member', '--property', String(propertyId), '--user', member.email);
   return { admin, member, propertyId, propertyName };

@@ -1,18 +1,18 @@
 // The notification count on the staff home and in the drawer, and the paged notification list
 // with its refresh and deletion, against notifications posted with the admin command line.
 import type { Page } from '@playwright/test';
-import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
+import {
+  createProperty,
+  createUser,
+  printedId,
+  serverAdmin,
+  type TestUser,
+} from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
 import { wheelUntil } from '../harness/gestures.ts';
 import { readRunInfo } from '../harness/run_info.ts';
-
-const idIn = (printed: string, pattern: RegExp): number => {
-  const id = pattern.exec(printed)?.[1];
-  if (!id) throw new Error(`no id in: ${printed}`);
-  return Number(id);
-};
 
 /** Posts `count` notifications "Notice 1" … to the user, a few commands at a time; their ids. */
 async function notify(user: TestUser, count: number, from = 1): Promise<number[]> {
@@ -35,28 +35,14 @@ async function notify(user: TestUser, count: number, from = 1): Promise<number[]
         ),
       ),
     );
-    ids.push(...printed.map((text) => idIn(text, /notification (\d+) posted/)));
+    ids.push(...printed.map((text) => printedId(text, 'notification', 'posted')));
   }
   return ids;
 }
 
 async function memberOfNewProperty(user: TestUser): Promise<number> {
   const tag = user.email.split('@')[0] ?? 'site';
-  const company = idIn(
-    await serverAdmin('companies', 'create', '--name', `Landlord ${tag}`),
-    /company (\d+) created/,
-  );
-  const property = idIn(
-    await serverAdmin(
-      'properties',
-      'create',
-      '--company',
-      String(company),
-      '--name',
-      `Tower ${tag}`,
-    ),
-    /property (\d+) created/,
-  );
+  const { propertyId: property } = await createProperty(`Tower ${tag}`, `Landlord ${tag}`);
   await serverAdmin('make', 'member', '--property', String(property), '--user', user.email);
   return property;
 }

@@ -2,36 +2,16 @@
 // copy; an account holder deletes their own account.
 import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
-import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
+import { createProperty, createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi } from '../harness/api.ts';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
 import { wheelUntilShown } from '../harness/gestures.ts';
 
-const idIn = (printed: string, pattern: RegExp): number => {
-  const id = pattern.exec(printed)?.[1];
-  if (!id) throw new Error(`no id in: ${printed}`);
-  return Number(id);
-};
-
 async function adminSite(): Promise<{ admin: TestUser; propertyId: number; companyId: number }> {
   const admin = await createUser({ firstName: 'Priya', lastName: 'Officer' });
   const tag = admin.email.split('@')[0] ?? 'site';
-  const companyId = idIn(
-    await serverAdmin('companies', 'create', '--name', `Estates ${tag}`),
-    /company (\d+) created/,
-  );
-  const propertyId = idIn(
-    await serverAdmin(
-      'properties',
-      'create',
-      '--company',
-      String(companyId),
-      '--name',
-      `House ${tag}`,
-    ),
-    /property (\d+) created/,
-  );
+  const { companyId, propertyId } = await createProperty(`House ${tag}`, `Estates ${tag}`);
   await serverAdmin('make', 'admin', '--property', String(propertyId), '--user', admin.email);
   return { admin, propertyId, companyId };
 }

@@ -1,7 +1,7 @@
 // Set-up for the register tests: each test makes its own landlord, properties and users through
 // the admin command line, and its records through the API, so tests never share what they change.
 import { randomBytes } from 'node:crypto';
-import { createUser, serverAdmin, type TestUser } from '../harness/admin.ts';
+import { createUser, printedId, serverAdmin, type TestUser } from '../harness/admin.ts';
 import { signInThroughApi, type ApiSession } from '../harness/api.ts';
 import { storedSessionOf, type StoredSession } from '../harness/app_storage.ts';
 import { readRunInfo } from '../harness/run_info.ts';
@@ -11,16 +11,10 @@ export interface Site {
   name: string;
 }
 
-function createdId(printed: string, what: string): number {
-  const id = new RegExp(`${what} (\\d+) created`).exec(printed)?.[1];
-  if (!id) throw new Error(`no ${what} id in: ${printed}`);
-  return Number(id);
-}
-
 /** A landlord with one property per name; names get a tag so that parallel tests differ. */
 export async function createSites(...names: string[]): Promise<Site[]> {
   const tag = randomBytes(3).toString('hex');
-  const company = createdId(
+  const company = printedId(
     await serverAdmin('companies', 'create', '--name', `Landlord ${tag}`),
     'company',
   );
@@ -35,7 +29,7 @@ export async function createSites(...names: string[]): Promise<Site[]> {
       '--name',
       full,
     );
-    sites.push({ id: createdId(printed, 'property'), name: full });
+    sites.push({ id: printedId(printed, 'property'), name: full });
   }
   return sites;
 }
