@@ -2,19 +2,18 @@
 // and the serving worker's resident memory while it streams) and the first page of an audit trail
 // of a million entries (sequential requests, so that the figures are each request's own time).
 // `npm run bench:manage` (SQLite) or `-- --db postgres --postgres-url URL`.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { dialectOf, openDatabase, type DB } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { generate } from './generate.ts';
 import { memoryOf, serviceProcesses } from './processes.ts';
 import { startService } from './service.ts';
+import { freshDatabase } from './postgres.ts';
 
 const { values } = parseArgs({
   options: {
@@ -69,20 +68,9 @@ async function main(): Promise<void> {
   if (database === 'postgres') {
     const given = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
     if (!given) throw new Error('--postgres-url (or PORTARA_BENCH_DATABASE_URL) is needed');
-    const name = `portara_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: given });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(given);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropPostgres = async () => {
-      const client = new pg.Client({ connectionString: given });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    };
+    const fresh = await freshDatabase(given);
+    databaseUrl = fresh.url;
+    dropPostgres = () => fresh.dispose();
   }
   try {
     const db = openDatabase({ databaseUrl, dataDir, poolSize: 2 });

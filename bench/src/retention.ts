@@ -5,20 +5,17 @@
 // before and during the job.
 //
 //   npm run bench:retention -- [--db sqlite,postgres] [--visitors 1000000] [--connections 8]
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { openDatabase, type DB } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { generate, type Volume } from './generate.ts';
 import { startService } from './service.ts';
+import { benchPostgres } from './postgres.ts';
 
 type DatabaseName = 'sqlite' | 'postgres';
 
@@ -36,8 +33,6 @@ const visitors = Number(values.visitors);
 const connections = Number(values.connections);
 const workers = Number(values.workers);
 const databases = (values.db ?? '').split(',') as DatabaseName[];
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const throwaway = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
 const DAY = 86_400_000;
 const log = (line: string) => console.log(line);
 
@@ -54,37 +49,6 @@ interface Figures {
   duringMax: number;
   duringRequests: number;
   failures: number;
-}
-
-async function postgres(): Promise<{ url: string; dispose(): Promise<void> }> {
-  const given = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
-  if (!given) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-bench-pg-'));
-    const url = execFileSync('bash', [throwaway, 'start', dir], { encoding: 'utf8' }).trim();
-    return {
-      url,
-      async dispose() {
-        execFileSync('bash', [throwaway, 'stop', dir]);
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const name = `portara_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: given });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(given);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async dispose() {
-      const client = new pg.Client({ connectionString: given });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
 }
 
 function load(origin: string, url: string, token: string, seconds: number) {
@@ -113,7 +77,10 @@ function filesIn(dir: string): number {
 async function bench(database: DatabaseName): Promise<Figures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-retention-${database}-`));
   const dataDir = path.join(work, 'data');
-  const pgDb = database === 'postgres' ? await postgres() : null;
+  const pgDb =
+    database === 'postgres'
+      ? await benchPostgres(values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL)
+      : null;
   try {
     const volume: Volume = {
       visitors,

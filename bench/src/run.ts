@@ -7,19 +7,16 @@
 //
 // Without --postgres-url (or PORTARA_BENCH_DATABASE_URL) a throwaway PostgreSQL is started with
 // scripts/pg-throwaway.sh and stopped afterwards; with one, a new database is made in it and dropped.
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { generate, type Generated, type Volume } from './generate.ts';
 import { startService } from './service.ts';
+import { benchPostgres } from './postgres.ts';
 
 type DatabaseName = 'sqlite' | 'postgres';
 
@@ -120,9 +117,6 @@ function startOfToday(): string {
   return encodeURIComponent(day.toISOString());
 }
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const throwaway = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
-
 const { values } = parseArgs({
   options: {
     db: { type: 'string', default: 'sqlite,postgres' },
@@ -188,47 +182,13 @@ function summary(database: DatabaseName, name: string, result: autocannon.Result
   };
 }
 
-interface Postgres {
-  url: string;
-  dispose(): Promise<void>;
-}
-
-async function postgresDatabase(): Promise<Postgres> {
-  const given = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
-  if (!given) {
-    // A folder of its own: the script hands it to the postgres user, who cannot enter ours.
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-bench-pg-'));
-    const url = execFileSync('bash', [throwaway, 'start', dir], { encoding: 'utf8' }).trim();
-    return {
-      url,
-      async dispose() {
-        execFileSync('bash', [throwaway, 'stop', dir]);
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const name = `portara_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: given });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(given);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async dispose() {
-      const client = new pg.Client({ connectionString: given });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
-}
-
 async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-${database}-`));
   const dataDir = path.join(work, 'data');
-  const postgres = database === 'postgres' ? await postgresDatabase() : null;
+  const postgres =
+    database === 'postgres'
+      ? await benchPostgres(values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL)
+      : null;
   const measured: Measured[] = [];
   try {
     log(

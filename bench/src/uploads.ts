@@ -14,7 +14,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
@@ -25,6 +24,7 @@ import { createAccount } from '../../server/src/services/accounts.ts';
 import { startSession } from '../../server/src/services/sessions.ts';
 import { memoryOf, serviceProcesses } from './processes.ts';
 import { startService } from './service.ts';
+import { freshDatabase } from './postgres.ts';
 
 const { values } = parseArgs({
   options: {
@@ -196,20 +196,9 @@ async function phase(burst: number, photo: Buffer): Promise<Phase> {
   let databaseUrl: string | null = null;
   let dropDatabase = async () => {};
   if (postgresUrl) {
-    const name = `portara_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    };
+    const fresh = await freshDatabase(postgresUrl);
+    databaseUrl = fresh.url;
+    dropDatabase = () => fresh.dispose();
   }
   try {
     const site = await seed(dataDir, databaseUrl);
