@@ -4,6 +4,7 @@
 //
 //   npm run bench -- [--db sqlite,postgres] [--duration 10] [--connections 16]
 //                    [--visitors 1000000] [--big 200000] [--postgres-url postgres://…] [--keep]
+//                    [--cases returning]   (only the cases whose name holds this text)
 //
 // Without --postgres-url (or PORTARA_BENCH_DATABASE_URL) a throwaway PostgreSQL is started with
 // scripts/pg-throwaway.sh and stopped afterwards; with one, a new database is made in it and dropped.
@@ -128,8 +129,14 @@ const { values } = parseArgs({
     workers: { type: 'string', default: String(os.availableParallelism()) },
     'postgres-url': { type: 'string' },
     keep: { type: 'boolean', default: false },
+    cases: { type: 'string' },
   },
 });
+
+/** The cases of this run: all, or those named by --cases. */
+const chosen = cases.filter(
+  (item) => values.cases === undefined || item.name.includes(values.cases),
+);
 
 const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
   const value = Number(raw);
@@ -218,9 +225,9 @@ async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
     log(`${database}: service on ${service.origin} with ${workers} workers (pid ${service.pid})`);
     try {
       // Every worker compiles its code paths and opens its connections before anything counts.
-      for (const item of cases)
+      for (const item of chosen)
         await load(service.origin, item.path(site), site.token, 2, connections);
-      for (const item of cases) {
+      for (const item of chosen) {
         const probe = await fetch(`${service.origin}${item.path(site)}`, {
           headers: { authorization: `Token ${site.token}` },
         });
@@ -243,22 +250,24 @@ async function benchDatabase(database: DatabaseName): Promise<Measured[]> {
           `  ${result.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, load ${result.load.toFixed(1)}`,
         );
       }
-      // A cheap request while one-letter searches keep every worker busy.
-      const slowPath = `/portara/api/visitors/?&property=${site.bigProperty}&q=e`;
-      const cheapPath = `/portara/api/visitors/?&property=${site.smallProperty}`;
-      const [slow, cheap] = await Promise.all([
-        load(service.origin, slowPath, site.token, duration, connections),
-        load(service.origin, cheapPath, site.token, duration, 2),
-      ]);
-      for (const [name, result] of [
-        ['under load: q=e searches (load)', slow],
-        ['under load: small property first page (beside it)', cheap],
-      ] as const) {
-        const row = summary(database, name, result);
-        measured.push(row);
-        log(
-          `  ${row.name}: ${row.requestsPerSecond.toFixed(0)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms`,
-        );
+      if (values.cases === undefined) {
+        // A cheap request while one-letter searches keep every worker busy.
+        const slowPath = `/portara/api/visitors/?&property=${site.bigProperty}&q=e`;
+        const cheapPath = `/portara/api/visitors/?&property=${site.smallProperty}`;
+        const [slow, cheap] = await Promise.all([
+          load(service.origin, slowPath, site.token, duration, connections),
+          load(service.origin, cheapPath, site.token, duration, 2),
+        ]);
+        for (const [name, result] of [
+          ['under load: q=e searches (load)', slow],
+          ['under load: small property first page (beside it)', cheap],
+        ] as const) {
+          const row = summary(database, name, result);
+          measured.push(row);
+          log(
+            `  ${row.name}: ${row.requestsPerSecond.toFixed(0)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms`,
+          );
+        }
       }
     } finally {
       await service.stop();

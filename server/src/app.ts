@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
+import type { SharedWrites } from './db/shared_writes.ts';
 import { EMAIL_ADDRESS } from './lib/email.ts';
 import { requestLogSerializer } from './lib/log.ts';
 import { prettyStream } from './lib/pretty_log.ts';
@@ -34,6 +35,8 @@ export interface AppOptions {
   db?: DB;
   /** false for no log; default: pino at the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** How rate-limit counts and audit entries of reads are written; by default, directly. */
+  sharedWrites?: SharedWrites;
   /** Where the service's own log goes instead of standard output (the tests' log capture). */
   logStream?: { write(line: string): void };
 }
@@ -70,7 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(errorsPlugin);
   await app.register(textInputPlugin);
   await app.register(serializationPlugin);
-  await app.register(databasePlugin, { db: options.db });
+  await app.register(databasePlugin, { db: options.db, sharedWrites: options.sharedWrites });
   await app.register(rateLimitPlugin);
   await app.register(backgroundPlugin);
   await app.register(autoCheckoutPlugin);

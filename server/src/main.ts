@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
 import path from 'node:path';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DB } from './db/database.ts';
+import { primaryWriter, writesThroughPrimary } from './db/shared_writes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
@@ -84,7 +85,11 @@ async function prepare(config: Config): Promise<void> {
  * and exits.
  */
 async function serve(config: Config): Promise<number> {
-  const app = await buildApp(config);
+  // On SQLite the workers' small writes go through the primary (see db/shared_writes.ts).
+  const app = await buildApp(
+    config,
+    cluster.isWorker && !config.databaseUrl ? { sharedWrites: writesThroughPrimary(process) } : {},
+  );
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -115,12 +120,17 @@ async function serve(config: Config): Promise<number> {
 
 function runPrimary(config: Config): void {
   let stopping = false;
+  const writesDb: DB | null = config.databaseUrl
+    ? null
+    : openDatabase({ databaseUrl: null, dataDir: config.dataDir });
+  const writer = writesDb ? primaryWriter(writesDb) : null;
   let listening = 0;
   const restarts: number[] = [];
   const fork = (): Worker => {
     // The workers' output reaches the same place as this process's: they log in its format.
     const worker = cluster.fork({ PORTARA_LOG_FORMAT: config.logFormat });
     worker.on('message', (message: { type?: string; port?: number }) => {
+      if (writer?.handle(worker, message)) return;
       if (message?.type === 'listening' && ++listening === config.workers) {
         const port = message.port ?? config.port;
         console.log(
@@ -132,7 +142,10 @@ function runPrimary(config: Config): void {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      // Writes the workers handed over before they ended are still committed.
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        void (writer?.settled() ?? Promise.resolve()).finally(() => process.exit());
+      }
       return;
     }
     const now = Date.now();

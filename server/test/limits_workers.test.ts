@@ -1,13 +1,18 @@
 // The limits are one budget for all the server's processes, not one per process.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { nowIso } from '../src/lib/time.ts';
+import { setMembership } from '../src/repositories/properties.ts';
 import { createAccount } from '../src/services/accounts.ts';
+import { startSession } from '../src/services/sessions.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
 } from './helpers/databases.ts';
+import { createCompany, createProperty } from './helpers/fixtures.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { until } from './helpers/wait.ts';
 
 const WORKERS = 3;
 
@@ -65,5 +70,49 @@ describe.each(databaseKinds)('limits with several worker processes (%s)', (kind)
       Array.from({ length: 45 }, (_, n) => send(`/user/api/users?username=u${n}%40example.com`)),
     );
     expect(tally(lookUps)).toEqual({ 200: 30, 429: 15 });
+  }, 120_000);
+
+  it("count a user's returning-visitor look-ups once and audit each answered one once", async () => {
+    database = await createTestDatabase(kind);
+    const desk = await createAccount(database.db, {
+      email: 'desk@example.com',
+      password: 'right password 1',
+    });
+    const property = await createProperty(database.db, (await createCompany(database.db)).id);
+    await setMembership(database.db, property.id, desk.id, 'member', nowIso());
+    const { token } = await startSession(database.db, desk.id, 30);
+    server = await startServerProcess(
+      {
+        PORTARA_DATA_DIR: database.dataDir,
+        ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
+      },
+      90_000,
+      WORKERS,
+    );
+    const url = server.url;
+    const statuses = await Promise.all(
+      Array.from({ length: 75 }, (_, n) =>
+        fetch(`${url}/portara/api/visitors/returning/?property=${property.id}&id_no=N${n}`, {
+          headers: { authorization: `Token ${token}`, connection: 'close' },
+        }).then(async (response) => {
+          await response.arrayBuffer();
+          return response.status;
+        }),
+      ),
+    );
+    // 60 a minute; the refused ones read nothing and leave no entry.
+    expect(tally(statuses)).toEqual({ 404: 60, 429: 15 });
+    const entries = () =>
+      database!.db
+        .selectFrom('audit_entries')
+        .select(['user_id', 'details'])
+        .where('action', '=', 'visitor.returning_lookup')
+        .execute();
+    // An answered look-up's entry is committed right after its answer.
+    await until(async () => (await entries()).length >= 60);
+    expect(await entries()).toHaveLength(60);
+    expect(new Set((await entries()).map((entry) => `${entry.user_id} ${entry.details}`))).toEqual(
+      new Set([`${desk.id} {"found":false}`]),
+    );
   }, 120_000);
 });

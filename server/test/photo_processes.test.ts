@@ -16,6 +16,7 @@ import {
   type TestDatabase,
 } from './helpers/databases.ts';
 import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { until } from './helpers/wait.ts';
 import { multipart } from './helpers/multipart.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
 import { filesUnder, visitorFields } from './helpers/site.ts';
@@ -84,14 +85,6 @@ function startUpload(
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean, limitMs: number): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`not reached within ${limitMs} ms`);
-    await pause(50);
-  }
-}
 
 // Each test starts real server processes, which compile their TypeScript first: slow on a busy machine.
 const PROCESS_TEST_MS = 90_000;

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import websocketPlugin from '../src/plugins/websocket.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { until } from './helpers/wait.ts';
 import {
   checkCode,
   confirmLink,
@@ -20,14 +21,6 @@ import {
 
 /** Long enough for a push that was wrongly sent to have arrived, short enough to keep tests fast. */
 const QUIET_MS = 300;
-
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await pause(20);
-  }
-}
 
 /** Another server on the same database and data folder, as a second process would be. */
 async function secondServer(t: TestApp) {

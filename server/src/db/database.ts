@@ -9,6 +9,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   type DialectAdapter,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -88,6 +89,38 @@ class PortaraSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * better-sqlite3 compiles the SQL on every prepare, and Kysely prepares every query it runs; the
+ * service runs a few hundred texts over and over, so their compiled statements are kept (SQLite
+ * compiles a kept one again after a schema change). Kysely runs one query at a time on the
+ * connection, so a statement is never in use twice.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const kept = cache.get(text);
+      if (kept) {
+        // Kept in the order of use: the oldest is the one dropped.
+        cache.delete(text);
+        cache.set(text, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > size) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) cache.delete(oldest.value);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
     return new Kysely<Database>({
@@ -99,7 +132,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   fs.mkdirSync(options.dataDir, { recursive: true });
   return new Kysely<Database>({
     dialect: new PortaraSqliteDialect({
-      database: openSqlite(path.join(options.dataDir, sqliteFileName)),
+      database: withStatementCache(openSqlite(path.join(options.dataDir, sqliteFileName))),
     }),
   });
 }

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { tooManyRequests } from '../lib/http_errors.ts';
 import { decide, type RateLimitRule } from '../lib/rate_limiter.ts';
-import { hitCounter, releaseCounter } from '../repositories/rate_counters.ts';
 
 export type KeyOf = (request: FastifyRequest) => string | null;
 
@@ -38,7 +37,7 @@ export default fp(
     const hit = async (rule: RateLimitRule, key: string) => {
       const counterKey = app.serviceKey.hash('rate-limit', `${rule.name}\0${key}`);
       const now = Date.now();
-      const window = await hitCounter(app.db, counterKey, now, rule.windowMs);
+      const window = await app.sharedWrites.hitCounter(counterKey, now, rule.windowMs);
       const decision = decide(
         { ...rule, max: rule.max * scale },
         window.count,
@@ -59,7 +58,7 @@ export default fp(
           async release() {
             if (released) return;
             released = true;
-            await releaseCounter(app.db, counterKey, resetAt);
+            await app.sharedWrites.releaseCounter(counterKey, resetAt);
           },
         };
       },

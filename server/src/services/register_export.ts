@@ -157,9 +157,9 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
     if (request.range.since !== null) conditions.push(sql`r.time_in >= ${request.range.since}`);
     if (request.range.before !== null) conditions.push(sql`r.time_in < ${request.range.before}`);
     if (cursor !== null) {
-      conditions.push(
-        sql`(r.time_in > ${cursor.time} OR (r.time_in = ${cursor.time} AND r.id > ${cursor.id}))`,
-      );
+      // A row comparison, which both databases read as a range of the index; spelled out with OR,
+      // PostgreSQL scans each chunk from the start of the property again.
+      conditions.push(sql`(r.time_in, r.id) > (${cursor.time}, ${cursor.id})`);
     }
     const { rows } = await sql<ExportRow>`
       SELECT ${sql.join(readColumns[request.register].map((name) => sql.ref(`r.${name}`)))},

@@ -12,7 +12,6 @@ import { signedIn } from '../../plugins/auth.ts';
 import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
 import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
-import { appendAudit } from '../../repositories/audit.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import {
@@ -158,7 +157,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .filter((row) => row !== undefined)
         .sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
       // The look-up reads personal data by a number typed at the desk: each one is on the record.
-      await appendAudit(app.db, {
+      await app.sharedWrites.appendAudit({
         ...requestOrigin(request),
         propertyId: property,
         userId: user.id,
