@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { dialectOf, openDatabase, type DB } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { generate } from './generate.ts';
-import { memoryOf, serviceProcesses } from './processes.ts';
+import { memoryOf, memorySettled, serviceProcesses } from './processes.ts';
 import { startService } from './service.ts';
 import { freshDatabase } from './postgres.ts';
 
@@ -119,6 +119,7 @@ async function main(): Promise<void> {
       ).text();
 
       const worker = workersOf()[0] ?? service.pid;
+      await memorySettled(worker);
       // Twice: a first run that grows the heap to its working size, then one that shows whether
       // the memory stays there (flat) or grows with the rows.
       for (const round of [1, 2]) {

@@ -54,3 +54,20 @@ export function memoryOf(pid: number): {
     threads: field('Threads'),
   };
 }
+
+/**
+ * Waits until the process's resident memory holds still for `quietMs`: a serving process starts
+ * its reader threads after it listens, and their memory must not be counted as what comes next.
+ */
+export async function memorySettled(pid: number, quietMs = 2_000, limitMs = 60_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  let last = memoryOf(pid).rss;
+  let stillSince = Date.now();
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = memoryOf(pid).rss;
+    if (Math.abs(now - last) > 1) stillSince = Date.now();
+    last = now;
+    if (Date.now() - stillSince >= quietMs) return;
+  }
+}
