@@ -7,7 +7,6 @@ import { badRequest, forbidden, notFound } from '../../lib/http_errors.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { nowIso } from '../../lib/time.ts';
 import { sendPage } from '../../pages/html.ts';
-import { limitRequests } from '../../plugins/rate_limit.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
 import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
@@ -119,12 +118,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/portara/api/visitors/returning/',
     {
-      onRequest: [
-        app.authenticate,
-        limitRequests(rateLimits.returningVisitorPerUser, (request) =>
-          request.session ? `user:${request.session.user.id}` : null,
-        ),
-      ],
+      onRequest: [app.authenticate],
       schema: {
         summary:
           'The newest visit at the property of the person with this ID or passport number (case and blanks ignored); never the photograph',
@@ -146,13 +140,17 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (idKey === '' && passportKey === '') {
         throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
       }
-      if (!(await mayKeepRegisters(app.db, user, property))) throw forbidden();
-      const found = await Promise.all([
+      // The count, the rights and the reads go together, one wait instead of three; nothing read
+      // leaves unless the count and the rights allow it.
+      const [, allowed, ...found] = await Promise.all([
+        app.limits.count(rateLimits.returningVisitorPerUser, `user:${user.id}`),
+        mayKeepRegisters(app.db, user, property),
         idKey ? findReturningVisitor(app.db, property, 'id_no', idKey) : undefined,
         passportKey
           ? findReturningVisitor(app.db, property, 'passport_no', passportKey)
           : undefined,
       ]);
+      if (!allowed) throw forbidden();
       const newest = found
         .filter((row) => row !== undefined)
         .sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
