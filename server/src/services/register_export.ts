@@ -149,10 +149,14 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
     return '';
   };
 
-  yield `${BOM}${columns.map((column) => csvCell(column.header)).join(',')}\r\n`;
-  let after: { time: string; id: number } | null = null;
-  for (;;) {
-    const cursor: { time: string; id: number } | null = after;
+  interface Cursor {
+    time: string;
+    id: number;
+  }
+  /** One chunk as CSV text, and where the next begins (null after the last). */
+  const readChunk = async (
+    cursor: Cursor | null,
+  ): Promise<{ text: string; next: Cursor | null }> => {
     const conditions = [sql`r.property_id = ${request.propertyId}`];
     if (request.range.since !== null) conditions.push(sql`r.time_in >= ${request.range.since}`);
     if (request.range.before !== null) conditions.push(sql`r.time_in < ${request.range.before}`);
@@ -168,14 +172,23 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY r.time_in, r.id
       LIMIT ${CHUNK}`.execute(db);
-    if (rows.length === 0) return;
-    let chunk = '';
+    let text = '';
     for (const row of rows) {
-      chunk += `${columns.map((column) => csvCell(column.cell(row, clock, flagged))).join(',')}\r\n`;
+      text += `${columns.map((column) => csvCell(column.cell(row, clock, flagged))).join(',')}\r\n`;
     }
-    yield chunk;
-    const last = rows[rows.length - 1] as ExportRow;
-    after = { time: last.time_in, id: last.id };
-    if (rows.length < CHUNK) return;
-  }
+    const last = rows[rows.length - 1];
+    const next = rows.length === CHUNK && last ? { time: last.time_in, id: last.id } : null;
+    // The PostgreSQL driver keeps a connection's last result until that connection's next query;
+    // emptied here, the rows die young instead of filling the old generation, chunk after chunk.
+    rows.length = 0;
+    return { text, next };
+  };
+
+  yield `${BOM}${columns.map((column) => csvCell(column.header)).join(',')}\r\n`;
+  let cursor: Cursor | null = null;
+  do {
+    const chunk = await readChunk(cursor);
+    if (chunk.text !== '') yield chunk.text;
+    cursor = chunk.next;
+  } while (cursor !== null);
 }
