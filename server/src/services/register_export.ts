@@ -178,8 +178,8 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
     }
     const last = rows[rows.length - 1];
     const next = rows.length === CHUNK && last ? { time: last.time_in, id: last.id } : null;
-    // The PostgreSQL driver keeps a connection's last result until that connection's next query;
-    // emptied here, the rows die young instead of filling the old generation, chunk after chunk.
+    // On PostgreSQL the result stays reachable below this function after the query (scoping the
+    // rows here was not enough); emptied, its rows die young instead of filling the old generation.
     rows.length = 0;
     return { text, next };
   };
