@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
-import type { SharedWrites } from './db/shared_writes.ts';
+import type { SharedWrites } from './services/shared_writes.ts';
 import { EMAIL_ADDRESS } from './lib/email.ts';
 import { requestLogSerializer } from './lib/log.ts';
 import { prettyStream } from './lib/pretty_log.ts';

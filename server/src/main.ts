@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
 import path from 'node:path';
 import { openDatabase, type DB } from './db/database.ts';
-import { primaryWriter, writesThroughPrimary } from './db/shared_writes.ts';
+import { primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
@@ -85,7 +85,7 @@ async function prepare(config: Config): Promise<void> {
  * and exits.
  */
 async function serve(config: Config): Promise<number> {
-  // On SQLite the workers' small writes go through the primary (see db/shared_writes.ts).
+  // On SQLite the workers' small writes go through the primary (see services/shared_writes.ts).
   const app = await buildApp(
     config,
     cluster.isWorker && !config.databaseUrl ? { sharedWrites: writesThroughPrimary(process) } : {},

@@ -5,7 +5,7 @@ import {
   primaryWriter,
   writesThroughPrimary,
   type ChannelToPrimary,
-} from '../src/db/shared_writes.ts';
+} from '../src/services/shared_writes.ts';
 import {
   closeAdminPool,
   createTestDatabase,

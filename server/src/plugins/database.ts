@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, type DB } from '../db/database.ts';
-import { directWrites, type SharedWrites } from '../db/shared_writes.ts';
+import { directWrites, type SharedWrites } from '../services/shared_writes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@
 // transaction: one writer, and no worker waits for another. A count is answered once committed
 // (the request's fate hangs on it); a read's audit entry is handed over and committed with the
 // next batch, a few milliseconds later, without holding up the answer.
-import type { DB } from './database.ts';
+import type { DB } from '../db/database.ts';
 import { appendAudit, type AuditEntryInput } from '../repositories/audit.ts';
 import { hitCounter, releaseCounter, type CounterWindow } from '../repositories/rate_counters.ts';
 
