@@ -158,32 +158,29 @@ export function primaryWriter(db: DB, logError: (message: string) => void = cons
 
   const drain = async () => {
     try {
-      await drainQueue();
-    } finally {
-      // Set in the same turn that saw the queue empty: a write arriving later starts a new drain.
-      running = null;
-    }
-  };
-  const drainQueue = async () => {
-    while (queue.length > 0) {
-      const batch = queue;
-      queue = [];
-      try {
-        const results = await db.transaction().execute(async (tx) => {
-          const done: Array<CounterWindow | null> = [];
-          for (const item of batch) done.push(await perform(tx, item.write));
-          return done;
-        });
-        batch.forEach((item, index) => item.answer({ result: results[index] ?? null }));
-      } catch {
-        for (const item of batch) {
-          try {
-            item.answer({ result: await perform(db, item.write) });
-          } catch (error) {
-            item.answer({ error: error instanceof Error ? error.message : String(error) });
+      while (queue.length > 0) {
+        const batch = queue;
+        queue = [];
+        try {
+          const results = await db.transaction().execute(async (tx) => {
+            const done: Array<CounterWindow | null> = [];
+            for (const item of batch) done.push(await perform(tx, item.write));
+            return done;
+          });
+          batch.forEach((item, index) => item.answer({ result: results[index] ?? null }));
+        } catch {
+          for (const item of batch) {
+            try {
+              item.answer({ result: await perform(db, item.write) });
+            } catch (error) {
+              item.answer({ error: error instanceof Error ? error.message : String(error) });
+            }
           }
         }
       }
+    } finally {
+      // Set in the same turn that saw the queue empty: a write arriving later starts a new drain.
+      running = null;
     }
   };
 
@@ -196,7 +193,6 @@ export function primaryWriter(db: DB, logError: (message: string) => void = cons
     });
 
   return {
-    submit,
     /** Answers a worker's message when it is a shared write; other messages are left alone. */
     handle(worker: WorkerChannel, message: unknown): boolean {
       const request = message as Partial<WriteRequest> | null;
