@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
 import path from 'node:path';
 import { openDatabase, type DB } from './db/database.ts';
-import { primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
+import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
@@ -123,7 +123,9 @@ function runPrimary(config: Config): void {
   const writesDb: DB | null = config.databaseUrl
     ? null
     : openDatabase({ databaseUrl: null, dataDir: config.dataDir });
-  const writer = writesDb ? primaryWriter(writesDb) : null;
+  const writer = writesDb
+    ? primaryWriter(writesDb, { committer: committerThread(config.dataDir) })
+    : null;
   let listening = 0;
   const restarts: number[] = [];
   const fork = (): Worker => {
@@ -144,7 +146,7 @@ function runPrimary(config: Config): void {
     if (stopping) {
       // Writes the workers handed over before they ended are still committed.
       if (Object.keys(cluster.workers ?? {}).length === 0) {
-        void (writer?.settled() ?? Promise.resolve()).finally(() => process.exit());
+        void (writer?.close() ?? Promise.resolve()).finally(() => process.exit());
       }
       return;
     }

@@ -230,15 +230,25 @@ describeOnDatabases('erasure on request', (t) => {
 
 function unzip(archive: Buffer): { names: string[]; read(name: string): Buffer } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-zip-'));
-  const file = path.join(dir, 'archive.zip');
-  fs.writeFileSync(file, archive);
-  // unzip -t checks every entry's checksum; a broken archive fails here.
-  execFileSync('unzip', ['-tq', file]);
-  const names = execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n');
-  return {
-    names,
-    read: (name) => execFileSync('unzip', ['-p', file, name]),
-  };
+  try {
+    const file = path.join(dir, 'archive.zip');
+    fs.writeFileSync(file, archive);
+    // unzip -t checks every entry's checksum; a broken archive fails here.
+    execFileSync('unzip', ['-tq', file]);
+    const names = execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n');
+    // Read every entry now, so that the folder goes with the call rather than outliving the run.
+    const entries = new Map(names.map((name) => [name, execFileSync('unzip', ['-p', file, name])]));
+    return {
+      names,
+      read: (name) => {
+        const entry = entries.get(name);
+        if (!entry) throw new Error(`no ${name} in the archive`);
+        return entry;
+      },
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describeOnDatabases('subject access', (t) => {

@@ -49,25 +49,45 @@ function detailsText(details: AuditEntryInput['details']): string | null {
   return Object.keys(kept).length > 0 ? JSON.stringify(kept) : null;
 }
 
+function auditRow(entry: AuditEntryInput) {
+  const fields = entry.fields ? [...new Set(entry.fields)].sort() : null;
+  return {
+    property_id: entry.propertyId,
+    user_id: entry.userId,
+    action: entry.action,
+    record_type: entry.recordType ?? null,
+    record_id: entry.recordId ?? null,
+    fields: fields ? JSON.stringify(fields) : null,
+    details: detailsText(entry.details),
+    address: clip(entry.address),
+    app_build: clip(entry.appBuild),
+    created_at: entry.createdAt ?? nowIso(),
+  };
+}
+
 /** Appends one entry; run it in the transaction of the change it records. */
 export async function appendAudit(db: Handle, entry: AuditEntryInput): Promise<AuditEntryRow> {
-  const fields = entry.fields ? [...new Set(entry.fields)].sort() : null;
   return db
     .insertInto('audit_entries')
-    .values({
-      property_id: entry.propertyId,
-      user_id: entry.userId,
-      action: entry.action,
-      record_type: entry.recordType ?? null,
-      record_id: entry.recordId ?? null,
-      fields: fields ? JSON.stringify(fields) : null,
-      details: detailsText(entry.details),
-      address: clip(entry.address),
-      app_build: clip(entry.appBuild),
-      created_at: entry.createdAt ?? nowIso(),
-    })
+    .values(auditRow(entry))
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Ten columns a row: well inside the bound parameters either database takes in one statement. */
+const ENTRIES_PER_STATEMENT = 500;
+
+/** Appends many entries, in their order, a few statements for all of them. */
+export async function appendAuditEntries(
+  db: Handle,
+  entries: readonly AuditEntryInput[],
+): Promise<void> {
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+    await db
+      .insertInto('audit_entries')
+      .values(entries.slice(start, start + ENTRIES_PER_STATEMENT).map(auditRow))
+      .execute();
+  }
 }
 
 export interface AuditQuery {

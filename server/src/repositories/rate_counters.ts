@@ -43,6 +43,34 @@ export async function releaseCounter(db: Handle, key: string, resetAt: number): 
     .execute();
 }
 
+/** The key's stored window, if any (it may have ended). */
+export async function findCounter(db: Handle, key: string): Promise<CounterWindow | undefined> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select(['count', 'reset_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row ? { count: Number(row.count), resetAt: Number(row.reset_at) } : undefined;
+}
+
+/** Stores windows as they stand, one row per key (the keys must differ). */
+export async function saveCounters(
+  db: Handle,
+  windows: ReadonlyArray<CounterWindow & { key: string }>,
+): Promise<void> {
+  if (windows.length === 0) return;
+  await db
+    .insertInto('rate_counters')
+    .values(windows.map(({ key, count, resetAt }) => ({ key, count, reset_at: resetAt })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`excluded.count`,
+        reset_at: sql<number>`excluded.reset_at`,
+      }),
+    )
+    .execute();
+}
+
 export async function deleteEndedCounters(db: Handle, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('reset_at', '<=', now).execute();
 }

@@ -2,13 +2,10 @@
 // hold the whole process (every other request of this worker) for its duration. On SQLite such
 // queries go to a small pool of reader threads, each with its own read-only connection (WAL lets
 // them read beside the writer); PostgreSQL is asynchronous already and needs no pool.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { sql, type CompiledQuery } from 'kysely';
 import { dialectOf, type DB, type Tx } from '../db/database.ts';
+import { startTsThread } from '../lib/ts_threads.ts';
 import type { ReaderReply, ReaderRequest } from './reader_thread.ts';
 
 export interface Reader {
@@ -45,22 +42,7 @@ interface Thread {
   busy: Task | null;
 }
 
-// The threads run TypeScript like the rest of the service: tsx compiles the thread's module. Its
-// ES module entry is named in its package exports (resolving through require finds the CommonJS one).
-function tsxApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exported = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as TsxManifest).exports[
-    './esm/api'
-  ].import;
-  const entry = typeof exported === 'string' ? exported : exported.default;
-  return pathToFileURL(path.join(path.dirname(manifest), entry)).href;
-}
-interface TsxManifest {
-  exports: Record<'./esm/api', { import: string | { default: string } }>;
-}
-const tsxApi = tsxApiUrl();
-const threadModule = new URL('./reader_thread.ts', import.meta.url).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => tsx.tsImport(${JSON.stringify(threadModule)}, ${JSON.stringify(threadModule)}))`;
+const threadModule = new URL('./reader_thread.ts', import.meta.url);
 
 /** Reader threads on one SQLite file, started on first use, at most `size` at once. */
 export class ReaderPool implements Reader {
@@ -116,7 +98,7 @@ export class ReaderPool implements Reader {
   }
 
   private start(): Thread {
-    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.file } });
+    const worker = startTsThread(threadModule, { file: this.file });
     const thread: Thread = { worker, busy: null };
     worker.on('message', (reply: ReaderReply) => {
       const task = thread.busy;

@@ -1,13 +1,21 @@
 // The small writes that come with ordinary requests: rate-limit counts and audit entries of reads.
 // On SQLite the workers share one file with one writer at a time, and a write that finds another
 // process writing sleeps in SQLite's busy handler with its whole worker stopped behind it. There
-// the workers hand these writes to the primary, which commits all that arrived together in one
-// transaction: one writer, and no worker waits for another. A count is answered once committed
-// (the request's fate hangs on it); a read's audit entry is handed over and committed with the
-// next batch, a few milliseconds later, without holding up the answer.
+// the workers hand these writes to the primary, the one writer of the counters: it keeps the
+// windows in memory, answers a count at once, and has everything handed over committed in
+// batches by a thread of its own (shared_writes_thread.ts), so that no answer waits for a commit
+// or a checkpoint. What the primary answered is in the database a few milliseconds later.
+import type { Worker } from 'node:worker_threads';
 import type { DB } from '../db/database.ts';
-import { appendAudit, type AuditEntryInput } from '../repositories/audit.ts';
-import { hitCounter, releaseCounter, type CounterWindow } from '../repositories/rate_counters.ts';
+import { startTsThread } from '../lib/ts_threads.ts';
+import { appendAudit, appendAuditEntries, type AuditEntryInput } from '../repositories/audit.ts';
+import {
+  findCounter,
+  hitCounter,
+  releaseCounter,
+  saveCounters,
+  type CounterWindow,
+} from '../repositories/rate_counters.ts';
 
 export interface SharedWrites {
   /** Adds one to the counter's window (see `hitCounter`). */
@@ -24,21 +32,6 @@ export type SharedWrite =
   | { kind: 'counter.hit'; key: string; now: number; windowMs: number }
   | { kind: 'counter.release'; key: string; resetAt: number }
   | { kind: 'audit.append'; entry: AuditEntryInput };
-
-type Handle = Parameters<typeof hitCounter>[0];
-
-async function perform(db: Handle, write: SharedWrite): Promise<CounterWindow | null> {
-  switch (write.kind) {
-    case 'counter.hit':
-      return hitCounter(db, write.key, write.now, write.windowMs);
-    case 'counter.release':
-      await releaseCounter(db, write.key, write.resetAt);
-      return null;
-    case 'audit.append':
-      await appendAudit(db, write.entry);
-      return null;
-  }
-}
 
 /** Each write on its own, in this process (PostgreSQL, a single process, the tests). */
 export function directWrites(db: DB): SharedWrites {
@@ -146,51 +139,246 @@ export interface WorkerChannel {
   isConnected(): boolean;
 }
 
-/**
- * The primary's side: writes that arrive while a transaction is committing wait for the next one,
- * so that a burst from every worker costs a few commits, not one each. A batch that fails is run
- * again write by write, so that one bad write fails alone.
- */
-export function primaryWriter(db: DB, logError: (message: string) => void = console.error) {
-  let queue: Array<{ write: SharedWrite; answer(result: Omit<WriteAnswer, 'type' | 'id'>): void }> =
-    [];
-  let running: Promise<void> | null = null;
+/** What the primary has committed in one go: counters as they stand, and audit entries. */
+export interface WriteBatch {
+  counters: Array<CounterWindow & { key: string }>;
+  audits: AuditEntryInput[];
+}
 
-  const drain = async () => {
+/** Commits batches; resolves with one message for each write that failed. */
+export interface BatchCommitter {
+  commit(batch: WriteBatch): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Commits the batch in one transaction. A batch that fails is run again write by write, so that
+ * one bad write fails alone.
+ */
+export async function commitBatch(db: DB, batch: WriteBatch): Promise<string[]> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      await saveCounters(tx, batch.counters);
+      await appendAuditEntries(tx, batch.audits);
+    });
+    return [];
+  } catch {
+    const failures: string[] = [];
+    const alone = async (kind: string, write: () => Promise<unknown>) => {
+      try {
+        await write();
+      } catch (error) {
+        failures.push(`${kind}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    for (const counter of batch.counters) await alone('count', () => saveCounters(db, [counter]));
+    for (const entry of batch.audits) await alone('audit entry', () => appendAudit(db, entry));
+    return failures;
+  }
+}
+
+/** Commits on the given connection, in this thread (PostgreSQL, the tests). */
+export function committerOn(db: DB): BatchCommitter {
+  return { commit: (batch) => commitBatch(db, batch), close: async () => {} };
+}
+
+/**
+ * Commits in a thread with its own connection to the SQLite file in `dataDir`. A thread that ends
+ * fails the batch it held; the next batch starts a new one.
+ */
+export function committerThread(dataDir: string): BatchCommitter {
+  let thread: Worker | null = null;
+  let next = 1;
+  const waiting = new Map<number, { resolve(failures: string[]): void; reject(e: Error): void }>();
+  const start = () => {
+    const worker = startTsThread(new URL('./shared_writes_thread.ts', import.meta.url), {
+      dataDir,
+    });
+    worker.unref();
+    worker.on('message', (reply: { id: number; failures: string[] }) => {
+      const pending = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      pending?.resolve(reply.failures);
+      // An idle thread must not keep the process alive.
+      if (waiting.size === 0) worker.unref();
+    });
+    const lost = (error: Error) => {
+      if (thread === worker) thread = null;
+      for (const pending of waiting.values()) pending.reject(error);
+      waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the writer thread ended (${code})`)));
+    return worker;
+  };
+  // Started now: a thread takes a moment to start, which the first batch should not wait for.
+  thread = start();
+  return {
+    commit(batch) {
+      thread ??= start();
+      const worker = thread;
+      const id = next++;
+      return new Promise<string[]>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.ref();
+        worker.postMessage({ id, batch });
+      });
+    },
+    async close() {
+      const worker = thread;
+      thread = null;
+      await worker?.terminate();
+    },
+  };
+}
+
+interface Held {
+  window: CounterWindow;
+  /** Changes made, and how many of them are committed. */
+  changes: number;
+  saved: number;
+}
+
+/** How many windows the primary keeps in memory; committed ones beyond it are read again. */
+const HELD_WINDOWS = 100_000;
+const SWEEP_MS = 60_000;
+
+/**
+ * The primary's side. It holds the windows of the counters it has counted (read from the table the
+ * first time), changes them and answers at once; the changed windows and the audit entries that
+ * arrive meanwhile go to the committer together, one batch while the last one commits.
+ */
+export function primaryWriter(
+  db: DB,
+  options: {
+    committer?: BatchCommitter;
+    logError?: (message: string) => void;
+    heldWindows?: number;
+  } = {},
+) {
+  const committer = options.committer ?? committerOn(db);
+  const most = options.heldWindows ?? HELD_WINDOWS;
+  const logError = options.logError ?? console.error;
+  const held = new Map<string, Held>();
+  const loading = new Map<string, Promise<Held>>();
+  let unsaved = new Set<string>();
+  let audits: AuditEntryInput[] = [];
+  let flushing: Promise<void> | null = null;
+
+  const flush = async () => {
     try {
-      while (queue.length > 0) {
-        const batch = queue;
-        queue = [];
+      while (unsaved.size > 0 || audits.length > 0) {
+        const counters: WriteBatch['counters'] = [];
+        const marks: Array<[Held, number]> = [];
+        for (const key of unsaved) {
+          const entry = held.get(key);
+          if (!entry) continue;
+          counters.push({ key, ...entry.window });
+          marks.push([entry, entry.changes]);
+        }
+        unsaved = new Set();
+        const batch = { counters, audits };
+        audits = [];
+        let failures: string[];
         try {
-          const results = await db.transaction().execute(async (tx) => {
-            const done: Array<CounterWindow | null> = [];
-            for (const item of batch) done.push(await perform(tx, item.write));
-            return done;
-          });
-          batch.forEach((item, index) => item.answer({ result: results[index] ?? null }));
-        } catch {
-          for (const item of batch) {
-            try {
-              item.answer({ result: await perform(db, item.write) });
-            } catch (error) {
-              item.answer({ error: error instanceof Error ? error.message : String(error) });
-            }
-          }
+          failures = await committer.commit(batch);
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          failures = [`${counters.length + batch.audits.length} writes lost: ${message}`];
+        }
+        for (const failure of failures)
+          logError(`portara: a write handed over by a worker failed: ${failure}`);
+        if (failures.length === 0) {
+          for (const [entry, changes] of marks) entry.saved = Math.max(entry.saved, changes);
         }
       }
     } finally {
-      // Set in the same turn that saw the queue empty: a write arriving later starts a new drain.
-      running = null;
+      // Set in the same turn that saw nothing left: a write arriving later starts a new flush.
+      flushing = null;
+    }
+  };
+  // Started on the next turn, so that everything read from the workers in this turn goes together.
+  const schedule = () => {
+    flushing ??= new Promise<void>((next) => setImmediate(next)).then(flush);
+  };
+
+  /** Drops windows that have ended, and committed ones when too many are held. */
+  const sweep = (now: number) => {
+    for (const [key, entry] of held) {
+      if (entry.window.resetAt <= now) held.delete(key);
+    }
+    if (held.size < most) return;
+    // Oldest first: a Map keeps the order in which the keys were first counted.
+    for (const [key, entry] of held) {
+      if (held.size <= most * 0.9) break;
+      if (entry.saved === entry.changes) held.delete(key);
+    }
+  };
+  const sweeper = setInterval(() => sweep(Date.now()), SWEEP_MS);
+  sweeper.unref();
+
+  const windowOf = (key: string): Held | Promise<Held> => {
+    const entry = held.get(key);
+    if (entry) return entry;
+    let load = loading.get(key);
+    if (!load) {
+      load = findCounter(db, key).then(
+        (stored) => {
+          loading.delete(key);
+          if (held.size >= most) sweep(Date.now());
+          const fresh = { window: stored ?? { count: 0, resetAt: 0 }, changes: 0, saved: 0 };
+          held.set(key, fresh);
+          return fresh;
+        },
+        (error: unknown) => {
+          loading.delete(key);
+          throw error;
+        },
+      );
+      loading.set(key, load);
+    }
+    return load;
+  };
+  const changed = (key: string, entry: Held, window: CounterWindow) => {
+    entry.window = window;
+    entry.changes += 1;
+    unsaved.add(key);
+    schedule();
+  };
+
+  const apply = async (write: SharedWrite): Promise<CounterWindow | null> => {
+    switch (write.kind) {
+      case 'counter.hit': {
+        const entry = await windowOf(write.key);
+        const { count, resetAt } = entry.window;
+        // Counted as the table's statement counts: a window that has ended starts again at one.
+        const window =
+          resetAt <= write.now
+            ? { count: 1, resetAt: write.now + write.windowMs }
+            : { count: count + 1, resetAt };
+        changed(write.key, entry, window);
+        return { ...window };
+      }
+      case 'counter.release': {
+        const entry = await windowOf(write.key);
+        const { count, resetAt } = entry.window;
+        if (resetAt === write.resetAt && count > 0) {
+          changed(write.key, entry, { count: count - 1, resetAt });
+        }
+        return null;
+      }
+      case 'audit.append':
+        audits.push(write.entry);
+        schedule();
+        return null;
     }
   };
 
-  const submit = (write: SharedWrite) =>
-    new Promise<Omit<WriteAnswer, 'type' | 'id'>>((resolve) => {
-      queue.push({ write, answer: resolve });
-      // Started on the next turn: better-sqlite3 runs a transaction without giving way, so the
-      // messages read from every worker in this turn are queued before it begins.
-      running ??= new Promise<void>((next) => setImmediate(next)).then(drain);
-    });
+  const settled = async (): Promise<void> => {
+    while (flushing || loading.size > 0) {
+      await Promise.all([flushing, ...loading.values()].map((step) => step?.catch(() => {})));
+    }
+  };
 
   return {
     /** Answers a worker's message when it is a shared write; other messages are left alone. */
@@ -198,21 +386,30 @@ export function primaryWriter(db: DB, logError: (message: string) => void = cons
       const request = message as Partial<WriteRequest> | null;
       if (request?.type !== REQUEST || request.id === undefined || !request.write) return false;
       const { id, write } = request;
-      void submit(write).then((answer) => {
+      const answer = (reply: Omit<WriteAnswer, 'type' | 'id'>) => {
         if (id === null) {
-          if (answer.error !== undefined) {
-            logError(`portara: a ${write.kind} handed over by a worker failed: ${answer.error}`);
+          if (reply.error !== undefined) {
+            logError(`portara: a ${write.kind} handed over by a worker failed: ${reply.error}`);
           }
           return;
         }
         // A worker that ended meanwhile has nobody left to answer.
-        if (worker.isConnected()) worker.send({ type: ANSWER, id, ...answer });
-      });
+        if (worker.isConnected()) worker.send({ type: ANSWER, id, ...reply });
+      };
+      apply(write).then(
+        (result) => answer({ result }),
+        (error: unknown) =>
+          answer({ error: error instanceof Error ? error.message : String(error) }),
+      );
       return true;
     },
-    /** Waits for the writes already received. */
-    async settled(): Promise<void> {
-      while (running) await running;
+    /** Waits until everything received is committed. */
+    settled,
+    /** Commits what was received, then stops the committer. */
+    async close(): Promise<void> {
+      clearInterval(sweeper);
+      await settled();
+      await committer.close();
     },
   };
 }
