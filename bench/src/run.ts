@@ -1,5 +1,5 @@
 // `npm run bench`: generates the registers into a fresh data folder (SQLite) and a fresh
-// PostgreSQL database, starts the real service with a worker per core, drives its list endpoints
+// PostgreSQL database, starts the real service with a worker per two cores, drives its list endpoints
 // over loopback with autocannon and prints requests per second and latency per case and database.
 //
 //   npm run bench -- [--db sqlite,postgres] [--duration 10] [--connections 16]
@@ -126,7 +126,9 @@ const { values } = parseArgs({
     visitors: { type: 'string', default: '1000000' },
     big: { type: 'string', default: '200000' },
     vehicles: { type: 'string', default: '200000' },
-    workers: { type: 'string', default: String(os.availableParallelism()) },
+    // The machine also runs autocannon and, for PostgreSQL, the database server: a worker per core
+    // left them no core of their own, and every process's tail waited on the others.
+    workers: { type: 'string', default: String(Math.ceil(os.availableParallelism() / 2)) },
     'postgres-url': { type: 'string' },
     keep: { type: 'boolean', default: false },
     cases: { type: 'string' },
