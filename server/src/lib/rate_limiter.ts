@@ -30,6 +30,15 @@ export const rateLimits = {
    * cannot use up the owner's registrations. */
   registrationsPerAccount: { name: 'registration/account', max: 6, windowMs: 60 * MINUTE },
   codeChecksPerAddress: { name: 'code-check/address', max: 30, windowMs: MINUTE },
+  /** Judged code checks of one registered e-mail address, over all its registrations and their
+   * renewals, from any client: a renewal or another client address gives a guesser nothing new. */
+  codeChecksPerEmail: { name: 'code-check/email', max: 10, windowMs: 24 * 60 * MINUTE },
+  /** One e-mail to the address's owner per window when its code checks have run out. */
+  codeChecksExhaustedNotice: {
+    name: 'code-check/email-notice',
+    max: 1,
+    windowMs: 24 * 60 * MINUTE,
+  },
   /** Code-socket connections opened (the open ones are bounded apart, in each process). */
   socketsPerAddress: { name: 'socket/address', max: 30, windowMs: MINUTE },
   returningVisitorPerUser: { name: 'returning-visitor/user', max: 60, windowMs: MINUTE },
