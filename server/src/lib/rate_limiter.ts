@@ -17,7 +17,13 @@ const MINUTE = 60_000;
 
 export const rateLimits = {
   signInPerAddress: { name: 'sign-in/address', max: 60, windowMs: 15 * MINUTE },
+  /** Wrong passwords from clients new to the account (strangers). */
   signInPerAccount: { name: 'sign-in/account', max: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords from one client that has signed in to the account before: strangers using up
+   * their budget must not lock the owner out. */
+  signInPerKnownClient: { name: 'sign-in/known-client', max: 10, windowMs: 15 * MINUTE },
+  /** One e-mail to the owner per window when strangers reach the account's limit. */
+  signInLimitNotice: { name: 'sign-in/account-notice', max: 1, windowMs: 15 * MINUTE },
   /** Password checks of a signed-in user (password change, e-mail change): a stolen token must not
    * become a way to try passwords. */
   passwordCheckPerAddress: { name: 'password-check/address', max: 60, windowMs: 15 * MINUTE },
