@@ -26,6 +26,7 @@ import websocketPlugin from './plugins/websocket.ts';
 import routes from './routes/index.ts';
 import { nameKeyword } from './schemas/name_keyword.ts';
 import textInputPlugin from './plugins/text_input.ts';
+import pathIdsPlugin from './plugins/path_ids.ts';
 
 const emailFormat = <A extends { addFormat(name: string, format: RegExp): A }>(ajv: A): A =>
   ajv.addFormat('email', EMAIL_ADDRESS);
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(configPlugin, { config });
   await app.register(errorsPlugin);
+  await app.register(pathIdsPlugin);
   await app.register(textInputPlugin);
   await app.register(serializationPlugin);
   await app.register(databasePlugin, { db: options.db, sharedWrites: options.sharedWrites });

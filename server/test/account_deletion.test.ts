@@ -5,7 +5,28 @@ import { expect, it } from 'vitest';
 import { outboxDir } from '../src/config.ts';
 import { OUTBOX_KEEP_MS, pruneOutbox } from '../src/mail/outbox_retention.ts';
 import { describeOnDatabases } from './helpers/app.ts';
-import { auth, createSite, storeVisitor } from './helpers/site.ts';
+import { setMembership } from '../src/repositories/properties.ts';
+import { nowIso } from '../src/lib/time.ts';
+import type { TestApp } from './helpers/app.ts';
+import { auth, createSite, storeVisitor, type Person } from './helpers/site.ts';
+
+async function deleteOwnAccount(t: TestApp, person: Person) {
+  const profile = await t.db
+    .selectFrom('profiles')
+    .select('id')
+    .where('user_id', '=', person.user.id)
+    .executeTakeFirstOrThrow();
+  return t.inject({
+    method: 'DELETE',
+    url: `/api/profiles/${profile.id}/`,
+    payload: { password: 'site password 1' },
+    headers: auth(person),
+  });
+}
+
+const userExists = async (t: TestApp, id: number) =>
+  (await t.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
+  undefined;
 
 describeOnDatabases("deleting one's own account", (t) => {
   it('needs the password; then the account and its sessions go and its desk records stay', async () => {
@@ -119,6 +140,53 @@ describeOnDatabases("deleting one's own account", (t) => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual([...Array<number>(10).fill(400), 429, 429]);
+  });
+});
+
+describeOnDatabases("the last admin's own account", (t) => {
+  it("is refused with the people routes' 409 until another admin exists", async () => {
+    const site = await createSite(t);
+    const { superadminA, adminA, memberB } = site.people;
+    // Beta Court: memberB becomes its only admin (it has no superadmin).
+    await setMembership(t.db, site.b.id, memberB.user.id, 'admin', nowIso());
+    const viaPeople = await t.inject({
+      method: 'DELETE',
+      url: `/portara/api/properties/${site.b.id}/people/${memberB.user.id}/`,
+      headers: auth(memberB),
+    });
+    expect(viaPeople.statusCode).toBe(409);
+
+    const steps: [string, Person, number][] = [
+      ['the only admin of Beta Court', memberB, 409],
+      // Alpha House has its superadmin and one admin: either may go, not both.
+      ['an admin beside the superadmin', adminA, 204],
+      ['the superadmin, now alone', superadminA, 409],
+    ];
+    for (const [name, person, status] of steps) {
+      const answer = await deleteOwnAccount(t, person);
+      expect([name, answer.statusCode]).toEqual([name, status]);
+      if (status === 409) expect(answer.json()).toEqual(viaPeople.json());
+      expect([name, await userExists(t, person.user.id)]).toEqual([name, status === 409]);
+    }
+
+    await setMembership(t.db, site.b.id, site.people.memberA.user.id, 'admin', nowIso());
+    expect((await deleteOwnAccount(t, memberB)).statusCode).toBe(204);
+  });
+
+  it('leaves one of two admins who delete their accounts at the same moment', async () => {
+    const site = await createSite(t);
+    const { memberA, memberB } = site.people;
+    await setMembership(t.db, site.b.id, memberA.user.id, 'admin', nowIso());
+    await setMembership(t.db, site.b.id, memberB.user.id, 'admin', nowIso());
+    const answers = await Promise.all([memberA, memberB].map((p) => deleteOwnAccount(t, p)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([204, 409]);
+    const admins = await t.db
+      .selectFrom('property_memberships')
+      .select('user_id')
+      .where('property_id', '=', site.b.id)
+      .where('role', '=', 'admin')
+      .execute();
+    expect(admins).toHaveLength(1);
   });
 });
 

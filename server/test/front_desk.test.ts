@@ -725,7 +725,7 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
       ['visitor', '=HYPERLINK("x") Q Lee, Jr', '+Finance'],
     ]);
     expect(results[1]?.image).toMatch(
-      /\/media\/parkings\/c\.jpg\?expires=\d+&signature=[\w-]{43}$/u,
+      /\/media\/parkings\/c\.jpg\?expires=\d+&viewer=\d+&signature=[\w-]{43}$/u,
     );
 
     const csv = await t.inject({
@@ -742,7 +742,7 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     expect(lines[0]).toBe('Type,Name or plate,Office or slot,Time in (UTC+03:00),Photo');
     expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,');
     expect(lines[2]).toMatch(
-      /^vehicle,'@KCA 1,'-B2,2026-03-01 12:00,http.*\/media\/parkings\/c\.jpg\?expires=\d+&signature=[\w-]{43}$/u,
+      /^vehicle,'@KCA 1,'-B2,2026-03-01 12:00,http.*\/media\/parkings\/c\.jpg\?expires=\d+&viewer=\d+&signature=[\w-]{43}$/u,
     );
     expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,`);
     expect(lines).toHaveLength(5);

@@ -10,10 +10,11 @@ const tally = (statuses: number[]) =>
     return counts;
   }, {});
 
-function signIn(t: TestApp, username: string, password: string) {
+function signIn(t: TestApp, username: string, password: string, remoteAddress = '127.0.0.1') {
   return t.inject({
     method: 'POST',
     url: '/user/api-token-auth/v2/',
+    remoteAddress,
     ...formBody({ username, password }),
   });
 }
@@ -38,8 +39,9 @@ describeOnDatabases('limits under a burst', (t) => {
     for (let i = 0; i < 9; i++)
       statuses.push((await signIn(t, email, 'wrong password 1')).statusCode);
     for (let i = 0; i < 5; i++) statuses.push((await signIn(t, email, password)).statusCode);
-    statuses.push((await signIn(t, email, 'wrong password 1')).statusCode);
-    statuses.push((await signIn(t, email, password)).statusCode);
+    // From a client new to the account: the one above signed in, and has a budget of its own now.
+    statuses.push((await signIn(t, email, 'wrong password 1', '10.4.0.1')).statusCode);
+    statuses.push((await signIn(t, email, password, '10.4.0.1')).statusCode);
     expect(statuses).toEqual([...Array(9).fill(400), ...Array(5).fill(200), 400, 429]);
   });
 

@@ -128,7 +128,7 @@ describeOnDatabases('replacing the photograph of a record', (t) => {
       const firstUrl = String(record.image);
       expect(firstUrl).toMatch(
         new RegExp(
-          `^http://[^/]+/media/${register}/[0-9a-f]{32}\\.jpg\\?expires=\\d+&signature=[\\w-]{43}$`,
+          `^http://[^/]+/media/${register}/[0-9a-f]{32}\\.jpg\\?expires=\\d+&viewer=\\d+&signature=[\\w-]{43}$`,
         ),
       );
       expect(await imageColumn(t, register, id)).toBe(storedName(firstUrl));

@@ -186,7 +186,7 @@ describeOnDatabases(
       const photo = String(visitor.image);
       expect(photo).toMatch(
         new RegExp(
-          `^${ORIGIN}/media/visitors/[0-9a-f]{32}\\.jpg\\?expires=\\d+&signature=[\\w-]{43}$`,
+          `^${ORIGIN}/media/visitors/[0-9a-f]{32}\\.jpg\\?expires=\\d+&viewer=\\d+&signature=[\\w-]{43}$`,
         ),
       );
       // The text field "image" named a path on the phone; the service stored the uploaded bytes.
@@ -275,7 +275,7 @@ describeOnDatabases(
         passengers: [],
       });
       expect(String(vehicle.image)).toMatch(
-        /\/media\/parkings\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/,
+        /\/media\/parkings\/[0-9a-f]{32}\.jpg\?expires=\d+&viewer=\d+&signature=[\w-]{43}$/,
       );
 
       const bare = await write(

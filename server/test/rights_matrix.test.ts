@@ -328,11 +328,12 @@ const rows: Row[] = [
     const profile = await profileOf(t.db, user);
     return json('DELETE', `/api/profiles/${profile.id}/`, { password: DEFAULT_PASSWORD });
   }, signedIn(403)],
-  // Last: each caller deletes their own account, which no later row needs.
+  // Last: each caller deletes their own account, which no later row needs. The admin goes
+  // before the superadmin, who is then the last admin of A and must stay.
   ['DELETE /api/profiles/<own>/', async ({ t, site, self }) => {
     const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
     return json('DELETE', `/api/profiles/${profile.id}/`, { password: 'site password 1' });
-  }, [401, 204, 204, 204, 204, 204, 204, 204]],
+  }, [401, 204, 204, 204, 204, 409, 204, 204]],
 ];
 
 /** Every method and path the app serves, from Fastify's route tree (HEAD and OPTIONS aside). */

@@ -77,6 +77,13 @@ describe.each(databaseKinds)('the code push between two server processes (%s)', 
     });
     expect(confirmed.status).toBe(200);
     expect(await socket.next()).toBe(`{"message":"${code}"}`);
+    if (kind === 'sqlite') {
+      // The relay row that carried it holds the code sealed, never in clear.
+      const relayed = await database.db.selectFrom('push_messages').select('message').execute();
+      expect(relayed).toHaveLength(1);
+      expect(relayed[0]?.message).toMatch(/^v1\.[A-Za-z0-9_-]+$/);
+      expect(relayed[0]?.message).not.toContain(code);
+    }
 
     const verified = await fetch(`${b.url}/verification/otp/${uid}/`, {
       method: 'POST',

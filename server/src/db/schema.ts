@@ -364,3 +364,28 @@ export interface ServiceLeasesTable {
 export interface Database {
   service_leases: ServiceLeasesTable;
 }
+
+// The tables of the account security migration (0009), merged into the database interface above.
+/** A client that has signed in to the account: a device cookie or a client address, keyed hashes. */
+export interface KnownClientsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'device' | 'address';
+  key_hash: string;
+  last_seen_at: Timestamp;
+}
+
+/** A code socket held open by a process, so that the caps hold across processes and machines. */
+export interface SocketHoldsTable {
+  id: Generated<number>;
+  address_key: string;
+  registration_key: string;
+  holder: string;
+  /** Milliseconds since 1970; a hold its process stopped renewing counts no more. */
+  expires_at: number;
+}
+
+export interface Database {
+  known_clients: KnownClientsTable;
+  socket_holds: SocketHoldsTable;
+}

@@ -2,6 +2,10 @@
 // path and the expiry, with a secret from the settings or from a key file in the data folder. The
 // app's image components load URLs without headers, so the signature travels in the query.
 //
+// A URL answered to a signed-in user names them (`viewer`) under the signature, and loads only while
+// they may still keep the record's register: a person removed from the property loses every link
+// at once instead of when it expires. Links made outside a request (the command line) name nobody.
+//
 // Rotation: a new secret signs from then on; the ones it replaced keep verifying for one validity
 // window, so a URL handed out just before the rotation still works until it expires.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -28,8 +32,15 @@ interface KeyFile {
 
 export type PhotoCheck = 'valid' | 'expired' | 'invalid';
 
-function sign(secret: string, urlPath: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${urlPath}\n${expires}`).digest('base64url');
+function sign(secret: string, urlPath: string, expires: number, viewer: number | null): string {
+  const signed = viewer === null ? `${urlPath}\n${expires}` : `${urlPath}\n${expires}\n${viewer}`;
+  return createHmac('sha256', secret).update(signed).digest('base64url');
+}
+
+/** The viewer named by a URL's query: null for none, undefined for a value that is no user id. */
+export function viewerOf(value: string | undefined): number | null | undefined {
+  if (value === undefined) return null;
+  return /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : undefined;
 }
 
 function sameSignature(a: string, b: string): boolean {
@@ -150,13 +161,17 @@ export class PhotoUrlSigner {
     return this.secrets;
   }
 
-  /** The query that makes `urlPath` (e.g. `/media/visitors/…jpg`) loadable until it expires. */
-  signedQuery(urlPath: string): string {
+  /**
+   * The query that makes `urlPath` (e.g. `/media/visitors/…jpg`) loadable until it expires, by
+   * `viewer` while they keep their right to it.
+   */
+  signedQuery(urlPath: string, viewer: number | null = null): string {
     const now = Math.floor(this.clock() / 1000);
     const earliest = now + this.config.photoUrlMinutes * 60;
     const expires = Math.ceil(earliest / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
-    const signature = sign(this.load(false).signing, urlPath, expires);
-    return `expires=${expires}&signature=${signature}`;
+    const signature = sign(this.load(false).signing, urlPath, expires, viewer);
+    const named = viewer === null ? '' : `&viewer=${viewer}`;
+    return `expires=${expires}${named}&signature=${signature}`;
   }
 
   /** Seconds until `expires`, for the answer's caching. */
@@ -164,11 +179,18 @@ export class PhotoUrlSigner {
     return Math.max(0, expires - Math.floor(this.clock() / 1000));
   }
 
-  check(urlPath: string, expires: string | undefined, signature: string | undefined): PhotoCheck {
+  check(
+    urlPath: string,
+    expires: string | undefined,
+    signature: string | undefined,
+    viewer: number | null = null,
+  ): PhotoCheck {
     if (!expires || !signature || !/^\d{1,12}$/.test(expires)) return 'invalid';
     const at = Number(expires);
     const matches = (secrets: Secrets) =>
-      secrets.verifying.some((secret) => sameSignature(sign(secret, urlPath, at), signature));
+      secrets.verifying.some((secret) =>
+        sameSignature(sign(secret, urlPath, at, viewer), signature),
+      );
     // Another process may have rotated the secret a moment ago: look at the file before refusing.
     if (!matches(this.load(false)) && !matches(this.load(true))) return 'invalid';
     return at * 1000 <= this.clock() ? 'expired' : 'valid';
@@ -180,12 +202,14 @@ export class MediaLinks {
   constructor(
     readonly origin: string,
     private readonly signer: PhotoUrlSigner,
+    /** The signed-in user the answer is for; null outside a request. */
+    private readonly viewer: number | null = null,
   ) {}
 
   /** The signed URL of a record photograph stored under `name` (e.g. `visitors/….jpg`). */
   photo(name: string): string {
     const urlPath = `/media/${name}`;
-    return `${this.origin}${urlPath}?${this.signer.signedQuery(urlPath)}`;
+    return `${this.origin}${urlPath}?${this.signer.signedQuery(urlPath, this.viewer)}`;
   }
 }
 

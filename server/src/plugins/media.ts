@@ -11,7 +11,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { mediaDir } from '../config.ts';
 import { forbidden, notFound } from '../lib/http_errors.ts';
-import { MediaLinks, PhotoUrlSigner, SIGNED_FOLDERS } from '../media/photo_urls.ts';
+import { photoStanding } from '../media/photo_access.ts';
+import { MediaLinks, PhotoUrlSigner, SIGNED_FOLDERS, viewerOf } from '../media/photo_urls.ts';
 import { errors } from '../schemas/common.ts';
 
 /** How long a browser may keep a stored picture. */
@@ -39,7 +40,8 @@ export default fp(
     app.decorate('photoUrls', signer);
     app.decorate(
       'mediaLinks',
-      (request: FastifyRequest) => new MediaLinks(app.originOf(request), signer),
+      (request: FastifyRequest) =>
+        new MediaLinks(app.originOf(request), signer, request.session?.user.id ?? null),
     );
 
     // Requests whose signature and record were checked; only they reach the signed folders.
@@ -79,6 +81,7 @@ export default fp(
             params: Type.Object({ file: Type.String({ maxLength: 64 }) }),
             querystring: Type.Object({
               expires: Type.Optional(Type.String({ maxLength: 20 })),
+              viewer: Type.Optional(Type.String({ maxLength: 12 })),
               signature: Type.Optional(Type.String({ maxLength: 100 })),
             }),
             response: errors(403, 404),
@@ -90,16 +93,18 @@ export default fp(
           if (!STORED_FILE.test(file)) throw notFound();
           const name = `${folder}/${file}`;
           const { expires, signature } = request.query;
-          const check = signer.check(`/media/${name}`, expires, signature);
+          const viewer = viewerOf(request.query.viewer);
+          const check =
+            viewer === undefined
+              ? 'invalid'
+              : signer.check(`/media/${name}`, expires, signature, viewer);
           if (check === 'expired') throw forbidden('This picture link has expired.');
           if (check !== 'valid') throw forbidden('This picture link is not valid.');
-          // A deleted record's photograph is gone at once, even while its file is being removed.
-          const named = await app.db
-            .selectFrom(folder)
-            .select('id')
-            .where('image', '=', name)
-            .executeTakeFirst();
-          if (!named) throw notFound();
+          // A deleted record's photograph is gone at once, even while its file is being removed;
+          // so is every link of a person who lost the right to the record's register.
+          const standing = await photoStanding(app.db, folder, name, viewer ?? null);
+          if (!standing.named) throw notFound();
+          if (!standing.allowed) throw forbidden('This picture link is not valid.');
           const seconds = signer.secondsLeft(Number(expires));
           reply.header('cache-control', `private, max-age=${seconds}`);
           verified.add(request);

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { dialectOf } from '../db/database.ts';
 import { PostgresPushHub } from '../push/postgres_push_hub.ts';
 import type { PushHub } from '../push/push_hub.ts';
+import { MessageSeal } from '../push/sealed_messages.ts';
 import { SqlitePushHub } from '../push/sqlite_push_hub.ts';
 
 declare module 'fastify' {
@@ -15,13 +16,14 @@ declare module 'fastify' {
 export default fp(
   async function pushPlugin(app: FastifyInstance) {
     let hub: PushHub;
+    const seal = new MessageSeal(app.serviceKey);
     if (dialectOf(app.db) === 'postgres') {
       const url = app.config.databaseUrl;
       if (!url)
         throw new Error('a PostgreSQL database needs PORTARA_DATABASE_URL for its push listener');
-      hub = await PostgresPushHub.open(url, app.db, app.log);
+      hub = await PostgresPushHub.open(url, app.db, seal, app.log);
     } else {
-      hub = await SqlitePushHub.open(app.db, app.log);
+      hub = await SqlitePushHub.open(app.db, seal, app.log);
     }
     app.decorate('push', hub);
     app.addHook('onClose', async () => hub.close());

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { tooManyRequests } from '../lib/http_errors.ts';
-import { decide, type RateLimitRule } from '../lib/rate_limiter.ts';
+import { decide, type RateDecision, type RateLimitRule } from '../lib/rate_limiter.ts';
 
 export type KeyOf = (request: FastifyRequest) => string | null;
 
@@ -18,6 +18,8 @@ export interface Reservation {
 export interface Limits {
   /** Counts one request under the key; past the limit, throws the 429. */
   count(rule: RateLimitRule, key: string): Promise<void>;
+  /** Counts one request under the key and tells whether it is within the limit; never throws it. */
+  check(rule: RateLimitRule, key: string): Promise<RateDecision>;
   /**
    * Holds one attempt before it is judged (a burst cannot slip past); past the limit, throws the
    * 429. Release it when the attempt succeeded, so that only failures stay counted.
@@ -34,7 +36,7 @@ declare module 'fastify' {
 export default fp(
   async function rateLimitPlugin(app: FastifyInstance) {
     const scale = app.config.rateLimitScale;
-    const hit = async (rule: RateLimitRule, key: string) => {
+    const judge = async (rule: RateLimitRule, key: string) => {
       const counterKey = app.serviceKey.hash('rate-limit', `${rule.name}\0${key}`);
       const now = Date.now();
       const window = await app.sharedWrites.hitCounter(counterKey, now, rule.windowMs);
@@ -44,12 +46,19 @@ export default fp(
         window.resetAt,
         now,
       );
-      if (!decision.allowed) throw tooManyRequests(decision.retryAfterSeconds);
-      return { counterKey, resetAt: window.resetAt };
+      return { counterKey, resetAt: window.resetAt, decision };
+    };
+    const hit = async (rule: RateLimitRule, key: string) => {
+      const judged = await judge(rule, key);
+      if (!judged.decision.allowed) throw tooManyRequests(judged.decision.retryAfterSeconds);
+      return judged;
     };
     app.decorate('limits', {
       async count(rule, key) {
         await hit(rule, key);
+      },
+      async check(rule, key) {
+        return (await judge(rule, key)).decision;
       },
       async reserve(rule, key) {
         const { counterKey, resetAt } = await hit(rule, key);

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../db/database.ts';
 import { LocalSubscribers, type Deliver, type PushHub, type PushLog } from './push_hub.ts';
+import type { MessageSeal } from './sealed_messages.ts';
 
 export const PUSH_CHANNEL = 'portara_push';
 /** PostgreSQL refuses NOTIFY payloads from 8000 bytes on. */
@@ -33,14 +34,20 @@ export class PostgresPushHub implements PushHub {
   private constructor(
     private readonly url: string,
     private readonly db: DB,
+    private readonly seal: MessageSeal,
     private readonly log: PushLog,
   ) {
     this.local = new LocalSubscribers(log);
   }
 
   /** Opens the hub; fails when the first listening connection cannot be made. */
-  static async open(url: string, db: DB, log: PushLog): Promise<PostgresPushHub> {
-    const hub = new PostgresPushHub(url, db, log);
+  static async open(
+    url: string,
+    db: DB,
+    seal: MessageSeal,
+    log: PushLog,
+  ): Promise<PostgresPushHub> {
+    const hub = new PostgresPushHub(url, db, seal, log);
     await hub.listen();
     return hub;
   }
@@ -54,7 +61,10 @@ export class PostgresPushHub implements PushHub {
   }
 
   async publish(channel: string, message: string): Promise<void> {
-    const payload = JSON.stringify({ channel, message } satisfies Payload);
+    const payload = JSON.stringify({
+      channel,
+      message: this.seal.seal(channel, message),
+    } satisfies Payload);
     if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES)
       throw new RangeError('push message too long');
     await sql`select pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db);
@@ -107,7 +117,12 @@ export class PostgresPushHub implements PushHub {
       this.log.warn({}, 'ignored a push notification that is not ours');
       return;
     }
-    this.local.deliver(payload.channel, payload.message);
+    const message = this.seal.open(payload.channel, payload.message);
+    if (message === null) {
+      this.log.warn({}, 'ignored a push notification sealed under another key');
+      return;
+    }
+    this.local.deliver(payload.channel, message);
   }
 
   private lost(client: pg.Client, error?: Error): void {

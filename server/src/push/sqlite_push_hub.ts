@@ -11,6 +11,7 @@ import {
   pushMessagesAfter,
 } from '../repositories/push_messages.ts';
 import { LocalSubscribers, type Deliver, type PushHub, type PushLog } from './push_hub.ts';
+import type { MessageSeal } from './sealed_messages.ts';
 
 export interface SqlitePushHubOptions {
   pollMs?: number;
@@ -33,6 +34,7 @@ export class SqlitePushHub implements PushHub {
 
   private constructor(
     private readonly db: DB,
+    private readonly seal: MessageSeal,
     private readonly log: PushLog,
     options: SqlitePushHubOptions,
   ) {
@@ -43,10 +45,11 @@ export class SqlitePushHub implements PushHub {
 
   static async open(
     db: DB,
+    seal: MessageSeal,
     log: PushLog,
     options: SqlitePushHubOptions = {},
   ): Promise<SqlitePushHub> {
-    const hub = new SqlitePushHub(db, log, options);
+    const hub = new SqlitePushHub(db, seal, log, options);
     hub.cursor = await lastPushMessageId(db);
     return hub;
   }
@@ -66,7 +69,12 @@ export class SqlitePushHub implements PushHub {
 
   async publish(channel: string, message: string): Promise<void> {
     const now = nowIso();
-    await insertPushMessage(this.db, { channel, message, origin: this.origin, created_at: now });
+    await insertPushMessage(this.db, {
+      channel,
+      message: this.seal.seal(channel, message),
+      origin: this.origin,
+      created_at: now,
+    });
     this.local.deliver(channel, message);
     await deletePushMessagesBefore(this.db, isoAfter(now, -this.keepMs));
   }
@@ -104,8 +112,10 @@ export class SqlitePushHub implements PushHub {
       const rows = await pushMessagesAfter(this.db, this.cursor, BATCH);
       for (const row of rows) {
         this.cursor = row.id;
-        if (row.origin !== this.origin)
-          this.local.deliver(row.channel, row.message, row.created_at);
+        if (row.origin === this.origin) continue;
+        const message = this.seal.open(row.channel, row.message);
+        if (message === null) this.log.warn({}, 'ignored a relayed push sealed under another key');
+        else this.local.deliver(row.channel, message, row.created_at);
       }
       if (rows.length < BATCH || this.closed) return;
     }

@@ -48,7 +48,12 @@ export const Envelope = <T extends TSchema>(item: T) =>
 /** The "page" query value; checked by parsePage so that a bad value is 404 "Invalid page.". */
 export const PageQuery = Type.Optional(Type.String());
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+export const MAX_ID = 2147483647;
+
+/** A record's id in a path: digits only (see src/plugins/path_ids.ts), 404 otherwise. */
+export const PathId = () => Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+export const IdParams = Type.Object({ id: PathId() });
 
 export const Email = () => Type.String({ format: 'email', maxLength: 254 });
 

@@ -156,6 +156,30 @@ async function adminCount(tx: Tx, propertyId: number, superadmin: number | null)
   return Number(row.n) + (superadmin !== null ? 1 : 0);
 }
 
+/**
+ * Refuses to let a user go (their account deleted) while they are the last admin of a property,
+ * as the people routes refuse to remove or demote the last admin. The properties are locked in id
+ * order, so two admins leaving at once leave one behind and never deadlock.
+ */
+export async function refuseLastAdminLeaving(tx: Tx, userId: number): Promise<void> {
+  const managed = await tx
+    .selectFrom('property_memberships')
+    .select('property_id')
+    .where('user_id', '=', userId)
+    .where('role', '=', 'admin')
+    .union(
+      tx.selectFrom('properties').select('id as property_id').where('superadmin_id', '=', userId),
+    )
+    .execute();
+  const ids = [...new Set(managed.map((row) => row.property_id))].sort((a, b) => a - b);
+  for (const propertyId of ids) {
+    const property = await lockProperty(tx, propertyId);
+    if ((await adminCount(tx, propertyId, property.superadmin_id)) <= 1) {
+      throw conflict('The last admin cannot be removed.');
+    }
+  }
+}
+
 export interface InviteResult {
   person: Person;
   /** The e-mail to send once the change is committed; none when the invitation is to an account. */

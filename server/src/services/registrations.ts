@@ -145,13 +145,15 @@ export type CodeCheck = 'verified' | 'refused' | 'unknown';
  * Checks a code. Each check is counted before it is judged, in one step with the check that
  * checks are left, so a burst gets no more than five judged. The right one turns the registration
  * into an active account while the address is still free; after five checks without it the
- * registration has ended. An expired code is refused without counting.
+ * registration has ended. An expired code is refused without counting. `admit` runs once the
+ * check is counted and before it is judged, and refuses it by throwing.
  */
 export async function verifyRegistrationCode(
   db: DB,
   key: ServiceKey,
   uid: string,
   code: string,
+  admit: (pending: PendingRegistrationRow) => Promise<void> = async () => {},
 ): Promise<CodeCheck> {
   const now = nowIso();
   const pending = await claimCodeCheck(db, uid, now, MAX_CODE_CHECKS);
@@ -159,6 +161,8 @@ export async function verifyRegistrationCode(
     const row = await findPendingByUid(db, uid);
     return !row || row.code_checks >= MAX_CODE_CHECKS ? 'unknown' : 'refused';
   }
+  // The caller's own limits (per address registered) may still refuse it before it is judged.
+  await admit(pending);
   if (!/^\d{4}$/.test(code) || !sameHash(codeHash(key, uid, code), pending.code_hash)) {
     return 'refused';
   }

@@ -4,9 +4,9 @@ export function pathAndQuery(url: string): string {
   return `${parsed.pathname}${parsed.search}`;
 }
 
-/** Record photographs carry a signed expiry; profile and property pictures are plain links. */
+/** Record photographs carry a signed expiry and viewer; profile and property pictures are plain links. */
 export function signedQueryPattern(folder: string): string {
   return folder === 'visitors' || folder === 'parkings'
-    ? '\\?expires=\\d+&signature=[\\w-]{43}'
+    ? '\\?expires=\\d+&viewer=\\d+&signature=[\\w-]{43}'
     : '';
 }

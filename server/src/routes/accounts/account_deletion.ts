@@ -10,6 +10,7 @@ import { releasePictures, removeReleasedPictures } from '../../media/record_phot
 import { signedIn } from '../../plugins/auth.ts';
 import { profileOf } from '../../records/user_record.ts';
 import { appendAudit } from '../../repositories/audit.ts';
+import { refuseLastAdminLeaving } from '../../services/people.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
 import { isOwnPassword, limitPasswordChecksByAddress } from './password_check.ts';
 
@@ -24,7 +25,7 @@ const accountDeletionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: [{ token: [] }],
         params: IdParams,
         body: Type.Object({ password: Type.String({ maxLength: 1024 }) }),
-        response: { 204: Type.Null(), ...errors(400, 401, 403, 429) },
+        response: { 204: Type.Null(), ...errors(400, 401, 403, 409, 429) },
       },
     },
     async (request, reply) => {
@@ -35,6 +36,8 @@ const accountDeletionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest({ password: ['The password is not correct.'] });
       }
       const released = await transact(app.db, async (tx) => {
+        // A property must keep someone who can manage it.
+        await refuseLastAdminLeaving(tx, user.id);
         const properties = await tx
           .selectFrom('property_memberships')
           .select('property_id')

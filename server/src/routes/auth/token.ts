@@ -4,12 +4,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedIn } from '../../plugins/auth.ts';
 import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
-import { badRequest } from '../../lib/http_errors.ts';
+import { HttpError, badRequest } from '../../lib/http_errors.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { nowIso } from '../../lib/time.ts';
 import { UserRecordSchema, userRecord } from '../../records/user_record.ts';
-import { usernameOf, updateUser } from '../../repositories/users.ts';
+import { signInLimitedMail } from '../../mail/security_messages.ts';
+import type { Reservation } from '../../plugins/rate_limit.ts';
+import { findUserByEmail, usernameOf, updateUser } from '../../repositories/users.ts';
 import { checkCredentials } from '../../services/accounts.ts';
+import {
+  deviceCookie,
+  knownClientOf,
+  rememberSignIn,
+  signInClient,
+} from '../../services/known_clients.ts';
 import { startSession } from '../../services/sessions.ts';
 import { errors } from '../../schemas/common.ts';
 
@@ -25,6 +33,13 @@ const TokenAnswer = Type.Object({
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const perAddress = limitRequests(rateLimits.signInPerAddress, byAddress);
+  /** Tells the owner once per window, not once per refused attempt. */
+  const noticeLimitReached = async (email: string) => {
+    const notice = await app.limits.check(rateLimits.signInLimitNotice, usernameOf(email));
+    if (!notice.allowed) return;
+    const minutes = rateLimits.signInPerAccount.windowMs / 60_000;
+    app.background.run('sign-in-limited', () => app.mailer.send(signInLimitedMail(email, minutes)));
+  };
 
   app.post(
     PATH,
@@ -40,15 +55,35 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: TokenAnswer, ...errors(400, 415, 429) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
+      const account = usernameOf(username);
+      const client = signInClient(request);
+      const owner = await findUserByEmail(app.db, username);
+      const known = owner ? await knownClientOf(app.db, app.serviceKey, owner.id, client) : null;
       // Held before the hash is checked: a burst of guesses gets no more checks than the limit.
-      const attempt = await app.limits.reserve(rateLimits.signInPerAccount, usernameOf(username));
+      // A client that signed in here before has a budget of its own, so strangers using up the
+      // account's cannot lock its owner out.
+      let attempt: Reservation;
+      if (known) {
+        attempt = await app.limits.reserve(rateLimits.signInPerKnownClient, `${account}\0${known}`);
+      } else {
+        try {
+          attempt = await app.limits.reserve(rateLimits.signInPerAccount, account);
+        } catch (error) {
+          if (owner && error instanceof HttpError && error.statusCode === 429) {
+            await noticeLimitReached(owner.email);
+          }
+          throw error;
+        }
+      }
       const user = await checkCredentials(app.db, username, password);
       if (!user) {
         throw badRequest({ non_field_errors: ['Unable to log in with provided credentials.'] });
       }
       await attempt.release();
+      const device = await rememberSignIn(app.db, app.serviceKey, user.id, client);
+      reply.header('set-cookie', deviceCookie(device, app.serviceOrigin.startsWith('https:')));
       const { token } = await startSession(app.db, user.id, app.config.tokenTtlDays);
       await updateUser(app.db, user.id, { last_login: nowIso() });
       return {

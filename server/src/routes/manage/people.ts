@@ -15,9 +15,15 @@ import {
   withdrawInvitation,
 } from '../../services/people.ts';
 import { requireManager } from '../../services/property_access.ts';
-import { DateTime, Envelope, IdParams, Nullable, PageQuery, errors } from '../../schemas/common.ts';
-
-const MAX_ID = 2147483647;
+import {
+  DateTime,
+  Envelope,
+  IdParams,
+  Nullable,
+  PageQuery,
+  PathId,
+  errors,
+} from '../../schemas/common.ts';
 
 const PersonSchema = Type.Object({
   user: Nullable(
@@ -37,8 +43,8 @@ const PersonSchema = Type.Object({
 });
 
 const PersonParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  user_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  id: PathId(),
+  user_id: PathId(),
 });
 
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -18,10 +18,9 @@ import {
 import { requestOrigin } from '../../services/audit_context.ts';
 import { requireKeeper, requireManager } from '../../services/property_access.ts';
 import { WATCHLIST_KINDS, watchKey } from '../../services/watchlist.ts';
-import { Envelope, IdParams, Nullable, PageQuery, errors } from '../../schemas/common.ts';
+import { Envelope, IdParams, Nullable, PageQuery, PathId, errors } from '../../schemas/common.ts';
 import type { WatchlistKind } from '../../db/schema.ts';
 
-const MAX_ID = 2147483647;
 // Numbers and reasons are shown on the desk's screens and in e-mails: no control characters.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/u;
@@ -147,8 +146,8 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security,
         params: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-          entry_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+          id: PathId(),
+          entry_id: PathId(),
         }),
         response: { 204: Type.Null(), ...errors(401, 403, 404) },
       },

@@ -17,6 +17,7 @@ import {
   subjectAccess,
   type Identifiers,
 } from '../../services/data_subjects.ts';
+import { requestOrigin } from '../../services/audit_context.ts';
 import { standingOn } from '../../services/property_access.ts';
 
 const MAX_RETENTION_DAYS = 36_500;
@@ -91,10 +92,11 @@ const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (right !== 'admin' && right !== 'superadmin') throw forbidden();
     return { user, property };
   };
-  const origin = (request: FastifyRequest) => ({
-    address: request.ip,
-    appBuild: (request.headers['app-build'] as string | undefined) ?? null,
-  });
+  // The same address and build checks as every other audited route.
+  const origin = (request: FastifyRequest) => {
+    const { address, appBuild } = requestOrigin(request);
+    return { address, appBuild };
+  };
 
   app.get(
     '/portara/api/properties/:id/retention/',

@@ -2,16 +2,18 @@
 // that is pending with a valid code has a socket; the code arrives only when the e-mailed link is
 // confirmed, in whichever server process that happens.
 //
-// Sockets are held open, so each process bounds the sockets it holds per client address and per
-// registration; that check costs nothing, and comes before the attempt is counted (shared by every
-// process) and before the registration is read.
+// Sockets are held open, so the sockets held per client address and per registration are capped,
+// across every process and machine (holds in the database). A process first looks at its own
+// sockets, which costs nothing; then the attempt is counted (shared by every process), the
+// registration read, and only then a hold taken.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, tooManyRequests } from '../../lib/http_errors.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { registrationChannel, waitingRegistration } from '../../services/registrations.ts';
+import { SocketHolds } from '../../services/socket_holds.ts';
 import { UidParams } from './code_check.ts';
 
-/** Open sockets per client address and per registration, in one process. */
+/** Open sockets per client address and per registration, over all processes. */
 export const SOCKETS_PER_ADDRESS = 8;
 export const SOCKETS_PER_REGISTRATION = 3;
 const RETRY_AFTER_SECONDS = 30;
@@ -38,6 +40,14 @@ const codeSocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byAddress = new OpenCounts();
   const byRegistration = new OpenCounts();
   const scale = app.config.rateLimitScale;
+  const caps = {
+    perAddress: SOCKETS_PER_ADDRESS * scale,
+    perRegistration: SOCKETS_PER_REGISTRATION * scale,
+  };
+  const holds = new SocketHolds(app.db, app.serviceKey, {
+    onError: (error) => app.log.warn({ err: error }, 'a code socket hold could not be updated'),
+  });
+  app.addHook('onClose', async () => holds.close());
 
   app.get(
     '/ws/chat/:uid/',
@@ -49,23 +59,29 @@ const codeSocketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const address = request.ip;
         const { uid } = request.params;
         if (
-          byAddress.count(address) >= SOCKETS_PER_ADDRESS * scale ||
-          byRegistration.count(uid) >= SOCKETS_PER_REGISTRATION * scale
+          byAddress.count(address) >= caps.perAddress ||
+          byRegistration.count(uid) >= caps.perRegistration
         ) {
           throw tooManyRequests(RETRY_AFTER_SECONDS);
         }
         await app.limits.count(rateLimits.socketsPerAddress, address);
         if (!(await waitingRegistration(app.db, uid))) throw notFound();
+        const hold = await holds.take(address, uid, caps);
+        if (!hold) throw tooManyRequests(RETRY_AFTER_SECONDS);
         // Held from here until the connection ends, whether or not the upgrade completes.
         byAddress.add(address);
         byRegistration.add(uid);
         let held = true;
-        request.raw.socket.once('close', () => {
+        const giveBack = () => {
           if (!held) return;
           held = false;
           byAddress.remove(address);
           byRegistration.remove(uid);
-        });
+          hold.release();
+        };
+        request.raw.socket.once('close', giveBack);
+        // Closed while the hold was being taken: nothing will close it again.
+        if (request.raw.socket.destroyed) giveBack();
       },
     },
     (socket, request) => {
