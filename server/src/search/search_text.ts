@@ -1,15 +1,16 @@
 // What a register search compares: the record's searchable fields folded into one text, and the
 // query folded the same way. Folding happens here, once, so that every search plan on either
 // database (FTS5, pg_trgm, a plain scan) compares the same characters.
+import { identifierKey } from '../lib/identifiers.ts';
 
 /** Between fields; a search word never holds it, so no word matches across two fields. */
 const FIELD_SEPARATOR = '\n';
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/gu;
 
-/** Case folded, in composed form, without control characters. */
+/** Case folded, compatibility forms folded (full-width letters and digits), no control characters. */
 export function fold(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(CONTROL, ' ');
+  return text.normalize('NFKC').toLowerCase().replace(CONTROL, ' ');
 }
 
 function withoutBlanks(text: string): string {
@@ -37,6 +38,9 @@ export function visitorSearchText(fields: VisitorSearchFields): string {
     fields.email,
     fields.phone_number,
     fields.office,
+    // The numbers' keys too, so that "AB1234" finds "AB 12 34" as the look-up and the watchlist do.
+    identifierKey(fields.id_no),
+    identifierKey(fields.passport_no),
   ]
     .map(fold)
     .join(FIELD_SEPARATOR);
@@ -44,7 +48,7 @@ export function visitorSearchText(fields: VisitorSearchFields): string {
 
 /** Registration numbers and slots are compared without blanks: "KCA 123A" is "kca123a". */
 export function parkingSearchText(fields: { reg_no: string; parking_slot: string }): string {
-  return [fields.reg_no, fields.parking_slot]
+  return [fields.reg_no, fields.parking_slot, identifierKey(fields.reg_no)]
     .map((field) => withoutBlanks(fold(field)))
     .join(FIELD_SEPARATOR);
 }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { transact, type DB, type Tx } from '../db/database.ts';
 import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
+import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
@@ -30,9 +31,15 @@ export function normaliseIdentifiers(given: Identifiers): Identifiers {
   for (const kind of IDENTIFIER_KINDS) {
     const raw = given[kind]?.trim();
     if (!raw) continue;
-    if (kind === 'phone_number') kept[kind] = raw.replace(/[\s().-]/g, '');
-    else if (kind === 'reg_no') kept[kind] = raw.replace(/\s+/g, '').toUpperCase();
-    else kept[kind] = raw.toLowerCase();
+    // Documents and plates by the key every comparison of them uses; a number that is nothing
+    // but blanks and dashes names nobody.
+    const value =
+      kind === 'phone_number'
+        ? raw.replace(/[\s().-]/g, '')
+        : kind === 'email'
+          ? raw.toLowerCase()
+          : identifierKey(raw);
+    if (value !== '') kept[kind] = value;
   }
   return kept;
 }
@@ -100,10 +107,12 @@ export async function findSubjectRecords(
               visitorTerms.map((kind) =>
                 kind === 'phone_number'
                   ? eb.and([eb('phone_number', '<>', ''), eb('phone_number', '=', ids[kind] ?? '')])
-                  : eb.and([
-                      eb(kind, '<>', ''),
-                      eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
-                    ]),
+                  : kind === 'email'
+                    ? eb.and([
+                        eb('email', '<>', ''),
+                        eb(sql<string>`lower(email)`, '=', ids[kind] ?? ''),
+                      ])
+                    : eb(kind === 'id_no' ? 'id_no_key' : 'passport_no_key', '=', ids[kind] ?? ''),
               ),
             ),
           )
@@ -121,7 +130,7 @@ export async function findSubjectRecords(
           .where((eb) => {
             const terms = [];
             if (plate !== undefined) {
-              terms.push(eb(sql<string>`upper(replace(reg_no, ' ', ''))`, '=', plate));
+              terms.push(eb('reg_no_key', '=', plate));
             }
             if (driverIds.length > 0) terms.push(eb('driver_id', 'in', driverIds));
             return eb.or(terms);

@@ -15,7 +15,15 @@ import {
   withdrawInvitation,
 } from '../../services/people.ts';
 import { requireManager } from '../../services/property_access.ts';
-import { DateTime, Envelope, IdParams, Nullable, PageQuery, errors } from '../../schemas/common.ts';
+import {
+  DateTime,
+  Envelope,
+  IdParams,
+  Nullable,
+  PageQuery,
+  TextLine,
+  errors,
+} from '../../schemas/common.ts';
 
 const MAX_ID = 2147483647;
 
@@ -80,7 +88,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security,
         params: IdParams,
         body: Type.Object({
-          email: Type.String({ maxLength: 254 }),
+          email: TextLine(254),
           admin: Type.Optional(Type.Boolean({ default: false })),
         }),
         response: { 201: PersonSchema, ...errors(400, 401, 403, 404, 409) },

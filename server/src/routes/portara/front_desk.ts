@@ -13,11 +13,8 @@ import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/vi
 import { requestOrigin } from '../../services/audit_context.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
-import {
-  documentLookupKey,
-  findReturningVisitor,
-  visitorsOnSite,
-} from '../../repositories/visitors.ts';
+import { identifierKey } from '../../lib/identifiers.ts';
+import { findReturningVisitor, visitorsOnSite } from '../../repositories/visitors.ts';
 import { onSiteCount } from '../../search/register_search.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
@@ -121,11 +118,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         summary:
-          'The newest visit at the property of the person with this ID or passport number (case and blanks ignored); never the photograph',
+          'The newest visit at the property of the person with this ID or passport number (compared by their key: case, blanks and punctuation ignored); never the photograph',
         tags,
         security,
         querystring: Type.Object({
           property: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+          // Read only, and compared by their keys, which leave out whatever is not a letter or digit.
           id_no: Type.Optional(Type.String({ maxLength: 64 })),
           passport_no: Type.Optional(Type.String({ maxLength: 64 })),
         }),
@@ -135,8 +133,8 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const { property } = request.query;
-      const idKey = documentLookupKey(request.query.id_no ?? '');
-      const passportKey = documentLookupKey(request.query.passport_no ?? '');
+      const idKey = identifierKey(request.query.id_no ?? '');
+      const passportKey = identifierKey(request.query.passport_no ?? '');
       if (idKey === '' && passportKey === '') {
         throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
       }

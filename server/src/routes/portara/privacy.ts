@@ -10,7 +10,7 @@ import { zipStream } from '../../lib/zip_stream.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { findProperty } from '../../repositories/properties.ts';
-import { DateTime, IdParams, Nullable, errors } from '../../schemas/common.ts';
+import { DateTime, IdParams, Nullable, TextLine, errors } from '../../schemas/common.ts';
 import {
   eraseSubject,
   normaliseIdentifiers,
@@ -23,11 +23,11 @@ const MAX_RETENTION_DAYS = 36_500;
 const IDENTIFIER_MAX = 254;
 
 const identifierFields = {
-  id_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  passport_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  email: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  phone_number: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  reg_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
+  id_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  passport_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  email: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  phone_number: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  reg_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
 };
 // Names are accepted only to be refused with a reason: many people share one.
 const nameFields = {
