@@ -8,11 +8,7 @@ const NOT_ALPHANUMERIC = /[^\p{L}\p{M}\p{N}]+/gu;
 
 /** Compatibility-folded (full-width and other forms), upper case, letters and digits only. */
 export function identifierKey(value: string): string {
-  return value
-    .normalize('NFKC')
-    .toUpperCase()
-    .normalize('NFKC')
-    .replace(NOT_ALPHANUMERIC, '');
+  return value.normalize('NFKC').toUpperCase().normalize('NFKC').replace(NOT_ALPHANUMERIC, '');
 }
 
 /** The stored keys of a visitor's numbers, kept beside them in the row. */

@@ -53,7 +53,7 @@ async function writeBatch(
 }
 
 async function rekeyVisitors(db: Kysely<unknown>): Promise<void> {
-  for (let last = 0; ; ) {
+  for (let last = 0; ;) {
     const { rows } = await sql<VisitorTexts>`SELECT id, id_no, passport_no, first_name,
       middle_name, last_name, email, phone_number, office FROM visitors
       WHERE id > ${last} ORDER BY id LIMIT ${BATCH}`.execute(db);
@@ -74,7 +74,7 @@ async function rekeyVisitors(db: Kysely<unknown>): Promise<void> {
 }
 
 async function rekeyParkings(db: Kysely<unknown>): Promise<void> {
-  for (let last = 0; ; ) {
+  for (let last = 0; ;) {
     const { rows } = await sql<ParkingTexts>`SELECT id, reg_no, parking_slot FROM parkings
       WHERE id > ${last} ORDER BY id LIMIT ${BATCH}`.execute(db);
     if (rows.length === 0) return;

@@ -4,7 +4,7 @@
 import { badRequest } from '../../lib/http_errors.ts';
 import { isEmailAddress } from '../../lib/email.ts';
 import { checkLine } from '../../lib/text.ts';
-import { DATE_TIME_FORMAT, parseZonedDateTime } from '../../lib/time.ts';
+import { readZonedDateTime } from '../../lib/time.ts';
 
 const PHONE = /^\+[0-9]{7,15}$/u;
 const DECIMAL = /^[0-9]{1,12}(?:\.[0-9]{1,6})?$/u;
@@ -131,9 +131,9 @@ export class FormFields {
     const value = this.text(name, { max: 40 });
     if (value === undefined) return undefined;
     if (value === '') return null;
-    const parsed = parseZonedDateTime(value);
-    if (parsed !== null) return parsed;
-    this.refuse(name, DATE_TIME_FORMAT);
+    const parsed = readZonedDateTime(value);
+    if (parsed.ok) return parsed.iso;
+    this.refuse(name, parsed.problem);
     return undefined;
   }
 }

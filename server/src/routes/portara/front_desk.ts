@@ -23,6 +23,22 @@ const MAX_ID = 2147483647;
 const tags = ['registers'];
 const security = [{ token: [] }];
 
+const MAX_OFFSET_MINUTES = 840;
+
+/** The roll call's offset from UTC: whole minutes, as far as any zone is from UTC; 0 when left out. */
+function utcOffset(raw: string | undefined): number {
+  if (raw === undefined) return 0;
+  const minutes = /^[+-]?\d{1,3}$/u.test(raw) ? Number(raw) : Number.NaN;
+  if (!(Math.abs(minutes) <= MAX_OFFSET_MINUTES)) {
+    throw badRequest({
+      utc_offset: [
+        `Give whole minutes from -${MAX_OFFSET_MINUTES} to ${MAX_OFFSET_MINUTES} (east of UTC).`,
+      ],
+    });
+  }
+  return minutes;
+}
+
 const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The property, when the signed-in user keeps its registers: 404 when it does not exist, else 403. */
   const keptProperty = async (request: FastifyRequest, id: number) => {
@@ -72,11 +88,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           format: Type.Optional(
             Type.Union([Type.Literal('json'), Type.Literal('csv'), Type.Literal('html')]),
           ),
+          // Read as text: a number coerced by the schema lets "1e309" through as Infinity.
           utc_offset: Type.Optional(
-            Type.Integer({
-              minimum: -840,
-              maximum: 840,
-              description: 'minutes east of UTC for the times of the CSV and the page',
+            Type.String({
+              maxLength: 8,
+              description:
+                'whole minutes east of UTC (-840 to 840) for the times of the CSV and the page',
             }),
           ),
         }),
@@ -92,7 +109,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         parkingsOnSite(app.db, property.id),
       ]);
       const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
-      const offset = request.query.utc_offset ?? 0;
+      const offset = utcOffset(request.query.utc_offset);
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.
       reply.header('cache-control', 'no-store');
