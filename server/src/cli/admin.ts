@@ -909,6 +909,11 @@ function summaryLines(io: Output, summary: SubjectSummary, verb: string): void {
       `  property ${entry.id} ${entry.name}: ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s)`,
     );
   }
+  for (const entry of summary.watchlist) {
+    io.out(
+      `  kept on the watchlist of property ${entry.property}: entry ${entry.id} (${entry.kind} ${entry.value}); remove it there if it should go`,
+    );
+  }
 }
 
 function privacyCommands(): Command[] {

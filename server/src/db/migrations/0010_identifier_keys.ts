@@ -119,7 +119,7 @@ async function rekeyWatchlist(db: Kysely<unknown>): Promise<void> {
   }
 }
 
-export async function up(db: Kysely<unknown>, _dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   for (const [table, column] of [
     ['visitors', 'id_no_key'],
     ['visitors', 'passport_no_key'],
@@ -140,4 +140,12 @@ export async function up(db: Kysely<unknown>, _dialect: DialectName): Promise<vo
       ON visitors (property_id, ${sql.id(`${column}_key`)}, time_in DESC)`.execute(db);
   }
   await sql`CREATE INDEX parkings_reg_no_keyed ON parkings (property_id, reg_no_key)`.execute(db);
+  if (dialect === 'sqlite') {
+    // A deleted row's words leave the search index at once, not at some later merge: an
+    // erasure must leave no trace of the numbers there either.
+    for (const search of ['visitor_search', 'parking_search']) {
+      await sql`INSERT INTO ${sql.table(search)} (${sql.id(search)}, rank)
+        VALUES ('secure-delete', 1)`.execute(db);
+    }
+  }
 }

@@ -45,6 +45,21 @@ const Summary = Type.Object({
   visitors: Type.Integer(),
   vehicles: Type.Integer(),
   photos: Type.Integer(),
+  watchlist: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      property: Type.Integer(),
+      property_name: Nullable(Type.String()),
+      kind: Type.String(),
+      value: Type.String(),
+      reason: Type.String(),
+      created_at: DateTime(),
+    }),
+    {
+      description:
+        "watchlist entries on the person's numbers: an erasure keeps them; remove them from the watchlist if they should go",
+    },
+  ),
   first_time_in: Nullable(DateTime()),
   last_time_in: Nullable(DateTime()),
   properties: Type.Array(
@@ -172,7 +187,7 @@ const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         mediaDir(app.config),
         { user, companyId: property.company_id, propertyId: property.id, ids, ...origin(request) },
-        { dryRun },
+        { dryRun, warn: (message) => request.log.warn(message) },
       );
       return { dry_run: dryRun, ...summary };
     },
