@@ -971,7 +971,7 @@ function privacyCommands(): Command[] {
           db,
           mediaDir(config),
           { user: null, companyId, propertyId: null, ids },
-          { dryRun },
+          { dryRun, warn: (message) => io.err(message) },
         );
         if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
         else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
@@ -993,7 +993,13 @@ function privacyCommands(): Command[] {
         });
         if (!found) throw new CommandError('nothing is held about this person');
         const partial = `${out}.partial`;
-        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        try {
+          await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        } catch (error) {
+          // A photograph erased while the archive was written: no half archive is left behind.
+          fs.rmSync(partial, { force: true });
+          throw error;
+        }
         fs.renameSync(partial, out);
         summaryLines(io, found.summary, `wrote ${out}`);
       },

@@ -3,6 +3,8 @@
 // erasure and subject access, the watchlist's keys are brought to it, and the search texts are
 // written again so that a search by a number finds what the look-up finds. Keys are computed here
 // in the service's code, not in SQL: neither database's SQL folds full-width forms the same way.
+// On SQLite the search indexes also drop a deleted row's words at once (FTS5 secure-delete), so
+// that an erasure leaves no trace of a number there.
 import { sql, type Kysely } from 'kysely';
 import { identifierKey } from '../../lib/identifiers.ts';
 import { parkingSearchText, visitorSearchText } from '../../search/search_text.ts';
