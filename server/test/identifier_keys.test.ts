@@ -9,7 +9,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import { identifierKey } from '../src/lib/identifiers.ts';
 import { CONTROL_CHARACTERS, INVISIBLE_CHARACTERS } from '../src/lib/text.ts';
 import { sqliteFileOf } from '../src/search/readers.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { describeOnDatabases } from './helpers/app.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
