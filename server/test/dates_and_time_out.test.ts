@@ -187,6 +187,34 @@ describeOnDatabases('the time out of a record', (t) => {
   });
 });
 
+describeOnDatabases('a check-out racing members who clear the time out', (t) => {
+  it('never lets a member open the visit again, whichever write lands first', async () => {
+    const site = await createSite(t);
+    for (let round = 0; round < 3; round++) {
+      const visitor = await storeVisitor(t.db, site.a.id, {
+        time_in: isoAfter(nowIso(), -MINUTE),
+      });
+      const url = `/portara/api/visitors/${visitor.id}/`;
+      const [checkout, ...clears] = await Promise.all([
+        t.inject({ method: 'POST', url: `${url}checkout/`, headers: auth(site.people.adminA) }),
+        ...Array.from({ length: 8 }, () =>
+          write(t, 'PATCH', url, site.people.memberA, { time_out: '' }),
+        ),
+      ]);
+      expect(checkout.statusCode).toBe(200);
+      // Before the check-out a cleared time out changes nothing; after it, it is refused.
+      expect(clears.every((answer) => [200, 403].includes(answer.statusCode))).toBe(true);
+      const stored = await t.db
+        .selectFrom('visitors')
+        .select(['time_out', 'checkout'])
+        .where('id', '=', visitor.id)
+        .executeTakeFirstOrThrow();
+      expect(stored.time_out).not.toBeNull();
+      expect(stored.checkout).toBe('desk');
+    }
+  });
+});
+
 describeOnDatabases('the audit list by action', (t) => {
   it('matches an action named without a dot and its whole family', async () => {
     const site = await createSite(t);
