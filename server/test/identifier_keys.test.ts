@@ -120,6 +120,21 @@ describeOnDatabases('hidden characters in numbers and texts', (t) => {
       }
     }
     expect(await t.db.selectFrom('watchlist_entries').select('id').execute()).toEqual([]);
+    // A registration's address is held to the same rule.
+    const registered = await t.inject({
+      method: 'POST',
+      url: '/verification/',
+      payload: {
+        usecase: 'register',
+        first_name: 'Ann',
+        last_name: 'Lee',
+        username: 'ann\u200b@example.com',
+        password1: 'a long password 1',
+        password2: 'a long password 1',
+      },
+    });
+    expect(registered.statusCode).toBe(400);
+    expect(registered.json()).toHaveProperty('username');
   });
 
   it('cannot get a listed number past the watchlist in any other form', async () => {

@@ -1,6 +1,6 @@
 // The admin command line: `npm run admin -- <command> [options]` from the repository root.
 // Property managers have no screen in the app; this is how they set things up.
-import { checkName, hasControlCharacters } from '../lib/text.ts';
+import { checkLine, checkName, hasControlCharacters } from '../lib/text.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -1173,6 +1173,8 @@ function manageCommands(): Command[] {
           throw new UsageError(`--kind must be one of ${WATCHLIST_KINDS.join(', ')}`);
         }
         const value = text(values, 'value', true) ?? '';
+        const line = checkLine(value);
+        if (!line.ok) throw new UsageError(`--value: ${line.problem.toLowerCase()}`);
         const reason = text(values, 'reason', true) ?? '';
         const key = watchKey(value);
         const entry = await transact(db, async (tx) => {
