@@ -6,6 +6,7 @@ import { dialectOf, transact, type DB, type Tx } from '../../server/src/db/datab
 import { nowIso } from '../../server/src/lib/time.ts';
 import { insertCompany } from '../../server/src/repositories/companies.ts';
 import { insertProperty, setMembership } from '../../server/src/repositories/properties.ts';
+import { identifierKey } from '../../server/src/lib/identifiers.ts';
 import { parkingSearchText, visitorSearchText } from '../../server/src/search/search_text.ts';
 import { createAccount } from '../../server/src/services/accounts.ts';
 import { startSession } from '../../server/src/services/sessions.ts';
@@ -214,6 +215,8 @@ export async function generate(
     'time_out',
     'checkout',
     'search_text',
+    'id_no_key',
+    'passport_no_key',
   ];
   const spacing = span / volume.visitors;
   let started = Date.now();
@@ -260,6 +263,8 @@ export async function generate(
         iso(timeIn),
         ...leaving(timeIn),
         visitorSearchText(fields),
+        identifierKey(idNo),
+        identifierKey(passportNo),
       ]);
     }
     const batch = { columns: visitorColumns, rows };
@@ -279,6 +284,7 @@ export async function generate(
     'checkout',
     'date_posted',
     'search_text',
+    'reg_no_key',
   ];
   const vehicleSpacing = span / volume.vehicles;
   started = Date.now();
@@ -300,6 +306,7 @@ export async function generate(
         ...leaving(timeIn),
         time,
         parkingSearchText({ reg_no: regNo, parking_slot: slot }),
+        identifierKey(regNo),
       ]);
     }
     const batch = { columns: vehicleColumns, rows };

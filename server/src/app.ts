@@ -24,7 +24,7 @@ import retentionPlugin from './plugins/retention.ts';
 import serializationPlugin, { buildSerializer } from './plugins/serialization.ts';
 import websocketPlugin from './plugins/websocket.ts';
 import routes from './routes/index.ts';
-import { nameKeyword } from './schemas/name_keyword.ts';
+import { nameKeyword, textLineKeyword } from './schemas/name_keyword.ts';
 import textInputPlugin from './plugins/text_input.ts';
 import pathIdsPlugin from './plugins/path_ids.ts';
 
@@ -57,7 +57,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: {
       customOptions: { allErrors: true },
       // The "email" format of the schemas is this service's own rule, stricter than the default.
-      plugins: [emailFormat, nameKeyword],
+      plugins: [emailFormat, nameKeyword, textLineKeyword],
     },
     schemaController: { compilersFactory: { buildSerializer } },
     bodyLimit: 1024 * 1024,

@@ -56,6 +56,7 @@ describe('the admin command line', () => {
     [['companies', 'create', '--name', '\u202egnp.exe'], 2, 'direction overrides'],
     [['users', 'create', '--email', 'b@example.com', '--first-name', 'A\u200bna'], 2, 'zero-width'],
     [['users', 'create', '--email', 'b@example.com', '--last-name', 'Lee\u001b[2J'], 2, 'control'],
+    [['users', 'create', '--email', 'b\u200b@example.com'], 2, 'is not an e-mail address'],
   ])('refuses %j with exit code %i and says why', async (args, code, message) => {
     expect(await admin(...args)).toBe(code);
     expect(lines.filter((line) => line.startsWith('ERR')).join('\n')).toContain(message);

@@ -126,6 +126,7 @@ describeOnDatabases('erasure on request', (t) => {
       visitors: 3,
       vehicles: 1,
       photos: 2,
+      watchlist: [],
       first_time_in: '2026-01-05T09:00:00.000000Z',
       last_time_in: '2026-06-01T09:00:00.000000Z',
       properties: [
@@ -378,5 +379,112 @@ describeOnDatabases('erasure and subject access from the command line', (t) => {
         io,
       ),
     ).toBe(1);
+  });
+});
+
+describeOnDatabases('watchlist entries of a person', (t) => {
+  const watch = (site: Site, kind: string, value: string, property = site.a.id) =>
+    t.inject({
+      method: 'POST',
+      url: `/portara/api/properties/${property}/watchlist/`,
+      payload: { kind, value, reason: `listed ${value}` },
+      headers: auth(site.people.adminA),
+    });
+
+  it('are reported by the dry run and the erasure, and kept, and handed out in the archive', async () => {
+    const p = await people(t);
+    // Her ID as the desk typed it on the list, her car's plate, and numbers of other people.
+    for (const [kind, value, property] of [
+      ['id_no', 'a 123-4567', p.site.a.id],
+      ['plate', 'kda777x', p.site.a.id],
+      ['id_no', 'Z 999', p.site.a.id],
+      ['passport_no', 'P1', p.site.b.id],
+    ] as const) {
+      expect((await watch(p.site, kind, value, property)).statusCode).toBe(201);
+    }
+    const listed = (kind: string, value: string, more: object = {}) =>
+      expect.objectContaining({
+        property: p.site.a.id,
+        kind,
+        value,
+        reason: `listed ${value}`,
+        ...more,
+      });
+
+    // Named by her e-mail address alone: the entries on the numbers her records carry count too.
+    const dry = await erase(t, p.site, { email: EMAIL }, '?dry_run=true');
+    expect(dry.statusCode).toBe(200);
+    expect(dry.json().watchlist).toEqual([
+      listed('id_no', 'a 123-4567'),
+      listed('plate', 'kda777x'),
+    ]);
+
+    const archive = await t.inject({
+      url: `/portara/api/properties/${p.site.a.id}/subject_access/?id_no=A1234567`,
+      headers: auth(p.site.people.adminA),
+    });
+    expect(archive.statusCode).toBe(200);
+    const records = JSON.parse(unzip(archive.rawPayload).read('records.json').toString('utf8'));
+    expect(records.watchlist).toEqual([
+      listed('id_no', 'a 123-4567', { property_name: 'Alpha House' }),
+      listed('plate', 'kda777x'),
+    ]);
+
+    const done = await erase(t, p.site, { id_no: ID_NO });
+    expect(done.json()).toMatchObject({ dry_run: false, visitors: 2 });
+    expect(done.json().watchlist).toHaveLength(2);
+    // Never removed by the erasure: an admin decides.
+    const left = await t.db.selectFrom('watchlist_entries').select('value').orderBy('id').execute();
+    expect(left.map((row) => row.value)).toEqual(['a 123-4567', 'kda777x', 'Z 999', 'P1']);
+    const trail = await t.db
+      .selectFrom('audit_entries')
+      .select('details')
+      .where('action', '=', 'erasure')
+      .where('property_id', '=', p.site.a.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(trail.details ?? '{}')).toMatchObject({ watchlist_entries: 2 });
+  });
+
+  it('alone make an archive: the watchlist holds something about the person', async () => {
+    const p = await people(t);
+    expect((await watch(p.site, 'passport_no', 'X 77 12')).statusCode).toBe(201);
+    const archive = await t.inject({
+      url: `/portara/api/properties/${p.site.a.id}/subject_access/?passport_no=x7712`,
+      headers: auth(p.site.people.adminA),
+    });
+    expect(archive.statusCode).toBe(200);
+    const zip = unzip(archive.rawPayload);
+    expect(zip.names).toEqual(['records.json']);
+    const records = JSON.parse(zip.read('records.json').toString('utf8'));
+    expect([records.visitors, records.vehicles]).toEqual([[], []]);
+    expect(records.watchlist).toEqual([expect.objectContaining({ value: 'X 77 12' })]);
+  });
+});
+
+describeOnDatabases('a subject-access download meeting an erasure', (t) => {
+  it('ends in an error the client sees when a photograph has gone, never a whole-looking archive', async () => {
+    const p = await people(t);
+    const second = photoFile(t, 'visitors', await jpeg(40, 10));
+    await t.db.updateTable('visitors').set({ image: second }).where('id', '=', p.atB.id).execute();
+    // The records are still there but one photograph's file has gone: the state an erasure
+    // leaves between a download's reading of the records and its writing of the files.
+    fs.rmSync(path.join(mediaDir(t.config), second));
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const response = await fetch(
+      `http://127.0.0.1:${address.port}/portara/api/properties/${p.site.a.id}/subject_access/?id_no=${ID_NO}`,
+      { headers: auth(p.site.people.adminA) },
+    );
+    expect(response.status).toBe(200);
+    await expect(response.arrayBuffer()).rejects.toThrow();
+
+    // With every file in place the same download completes.
+    await t.db.updateTable('visitors').set({ image: null }).where('id', '=', p.atB.id).execute();
+    const whole = await fetch(
+      `http://127.0.0.1:${address.port}/portara/api/properties/${p.site.a.id}/subject_access/?id_no=${ID_NO}`,
+      { headers: auth(p.site.people.adminA) },
+    );
+    expect(unzip(Buffer.from(await whole.arrayBuffer())).names).toHaveLength(3);
   });
 });

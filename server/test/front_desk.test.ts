@@ -265,7 +265,8 @@ describeOnDatabases('the front desk: check-out, on-site counts and filters', (t)
     expect(plain(parseStrict(edited.body))).toMatchObject({
       checked_out_by: site.people.memberA.user.id,
     });
-    const cleared = await write(t, 'PATCH', `${VISITORS}${visitor.id}/`, site.people.memberA, {
+    // Clearing the time out reopens the visit: an admin's right, as the undo route.
+    const cleared = await write(t, 'PATCH', `${VISITORS}${visitor.id}/`, site.people.adminA, {
       time_out: '',
     });
     expect(plain(parseStrict(cleared.body))).toMatchObject({
@@ -280,7 +281,7 @@ describeOnDatabases('the front desk: check-out, on-site counts and filters', (t)
       'POST',
       VISITORS,
       site.people.memberA,
-      visitorFields(site.a.id, { time_out: '2099-01-01T00:00:00Z' }),
+      visitorFields(site.a.id, { time_out: isoAfter(nowIso(), 60_000) }),
     );
     expect(plain(parseStrict(closed.body))).toMatchObject({
       checkout: 'desk',

@@ -288,16 +288,19 @@ describeOnDatabases(
       expect(bare.statusCode, bare.body).toBe(201);
       expect(bare.json()).toMatchObject({ image: null, reg_no: 'KBB 222B' });
 
-      // A vehicle checked out with a whole-number cost still answers a real.
+      // A vehicle checked out with a whole-number cost still answers a real; the time out (the
+      // next whole second: after the time in, and within the few minutes it may be ahead) is
+      // sent with an offset.
+      const leftAt = Math.ceil(Date.now() / 1000) * 1000 + 1000;
       const out = await write(t, 'PATCH', `${PARKINGS}${String(vehicle.id)}/`, member, {
         cost: '12',
-        time_out: '2099-01-01T10:00:00+03:00',
+        time_out: `${new Date(leftAt + 3 * 3_600_000).toISOString().slice(0, 19)}+03:00`,
         occupants_count: '3',
       });
       expect(out.statusCode, out.body).toBe(200);
       expect(out.body).toContain('"cost":12.0');
       expect(expectRecord(parseStrict(out.body), parkingShape)).toMatchObject({
-        time_out: '2099-01-01T07:00:00.000000Z',
+        time_out: `${new Date(leftAt).toISOString().slice(0, 19)}.000000Z`,
         reg_no: 'KCA 123A',
       });
       const list = await t.inject({

@@ -1,6 +1,6 @@
 // The admin command line: `npm run admin -- <command> [options]` from the repository root.
 // Property managers have no screen in the app; this is how they set things up.
-import { checkName, hasControlCharacters } from '../lib/text.ts';
+import { checkLine, checkName, hasControlCharacters } from '../lib/text.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -909,6 +909,11 @@ function summaryLines(io: Output, summary: SubjectSummary, verb: string): void {
       `  property ${entry.id} ${entry.name}: ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s)`,
     );
   }
+  for (const entry of summary.watchlist) {
+    io.out(
+      `  kept on the watchlist of property ${entry.property}: entry ${entry.id} (${entry.kind} ${entry.value}); remove it there if it should go`,
+    );
+  }
 }
 
 function privacyCommands(): Command[] {
@@ -966,7 +971,7 @@ function privacyCommands(): Command[] {
           db,
           mediaDir(config),
           { user: null, companyId, propertyId: null, ids },
-          { dryRun },
+          { dryRun, warn: (message) => io.err(message) },
         );
         if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
         else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
@@ -988,7 +993,13 @@ function privacyCommands(): Command[] {
         });
         if (!found) throw new CommandError('nothing is held about this person');
         const partial = `${out}.partial`;
-        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        try {
+          await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        } catch (error) {
+          // A photograph erased while the archive was written: no half archive is left behind.
+          fs.rmSync(partial, { force: true });
+          throw error;
+        }
         fs.renameSync(partial, out);
         summaryLines(io, found.summary, `wrote ${out}`);
       },
@@ -1162,6 +1173,8 @@ function manageCommands(): Command[] {
           throw new UsageError(`--kind must be one of ${WATCHLIST_KINDS.join(', ')}`);
         }
         const value = text(values, 'value', true) ?? '';
+        const line = checkLine(value);
+        if (!line.ok) throw new UsageError(`--value: ${line.problem.toLowerCase()}`);
         const reason = text(values, 'reason', true) ?? '';
         const key = watchKey(value);
         const entry = await transact(db, async (tx) => {

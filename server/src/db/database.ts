@@ -72,6 +72,8 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, not left in free space: an erasure must leave no copy in the file.
+  sqlite.pragma('secure_delete = ON');
   return sqlite;
 }
 

@@ -238,6 +238,9 @@ export interface VisitorsTable {
   created_by: number | null;
   /** The searchable fields, folded (see search/search_text.ts); the triggers index it. */
   search_text: string;
+  /** The compared forms of id_no and passport_no (lib/identifiers.ts), set by every write. */
+  id_no_key: ColumnType<string, string | undefined, string>;
+  passport_no_key: ColumnType<string, string | undefined, string>;
 }
 
 export interface ParkingsTable {
@@ -259,6 +262,8 @@ export interface ParkingsTable {
   checked_out_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_by: number | null;
   search_text: string;
+  /** The compared form of reg_no (lib/identifiers.ts), set by every write. */
+  reg_no_key: ColumnType<string, string | undefined, string>;
 }
 
 export interface Database {

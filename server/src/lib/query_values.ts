@@ -1,7 +1,7 @@
 // Values of a query string that the route schemas keep as text, read here so that a bad one is a
 // 400 naming its parameter.
 import { badRequest } from './http_errors.ts';
-import { DATE_TIME_FORMAT, parseZonedDateTime } from './time.ts';
+import { readZonedDateTime } from './time.ts';
 
 /** true/false (or 1/0); undefined when left out or sent empty. */
 export function queryFlag(name: string, raw: string | undefined): boolean | undefined {
@@ -17,9 +17,7 @@ export function queryDateTime(name: string, raw: string | undefined): string | u
   if (raw === undefined || raw.trim() === '') return undefined;
   // An offset's "+" arrives as a blank when the client did not encode it.
   const text = raw.trim().replace(/ (\d{2}:?\d{2})$/u, '+$1');
-  const parsed = parseZonedDateTime(text);
-  if (parsed === null) {
-    throw badRequest({ [name]: [DATE_TIME_FORMAT] });
-  }
-  return parsed;
+  const parsed = readZonedDateTime(text);
+  if (!parsed.ok) throw badRequest({ [name]: [parsed.problem] });
+  return parsed.iso;
 }

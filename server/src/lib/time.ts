@@ -52,12 +52,35 @@ export const DATE_TIME_FORMAT =
 const ZONED_DATE_TIME =
   /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:?\d{2})$/u;
 
+// Every date a client sends lies in these years once its offset is applied: the stored text form
+// has four-digit years (and PostgreSQL refuses year 10000), and nothing here is older than 1900.
+export const EARLIEST_MILLIS = Date.UTC(1900, 0, 1);
+/** Exclusive: the first instant of year 10000. */
+export const END_MILLIS = Date.UTC(9999, 11, 31) + 86_400_000;
+export const DATE_LIMITS = 'Dates must lie between 1900-01-01 and 9999-12-31 (UTC).';
+
+export function withinDateLimits(millis: number): boolean {
+  return millis >= EARLIEST_MILLIS && millis < END_MILLIS;
+}
+
+export type ZonedDateTime = { ok: true; iso: string } | { ok: false; problem: string };
+
+/** An ISO 8601 date-time that names its zone, in the one UTC form, or what is wrong with it. */
+export function readZonedDateTime(value: string): ZonedDateTime {
+  if (!ZONED_DATE_TIME.test(value)) return { ok: false, problem: DATE_TIME_FORMAT };
+  const text = value.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/u, '$1:$2');
+  const millis = Date.parse(text);
+  if (Number.isNaN(millis)) return { ok: false, problem: DATE_TIME_FORMAT };
+  if (!withinDateLimits(millis)) return { ok: false, problem: DATE_LIMITS };
+  try {
+    return { ok: true, iso: normaliseIso(text) };
+  } catch {
+    return { ok: false, problem: DATE_TIME_FORMAT };
+  }
+}
+
 /** An ISO 8601 date-time that names its zone, brought to the one UTC form; null when it is not one. */
 export function parseZonedDateTime(value: string): string | null {
-  if (!ZONED_DATE_TIME.test(value)) return null;
-  try {
-    return normaliseIso(value.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/u, '$1:$2'));
-  } catch {
-    return null;
-  }
+  const read = readZonedDateTime(value);
+  return read.ok ? read.iso : null;
 }

@@ -103,6 +103,8 @@ async function* archive(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, a
       current.compressed = packed.length;
       yield packed;
     } else {
+      // Opened only now, so that what is sent is the file as it is; a file gone since the entries
+      // were listed fails the stream (the receiver sees a cut download, never a short archive).
       for await (const chunk of fs.createReadStream(entry.file)) {
         const bytes = chunk as Buffer;
         current.crc = zlib.crc32(bytes, current.crc);

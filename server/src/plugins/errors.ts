@@ -69,6 +69,7 @@ function sentenceOf(issue: ValidationIssue): string {
     case 'pattern':
       return 'This value has an invalid format.';
     case 'personName':
+    case 'textLine':
       return issue.message ?? 'Invalid value.';
     default:
       return 'Invalid value.';

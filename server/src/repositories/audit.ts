@@ -96,7 +96,7 @@ export interface AuditQuery {
   /** Exclusive. */
   before: string | null;
   userId?: number;
-  /** An action ("visitor.update"), or a family of them ("visitor"). */
+  /** An action ("visitor.update"), or an action and its family ("erasure", "erasure.dry_run"). */
   action?: string;
   offset: number;
   limit: number;
@@ -117,8 +117,12 @@ function auditFiltered(db: Handle, query: AuditQuery) {
   if (action !== undefined) {
     base = action.includes('.')
       ? base.where('a.action', '=', action)
-      : base.where((eb) =>
-          eb.and([eb('a.action', '>=', `${action}.`), eb('a.action', '<', `${action}/`)]),
+      : // A family's name is an action too ("erasure" beside "erasure.dry_run").
+        base.where((eb) =>
+          eb.or([
+            eb('a.action', '=', action),
+            eb.and([eb('a.action', '>=', `${action}.`), eb('a.action', '<', `${action}/`)]),
+          ]),
         );
   }
   return base;

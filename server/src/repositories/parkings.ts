@@ -1,4 +1,5 @@
 import type { DB, Tx } from '../db/database.ts';
+import { parkingKeys } from '../lib/identifiers.ts';
 import type { NewParkingRow, ParkingRow } from '../db/schema.ts';
 import { searchRegister, type SearchOptions } from '../search/register_search.ts';
 import { parkingSearchText, parkingSearchWords } from '../search/search_text.ts';
@@ -7,7 +8,10 @@ import type { RegisterListing, RegisterListQuery } from './visitors.ts';
 type Handle = DB | Tx;
 
 /** The fields of a vehicle record that a write may set; search_text follows from them. */
-export type ParkingInput = Omit<NewParkingRow, 'id' | 'search_text' | 'passengers'> & {
+export type ParkingInput = Omit<
+  NewParkingRow,
+  'id' | 'search_text' | 'passengers' | 'reg_no_key'
+> & {
   passengers?: number[];
 };
 export type ParkingPatch = Partial<
@@ -32,6 +36,7 @@ export async function insertParking(db: Handle, input: ParkingInput): Promise<Pa
     .values({
       ...input,
       passengers: JSON.stringify(input.passengers ?? []),
+      ...parkingKeys(input),
       search_text: parkingSearchText(input),
     })
     .returningAll()
@@ -51,7 +56,7 @@ export async function updateParking(
   const next = { ...current, ...patch };
   return db
     .updateTable('parkings')
-    .set({ ...stored(patch), search_text: parkingSearchText(next) })
+    .set({ ...stored(patch), ...parkingKeys(next), search_text: parkingSearchText(next) })
     .where('id', '=', current.id)
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
-import { dialectOf, type DB, type Tx } from '../db/database.ts';
-import { documentKey } from '../db/migrations/0006_front_desk.ts';
+import type { DB, Tx } from '../db/database.ts';
+import { visitorKeys } from '../lib/identifiers.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
 import {
   searchRegister,
@@ -10,14 +10,17 @@ import { visitorSearchText, visitorSearchWords } from '../search/search_text.ts'
 
 type Handle = DB | Tx;
 
-/** The fields of a visitor that a write may set; search_text follows from them. */
-export type VisitorInput = Omit<NewVisitorRow, 'id' | 'search_text'>;
+/** The fields of a visitor that a write may set; search_text and the keys follow from them. */
+export type VisitorInput = Omit<
+  NewVisitorRow,
+  'id' | 'search_text' | 'id_no_key' | 'passport_no_key'
+>;
 export type VisitorPatch = Partial<Omit<VisitorInput, 'property_id' | 'created_by'>>;
 
 export async function insertVisitor(db: Handle, input: VisitorInput): Promise<VisitorRow> {
   return db
     .insertInto('visitors')
-    .values({ ...input, search_text: visitorSearchText(input) })
+    .values({ ...input, ...visitorKeys(input), search_text: visitorSearchText(input) })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -35,7 +38,7 @@ export async function updateVisitor(
   const next = { ...current, ...patch };
   return db
     .updateTable('visitors')
-    .set({ ...patch, search_text: visitorSearchText(next) })
+    .set({ ...patch, ...visitorKeys(next), search_text: visitorSearchText(next) })
     .where('id', '=', current.id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -79,12 +82,7 @@ export async function listVisitors(
   return { count, rows };
 }
 
-/** An ID or passport number as the returning-visitor look-up compares it: no blanks, ASCII upper case. */
-export function documentLookupKey(value: string): string {
-  return value.replace(/\s+/gu, '').replace(/[a-z]+/gu, (letters) => letters.toUpperCase());
-}
-
-/** The newest visit at the property whose ID (or passport) number has this look-up key. */
+/** The newest visit at the property whose ID (or passport) number has this key (identifierKey). */
 export async function findReturningVisitor(
   db: Handle,
   propertyId: number,
@@ -95,7 +93,7 @@ export async function findReturningVisitor(
     .selectFrom('visitors')
     .selectAll()
     .where('property_id', '=', propertyId)
-    .where(documentKey(dialectOf(db as DB), column) as unknown as 'id_no', '=', key)
+    .where(column === 'id_no' ? 'id_no_key' : 'passport_no_key', '=', key)
     .orderBy('time_in', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -62,3 +62,8 @@ export const Email = () => Type.String({ format: 'email', maxLength: 254 });
  * control, direction or zero-width characters (the `personName` keyword, see `nameKeyword`).
  */
 export const PersonName = (maxLength: number) => Type.String({ maxLength, personName: true });
+
+/** An identifier, a number or an address: one line, refused when it holds control, direction or
+ * zero-width characters (the `textLine` keyword, see `textLineKeyword`). */
+export const TextLine = (maxLength: number, options: { minLength?: number } = {}) =>
+  Type.String({ maxLength, ...options, textLine: true });

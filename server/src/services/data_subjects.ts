@@ -3,10 +3,17 @@
 // address, a phone number, a vehicle's registration number): names are shared by many people.
 // A request reaches every property of the company where the one asking is an admin.
 import { sql } from 'kysely';
-import fs from 'node:fs';
 import path from 'node:path';
 import { transact, type DB, type Tx } from '../db/database.ts';
-import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
+import { reclaimErased } from '../db/reclaim.ts';
+import type {
+  ParkingRow,
+  PropertyRow,
+  VisitorRow,
+  WatchlistEntryRow,
+  WatchlistKind,
+} from '../db/schema.ts';
+import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
@@ -30,9 +37,15 @@ export function normaliseIdentifiers(given: Identifiers): Identifiers {
   for (const kind of IDENTIFIER_KINDS) {
     const raw = given[kind]?.trim();
     if (!raw) continue;
-    if (kind === 'phone_number') kept[kind] = raw.replace(/[\s().-]/g, '');
-    else if (kind === 'reg_no') kept[kind] = raw.replace(/\s+/g, '').toUpperCase();
-    else kept[kind] = raw.toLowerCase();
+    // Documents and plates by the key every comparison of them uses; a number that is nothing
+    // but blanks and dashes names nobody.
+    const value =
+      kind === 'phone_number'
+        ? raw.replace(/[\s().-]/g, '')
+        : kind === 'email'
+          ? raw.toLowerCase()
+          : identifierKey(raw);
+    if (value !== '') kept[kind] = value;
   }
   return kept;
 }
@@ -73,6 +86,41 @@ export async function adminPropertiesOfCompany(
 export interface SubjectRecords {
   visitors: VisitorRow[];
   vehicles: ParkingRow[];
+  /** Watchlist entries on the person's numbers: never erased with the records (an admin decides). */
+  watchlist: WatchlistEntryRow[];
+}
+
+/**
+ * The watchlist entries of the properties on a number that names the person: one they were named
+ * by, or one their records carry (a namesake's ID found through an e-mail address included).
+ */
+async function watchlistOf(
+  db: Handle,
+  propertyIds: number[],
+  ids: Identifiers,
+  visitors: VisitorRow[],
+  vehicles: ParkingRow[],
+): Promise<WatchlistEntryRow[]> {
+  const keys: Record<WatchlistKind, Set<string>> = {
+    id_no: new Set([ids.id_no ?? '', ...visitors.map((row) => row.id_no_key)]),
+    passport_no: new Set([ids.passport_no ?? '', ...visitors.map((row) => row.passport_no_key)]),
+    plate: new Set([ids.reg_no ?? '', ...vehicles.map((row) => row.reg_no_key)]),
+  };
+  const terms = (Object.entries(keys) as [WatchlistKind, Set<string>][])
+    .map(([kind, set]) => [kind, [...set].filter((key) => key !== '')] as const)
+    .filter(([, list]) => list.length > 0);
+  if (terms.length === 0) return [];
+  return db
+    .selectFrom('watchlist_entries')
+    .selectAll()
+    .where('property_id', 'in', propertyIds)
+    .where((eb) =>
+      eb.or(
+        terms.map(([kind, list]) => eb.and([eb('kind', '=', kind), eb('value_key', 'in', list)])),
+      ),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -84,7 +132,7 @@ export async function findSubjectRecords(
   propertyIds: number[],
   ids: Identifiers,
 ): Promise<SubjectRecords> {
-  if (propertyIds.length === 0) return { visitors: [], vehicles: [] };
+  if (propertyIds.length === 0) return { visitors: [], vehicles: [], watchlist: [] };
   const visitorTerms = (['id_no', 'passport_no', 'email', 'phone_number'] as const).filter(
     (kind) => ids[kind] !== undefined,
   );
@@ -100,10 +148,12 @@ export async function findSubjectRecords(
               visitorTerms.map((kind) =>
                 kind === 'phone_number'
                   ? eb.and([eb('phone_number', '<>', ''), eb('phone_number', '=', ids[kind] ?? '')])
-                  : eb.and([
-                      eb(kind, '<>', ''),
-                      eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
-                    ]),
+                  : kind === 'email'
+                    ? eb.and([
+                        eb('email', '<>', ''),
+                        eb(sql<string>`lower(email)`, '=', ids[kind] ?? ''),
+                      ])
+                    : eb(kind === 'id_no' ? 'id_no_key' : 'passport_no_key', '=', ids[kind] ?? ''),
               ),
             ),
           )
@@ -121,14 +171,15 @@ export async function findSubjectRecords(
           .where((eb) => {
             const terms = [];
             if (plate !== undefined) {
-              terms.push(eb(sql<string>`upper(replace(reg_no, ' ', ''))`, '=', plate));
+              terms.push(eb('reg_no_key', '=', plate));
             }
             if (driverIds.length > 0) terms.push(eb('driver_id', 'in', driverIds));
             return eb.or(terms);
           })
           .orderBy('id')
           .execute();
-  return { visitors, vehicles };
+  const watchlist = await watchlistOf(db, propertyIds, ids, visitors, vehicles);
+  return { visitors, vehicles, watchlist };
 }
 
 export interface PropertyCounts {
@@ -138,10 +189,23 @@ export interface PropertyCounts {
   vehicles: number;
 }
 
+/** A watchlist entry on the person's numbers, as the summary and the archive show it. */
+export interface WatchlistMention {
+  id: number;
+  property: number;
+  property_name: string | null;
+  kind: WatchlistKind;
+  value: string;
+  reason: string;
+  created_at: string;
+}
+
 export interface SubjectSummary {
   visitors: number;
   vehicles: number;
   photos: number;
+  /** Kept by an erasure: listed so that an admin can take them off the watchlist if they should go. */
+  watchlist: WatchlistMention[];
   /** The earliest and latest time in of the records, null when there are none. */
   first_time_in: string | null;
   last_time_in: string | null;
@@ -162,6 +226,15 @@ export function summarise(records: SubjectRecords, properties: PropertyRow[]): S
     visitors: records.visitors.length,
     vehicles: records.vehicles.length,
     photos: [...records.visitors, ...records.vehicles].filter((row) => row.image !== null).length,
+    watchlist: records.watchlist.map((entry) => ({
+      id: entry.id,
+      property: entry.property_id,
+      property_name: properties.find((property) => property.id === entry.property_id)?.name ?? null,
+      kind: entry.kind,
+      value: entry.value,
+      reason: entry.reason,
+      created_at: entry.created_at,
+    })),
     first_time_in: times[0] ?? null,
     last_time_in: times[times.length - 1] ?? null,
     properties: counts,
@@ -188,7 +261,7 @@ export async function eraseSubject(
   db: DB,
   mediaRoot: string,
   request: SubjectRequest,
-  options: { dryRun: boolean },
+  options: { dryRun: boolean; warn?: (message: string) => void },
 ): Promise<SubjectSummary> {
   const properties = await adminPropertiesOfCompany(db, request.user, request.companyId);
   const propertyIds = properties.map((property) => property.id);
@@ -208,17 +281,27 @@ export async function eraseSubject(
   const { summary, photos } = await transact(db, async (tx) => {
     const records = await findSubjectRecords(tx, propertyIds, request.ids);
     const summary = summarise(records, properties);
+    // Counted on the trail where there are any: the entries an erasure leaves for an admin.
+    const watchlisted = (propertyId: number): Record<string, number> => {
+      const kept = summary.watchlist.filter((entry) => entry.property === propertyId).length;
+      return kept > 0 ? { watchlist_entries: kept } : {};
+    };
     const audited = new Set<number>();
     for (const entry of summary.properties) {
       audited.add(entry.id);
       await audit(tx, entry.id, {
         visitors: entry.visitors,
         vehicles: entry.vehicles,
+        ...watchlisted(entry.id),
         ...(request.propertyId !== null ? { requested_at_property: request.propertyId } : {}),
       });
     }
     if (request.propertyId !== null && !audited.has(request.propertyId)) {
-      await audit(tx, request.propertyId, { visitors: 0, vehicles: 0 });
+      await audit(tx, request.propertyId, {
+        visitors: 0,
+        vehicles: 0,
+        ...watchlisted(request.propertyId),
+      });
     }
     if (options.dryRun) return { summary, photos: [] as string[] };
     const vehicleIds = records.vehicles.map((row) => row.id);
@@ -239,6 +322,16 @@ export async function eraseSubject(
     return { summary, photos };
   });
   await removeReleasedPictures(db, mediaRoot, photos);
+  if (!options.dryRun && summary.visitors + summary.vehicles > 0) {
+    // The erasure has committed whatever happens here; what is left is said, not thrown.
+    const reclaimed = await reclaimErased(db).catch((error: unknown) => {
+      options.warn?.(`erased rows not yet reclaimed from the database files: ${String(error)}`);
+      return null;
+    });
+    if (reclaimed && !reclaimed.complete) {
+      options.warn?.('erased rows stay in the write-ahead log until its next checkpoint');
+    }
+  }
   return summary;
 }
 
@@ -317,12 +410,13 @@ export async function subjectAccess(
       });
     }
   });
-  if (summary.visitors + summary.vehicles === 0) return null;
+  if (summary.visitors + summary.vehicles + summary.watchlist.length === 0) return null;
   const document = {
     generated_at: nowIso(),
     identifiers: kinds,
     visitors: records.visitors.map((row) => visitorEntry(row, byId.get(row.property_id))),
     vehicles: records.vehicles.map((row) => vehicleEntry(row, byId.get(row.property_id))),
+    watchlist: summary.watchlist,
   };
   const entries: ZipEntry[] = [
     { name: 'records.json', text: `${JSON.stringify(document, null, 2)}\n` },
@@ -333,9 +427,12 @@ export async function subjectAccess(
   ];
   for (const { row, noun } of photographs) {
     if (!row.image) continue;
-    const file = path.join(mediaRoot, row.image);
-    // A record erased a moment ago may have lost its file already: the archive leaves it out.
-    if (fs.existsSync(file)) entries.push({ name: `photographs/${noun}-${row.id}.jpg`, file });
+    // Read when the archive reaches it: a photograph erased meanwhile ends the download with an
+    // error rather than an archive whose records name a file it lacks.
+    entries.push({
+      name: `photographs/${noun}-${row.id}.jpg`,
+      file: path.join(mediaRoot, row.image),
+    });
   }
   return { summary, entries };
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB, Tx } from '../db/database.ts';
 import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
+import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
 import { insertNotification, DEFAULT_NOTIFICATION_TAG } from '../repositories/notifications.ts';
 import { watchlistMatches, type WatchKey } from '../repositories/watchlist.ts';
@@ -22,10 +23,8 @@ export const WATCHLIST_KIND_NAMES: Record<WatchlistKind, string> = {
   plate: 'registration plate',
 };
 
-/** The compared form of a number: Unicode-folded, upper case, with no blanks. */
-export function watchKey(value: string): string {
-  return value.normalize('NFKC').toUpperCase().replace(/\s+/gu, '');
-}
+/** The compared form of a number: the same key as every other comparison of identifiers. */
+export const watchKey = identifierKey;
 
 export interface WatchlistHit {
   entry: number;

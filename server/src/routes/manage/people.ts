@@ -22,6 +22,7 @@ import {
   Nullable,
   PageQuery,
   PathId,
+  TextLine,
   errors,
 } from '../../schemas/common.ts';
 
@@ -86,7 +87,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security,
         params: IdParams,
         body: Type.Object({
-          email: Type.String({ maxLength: 254 }),
+          email: TextLine(254),
           admin: Type.Optional(Type.Boolean({ default: false })),
         }),
         response: { 201: PersonSchema, ...errors(400, 401, 403, 404, 409) },

@@ -18,7 +18,15 @@ import {
 import { requestOrigin } from '../../services/audit_context.ts';
 import { requireKeeper, requireManager } from '../../services/property_access.ts';
 import { WATCHLIST_KINDS, watchKey } from '../../services/watchlist.ts';
-import { Envelope, IdParams, Nullable, PageQuery, PathId, errors } from '../../schemas/common.ts';
+import {
+  Envelope,
+  IdParams,
+  Nullable,
+  PageQuery,
+  PathId,
+  TextLine,
+  errors,
+} from '../../schemas/common.ts';
 import type { WatchlistKind } from '../../db/schema.ts';
 
 // Numbers and reasons are shown on the desk's screens and in e-mails: no control characters.
@@ -72,7 +80,7 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         body: Type.Object({
           kind: Type.String({ maxLength: 32 }),
-          value: Type.String({ maxLength: 64 }),
+          value: TextLine(64),
           reason: Type.String({ maxLength: 500 }),
         }),
         response: { 201: WatchlistEntrySchema, ...errors(400, 401, 403, 404, 409) },
@@ -182,6 +190,7 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         querystring: Type.Object({
           kind: Type.String({ maxLength: 32 }),
+          // A check compares keys, which leave out what is not a letter or digit.
           value: Type.String({ maxLength: 64 }),
         }),
         response: {

@@ -3,8 +3,8 @@
 // as a 400 with errors by field.
 import { badRequest } from '../../lib/http_errors.ts';
 import { isEmailAddress } from '../../lib/email.ts';
-import { CONTROL_CHARACTERS, checkName, hasControlCharacters } from '../../lib/text.ts';
-import { DATE_TIME_FORMAT, parseZonedDateTime } from '../../lib/time.ts';
+import { checkLine } from '../../lib/text.ts';
+import { readZonedDateTime } from '../../lib/time.ts';
 
 const PHONE = /^\+[0-9]{7,15}$/u;
 const DECIMAL = /^[0-9]{1,12}(?:\.[0-9]{1,6})?$/u;
@@ -41,7 +41,7 @@ export class FormFields {
     if (!this.ok) throw badRequest(this.problems);
   }
 
-  /** A trimmed text; undefined when left out of an update (or refused). Left out of a create: ''. */
+  /** A trimmed line of text in NFC; undefined when left out of an update (or refused). Left out of a create: ''. */
   text(name: string, rule: TextRule): string | undefined {
     if (!this.has(name)) {
       if (this.partial) return undefined;
@@ -51,12 +51,14 @@ export class FormFields {
       }
       return '';
     }
-    const raw = this.fields[name] ?? '';
-    if (hasControlCharacters(raw)) {
-      this.refuse(name, CONTROL_CHARACTERS);
+    // Every field of a record is one line: a number with a hidden character in it would slip past
+    // the watchlist, a reordered one would show as something else.
+    const line = checkLine(this.fields[name] ?? '');
+    if (!line.ok) {
+      this.refuse(name, line.problem);
       return undefined;
     }
-    const value = raw.trim();
+    const value = line.value;
     if (rule.required && value === '') {
       this.refuse(name, 'This field may not be blank.');
       return undefined;
@@ -68,15 +70,9 @@ export class FormFields {
     return value;
   }
 
-  /** A name: as `text`, then normalised (NFC) and refused when it hides or reorders letters. */
+  /** A name: as `text` (which brings it to NFC and refuses what hides or reorders letters). */
   name(name: string, rule: TextRule): string | undefined {
-    const check = checkName(this.fields[name] ?? '');
-    if (!check.ok) {
-      this.refuse(name, check.problem);
-      return undefined;
-    }
-    const value = this.text(name, rule);
-    return value === undefined ? undefined : value.normalize('NFC');
+    return this.text(name, rule);
   }
 
   email(name: string): string | undefined {
@@ -135,9 +131,9 @@ export class FormFields {
     const value = this.text(name, { max: 40 });
     if (value === undefined) return undefined;
     if (value === '') return null;
-    const parsed = parseZonedDateTime(value);
-    if (parsed !== null) return parsed;
-    this.refuse(name, DATE_TIME_FORMAT);
+    const parsed = readZonedDateTime(value);
+    if (parsed.ok) return parsed.iso;
+    this.refuse(name, parsed.problem);
     return undefined;
   }
 }

@@ -13,11 +13,8 @@ import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/vi
 import { requestOrigin } from '../../services/audit_context.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
-import {
-  documentLookupKey,
-  findReturningVisitor,
-  visitorsOnSite,
-} from '../../repositories/visitors.ts';
+import { identifierKey } from '../../lib/identifiers.ts';
+import { findReturningVisitor, visitorsOnSite } from '../../repositories/visitors.ts';
 import { onSiteCount } from '../../search/register_search.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
@@ -25,6 +22,22 @@ import { IdParams, errors } from '../../schemas/common.ts';
 const MAX_ID = 2147483647;
 const tags = ['registers'];
 const security = [{ token: [] }];
+
+const MAX_OFFSET_MINUTES = 840;
+
+/** The roll call's offset from UTC: whole minutes, as far as any zone is from UTC; 0 when left out. */
+function utcOffset(raw: string | undefined): number {
+  if (raw === undefined) return 0;
+  const minutes = /^[+-]?\d{1,3}$/u.test(raw) ? Number(raw) : Number.NaN;
+  if (!(Math.abs(minutes) <= MAX_OFFSET_MINUTES)) {
+    throw badRequest({
+      utc_offset: [
+        `Give whole minutes from -${MAX_OFFSET_MINUTES} to ${MAX_OFFSET_MINUTES} (east of UTC).`,
+      ],
+    });
+  }
+  return minutes;
+}
 
 const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The property, when the signed-in user keeps its registers: 404 when it does not exist, else 403. */
@@ -75,11 +88,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           format: Type.Optional(
             Type.Union([Type.Literal('json'), Type.Literal('csv'), Type.Literal('html')]),
           ),
+          // Read as text: a number coerced by the schema lets "1e309" through as Infinity.
           utc_offset: Type.Optional(
-            Type.Integer({
-              minimum: -840,
-              maximum: 840,
-              description: 'minutes east of UTC for the times of the CSV and the page',
+            Type.String({
+              maxLength: 8,
+              description:
+                'whole minutes east of UTC (-840 to 840) for the times of the CSV and the page',
             }),
           ),
         }),
@@ -95,7 +109,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         parkingsOnSite(app.db, property.id),
       ]);
       const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
-      const offset = request.query.utc_offset ?? 0;
+      const offset = utcOffset(request.query.utc_offset);
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.
       reply.header('cache-control', 'no-store');
@@ -121,11 +135,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         summary:
-          'The newest visit at the property of the person with this ID or passport number (case and blanks ignored); never the photograph',
+          'The newest visit at the property of the person with this ID or passport number (compared by their key: case, blanks and punctuation ignored); never the photograph',
         tags,
         security,
         querystring: Type.Object({
           property: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+          // Read only, and compared by their keys, which leave out whatever is not a letter or digit.
           id_no: Type.Optional(Type.String({ maxLength: 64 })),
           passport_no: Type.Optional(Type.String({ maxLength: 64 })),
         }),
@@ -135,8 +150,8 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const { property } = request.query;
-      const idKey = documentLookupKey(request.query.id_no ?? '');
-      const passportKey = documentLookupKey(request.query.passport_no ?? '');
+      const idKey = identifierKey(request.query.id_no ?? '');
+      const passportKey = identifierKey(request.query.passport_no ?? '');
       if (idKey === '' && passportKey === '') {
         throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
       }

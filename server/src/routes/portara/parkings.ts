@@ -12,7 +12,7 @@ import {
 import { nowIso } from '../../lib/time.ts';
 import { parkingWatchKeys } from '../../services/watchlist.ts';
 import type { FormFields } from './form_fields.ts';
-import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
+import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
 type ParkingFields = Required<Pick<ParkingPatch, 'reg_no' | 'parking_slot'>> &
   Pick<ParkingPatch, 'occupants_count' | 'time_out' | 'billing_stop_time' | 'cost'>;
@@ -26,9 +26,7 @@ function readParking(form: FormFields, timeIn: string | null): Partial<ParkingFi
     billing_stop_time: form.dateTime('billing_stop_time'),
     cost: form.decimal('cost'),
   };
-  if (timeIn !== null && read.time_out && read.time_out < timeIn) {
-    form.refuse('time_out', 'The time out cannot be before the time in.');
-  }
+  checkTimeOut(form, read.time_out, timeIn);
   return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== undefined));
 }
 

@@ -10,7 +10,7 @@ import { zipStream } from '../../lib/zip_stream.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { findProperty } from '../../repositories/properties.ts';
-import { DateTime, IdParams, Nullable, errors } from '../../schemas/common.ts';
+import { DateTime, IdParams, Nullable, TextLine, errors } from '../../schemas/common.ts';
 import {
   eraseSubject,
   normaliseIdentifiers,
@@ -24,11 +24,11 @@ const MAX_RETENTION_DAYS = 36_500;
 const IDENTIFIER_MAX = 254;
 
 const identifierFields = {
-  id_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  passport_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  email: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  phone_number: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
-  reg_no: Type.Optional(Type.String({ maxLength: IDENTIFIER_MAX })),
+  id_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  passport_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  email: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  phone_number: Type.Optional(TextLine(IDENTIFIER_MAX)),
+  reg_no: Type.Optional(TextLine(IDENTIFIER_MAX)),
 };
 // Names are accepted only to be refused with a reason: many people share one.
 const nameFields = {
@@ -46,6 +46,21 @@ const Summary = Type.Object({
   visitors: Type.Integer(),
   vehicles: Type.Integer(),
   photos: Type.Integer(),
+  watchlist: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      property: Type.Integer(),
+      property_name: Nullable(Type.String()),
+      kind: Type.String(),
+      value: Type.String(),
+      reason: Type.String(),
+      created_at: DateTime(),
+    }),
+    {
+      description:
+        "watchlist entries on the person's numbers: an erasure keeps them; remove them from the watchlist if they should go",
+    },
+  ),
   first_time_in: Nullable(DateTime()),
   last_time_in: Nullable(DateTime()),
   properties: Type.Array(
@@ -174,7 +189,7 @@ const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         mediaDir(app.config),
         { user, companyId: property.company_id, propertyId: property.id, ids, ...origin(request) },
-        { dryRun },
+        { dryRun, warn: (message) => request.log.warn(message) },
       );
       return { dry_run: dryRun, ...summary };
     },

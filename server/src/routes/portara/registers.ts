@@ -10,7 +10,7 @@ import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
-import { nowIso } from '../../lib/time.ts';
+import { isoAfter, nowIso } from '../../lib/time.ts';
 import { writeWithPicture } from '../../media/images.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
@@ -34,12 +34,17 @@ import { FormFields } from './form_fields.ts';
 
 const MAX_ID = 2147483647;
 const MAX_QUERY = 200;
+const REOPEN_FORBIDDEN = 'Only an admin of the property can undo a check-out.';
 
 interface StoredRow {
   id: number;
   property_id: number;
   image: string | null;
 }
+
+/** Both registers' rows have a time out. */
+const timeOutOf = (row: StoredRow): string | null =>
+  (row as StoredRow & { time_out: string | null }).time_out;
 
 export interface WriteContext {
   userId: number | null;
@@ -59,6 +64,26 @@ export function checkoutOfWrite(
   return timeOut === null
     ? { checkout: null, checked_out_by: null }
     : { checkout: 'desk', checked_out_by: context.userId };
+}
+
+/** How far ahead of the server's clock a time out may be: a phone's clock runs a little fast. */
+export const TIME_OUT_LEEWAY_MS = 5 * 60_000;
+
+/**
+ * Refuses a time out before the time in, or in the future: a visit "checked out" tomorrow would
+ * drop off the roll call and the on-site count now, and never be old enough for retention.
+ */
+export function checkTimeOut(
+  form: FormFields,
+  timeOut: string | null | undefined,
+  timeIn: string | null,
+): void {
+  if (!timeOut) return;
+  if (timeIn !== null && timeOut < timeIn) {
+    form.refuse('time_out', 'The time out cannot be before the time in.');
+  } else if (timeOut > isoAfter(nowIso(), TIME_OUT_LEEWAY_MS)) {
+    form.refuse('time_out', 'The time out cannot be more than 5 minutes in the future.');
+  }
 }
 
 /** The list filters of the query: on_site, and a range of time_in (since and until included). */
@@ -337,7 +362,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         security,
         params: IdParams,
         body: multipartBody,
-        response: { 200: spec.recordSchema, ...errors(400, 401, 404, 415) },
+        response: { 200: spec.recordSchema, ...errors(400, 401, 403, 404, 415) },
       },
     },
     async (request) => {
@@ -352,6 +377,14 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         }
         const patch = spec.readPatch(fields, before);
         fields.check();
+        // Clearing the time out opens the visit again: for admins only, as the undo route.
+        const reopens = (patch as { time_out?: string | null }).time_out === null;
+        const mayReopen =
+          reopens &&
+          ['admin', 'superadmin'].includes(
+            (await standingOn(app.db, user, before.property_id)) ?? '',
+          );
+        if (reopens && !mayReopen && timeOutOf(before) !== null) throw forbidden(REOPEN_FORBIDDEN);
         const { row, changed } = await writeWithPicture(
           app.db,
           media,
@@ -360,6 +393,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             await lockRow(tx, dialectOf(app.db), spec.name, before.id);
             const current = await spec.find(tx, before.id);
             if (!current) throw notFound();
+            // Checked out by someone else since it was read above.
+            if (reopens && !mayReopen && timeOutOf(current) !== null) {
+              throw forbidden(REOPEN_FORBIDDEN);
+            }
             const written = await spec.update(tx, current, patch, image, {
               userId: user.id,
               now: nowIso(),
@@ -470,7 +507,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const before = await ownRecord(request, request.params.id);
       const standing = await standingOn(app.db, user, before.property_id);
       if (standing !== 'admin' && standing !== 'superadmin') {
-        throw forbidden('Only an admin of the property can undo a check-out.');
+        throw forbidden(REOPEN_FORBIDDEN);
       }
       const outcome = await reopenVisit(app.db, spec.name, before.id, {
         ...requestOrigin(request),

@@ -12,7 +12,7 @@ import {
 import { nowIso } from '../../lib/time.ts';
 import { visitorWatchKeys } from '../../services/watchlist.ts';
 import type { FormFields } from './form_fields.ts';
-import { checkoutOfWrite, type RegisterSpec } from './registers.ts';
+import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
 type VisitorFields = Required<
   Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by'>
@@ -33,9 +33,7 @@ function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFi
     office: form.text('office', { max: 128, required: true }),
     time_out: form.dateTime('time_out'),
   };
-  if (timeIn !== null && read.time_out && read.time_out < timeIn) {
-    form.refuse('time_out', 'The time out cannot be before the time in.');
-  }
+  checkTimeOut(form, read.time_out, timeIn);
   return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== undefined));
 }
 
