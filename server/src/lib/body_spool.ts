@@ -1,0 +1,153 @@
+// A request body read whole before its route sees it: hashed on the way in, kept in memory while
+// small and in a temporary file once large, and handed out again as a stream for the route to read.
+import { createHash, type Hash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { randomName } from './secrets.ts';
+
+/** Bodies up to this size stay in memory. */
+const MEMORY_BYTES = 256 * 1024;
+// What the boundary of a multipart body is replaced with in the hash: clients pick a new random
+// boundary for every request, so the same form sent again would otherwise never hash the same.
+const BOUNDARY_STANDIN = Buffer.from('--\u0000boundary\u0000');
+
+export class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError';
+}
+
+export interface SpooledBody {
+  readonly size: number;
+  /** SHA-256 (hex) of the body, its multipart boundary replaced by a fixed stand-in. */
+  readonly hash: string;
+  /** A fresh stream of the body's bytes as they arrived. */
+  open(): Readable & { receivedEncodedLength?: number };
+  /** Removes the temporary file, if any; safe to call more than once. */
+  discard(): Promise<void>;
+}
+
+/** The boundary of a multipart content type, or null. */
+export function multipartBoundary(contentType: string | undefined): string | null {
+  if (!contentType || !/^\s*multipart\//i.test(contentType)) return null;
+  const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  return match?.[1] ?? match?.[2] ?? null;
+}
+
+/** Feeds a hash with the bytes of a stream, every occurrence of `delimiter` replaced. */
+class DelimiterHash {
+  private carry = Buffer.alloc(0);
+  constructor(
+    private readonly hash: Hash,
+    private readonly delimiter: Buffer | null,
+  ) {}
+
+  update(chunk: Buffer): void {
+    if (!this.delimiter) {
+      this.hash.update(chunk);
+      return;
+    }
+    const bytes = this.carry.length > 0 ? Buffer.concat([this.carry, chunk]) : chunk;
+    let from = 0;
+    for (let at = bytes.indexOf(this.delimiter, from); at !== -1;) {
+      this.hash.update(bytes.subarray(from, at));
+      this.hash.update(BOUNDARY_STANDIN);
+      from = at + this.delimiter.length;
+      at = bytes.indexOf(this.delimiter, from);
+    }
+    // A delimiter may begin in this chunk and end in the next: its first bytes wait for it.
+    const keep = Math.min(bytes.length - from, this.delimiter.length - 1);
+    this.hash.update(bytes.subarray(from, bytes.length - keep));
+    this.carry = Buffer.from(bytes.subarray(bytes.length - keep));
+  }
+
+  digest(): string {
+    this.hash.update(this.carry);
+    return this.hash.digest('hex');
+  }
+}
+
+export interface SpoolOptions {
+  maxBytes: number;
+  /** Folder for bodies too large to keep in memory. */
+  tmpDir: string;
+  /** Hashed ahead of the body (method, route, path): one hash names the whole request. */
+  prefix: string;
+  contentType: string | undefined;
+}
+
+/** Reads `source` to its end; a body over `maxBytes` is a BodyTooLargeError. */
+export async function spoolBody(source: Readable, options: SpoolOptions): Promise<SpooledBody> {
+  const hash = createHash('sha256');
+  const contentType = options.contentType ?? '';
+  const boundary = multipartBoundary(contentType);
+  // The media type without its parameters: the boundary is not part of what was sent.
+  hash.update(`${options.prefix}\n${contentType.split(';')[0]?.trim().toLowerCase() ?? ''}\n`);
+  const hasher = new DelimiterHash(hash, boundary ? Buffer.from(`--${boundary}`) : null);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let file: { path: string; stream: fs.WriteStream } | null = null;
+  const discardFile = async () => {
+    if (!file) return;
+    const { path: name, stream } = file;
+    file = null;
+    stream.destroy();
+    await fsp.rm(name, { force: true });
+  };
+  try {
+    for await (const piece of source) {
+      const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece as string);
+      size += chunk.length;
+      if (size > options.maxBytes) throw new BodyTooLargeError('The request body is too large.');
+      hasher.update(chunk);
+      if (file) {
+        if (!file.stream.write(chunk)) {
+          await new Promise<void>((resolve, reject) => {
+            const onDrain = () => {
+              file?.stream.off('error', reject);
+              resolve();
+            };
+            file?.stream.once('drain', onDrain);
+            file?.stream.once('error', reject);
+          });
+        }
+        continue;
+      }
+      chunks.push(chunk);
+      if (size > MEMORY_BYTES) {
+        await fsp.mkdir(options.tmpDir, { recursive: true });
+        const name = path.join(options.tmpDir, `body-${randomName()}`);
+        file = { path: name, stream: fs.createWriteStream(name, { flags: 'wx', mode: 0o600 }) };
+        for (const held of chunks.splice(0)) file.stream.write(held);
+      }
+    }
+    if (file) {
+      const { stream } = file;
+      await new Promise<void>((resolve, reject) => {
+        stream.once('error', reject);
+        stream.end(resolve);
+      });
+    }
+  } catch (error) {
+    await discardFile();
+    throw error;
+  }
+  const digest = hasher.digest();
+  const kept = file as { path: string; stream: fs.WriteStream } | null;
+  const memory = kept ? null : Buffer.concat(chunks);
+  return {
+    size,
+    hash: digest,
+    open() {
+      const stream: Readable & { receivedEncodedLength?: number } = kept
+        ? fs.createReadStream(kept.path)
+        : Readable.from(memory && memory.length > 0 ? [memory] : []);
+      // Fastify compares this with Content-Length when it parses the body.
+      stream.receivedEncodedLength = size;
+      return stream;
+    },
+    discard: async () => {
+      if (kept) await fsp.rm(kept.path, { force: true });
+    },
+  };
+}
