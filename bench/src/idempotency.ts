@@ -220,15 +220,18 @@ console.log(
   `idempotency: vehicle creates, ${connections} connections, ${workers} workers, ` +
     `${duration} s a case in ${slices} slices`,
 );
+const ms = (value: number) => value.toFixed(1);
 const rows: Row[] = [];
 for (const database of databases) rows.push(...(await benchDatabase(database)));
-console.log(`\n${os.availableParallelism()} cores, Node ${process.version}\n`);
+console.log(
+  `\n${os.availableParallelism()} cores, Node ${process.version}, load ${os.loadavg()[0]?.toFixed(1)}\n`,
+);
 console.log('| Create | DB | req/s | p50 ms | p90 ms | p99 ms | max ms | requests | failed |');
 console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
 for (const row of rows) {
   console.log(
-    `| ${row.name} | ${row.database} | ${row.perSecond.toFixed(0)} | ${row.p50} | ${row.p90} | ` +
-      `${row.p99} | ${row.max} | ${row.requests} | ${row.failed} |`,
+    `| ${row.name} | ${row.database} | ${row.perSecond.toFixed(0)} | ${ms(row.p50)} | ${ms(row.p90)} | ` +
+      `${ms(row.p99)} | ${ms(row.max)} | ${row.requests} | ${row.failed} |`,
   );
 }
 if (rows.some((row) => row.failed > 0)) process.exitCode = 1;

@@ -1,6 +1,7 @@
 // Repeated creates: one Idempotency-Key, one write, whatever arrives twice and however.
 import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
@@ -63,6 +64,21 @@ const withPhoto = (parts: Part[], bytes: Buffer): Part[] => [
   { name: 'image', value: bytes, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
 ];
 
+/** A photograph of noise, some 400 KB, different for each seed. */
+function noisyJpeg(seed: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 900,
+      height: 700,
+      channels: 3,
+      background: { r: 120, g: 120, b: 120 },
+      noise: { type: 'gaussian', mean: 100 + seed, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
 async function count(t: TestApp, table: 'visitors' | 'parkings' | 'watchlist_entries') {
   const row = await t.db
     .selectFrom(table)
@@ -110,6 +126,26 @@ const cases: Case[] = [
       method: 'POST',
       url: '/portara/api/visitors/',
       parts: withPhoto(fieldParts(visitorFields(site.a.id)), await jpeg(64, 49)),
+    }),
+  },
+  {
+    // Large enough to be held in a temporary file rather than in memory while it is hashed.
+    name: 'a visitor with a large photograph',
+    request: async (t, site) => ({
+      person: site.people.memberA,
+      sent: {
+        method: 'POST',
+        url: '/portara/api/visitors/',
+        parts: withPhoto(fieldParts(visitorFields(site.a.id)), await noisyJpeg(1)),
+      },
+    }),
+    status: 201,
+    audit: 'visitor.create',
+    written: (t) => count(t, 'visitors'),
+    other: async (t, site) => ({
+      method: 'POST',
+      url: '/portara/api/visitors/',
+      parts: withPhoto(fieldParts(visitorFields(site.a.id)), await noisyJpeg(2)),
     }),
   },
   {

@@ -135,6 +135,7 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
   const digest = hasher.digest();
   const kept = file as { path: string; stream: fs.WriteStream } | null;
   const memory = kept ? null : Buffer.concat(chunks);
+  const opened: Readable[] = [];
   return {
     size,
     hash: digest,
@@ -144,9 +145,12 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
         : Readable.from(memory && memory.length > 0 ? [memory] : []);
       // Fastify compares this with Content-Length when it parses the body.
       stream.receivedEncodedLength = size;
+      opened.push(stream);
       return stream;
     },
     discard: async () => {
+      // A stream nobody read to its end would hold its file open.
+      for (const stream of opened.splice(0)) stream.destroy();
       if (kept) await fsp.rm(kept.path, { force: true });
     },
   };

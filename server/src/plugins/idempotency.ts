@@ -52,6 +52,8 @@ const HEARTBEAT_MS = 5_000;
 export const STALE_MS = 30_000;
 /** How long a repeat waits for the first request to finish before it is told to come back. */
 const WAIT_MS = 15_000;
+/** No request holds a claim alive longer than this. */
+const HEARTBEAT_LIMIT_MS = 10 * 60_000;
 const SWEEP_LEASE = 'idempotency_sweep';
 const SWEEP_EVERY_MS = 60 * 60_000;
 const SWEEP_CHECK_MS = 10 * 60_000;
@@ -100,7 +102,10 @@ export default fp(
 
     const hold = (pending: Pending, claim: string) => {
       pending.claim = claim;
+      const since = Date.now();
       pending.heartbeat = setInterval(() => {
+        // A handler that never answers must not hold its key for ever.
+        if (Date.now() - since > HEARTBEAT_LIMIT_MS) return stopHeartbeat(pending);
         renewClaim(app.db, pending.ref, claim, nowIso()).catch((error: unknown) =>
           app.log.warn({ err: error }, 'idempotency: a claim could not be renewed'),
         );
@@ -157,18 +162,17 @@ export default fp(
         replayed: false,
       };
       keyed.set(request, pending);
-      reply.raw.once('close', () => {
-        stopHeartbeat(pending);
-        void body.discard();
-      });
+      // The body is let go when the exchange ends, whether or not the route read it.
+      reply.raw.once('close', () => void body.discard());
       if (multipart) {
         // The multipart reader reads the request itself, not the parsed payload: it is given a
         // view of the request whose stream is the body read here.
         const parts = request.parts;
-        const replay = Object.assign(body.open(), { headers: request.raw.headers });
-        const view = Object.create(request, { raw: { value: replay } }) as FastifyRequest;
-        request.parts = ((options?: Parameters<typeof parts>[0]) =>
-          parts.call(view, options)) as typeof request.parts;
+        request.parts = ((options?: Parameters<typeof parts>[0]) => {
+          const replay = Object.assign(body.open(), { headers: request.raw.headers });
+          const view = Object.create(request, { raw: { value: replay } }) as FastifyRequest;
+          return parts.call(view, options);
+        }) as typeof request.parts;
         return Readable.from([]);
       }
       return body.open();
