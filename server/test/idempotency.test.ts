@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
 import { multipart, type Part } from './helpers/multipart.ts';
@@ -407,6 +407,39 @@ describeOnDatabases('idempotency keys', (t) => {
     expect(answer.statusCode).toBe(201);
     expect(answer.body).toBe(first.body);
     expect(await count(t, 'parkings')).toBe(1);
+  });
+
+  it('a repeat that waits too long for a running request is told to come back, not run', async () => {
+    const s = await site();
+    const person = s.people.memberA;
+    const sent: Sent = {
+      method: 'POST',
+      url: '/portara/api/parkings/',
+      parts: fieldParts(vehicleFields(s.a.id)),
+    };
+    const key = randomUUID();
+    expect((await send(t, person, sent, key)).statusCode).toBe(201);
+    // As if the first request were still running on another process, renewing its claim.
+    await t.db
+      .updateTable('idempotency_keys')
+      .set({ status: null, body: null, heartbeat_at: nowIso() })
+      .execute();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const repeat = send(t, person, sent, key);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      vi.setSystemTime(Date.now() + 16_000);
+      const answer = await repeat;
+      expect(answer.statusCode).toBe(409);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.json<{ detail: string }>().detail).toMatch(/still being processed/);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await count(t, 'parkings')).toBe(1);
+    // The claim is the running request's still: the 409 took nothing from it.
+    const row = await t.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow();
+    expect(row.status).toBeNull();
   });
 
   it('a claim left by a process that died is taken over by the retry', async () => {

@@ -77,7 +77,6 @@ interface Pending {
   /** The claim this request holds while it runs; null before it has one and after it is settled. */
   claim: string | null;
   heartbeat: NodeJS.Timeout | null;
-  replayed: boolean;
 }
 
 const keyed = new WeakMap<FastifyRequest, Pending>();
@@ -159,7 +158,6 @@ export default fp(
         body,
         claim: null,
         heartbeat: null,
-        replayed: false,
       };
       keyed.set(request, pending);
       // The body is let go when the exchange ends, whether or not the route read it.
@@ -185,6 +183,13 @@ export default fp(
       const { ref } = pending;
       const started = Date.now();
       for (let round = 0; ; round++) {
+        if (Date.now() - started > WAIT_MS) {
+          throw refuse(
+            409,
+            'A request with this Idempotency-Key is still being processed; send it again in a moment.',
+            { 'retry-after': '1' },
+          );
+        }
         const now = nowIso();
         const claim = randomUUID();
         const claimed = await claimKey(app.db, {
@@ -214,7 +219,6 @@ export default fp(
           );
         }
         if (row.status !== null) {
-          pending.replayed = true;
           await pending.body.discard();
           return reply
             .code(row.status)
@@ -230,13 +234,6 @@ export default fp(
             return;
           }
           continue;
-        }
-        if (Date.now() - started > WAIT_MS) {
-          throw refuse(
-            409,
-            'A request with this Idempotency-Key is still being processed; send it again in a moment.',
-            { 'retry-after': '1' },
-          );
         }
         await sleep(Math.min(250, 20 * 2 ** Math.min(round, 4)) * (0.75 + Math.random() / 2));
       }
