@@ -290,6 +290,26 @@ describeOnDatabases('idempotency keys', (t) => {
     });
   });
 
+  it('keeps neither the key nor what the answer held readable in the database', async () => {
+    const s = await site();
+    const key = randomUUID();
+    const sent: Sent = {
+      method: 'POST',
+      url: '/portara/api/visitors/',
+      parts: fieldParts(visitorFields(s.a.id, { first_name: 'Wanjiru', id_no: '31415926' })),
+    };
+    const first = await send(t, s.people.memberA, sent, key);
+    expect(first.statusCode).toBe(201);
+    const rows = await t.db.selectFrom('idempotency_keys').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    const stored = JSON.stringify(rows);
+    for (const secret of [key, 'Wanjiru', '31415926', 'ann.lee@example.com', '+254711222333']) {
+      expect(stored).not.toContain(secret);
+    }
+    // Yet the key's owner gets the answer back whole.
+    expect((await send(t, s.people.memberA, sent, key)).body).toBe(first.body);
+  });
+
   it('without the header, the same create twice makes two records', async () => {
     const s = await site();
     const { person, sent } = await cases[0]!.request(t, s);
@@ -487,13 +507,13 @@ describeOnDatabases('idempotency keys', (t) => {
     await t.db
       .updateTable('idempotency_keys')
       .set({ expires_at: isoAfter(nowIso(), -1000) })
-      .where('key', '=', old)
+      .where('key', '=', t.app.serviceKey.hash('idempotency-key', old))
       .execute();
     expect(await t.app.offerIdempotencySweep()).toBe(1);
     // Not due again for an hour, whoever asks.
     expect(await t.app.offerIdempotencySweep()).toBeNull();
     const left = await t.db.selectFrom('idempotency_keys').select('key').execute();
-    expect(left.map((row) => row.key)).toEqual([fresh]);
+    expect(left.map((row) => row.key)).toEqual([t.app.serviceKey.hash('idempotency-key', fresh)]);
     expect((await send(t, person, sent, old)).headers['idempotent-replayed']).toBeUndefined();
     expect(await count(t, 'parkings')).toBe(3);
   });

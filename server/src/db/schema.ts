@@ -369,7 +369,7 @@ export interface Database {
 /** A client's Idempotency-Key for one write, and the answer the write got. */
 export interface IdempotencyKeysTable {
   user_id: number;
-  /** The UUID as sent, in lower case. */
+  /** HMAC-SHA-256 under the service key of the UUID as sent (in lower case). */
   key: string;
   /** Method and route pattern: "POST /portara/api/visitors/". */
   route: string;
@@ -379,6 +379,7 @@ export interface IdempotencyKeysTable {
   /** The answer's status; null while the first request runs. */
   status: number | null;
   content_type: string | null;
+  /** The answer's body, sealed (AES-256-GCM) under a key made from the UUID. */
   body: string | null;
   created_at: Timestamp;
   heartbeat_at: Timestamp;

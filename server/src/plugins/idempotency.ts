@@ -3,7 +3,7 @@
 // sent again with that key (a retry after a lost answer, a double tap, a second process at the
 // same moment) gets the first answer instead of a second write; the key with another request is a
 // 422. Keys are the user's own, kept KEEP_MS, and swept by a leased job.
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -71,7 +71,10 @@ const HEADER_DOC =
   'still running under the key makes a repeat wait for it (409 after 15 s). Keys are per user.';
 
 interface Pending {
+  /** The user and the keyed hash of the key: the key itself is not stored. */
   ref: KeyRef;
+  /** Seals the kept answer; made from the key, never stored. */
+  answerKey: Buffer;
   route: string;
   body: SpooledBody;
   /** The claim this request holds while it runs; null before it has one and after it is settled. */
@@ -80,6 +83,23 @@ interface Pending {
 }
 
 const keyed = new WeakMap<FastifyRequest, Pending>();
+
+// A kept answer holds what the record held (names, numbers), so it is kept sealed under a key
+// that only the client's Idempotency-Key gives: a copy of the database alone reads none of it.
+function seal(text: string, key: Buffer): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64')).join('.');
+}
+
+function unseal(stored: string, key: Buffer): string {
+  const [iv, tag, sealed] = stored.split('.').map((part) => Buffer.from(part, 'base64'));
+  if (!iv || !tag || !sealed) throw new Error('a kept answer is not sealed');
+  const decipher = createDecipheriv('aes-256-gcm', key, iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+}
 
 function refuse(status: number, detail: string, headers: Record<string, string> = {}): HttpError {
   return new HttpError(status, { detail }, headers);
@@ -152,8 +172,10 @@ export default fp(
         if (error instanceof BodyTooLargeError) throw refuse(413, error.message);
         throw error;
       }
+      const sentKey = key.toLowerCase();
       const pending: Pending = {
-        ref: { userId: session.user.id, key: key.toLowerCase() },
+        ref: { userId: session.user.id, key: app.serviceKey.hash('idempotency-key', sentKey) },
+        answerKey: Buffer.from(app.serviceKey.hash('idempotency-answer', sentKey), 'hex'),
         route,
         body,
         claim: null,
@@ -224,7 +246,7 @@ export default fp(
             .code(row.status)
             .header('content-type', row.content_type ?? 'application/json; charset=utf-8')
             .header('idempotent-replayed', 'true')
-            .send(row.body ?? '');
+            .send(row.body === null ? '' : unseal(row.body, pending.answerKey));
         }
         const staleBefore = isoAfter(now, -STALE_MS);
         if (row.heartbeat_at < staleBefore) {
@@ -260,7 +282,7 @@ export default fp(
           await finishClaim(app.db, pending.ref, claim, {
             status,
             contentType: typeof contentType === 'string' ? contentType : null,
-            body,
+            body: seal(body, pending.answerKey),
             now: nowIso(),
           });
         } else {

@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('user_id', 'integer', (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )
+    // A keyed hash of the key, and the answer sealed under a key made from it: a copy of the
+    // database gives neither the keys nor what their answers held.
     .addColumn('key', 'text', (col) => col.notNull())
     // "POST /portara/api/visitors/": a key reused on another route is refused, not answered.
     .addColumn('route', 'text', (col) => col.notNull())
