@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BodyTooLargeError, spoolBody } from '../src/lib/body_spool.ts';
-import { multipart } from './helpers/multipart.ts';
+import { multipart, type Part } from './helpers/multipart.ts';
 
 let tmpDir = '';
 afterEach(() => {
@@ -31,15 +31,35 @@ function chunked(bytes: Buffer, cuts: number[]): Readable {
   return Readable.from(pieces);
 }
 
-const form = (boundary: string, office = 'Finance', photo = Buffer.from('not really a photo')) =>
-  multipart(
+interface FormOptions {
+  office?: string;
+  photo?: Buffer;
+  path?: string;
+  filename?: string;
+  contentType?: string;
+  officeFirst?: boolean;
+}
+
+/** A visitor form as the app sends it: fields, the phone's path of the photograph, the photograph. */
+const form = (boundary: string, options: FormOptions = {}) => {
+  const fields: Part[] = [
+    { name: 'first_name', value: 'Ann' },
+    { name: 'office', value: options.office ?? 'Finance' },
+  ];
+  return multipart(
     [
-      { name: 'first_name', value: 'Ann' },
-      { name: 'office', value: office },
-      { name: 'image', value: photo, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
+      ...(options.officeFirst ? fields.reverse() : fields),
+      { name: 'image', value: options.path ?? '/data/user/0/com.portara.app/cache/IMG_1.jpg' },
+      {
+        name: 'image',
+        value: options.photo ?? Buffer.from('not really a photo'),
+        filename: options.filename ?? 'IMG_1.jpg',
+        contentType: options.contentType ?? 'image/jpeg',
+      },
     ],
     boundary,
   );
+};
 
 const spool = (source: Readable, contentType: string, maxBytes = 1 << 20) =>
   spoolBody(source, { maxBytes, tmpDir: folder(), prefix: 'POST /x/\n/x/', contentType });
@@ -61,15 +81,40 @@ describe('the hash of a body', () => {
   });
 
   it.each([
-    ['another field value', () => form('b1', 'Legal'), false],
-    ['another photograph', () => form('b1', 'Finance', Buffer.from('another photo')), false],
+    ['another field value', () => form('b1', { office: 'Legal' }), false],
+    ['another photograph', () => form('b1', { photo: Buffer.from('another photo') }), false],
+    ['its fields in another order', () => form('b1', { officeFirst: true }), false],
     ['the same form and another boundary', () => form('b2'), true],
+    // What the service never reads: the phone's path beside the photograph, its file name, the
+    // part's declared type (the type is read from the bytes).
+    [
+      'the photograph kept at another path',
+      () => form('b1', { path: '/outbox/7/photo.jpg' }),
+      true,
+    ],
+    [
+      'another file name and declared type',
+      () => form('b1', { filename: 'blob', contentType: 'application/octet-stream' }),
+      true,
+    ],
   ])('of a form with %s is the same: %s', async (_name, make, same) => {
     const other = make();
     const base = form('b1');
     const a = await spool(Readable.from([base.payload]), base.headers['content-type']);
     const b = await spool(Readable.from([other.payload]), other.headers['content-type']);
     expect(a.hash === b.hash).toBe(same);
+  });
+
+  it('of a body that is no well-formed form is still its own: the same bytes hash the same', async () => {
+    const broken = Buffer.from('--b1\r\nContent-Disposition: form-data; name="x"\r\n\r\ncut off');
+    const hashes = await Promise.all(
+      [broken, broken, Buffer.concat([broken, Buffer.from('!')])].map(
+        async (bytes) =>
+          (await spool(Readable.from([bytes]), 'multipart/form-data; boundary=b1')).hash,
+      ),
+    );
+    expect(hashes[0]).toBe(hashes[1]);
+    expect(hashes[2]).not.toBe(hashes[0]);
   });
 
   it('names the route and path too: one body on two paths hashes apart', async () => {

@@ -1,6 +1,7 @@
 // A request body read whole before its route sees it: hashed on the way in, kept in memory while
 // small and in a temporary file once large, and handed out again as a stream for the route to read.
 import { createHash, type Hash } from 'node:crypto';
+import { Busboy } from '@fastify/busboy';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -19,7 +20,7 @@ export class BodyTooLargeError extends Error {
 
 export interface SpooledBody {
   readonly size: number;
-  /** SHA-256 (hex) of the body, its multipart boundary replaced by a fixed stand-in. */
+  /** SHA-256 (hex) of the body; of a multipart body, of its parts (see FormDigest). */
   readonly hash: string;
   /** A fresh stream of the body's bytes as they arrived. */
   open(): Readable & { receivedEncodedLength?: number };
@@ -67,6 +68,76 @@ class DelimiterHash {
   }
 }
 
+/**
+ * The digest of a multipart form by what its parts say, not how they were framed: each part's
+ * name, kind and bytes, in order. A client sending the same entry again frames it anew (another
+ * boundary, perhaps another file name or part header), and beside a file part the app sends a
+ * text part of the same name holding a path on the phone, which the service never reads: neither
+ * counts. Null when the body is not a form the parser can read (the raw bytes are used then).
+ */
+class FormDigest {
+  private readonly parts: { name: string; kind: 'field' | 'file'; digest: Promise<string> }[] = [];
+  private readonly parser: InstanceType<typeof Busboy>;
+  private failed = false;
+  private readonly finished: Promise<void>;
+
+  constructor(contentType: string, maxBytes: number) {
+    this.parser = new Busboy({
+      headers: { 'content-type': contentType },
+      limits: { fieldSize: maxBytes, fields: Infinity, files: Infinity, parts: Infinity },
+    });
+    this.parser.on('field', (name: string, value: string) => {
+      this.parts.push({
+        name,
+        kind: 'field',
+        digest: Promise.resolve(createHash('sha256').update(value, 'utf8').digest('hex')),
+      });
+    });
+    this.parser.on('file', (name: string, file: NodeJS.ReadableStream) => {
+      const hash = createHash('sha256');
+      this.parts.push({
+        name,
+        kind: 'file',
+        digest: new Promise((resolve) => {
+          file.on('data', (chunk: Buffer) => hash.update(chunk));
+          file.on('end', () => resolve(hash.digest('hex')));
+          file.on('error', () => resolve(''));
+        }),
+      });
+    });
+    this.finished = new Promise((resolve) => {
+      this.parser.on('finish', () => resolve());
+      this.parser.on('error', () => {
+        this.failed = true;
+        resolve();
+      });
+    });
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    if (this.failed) return;
+    if (!this.parser.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        this.parser.once('drain', resolve);
+        void this.finished.then(resolve);
+      });
+    }
+  }
+
+  async digest(): Promise<string | null> {
+    if (!this.failed) this.parser.end();
+    await this.finished;
+    if (this.failed) return null;
+    const files = new Set(this.parts.filter((part) => part.kind === 'file').map((p) => p.name));
+    const hash = createHash('sha256');
+    for (const part of this.parts) {
+      if (part.kind === 'field' && files.has(part.name)) continue;
+      hash.update(`${part.kind}\0${part.name}\0${await part.digest}\n`);
+    }
+    return hash.digest('hex');
+  }
+}
+
 export interface SpoolOptions {
   maxBytes: number;
   /** Folder for bodies too large to keep in memory. */
@@ -84,6 +155,12 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
   // The media type without its parameters: the boundary is not part of what was sent.
   hash.update(`${options.prefix}\n${contentType.split(';')[0]?.trim().toLowerCase() ?? ''}\n`);
   const hasher = new DelimiterHash(hash, boundary ? Buffer.from(`--${boundary}`) : null);
+  let form: FormDigest | null = null;
+  try {
+    form = boundary ? new FormDigest(contentType, options.maxBytes) : null;
+  } catch {
+    // A content type the parser refuses: the raw bytes name the body.
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   let file: { path: string; stream: fs.WriteStream } | null = null;
@@ -100,6 +177,7 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
       size += chunk.length;
       if (size > options.maxBytes) throw new BodyTooLargeError('The request body is too large.');
       hasher.update(chunk);
+      await form?.write(chunk);
       if (file) {
         if (!file.stream.write(chunk)) {
           await new Promise<void>((resolve, reject) => {
@@ -132,7 +210,12 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
     await discardFile();
     throw error;
   }
-  const digest = hasher.digest();
+  const raw = hasher.digest();
+  const formDigest = await form?.digest();
+  // The form's digest stands under the same prefix as the raw one, so that either names the route.
+  const digest = formDigest
+    ? createHash('sha256').update(`${options.prefix}\nform\n${formDigest}`).digest('hex')
+    : raw;
   const kept = file as { path: string; stream: fs.WriteStream } | null;
   const memory = kept ? null : Buffer.concat(chunks);
   const opened: Readable[] = [];
