@@ -310,6 +310,29 @@ describeOnDatabases('idempotency keys', (t) => {
     expect((await send(t, s.people.memberA, sent, key)).body).toBe(first.body);
   });
 
+  it('a burst of different requests under one key: one of them is written, the rest are 422', async () => {
+    const s = await site();
+    const key = randomUUID();
+    const answers = await Promise.all(
+      ['P1', 'P2', 'P3', 'P4', 'P5'].map((slot) =>
+        send(
+          t,
+          s.people.memberA,
+          {
+            method: 'POST',
+            url: '/portara/api/parkings/',
+            parts: fieldParts(vehicleFields(s.a.id, { parking_slot: slot })),
+          },
+          key,
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422, 422, 422, 422]);
+    const written = answers.find((answer) => answer.statusCode === 201)!.json<{ id: number }>();
+    const rows = await t.db.selectFrom('parkings').select(['id']).execute();
+    expect(rows).toEqual([{ id: written.id }]);
+  });
+
   it('without the header, the same create twice makes two records', async () => {
     const s = await site();
     const { person, sent } = await cases[0]!.request(t, s);
