@@ -84,8 +84,8 @@ interface Pending {
 
 const keyed = new WeakMap<FastifyRequest, Pending>();
 
-// A kept answer holds what the record held (names, numbers), so it is kept sealed under a key
-// that only the client's Idempotency-Key gives: a copy of the database alone reads none of it.
+// A kept answer holds what the record held (names, numbers), so it is sealed under a key made
+// from the client's Idempotency-Key and the service key: a copy of the database reads none of it.
 function seal(text: string, key: Buffer): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
