@@ -5,6 +5,7 @@ import { createProperty, createUser, serverAdmin, type TestUser } from '../harne
 import { signInThroughApi } from '../harness/api.ts';
 import { readAppStorage, storedSessionOf } from '../harness/app_storage.ts';
 import { expect, test, type App } from '../harness/fixtures.ts';
+import { readRunInfo } from '../harness/run_info.ts';
 import { mountedScreens } from '../harness/screens.ts';
 
 interface Site {
@@ -167,12 +168,22 @@ test('"Logout" asks first; CANCEL keeps the session, LOGOUT ends on the intro wi
   await expect(app.screen('staff-register-screen')).toBeVisible();
   expect((await readAppStorage(page)).token).not.toBeNull();
 
+  const token = (await readAppStorage(page)).token;
   await app.screen('drawer-logout').tap();
   await app.screen('logout-dialog').getByRole('button', { name: 'LOGOUT' }).tap();
   await expect(app.screen('intro-screen')).toBeVisible();
   expect(await mountedScreens(page)).toEqual(['intro-screen']);
   await expect(app.screen('staff-register-screen')).toHaveCount(0);
   await expect.poll(async () => (await readAppStorage(page)).token).toBeNull();
+  // The session ended on the back end too: the token the device held opens nothing any more.
+  await expect
+    .poll(async () => {
+      const renewal = await fetch(`${readRunInfo().backend.url}/user/api-token-auth/v2/`, {
+        headers: { Authorization: `Token ${String(token)}` },
+      });
+      return renewal.status;
+    })
+    .toBe(401);
 
   // Nothing of the app is left below the intro: back leaves the app's page.
   const appPage = page.url();

@@ -16,6 +16,7 @@ import databasePlugin from './plugins/database.ts';
 import docsPlugin from './plugins/docs.ts';
 import errorsPlugin from './plugins/errors.ts';
 import httpPlugin from './plugins/http.ts';
+import idempotencyPlugin from './plugins/idempotency.ts';
 import mailerPlugin from './plugins/mailer.ts';
 import mediaPlugin from './plugins/media.ts';
 import pushPlugin from './plugins/push.ts';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(mailerPlugin);
   await app.register(authPlugin);
   await app.register(httpPlugin);
+  await app.register(idempotencyPlugin);
   await app.register(docsPlugin);
   await app.register(mediaPlugin);
   await app.register(pushPlugin);

@@ -334,6 +334,8 @@ const rows: Row[] = [
     const profile = await profileOf(t.db, Object.values(site.people).find((p) => p.user.id === self)?.user ?? site.people.stranger.user);
     return json('DELETE', `/api/profiles/${profile.id}/`, { password: 'site password 1' });
   }, [401, 204, 204, 204, 204, 409, 204, 204]],
+  // After that, the sign-out of a token whose session has ended already is still a 204.
+  ['DELETE /user/api-token-auth/v2/', () => ({ method: 'DELETE', url: '/user/api-token-auth/v2/' }), signedIn(204)],
 ];
 
 /** Every method and path the app serves, from Fastify's route tree (HEAD and OPTIONS aside). */

@@ -29,6 +29,7 @@ const answer = (json: object) => ResponseLogin.fromJson(parseJson(JSON.stringify
 function machine(services: {
   login?: () => Promise<ResponseLogin>;
   renew?: () => Promise<ResponseLogin>;
+  logout?: (token: string) => Promise<boolean>;
 }) {
   const fake = {
     loginController: jest.fn(
@@ -37,6 +38,7 @@ function machine(services: {
     renewLoginController: jest.fn(
       services.renew ?? (() => Promise.reject(new Error('unexpected renewal'))),
     ),
+    logoutController: jest.fn(services.logout ?? (async (_token: string) => true)),
   };
   const bloc = new AuthBloc(fake);
   return { bloc, fake, states: recordStates(bloc) };
@@ -220,6 +222,38 @@ describe('the stored-session check', () => {
 });
 
 describe('sign-out and role', () => {
+  it.each([
+    ['ends the session on the back end', async () => true],
+    ['signs out here when the back end refuses', async () => false],
+    [
+      'signs out here when the back end cannot be reached',
+      () => Promise.reject(new Error('Network request failed')),
+    ],
+  ])('%s, with the token that was stored', async (_name, logout) => {
+    await localStorage.storeData(StorageKeys.token, 'tok-9');
+    await localStorage.storeData(StorageKeys.username, 'ann@example.com');
+    const { bloc, fake, states } = machine({ logout });
+    bloc.add(new LogOutEvent());
+    await bloc.settled();
+    expect(fake.logoutController.mock.calls).toEqual([['tok-9']]);
+    expect(states).toStrictEqual([new LogOutAuthState(), new AuthState(null, '')]);
+    expect(await stored()).toEqual({
+      token: '',
+      user_id: '',
+      profile_id: '',
+      username: '',
+      level_type: '',
+    });
+  });
+
+  it('asks the back end nothing when no session was stored', async () => {
+    const { bloc, fake, states } = machine({});
+    bloc.add(new LogOutEvent());
+    await bloc.settled();
+    expect(fake.logoutController).not.toHaveBeenCalled();
+    expect(states).toStrictEqual([new LogOutAuthState(), new AuthState(null, '')]);
+  });
+
   it('clears the storage, then reports no session and a state without user', async () => {
     await localStorage.storeData(StorageKeys.token, 'tok');
     await localStorage.storeData(StorageKeys.userId, '7');

@@ -7,7 +7,12 @@ import {
   AppConfigState,
   OnNetworkInitAppConfigEvent,
 } from '../../src/core/domain/blocs/app_config_bloc';
-import { AuthBloc, AuthState, LoginEvent } from '../../src/features/auth/blocs/auth_bloc';
+import {
+  AuthBloc,
+  AuthState,
+  LoginEvent,
+  LogOutEvent,
+} from '../../src/features/auth/blocs/auth_bloc';
 import type { ResponseLogin } from '../../src/features/auth/models/response_login';
 import { AuthServices } from '../../src/features/auth/services/auth_services';
 import { ManageDataSource } from '../../src/features/manage/datasources/manage_data_source';
@@ -91,6 +96,21 @@ describe('AuthServices against the back end', () => {
     expect(bloc.state).toBeInstanceOf(AuthState);
     expect(bloc.state.user?.email).toBe(service.email);
     expect(await localStorage.getData(StorageKeys.username)).toBe(service.email);
+  });
+
+  it('signs out through AuthBloc: the token no longer opens a session on the back end', async () => {
+    const bloc = new AuthBloc(auth);
+    bloc.add(new LoginEvent(service.email, service.password));
+    await bloc.settled();
+    const token = await localStorage.getData(StorageKeys.token);
+    expect(token).toMatch(/^[0-9a-f]{40}$/);
+    bloc.add(new LogOutEvent());
+    await bloc.settled();
+    expect(await localStorage.getData(StorageKeys.token)).toBe('');
+    await localStorage.storeData(StorageKeys.token, token);
+    expect((await auth.renewLoginController()).resp).toBe(false);
+    // A second sign-out of the ended token is no error.
+    expect(await auth.logoutController(token)).toBe(true);
   });
 });
 

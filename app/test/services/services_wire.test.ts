@@ -120,6 +120,32 @@ describe('AuthServices', () => {
   });
 });
 
+describe('AuthServices sign-out', () => {
+  it.each([
+    [204, true],
+    [401, false],
+    [500, false],
+  ])(
+    'sends DELETE with the token given, not the stored one; %i reads as %j',
+    async (status, ended) => {
+      const stub = await serve(() => ({ status, body: '' }));
+      // Another user signed in on the device meanwhile: their token must not be ended.
+      await localStorage.storeData(StorageKeys.token, 'next-user');
+      const answer = await new AuthServices(undefined, undefined, stub.baseUrl).logoutController(
+        'signed-out',
+      );
+      expect(answer).toBe(ended);
+      expect(
+        stub.requests.map((request) => [
+          request.method,
+          request.url,
+          request.headers.authorization,
+        ]),
+      ).toEqual([['DELETE', '/user/api-token-auth/v2/', 'Token signed-out']]);
+    },
+  );
+});
+
 describe('AppConfigsServices and StoresServices', () => {
   it('asks for the configurations of the application identifier and decodes every result', async () => {
     const stub = await serve(() =>

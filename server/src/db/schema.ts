@@ -394,3 +394,28 @@ export interface Database {
   known_clients: KnownClientsTable;
   socket_holds: SocketHoldsTable;
 }
+
+// The table of the idempotency migration (0013).
+/** A client's Idempotency-Key for one write, and the answer the write got. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** HMAC-SHA-256 under the service key of the UUID as sent (in lower case). */
+  key: string;
+  /** Method and route pattern: "POST /portara/api/visitors/". */
+  route: string;
+  /** SHA-256 (hex) of the method, path, query and body. */
+  request_hash: string;
+  claim: string;
+  /** The answer's status; null while the first request runs. */
+  status: number | null;
+  content_type: string | null;
+  /** The answer's body, sealed (AES-256-GCM) under a key made from the UUID. */
+  body: string | null;
+  created_at: Timestamp;
+  heartbeat_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface Database {
+  idempotency_keys: IdempotencyKeysTable;
+}

@@ -20,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-const TOKEN_HEADER = /^Token +([0-9a-fA-F]{40}) *$/;
+export const TOKEN_HEADER = /^Token +([0-9a-fA-F]{40}) *$/;
 
 export function signedIn(request: FastifyRequest): Session {
   if (!request.session) throw notAuthenticated();

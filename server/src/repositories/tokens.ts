@@ -48,6 +48,15 @@ export async function deleteToken(db: Handle, id: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('id', '=', id).execute();
 }
 
+/** True when a token with that hash was there (and is gone now). */
+export async function deleteTokenByHash(db: Handle, keyHash: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('auth_tokens')
+    .where('key_hash', '=', keyHash)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
 /** Ends every session of a user, but the one given (the session that made the change). */
 export async function deleteTokensOfUser(
   db: Handle,

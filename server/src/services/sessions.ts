@@ -3,7 +3,12 @@ import type { DB } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { newSessionToken, sha256Hex } from '../lib/secrets.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
-import { findTokenWithUser, insertToken, setTokenExpiry } from '../repositories/tokens.ts';
+import {
+  deleteTokenByHash,
+  findTokenWithUser,
+  insertToken,
+  setTokenExpiry,
+} from '../repositories/tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** How far a session's expiry may lag behind "now + period" before a request pushes it forward. */
@@ -49,4 +54,12 @@ export async function resolveSession(
     await setTokenExpiry(db, found.token.id, fresh);
   }
   return { tokenId: found.token.id, user: found.user };
+}
+
+/**
+ * Ends the session of a token (sign-out). The row is the session for every process and machine,
+ * so its deletion ends it everywhere at once; a token already ended is no error.
+ */
+export async function endSession(db: DB, token: string): Promise<boolean> {
+  return deleteTokenByHash(db, sha256Hex(token));
 }

@@ -2,9 +2,9 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { signedIn } from '../../plugins/auth.ts';
+import { TOKEN_HEADER, signedIn } from '../../plugins/auth.ts';
 import { byAddress, limitRequests } from '../../plugins/rate_limit.ts';
-import { HttpError, badRequest } from '../../lib/http_errors.ts';
+import { HttpError, badRequest, notAuthenticated } from '../../lib/http_errors.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { nowIso } from '../../lib/time.ts';
 import { UserRecordSchema, userRecord } from '../../records/user_record.ts';
@@ -18,7 +18,7 @@ import {
   rememberSignIn,
   signInClient,
 } from '../../services/known_clients.ts';
-import { startSession } from '../../services/sessions.ts';
+import { endSession, startSession } from '../../services/sessions.ts';
 import { errors } from '../../schemas/common.ts';
 
 const PATH = '/user/api-token-auth/v2/';
@@ -115,6 +115,29 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         token: request.sessionToken ?? '',
         user: await userRecord(app.db, session.user, app.originOf(request)),
       };
+    },
+  );
+
+  // Not behind app.authenticate: a token ended already (a repeated sign-out, a retry whose first
+  // answer was lost) is still a 204, so that signing out never fails for want of a session.
+  app.delete(
+    PATH,
+    {
+      schema: {
+        summary:
+          'Sign out: ends the session of the token sent, on every machine; 204 also when it had ended already',
+        tags: ['session'],
+        security: [{ token: [] }],
+        response: { 204: Type.Null(), ...errors(401) },
+      },
+    },
+    async (request, reply) => {
+      const header = request.headers.authorization;
+      if (!header) throw notAuthenticated();
+      const match = TOKEN_HEADER.exec(header);
+      if (!match?.[1]) throw notAuthenticated('Invalid token.');
+      await endSession(app.db, match[1].toLowerCase());
+      return reply.code(204).send(null);
     },
   );
 };

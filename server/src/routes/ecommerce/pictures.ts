@@ -75,6 +75,7 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
     `/ecommerce/api/${target.name}/:id/`,
     {
       onRequest: [app.authenticate],
+      config: { idempotent: true },
       schema: {
         summary: `Replace the photograph of a ${target.noun} record`,
         tags: ['registers'],

@@ -73,6 +73,7 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     base,
     {
       onRequest: [app.authenticate],
+      config: { idempotent: true },
       schema: {
         summary: 'Add a number to the watchlist; numbers compare without regard to case or blanks',
         tags,

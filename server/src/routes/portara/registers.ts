@@ -301,6 +301,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     collection,
     {
       onRequest: [app.authenticate],
+      config: { idempotent: true },
       schema: {
         summary: `Record a ${spec.noun}; time_in is the server's time`,
         tags,
@@ -470,6 +471,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     checkoutPath,
     {
       onRequest: [app.authenticate],
+      config: { idempotent: true },
       schema: {
         summary: `Check a ${spec.noun} out now (members and admins of its property)`,
         tags,

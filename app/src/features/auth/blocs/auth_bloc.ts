@@ -84,7 +84,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   constructor(
     private readonly services: Pick<
       AuthServices,
-      'loginController' | 'renewLoginController'
+      'loginController' | 'renewLoginController' | 'logoutController'
     > = authServices,
     private readonly storage: Pick<
       LocalStorage,
@@ -143,11 +143,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async _onLogOut(emit: Emitter<AuthState>): Promise<void> {
+    const token = await this.storage.getData(StorageKeys.token);
     await this.storage.clearAll();
     emit(new LogOutAuthState());
     this.user = null;
     this.role = '';
     emit(new AuthState(this.user, this.role));
+    // The session ends on the back end too; signed out here whatever it answers, offline included.
+    if (token !== '') await this.services.logoutController(token).catch(() => false);
   }
 
   private async _onRefreshUser(emit: Emitter<AuthState>): Promise<void> {

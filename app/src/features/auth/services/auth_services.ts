@@ -13,7 +13,7 @@ const tokenPath = '/user/api-token-auth/v2/';
 export class AuthServices {
   constructor(
     private readonly client: Pick<InterceptedClient, 'get'> = interceptedClient,
-    private readonly plain: Pick<typeof plainClient, 'post'> = plainClient,
+    private readonly plain: Pick<typeof plainClient, 'post' | 'send'> = plainClient,
     private readonly baseUrl: string = settings.backendBaseUrl,
   ) {}
 
@@ -37,6 +37,16 @@ export class AuthServices {
     const response = await this.client.get(`${this.baseUrl}${tokenPath}`);
     if (response.statusCode !== 200) return ResponseLogin.fromJson({ resp: false });
     return ResponseLogin.fromJson(parseJson(response.body), 'renewal answer');
+  }
+
+  // Sign-out: the back end ends the token (204, also when it had ended already). The token is
+  // given, not read from storage: the device has signed out already, and another user may have
+  // signed in since, whose token must not go with it.
+  async logoutController(token: string): Promise<boolean> {
+    const response = await this.plain.send('DELETE', `${this.baseUrl}${tokenPath}`, {
+      Authorization: `Token ${token}`,
+    });
+    return response.statusCode === 204;
   }
 }
 

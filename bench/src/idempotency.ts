@@ -1,0 +1,237 @@
+// `npm run bench:idempotency -w @portara/bench`: what the Idempotency-Key costs a create. Vehicle
+// creates (the smallest create, where the key's own work weighs most) are sent to the real service
+// without the header, with a new key each, and as repeats of one key (answered from the kept
+// answer), in interleaved slices so that the three meet the same machine; the latencies of each
+// are pooled and their percentiles printed side by side.
+//
+//   npm run bench:idempotency -w @portara/bench -- [--db sqlite,postgres] [--duration 12]
+//        [--slices 6] [--connections 8] [--workers N] [--postgres-url postgres://…]
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { migrateToLatest } from '../../server/src/db/migrate.ts';
+import { nowIso } from '../../server/src/lib/time.ts';
+import { insertCompany } from '../../server/src/repositories/companies.ts';
+import { insertProperty, setMembership } from '../../server/src/repositories/properties.ts';
+import { createAccount } from '../../server/src/services/accounts.ts';
+import { startSession } from '../../server/src/services/sessions.ts';
+import { benchPostgres } from './postgres.ts';
+import { startService } from './service.ts';
+
+const { values } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite,postgres' },
+    duration: { type: 'string', default: '12' },
+    slices: { type: 'string', default: '6' },
+    connections: { type: 'string', default: '8' },
+    workers: { type: 'string', default: String(Math.ceil(os.availableParallelism() / 2)) },
+    'postgres-url': { type: 'string' },
+  },
+});
+
+const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return value;
+};
+
+const duration = whole('duration', values.duration, 1, 600);
+const slices = whole('slices', values.slices, 1, 100);
+const connections = whole('connections', values.connections, 1, 256);
+const workers = whole('workers', values.workers, 1, 64);
+const databases = (values.db ?? '').split(',').filter(Boolean);
+if (databases.some((name) => name !== 'sqlite' && name !== 'postgres')) {
+  console.error('bench: --db takes sqlite, postgres or both');
+  process.exit(2);
+}
+const postgresUrl = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
+
+interface Site {
+  property: number;
+  token: string;
+}
+
+async function seed(dataDir: string, databaseUrl: string | null): Promise<Site> {
+  const db = openDatabase({ databaseUrl, dataDir, poolSize: 2 });
+  try {
+    await migrateToLatest(db);
+    const now = nowIso();
+    const company = await insertCompany(db, {
+      name: 'Key Bench',
+      description: '',
+      email: 'office@bench.example.com',
+      phone_number: '',
+      image: null,
+      date_posted: now,
+    });
+    const property = await insertProperty(db, {
+      company_id: company.id,
+      name: 'Key House',
+      description: '',
+      email: 'desk@bench.example.com',
+      phone_number: '',
+      image: null,
+      location_coordinates: '',
+      location_address: '',
+      currency: 'USD',
+      is_listed: 1,
+      is_available: 1,
+      superadmin_id: null,
+      date_posted: now,
+    });
+    const user = await createAccount(db, {
+      email: 'keys@bench.example.com',
+      password: 'bench password 1',
+    });
+    await setMembership(db, property.id, user.id, 'member', now);
+    const { token } = await startSession(db, user.id, 1);
+    return { property: property.id, token };
+  } finally {
+    await db.destroy();
+  }
+}
+
+type CaseName = 'no header' | 'a new key each' | 'repeat of one key';
+const CASES: CaseName[] = ['no header', 'a new key each', 'repeat of one key'];
+
+function vehicleForm(property: number) {
+  const boundary = 'bench-boundary-7f3a';
+  const fields = { property: String(property), reg_no: 'KDA 123B', parking_slot: 'P4' };
+  const body = Object.entries(fields)
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('')
+    .concat(`--${boundary}--\r\n`);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function slice(origin: string, site: Site, name: CaseName, seconds: number, into: number[]) {
+  const form = vehicleForm(site.property);
+  const headers: Record<string, string> = {
+    authorization: `Token ${site.token}`,
+    'content-type': form.contentType,
+  };
+  if (name === 'repeat of one key') headers['idempotency-key'] = randomUUID();
+  let failed = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: `${origin}/portara/api/parkings/`,
+        method: 'POST',
+        connections,
+        duration: seconds,
+        headers,
+        body: form.body,
+        requests: [
+          {
+            setupRequest: (request) =>
+              name === 'a new key each'
+                ? { ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } }
+                : request,
+          },
+        ],
+      },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status === 201) into.push(ms);
+      else failed++;
+    });
+  });
+  return failed + result.errors + result.timeouts;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+
+interface Row {
+  database: string;
+  name: CaseName;
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+  failed: number;
+}
+
+async function benchDatabase(database: string): Promise<Row[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-keys-${database}-`));
+  const dataDir = path.join(work, 'data');
+  const postgres = database === 'postgres' ? await benchPostgres(postgresUrl) : null;
+  try {
+    const site = await seed(dataDir, postgres?.url ?? null);
+    const service = await startService({
+      PORTARA_DATA_DIR: dataDir,
+      PORTARA_WORKERS: String(workers),
+      PORTARA_LOG_LEVEL: 'warn',
+      PORTARA_RETENTION_INTERVAL_MINUTES: '0',
+      PORTARA_AUTO_CHECKOUT_SECONDS: '0',
+      ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
+    });
+    try {
+      const times = new Map<CaseName, number[]>(CASES.map((name) => [name, []]));
+      const failed = new Map<CaseName, number>(CASES.map((name) => [name, 0]));
+      // A warm-up round of every case, not counted.
+      for (const name of CASES) await slice(service.origin, site, name, 1, []);
+      const seconds = Math.max(1, Math.round(duration / slices));
+      for (let round = 0; round < slices; round++) {
+        // Each round in another order, so that none always follows the same neighbour.
+        const order = CASES.map((_, i) => CASES[(i + round) % CASES.length] as CaseName);
+        for (const name of order) {
+          const failures = await slice(service.origin, site, name, seconds, times.get(name)!);
+          failed.set(name, (failed.get(name) ?? 0) + failures);
+        }
+      }
+      return CASES.map((name) => {
+        const sorted = [...(times.get(name) ?? [])].sort((a, b) => a - b);
+        return {
+          database,
+          name,
+          requests: sorted.length,
+          perSecond: sorted.length / (seconds * slices),
+          p50: percentile(sorted, 50),
+          p90: percentile(sorted, 90),
+          p99: percentile(sorted, 99),
+          max: sorted.at(-1) ?? 0,
+          failed: failed.get(name) ?? 0,
+        };
+      });
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await postgres?.dispose();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `idempotency: vehicle creates, ${connections} connections, ${workers} workers, ` +
+    `${duration} s a case in ${slices} slices`,
+);
+const ms = (value: number) => value.toFixed(1);
+const rows: Row[] = [];
+for (const database of databases) rows.push(...(await benchDatabase(database)));
+console.log(
+  `\n${os.availableParallelism()} cores, Node ${process.version}, load ${os.loadavg()[0]?.toFixed(1)}\n`,
+);
+console.log('| Create | DB | req/s | p50 ms | p90 ms | p99 ms | max ms | requests | failed |');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+for (const row of rows) {
+  console.log(
+    `| ${row.name} | ${row.database} | ${row.perSecond.toFixed(0)} | ${ms(row.p50)} | ${ms(row.p90)} | ` +
+      `${ms(row.p99)} | ${ms(row.max)} | ${row.requests} | ${row.failed} |`,
+  );
+}
+if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
