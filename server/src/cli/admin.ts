@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { ConfigError, loadConfig, mediaDir, serviceOrigin, type Config } from '../config.ts';
+import { ConfigError, loadConfig, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { ParkingRow, PropertyRow, UserRow, VisitorRow } from '../db/schema.ts';
@@ -14,6 +14,7 @@ import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import { usingMediaStore } from '../media/store.ts';
 import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
 import { pipeline } from 'node:stream/promises';
 import { zipStream } from '../lib/zip_stream.ts';
@@ -308,23 +309,25 @@ const commands: Command[] = [
       }
       let property: PropertyRow;
       try {
-        property = await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
-          result: await insertProperty(tx, {
-            company_id: companyId,
-            name: nameArg(values, 'name', true) ?? '',
-            description: text(values, 'description') ?? '',
-            email: text(values, 'email') ?? '',
-            phone_number: text(values, 'phone') ?? '',
-            image: image ?? null,
-            location_coordinates: text(values, 'coordinates') ?? '',
-            location_address: text(values, 'address') ?? '',
-            currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
-            is_listed: values.unlisted ? 0 : 1,
-            is_available: values.unavailable ? 0 : 1,
-            superadmin_id: superadmin?.id ?? null,
-            date_posted: nowIso(),
-          }),
-        }));
+        property = await usingMediaStore(config, (store) =>
+          writeWithPicture(db, store, picture, async (tx, image) => ({
+            result: await insertProperty(tx, {
+              company_id: companyId,
+              name: nameArg(values, 'name', true) ?? '',
+              description: text(values, 'description') ?? '',
+              email: text(values, 'email') ?? '',
+              phone_number: text(values, 'phone') ?? '',
+              image: image ?? null,
+              location_coordinates: text(values, 'coordinates') ?? '',
+              location_address: text(values, 'address') ?? '',
+              currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
+              is_listed: values.unlisted ? 0 : 1,
+              is_available: values.unavailable ? 0 : 1,
+              superadmin_id: superadmin?.id ?? null,
+              date_posted: nowIso(),
+            }),
+          })),
+        );
       } catch (error) {
         if (error instanceof HttpError) {
           throw new CommandError(
@@ -930,13 +933,15 @@ function privacyCommands(): Command[] {
         }
         let report;
         try {
-          report = await runRetention(db, {
-            mediaRoot: mediaDir(config),
-            auditRetentionDays: config.auditRetentionDays,
-            dryRun,
-            onBatch: async () =>
-              dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
-          });
+          report = await usingMediaStore(config, (store) =>
+            runRetention(db, {
+              store,
+              auditRetentionDays: config.auditRetentionDays,
+              dryRun,
+              onBatch: async () =>
+                dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
+            }),
+          );
         } finally {
           if (!dryRun) await releaseLease(db, RETENTION_LEASE, holder, null);
         }
@@ -962,11 +967,8 @@ function privacyCommands(): Command[] {
       async run({ db, config, values, io }) {
         const { companyId, ids } = await subjectArgs(db, values);
         const dryRun = values['dry-run'] === true;
-        const summary = await eraseSubject(
-          db,
-          mediaDir(config),
-          { user: null, companyId, propertyId: null, ids },
-          { dryRun },
+        const summary = await usingMediaStore(config, (store) =>
+          eraseSubject(db, store, { user: null, companyId, propertyId: null, ids }, { dryRun }),
         );
         if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
         else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
@@ -980,15 +982,18 @@ function privacyCommands(): Command[] {
       async run({ db, config, values, io }) {
         const out = text(values, 'out', true) ?? '';
         const { companyId, ids } = await subjectArgs(db, values);
-        const found = await subjectAccess(db, mediaDir(config), {
-          user: null,
-          companyId,
-          propertyId: null,
-          ids,
-        });
-        if (!found) throw new CommandError('nothing is held about this person');
         const partial = `${out}.partial`;
-        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+        const found = await usingMediaStore(config, async (store) => {
+          const found = await subjectAccess(db, store, {
+            user: null,
+            companyId,
+            propertyId: null,
+            ids,
+          });
+          if (!found) throw new CommandError('nothing is held about this person');
+          await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+          return found;
+        });
         fs.renameSync(partial, out);
         summaryLines(io, found.summary, `wrote ${out}`);
       },

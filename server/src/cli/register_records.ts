@@ -2,7 +2,8 @@
 // service's multipart writes, and photographs through the same picture pipeline.
 import fs from 'node:fs';
 import path from 'node:path';
-import { mediaDir, type Config } from '../config.ts';
+import type { Config } from '../config.ts';
+import { usingMediaStore } from '../media/store.ts';
 import type { DB } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
@@ -61,22 +62,24 @@ async function addRecord<
     const written = Object.entries(input as Record<string, unknown>)
       .filter(([, value]) => value !== '' && value !== null && value !== undefined)
       .map(([name]) => name);
-    return await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => {
-      const row = await spec.insert(tx, input, property, image ?? null, {
-        userId: null,
-        now: nowIso(),
-      });
-      // The command line's writes are on the trail too, with no user and no address.
-      await appendAudit(tx, {
-        propertyId: row.property_id,
-        userId: null,
-        action: `${spec.auditType}.create`,
-        recordType: spec.auditType,
-        recordId: row.id,
-        fields: image ? [...written, 'image'] : written,
-      });
-      return { result: row };
-    });
+    return await usingMediaStore(config, (store) =>
+      writeWithPicture(db, store, picture, async (tx, image) => {
+        const row = await spec.insert(tx, input, property, image ?? null, {
+          userId: null,
+          now: nowIso(),
+        });
+        // The command line's writes are on the trail too, with no user and no address.
+        await appendAudit(tx, {
+          propertyId: row.property_id,
+          userId: null,
+          action: `${spec.auditType}.create`,
+          recordType: spec.auditType,
+          recordId: row.id,
+          fields: image ? [...written, 'image'] : written,
+        });
+        return { result: row };
+      }),
+    );
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);
     throw error;

@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-export type ZipEntry = { name: string; text: string } | { name: string; file: string };
+export type ZipEntry =
+  | { name: string; text: string }
+  | { name: string; file: string }
+  | { name: string; open: () => Promise<AsyncIterable<Uint8Array>> };
 
 const LIMIT = 0xffffffff;
 
@@ -103,7 +106,9 @@ async function* archive(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, a
       current.compressed = packed.length;
       yield packed;
     } else {
-      for await (const chunk of fs.createReadStream(entry.file)) {
+      for await (const chunk of 'file' in entry
+        ? fs.createReadStream(entry.file)
+        : await entry.open()) {
         const bytes = chunk as Buffer;
         current.crc = zlib.crc32(bytes, current.crc);
         current.size += bytes.length;

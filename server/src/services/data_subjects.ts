@@ -3,14 +3,13 @@
 // address, a phone number, a vehicle's registration number): names are shared by many people.
 // A request reaches every property of the company where the one asking is an admin.
 import { sql } from 'kysely';
-import fs from 'node:fs';
-import path from 'node:path';
 import { transact, type DB, type Tx } from '../db/database.ts';
 import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+import type { MediaStore } from '../media/store.ts';
 
 type Handle = DB | Tx;
 
@@ -186,7 +185,7 @@ export interface SubjectRequest {
  */
 export async function eraseSubject(
   db: DB,
-  mediaRoot: string,
+  store: MediaStore,
   request: SubjectRequest,
   options: { dryRun: boolean },
 ): Promise<SubjectSummary> {
@@ -234,11 +233,12 @@ export async function eraseSubject(
     ];
     const photos = await releasePictures(
       tx,
+      store,
       gone.map((row) => row.image),
     );
     return { summary, photos };
   });
-  await removeReleasedPictures(db, mediaRoot, photos);
+  await removeReleasedPictures(db, store, photos);
   return summary;
 }
 
@@ -293,7 +293,7 @@ export interface SubjectAccess {
  */
 export async function subjectAccess(
   db: DB,
-  mediaRoot: string,
+  store: MediaStore,
   request: SubjectRequest,
 ): Promise<SubjectAccess | null> {
   const properties = await adminPropertiesOfCompany(db, request.user, request.companyId);
@@ -333,9 +333,18 @@ export async function subjectAccess(
   ];
   for (const { row, noun } of photographs) {
     if (!row.image) continue;
-    const file = path.join(mediaRoot, row.image);
-    // A record erased a moment ago may have lost its file already: the archive leaves it out.
-    if (fs.existsSync(file)) entries.push({ name: `photographs/${noun}-${row.id}.jpg`, file });
+    const image = row.image;
+    // records.json names the photograph: an archive without it would say it holds what it lacks,
+    // so a photograph the store cannot hand over fails the archive rather than being left out.
+    entries.push({
+      name: `photographs/${noun}-${row.id}.jpg`,
+      open: async () => {
+        const opened = await store.get(image);
+        if (!opened)
+          throw new Error(`the photograph of ${noun} ${row.id} is missing from ${store.describe}`);
+        return opened.body;
+      },
+    });
   }
   return { summary, entries };
 }

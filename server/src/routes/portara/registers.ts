@@ -1,11 +1,9 @@
 // The routes of one register (visitors or vehicles): the paged, searched list of a property, and
 // the record paths. Writes are multipart: text fields and at most one file part "image", the
 // photograph. A text field "image" holds a path on the phone and is ignored.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
@@ -154,11 +152,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   ) =>
     readMultipartForm(request, {
       fileFields: ['image'],
-      tmpDir: path.join(app.config.dataDir, 'tmp'),
+      tmpDir: app.uploadDir,
       maxFileMb: app.config.maxUploadMb,
       ...(admit ? { admit } : {}),
     });
-  const media = mediaDir(app.config);
 
   /** The answers for these rows, each with its watchlist mark. */
   const answers = async (rows: Row[], links: MediaLinks) => {
@@ -305,21 +302,26 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
           .map(([name]) => name);
-        const row = await writeWithPicture(app.db, media, photographOf(form), async (tx, image) => {
-          const inserted = await spec.insert(tx, input, property, image ?? null, {
-            userId: user.id,
-            now: nowIso(),
-          });
-          await appendAudit(tx, {
-            ...requestOrigin(request),
-            propertyId: inserted.property_id,
-            action: `${spec.auditType}.create`,
-            recordType: spec.auditType,
-            recordId: inserted.id,
-            fields: image ? [...written, 'image'] : written,
-          });
-          return { result: inserted };
-        });
+        const row = await writeWithPicture(
+          app.db,
+          app.mediaStore,
+          photographOf(form),
+          async (tx, image) => {
+            const inserted = await spec.insert(tx, input, property, image ?? null, {
+              userId: user.id,
+              now: nowIso(),
+            });
+            await appendAudit(tx, {
+              ...requestOrigin(request),
+              propertyId: inserted.property_id,
+              action: `${spec.auditType}.create`,
+              recordType: spec.auditType,
+              recordId: inserted.id,
+              fields: image ? [...written, 'image'] : written,
+            });
+            return { result: inserted };
+          },
+        );
         return reply.code(201).send(await writtenAnswer(request, row, written));
       } finally {
         await form.discard();
@@ -354,7 +356,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         fields.check();
         const { row, changed } = await writeWithPicture(
           app.db,
-          media,
+          app.mediaStore,
           photographOf(form),
           async (tx, image) => {
             await lockRow(tx, dialectOf(app.db), spec.name, before.id);
@@ -404,7 +406,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
-      const removed = await writeWithPicture(app.db, media, undefined, async (tx) => {
+      const removed = await writeWithPicture(app.db, app.mediaStore, undefined, async (tx) => {
         const gone = await spec.remove(tx, before.id);
         if (gone) {
           await appendAudit(tx, {
