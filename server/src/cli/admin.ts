@@ -15,6 +15,7 @@ import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { usingMediaStore } from '../media/store.ts';
+import { mediaCommands } from './media_commands.ts';
 import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
 import { pipeline } from 'node:stream/promises';
 import { zipStream } from '../lib/zip_stream.ts';
@@ -101,6 +102,7 @@ interface Context {
   config: Config;
   values: Values;
   io: Output;
+  env: Record<string, string | undefined>;
 }
 
 interface Command {
@@ -681,6 +683,7 @@ const commands: Command[] = [
   ...registerCommands(),
   ...privacyCommands(),
   ...manageCommands(),
+  ...mediaCommands(),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
@@ -1399,7 +1402,7 @@ export async function runAdmin(
   });
   try {
     await migrateToLatest(db);
-    await command.run({ db, config, values, io });
+    await command.run({ db, config, values, io, env });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
