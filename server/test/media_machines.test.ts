@@ -2,6 +2,7 @@
 // stores the other serves, replaces and removes; a machine killed mid-upload leaves no object
 // without a record and no record without its object once it has started again.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +22,7 @@ import { multipart } from './helpers/multipart.ts';
 import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
 import { filesUnder, visitorFields } from './helpers/site.ts';
+import { until } from './helpers/wait.ts';
 
 const PROCESS_TEST_MS = 120_000;
 const SHARED_SECRETS = {
@@ -61,6 +63,32 @@ async function send(
     headers: { ...body.headers, authorization: `Token ${token}` },
     body: new Uint8Array(body.payload),
   });
+}
+
+/** A visitor create whose last `held` bytes wait for finish(): an upload in flight. */
+function heldUpload(base: string, token: string, property: number, photo: Buffer, held: number) {
+  const body = multipart([
+    ...Object.entries(visitorFields(property)).map(([name, value]) => ({ name, value })),
+    { name: 'image', value: photo, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
+  ]);
+  const request = http.request(`${base}/portara/api/visitors/`, {
+    method: 'POST',
+    headers: {
+      ...body.headers,
+      'content-length': String(body.payload.length),
+      authorization: `Token ${token}`,
+    },
+    agent: false,
+  });
+  const status = new Promise<number | string>((resolve) => {
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', (error) => resolve(error.message));
+  });
+  request.write(body.payload.subarray(0, body.payload.length - held));
+  return { status, finish: () => request.end(body.payload.subarray(body.payload.length - held)) };
 }
 
 const stored = (url: string) => new URL(url).pathname.replace(/^\/media\//, '');
@@ -246,6 +274,29 @@ describe.each(databaseKinds)('photographs across machines (%s)', (kind) => {
       expect(after.named.length).toBe(after.rows.length);
       expect(after.keys).toEqual(after.named);
       expect(await s.db.selectFrom('picture_writes').selectAll().execute()).toEqual([]);
+    },
+    PROCESS_TEST_MS,
+  );
+
+  it(
+    'leaves the uploads in flight on one machine alone when another starts on the same data folder',
+    async () => {
+      const s = await site();
+      const shared = { ...s.machine(), PORTARA_MEDIA_URL: '' };
+      const a = await startServerProcess(shared);
+      servers.push(a);
+      const photo = await photograph(800);
+      const uploads = Array.from({ length: 3 }, () =>
+        heldUpload(a.url, s.desk, s.property, photo, 32 * 1024),
+      );
+      const tmp = path.join(shared.PORTARA_DATA_DIR, 'tmp');
+      await until(() => filesUnder(tmp).length === 3, 30_000);
+      // The second machine's start once emptied the whole temporary folder.
+      const b = await startServerProcess(shared);
+      servers.push(b);
+      expect(filesUnder(tmp).length).toBe(3);
+      for (const upload of uploads) upload.finish();
+      expect(await Promise.all(uploads.map((upload) => upload.status))).toEqual([201, 201, 201]);
     },
     PROCESS_TEST_MS,
   );

@@ -1,0 +1,150 @@
+// The picture sweep under its lease, journal entries kept per media store, and the temporary
+// folders of uploads kept per process.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { isoAfter, nowIso } from '../src/lib/time.ts';
+import { pictureLeaseName, sweepUnderLease } from '../src/media/picture_housekeeping.ts';
+import { FolderStore } from '../src/media/store.ts';
+import {
+  pictureWriter,
+  processTmpDir,
+  resetProcessTmpDir,
+  sweepTmp,
+  tmpRoot,
+} from '../src/media/temp_folders.ts';
+import { findLease } from '../src/repositories/leases.ts';
+import { notePictureWrite } from '../src/repositories/picture_writes.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { filesUnder } from './helpers/site.ts';
+
+const hex = (seed: string) => seed.repeat(32).slice(0, 32);
+const deadWriter = `${os.hostname()}:2147483646`;
+
+async function journal(t: TestApp) {
+  const rows = await t.db.selectFrom('picture_writes').select(['name', 'store']).execute();
+  return rows.sort((a, b) => (a.name < b.name ? -1 : 1));
+}
+
+function plant(t: TestApp, name: string) {
+  const file = path.join(t.config.dataDir, 'media', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, 'jpeg');
+  const old = new Date(Date.now() - 60_000);
+  fs.utimesSync(file, old, old);
+}
+
+describeOnDatabases('the picture sweep', (t) => {
+  it('runs in one process at a time, and only when due unless it is the start-up walk', async () => {
+    const store = t.app.mediaStore;
+    plant(t, `visitors/${hex('a')}.jpg`);
+    await notePictureWrite(t.db, {
+      name: `visitors/${hex('a')}.jpg`,
+      writer: deadWriter,
+      started_at: nowIso(),
+      store: store.id,
+    });
+    // Several processes offer at once: one sweeps, the others find the lease taken.
+    const offers = await Promise.all(
+      ['one:1', 'two:2', 'three:3', 'four:4'].map((holder) =>
+        sweepUnderLease(t.db, store, holder, { walk: true }),
+      ),
+    );
+    expect(offers.filter((offer) => offer !== null)).toEqual([
+      { removed: 1, settled: 1, failed: 0 },
+    ]);
+    const lease = await findLease(t.db, pictureLeaseName(store));
+    expect(lease?.holder).toBeNull();
+    expect(lease!.next_run_at > isoAfter(nowIso(), 50 * 60_000)).toBe(true);
+    // Not due again for an hour; a start-up walk still runs when nobody holds the lease.
+    expect(await sweepUnderLease(t.db, store, 'five:5', { walk: false })).toBeNull();
+    expect(await sweepUnderLease(t.db, store, 'five:5', { walk: true })).toEqual({
+      removed: 0,
+      settled: 0,
+      failed: 0,
+    });
+  });
+
+  it('settles the entries of its own store only', async () => {
+    const store = t.app.mediaStore;
+    const other = new FolderStore(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'portara-other-')),
+      fs.mkdtempSync(path.join(os.tmpdir(), 'portara-other-')),
+    );
+    const entries = [
+      [`visitors/${hex('1')}.jpg`, store.id],
+      [`visitors/${hex('2')}.jpg`, other.id],
+      [`visitors/${hex('3')}.jpg`, 's3://a-bucket/site'],
+      // Noted before entries named their store: this data folder's, as then.
+      [`visitors/${hex('4')}.jpg`, null],
+    ] as const;
+    for (const [name, where] of entries) {
+      plant(t, name);
+      await notePictureWrite(t.db, {
+        name,
+        writer: deadWriter,
+        started_at: isoAfter(nowIso(), -2 * 3_600_000),
+        store: where,
+      });
+    }
+    const result = await sweepUnderLease(t.db, store, pictureWriter, { walk: false });
+    expect(result).toEqual({ removed: 2, settled: 2, failed: 0 });
+    expect(await journal(t)).toEqual([
+      { name: `visitors/${hex('2')}.jpg`, store: other.id },
+      { name: `visitors/${hex('3')}.jpg`, store: 's3://a-bucket/site' },
+    ]);
+    // Their files are theirs to remove: this sweep left them.
+    expect(filesUnder(path.join(t.config.dataDir, 'media')).sort()).toEqual([
+      `visitors/${hex('2')}.jpg`,
+      `visitors/${hex('3')}.jpg`,
+    ]);
+  });
+});
+
+describeOnDatabases('temporary folders of uploads', (t) => {
+  it('gives each process its own, and clears only those of ended processes of this machine', async () => {
+    const root = tmpRoot(t.config.dataDir);
+    const mine = processTmpDir(t.config.dataDir);
+    expect(t.app.uploadDir).toBe(mine);
+    expect(path.dirname(mine)).toBe(root);
+    // A process that ended, one that still runs, another machine's, and a file of the old layout.
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const host = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_');
+      const folders = {
+        ended: path.join(root, `${host}_${ended.pid}`),
+        running: path.join(root, `${host}_${running.pid}`),
+        elsewhere: path.join(root, `other-machine_${running.pid}`),
+      };
+      for (const dir of Object.values(folders)) {
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, 'upload-1'), 'part of an upload');
+      }
+      fs.writeFileSync(path.join(mine, 'upload-2'), 'this process is reading it');
+      const loose = path.join(root, 'upload-old');
+      fs.writeFileSync(loose, 'left by an older version');
+      const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+      fs.utimesSync(loose, hourAgo, hourAgo);
+      fs.writeFileSync(path.join(root, 'upload-new'), 'maybe still read by an older version');
+
+      expect(await sweepTmp(t.config.dataDir)).toBe(2);
+      expect(filesUnder(root).sort()).toEqual(
+        [
+          path.relative(root, path.join(folders.running, 'upload-1')),
+          path.relative(root, path.join(folders.elsewhere, 'upload-1')),
+          path.relative(root, path.join(mine, 'upload-2')),
+          'upload-new',
+        ].sort(),
+      );
+      // A process starting again under the same id clears what its predecessor left.
+      resetProcessTmpDir(t.config.dataDir);
+      expect(fs.readdirSync(mine)).toEqual([]);
+    } finally {
+      running.kill('SIGKILL');
+    }
+  });
+});
