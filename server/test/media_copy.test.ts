@@ -114,6 +114,22 @@ describe('media copy', () => {
     }
   });
 
+  it("draws the demo's photographs straight into the bucket", async () => {
+    const env = { ...awsEnv(), PORTARA_MEDIA_URL: `s3://${TEST_BUCKET}/${prefix}` };
+    expect(await runAdmin(['seed', '--json'], env, io), lines.join('\n')).toBe(0);
+    const images = [
+      ...(await database.db.selectFrom('visitors').select('image').execute()),
+      ...(await database.db.selectFrom('parkings').select('image').execute()),
+    ]
+      .map((row) => row.image)
+      .filter((image): image is string => image !== null);
+    expect(images.length).toBeGreaterThan(10);
+    expect(await s3.keys(prefix)).toEqual(images.sort());
+    expect(fs.existsSync(path.join(mediaDir({ dataDir: database.dataDir }), 'visitors'))).toBe(
+      false,
+    );
+  });
+
   it.each([
     ['no bucket', ['media', 'copy'], 2, /--to is required/],
     [

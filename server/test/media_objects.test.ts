@@ -87,6 +87,15 @@ describeOnDatabases(
       expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
       expect(served.rawPayload.equals(stored!)).toBe(true);
       expect(await journal(t)).toEqual([]);
+      // HEAD answers the headers alone; many of them leave the bucket's connections usable.
+      for (let i = 0; i < 60; i++) {
+        const head = await t.inject({ method: 'HEAD', url: pathAndQuery(visitor.url) });
+        expect(head.statusCode).toBe(200);
+        expect(head.rawPayload.length).toBe(0);
+      }
+      expect((await t.inject({ url: pathAndQuery(visitor.url) })).rawPayload.equals(stored!)).toBe(
+        true,
+      );
       // The signature still guards it: a changed one is refused before the bucket is asked.
       const bad = forged(visitor.url);
       expect((await t.inject({ url: bad })).statusCode).toBe(403);
