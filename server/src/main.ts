@@ -57,6 +57,11 @@ async function pictureHousekeeping(config: Config, sweep: SweepOptions): Promise
     if (result && result.removed > 0) {
       console.log(`portara: removed ${result.removed} pictures left by interrupted writes`);
     }
+    if (result && result.elsewhere > 0) {
+      console.error(
+        `portara: ${result.elsewhere} removed pictures were not in this data folder; if several machines serve this database, keep the pictures in a bucket every machine shares (PORTARA_MEDIA_URL)`,
+      );
+    }
     if (result && result.failed > 0) {
       console.error(
         `portara: ${result.failed} pictures could not be removed from ${store.describe}; retrying later`,

@@ -189,7 +189,7 @@ describeOnDatabases(
       expect(await s3.keys(prefix)).toEqual([visitor.name]);
       // This process still runs, yet the released entry is settled: nothing is writing it.
       const result = await sweepUnderLease(t.db, t.app.mediaStore, pictureWriter, { walk: false });
-      expect(result).toMatchObject({ removed: 1, settled: 1, failed: 0 });
+      expect(result).toMatchObject({ removed: 1, settled: 1, failed: 0, elsewhere: 0 });
       expect(await s3.keys(prefix)).toEqual([]);
       expect(await journal(t)).toEqual([]);
     });

@@ -16,9 +16,12 @@ import {
   tmpRoot,
 } from '../src/media/temp_folders.ts';
 import { findLease } from '../src/repositories/leases.ts';
-import { notePictureWrite } from '../src/repositories/picture_writes.ts';
+import { transact } from '../src/db/database.ts';
+import { releasePictures, removeReleasedPictures } from '../src/media/record_photos.ts';
+import { ANY_DATA_FOLDER, notePictureWrite } from '../src/repositories/picture_writes.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { filesUnder } from './helpers/site.ts';
+import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { filesUnder, storeVisitor } from './helpers/site.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 const deadWriter = `${os.hostname()}:2147483646`;
@@ -53,7 +56,7 @@ describeOnDatabases('the picture sweep', (t) => {
       ),
     );
     expect(offers.filter((offer) => offer !== null)).toEqual([
-      { removed: 1, settled: 1, failed: 0 },
+      { removed: 1, settled: 1, failed: 0, elsewhere: 0 },
     ]);
     const lease = await findLease(t.db, pictureLeaseName(store));
     expect(lease?.holder).toBeNull();
@@ -64,6 +67,7 @@ describeOnDatabases('the picture sweep', (t) => {
       removed: 0,
       settled: 0,
       failed: 0,
+      elsewhere: 0,
     });
   });
 
@@ -90,7 +94,7 @@ describeOnDatabases('the picture sweep', (t) => {
       });
     }
     const result = await sweepUnderLease(t.db, store, pictureWriter, { walk: false });
-    expect(result).toEqual({ removed: 2, settled: 2, failed: 0 });
+    expect(result).toEqual({ removed: 2, settled: 2, failed: 0, elsewhere: 0 });
     expect(await journal(t)).toEqual([
       { name: `visitors/${hex('2')}.jpg`, store: other.id },
       { name: `visitors/${hex('3')}.jpg`, store: 's3://a-bucket/site' },
@@ -100,6 +104,38 @@ describeOnDatabases('the picture sweep', (t) => {
       `visitors/${hex('2')}.jpg`,
       `visitors/${hex('3')}.jpg`,
     ]);
+  });
+});
+
+describeOnDatabases('pictures removed by a machine whose data folder lacks them', (t) => {
+  it('keeps the entry until the machine that holds the file has removed it', async () => {
+    const mine = t.app.mediaStore;
+    const otherRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-other-'));
+    const theirs = new FolderStore(path.join(otherRoot, 'media'), otherRoot);
+    const site = await createCompany(t.db).then((company) => createProperty(t.db, company.id));
+    const name = `visitors/${hex('7')}.jpg`;
+    plant(t, name);
+    const visitor = await storeVisitor(t.db, site.id, { image: name });
+    // The record is deleted through the other machine, as a balancer may send it.
+    const released = await transact(t.db, async (tx) => {
+      await tx.deleteFrom('visitors').where('id', '=', visitor.id).execute();
+      return releasePictures(tx, theirs, [name]);
+    });
+    await removeReleasedPictures(t.db, theirs, released);
+    expect(await journal(t)).toEqual([{ name, store: ANY_DATA_FOLDER }]);
+    // Its sweep looks in its own folder and leaves the entry; this machine's finds the file.
+    expect(await sweepUnderLease(t.db, theirs, 'them:1', { walk: false })).toMatchObject({
+      elsewhere: 1,
+      settled: 0,
+    });
+    expect(await sweepUnderLease(t.db, mine, pictureWriter, { walk: false })).toMatchObject({
+      removed: 1,
+      settled: 1,
+      elsewhere: 0,
+    });
+    expect(filesUnder(path.join(t.config.dataDir, 'media'))).toEqual([]);
+    expect(await journal(t)).toEqual([]);
+    fs.rmSync(otherRoot, { recursive: true, force: true });
   });
 });
 

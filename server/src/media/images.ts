@@ -14,6 +14,7 @@ import { randomName } from '../lib/secrets.ts';
 import { Slots } from '../lib/slots.ts';
 import { nowIso } from '../lib/time.ts';
 import {
+  handOverPictureWrites,
   markPictureReleased,
   notePictureWrite,
   settlePictureWrite,
@@ -164,11 +165,12 @@ async function normalise(upload: UploadedFile, mime: string, target: string): Pr
 
 /**
  * Removes a stored picture and anything an interrupted write of it left. Nothing stored under the
- * name is not an error; a store that cannot be reached is.
+ * name is not an error; a store that cannot be reached is. False when a data folder did not hold
+ * it (it may be another machine's), null when the store cannot tell.
  */
-export async function removePictureFile(store: MediaStore, name: string): Promise<void> {
-  if (!STORED_NAME.test(name)) return;
-  await store.remove(name);
+export async function removePictureFile(store: MediaStore, name: string): Promise<boolean | null> {
+  if (!STORED_NAME.test(name)) return null;
+  return store.remove(name);
 }
 
 /** What a write does in its transaction, and the picture its row stops naming, if any. */
@@ -244,11 +246,14 @@ export async function writeWithPicture<T>(
  * entry stays, marked for the next sweep of the store to retry.
  */
 async function forget(db: DB, store: MediaStore, name: string): Promise<void> {
+  let removed;
   try {
-    await removePictureFile(store, name);
+    removed = await removePictureFile(store, name);
   } catch {
     await markPictureReleased(db, name).catch(() => undefined);
     return;
   }
-  await settlePictureWrite(db, name).catch(() => undefined);
+  // Not in this data folder: another machine's may hold it, so it is not done yet.
+  if (removed === false) await handOverPictureWrites(db, [name]).catch(() => undefined);
+  else await settlePictureWrite(db, name).catch(() => undefined);
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import type { DB } from '../db/database.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
 import {
+  ANY_DATA_FOLDER,
   isPictureFolder,
   isPictureNamed,
   namedPictures,
@@ -22,6 +23,11 @@ const FOLDERS: PictureFolder[] = ['visitors', 'parkings', 'profiles', 'propertie
 
 /** A write on another machine that has not settled in this long has ended with its process. */
 const FOREIGN_WRITE_MS = 60 * 60 * 1000;
+/**
+ * A released picture that no data folder has turned up in for this long is given up on: every
+ * machine's sweep has looked many times by then.
+ */
+const HANDED_OVER_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface SweepOptions {
   /**
@@ -40,6 +46,11 @@ export interface SweepResult {
   settled: number;
   /** Removals that failed; their entries stay for the next sweep. */
   failed: number;
+  /**
+   * Released pictures that were not in the data folder of the machine that removed them, still
+   * waiting for another machine's sweep: several machines need a shared store (a bucket).
+   */
+  elsewhere: number;
 }
 
 function stillWriting(entry: PictureWriteRow, idle: number[], now: string): boolean {
@@ -84,7 +95,7 @@ export async function sweepPictures(
         FOLDERS.map(async (folder) => [folder, await walkFolder(store, folder)] as const),
       )
     : [];
-  const result: SweepResult = { removed: 0, settled: 0, failed: 0 };
+  const result: SweepResult = { removed: 0, settled: 0, failed: 0, elsewhere: 0 };
   const running = new Set<string>();
   const settled = new Set<string>();
   let oldestRunning = Date.parse(now);
@@ -93,6 +104,29 @@ export async function sweepPictures(
     if (stillWriting(entry, options.idle ?? [], now)) {
       running.add(entry.name);
       oldestRunning = Math.min(oldestRunning, Date.parse(entry.started_at));
+      continue;
+    }
+    if (entry.store === ANY_DATA_FOLDER) {
+      let there;
+      try {
+        there =
+          (await store.head(entry.name)) ?? (await store.head(`${entry.name}${PARTIAL_SUFFIX}`));
+        if (there) await store.remove(entry.name);
+      } catch {
+        result.failed += 1;
+        running.add(entry.name);
+        continue;
+      }
+      if (!there && entry.started_at > isoAfter(now, -HANDED_OVER_MS)) {
+        // Not here either: left for the machine whose folder holds it.
+        result.elsewhere += 1;
+        running.add(entry.name);
+        continue;
+      }
+      if (there) result.removed += 1;
+      await settlePictureWrite(db, entry.name);
+      settled.add(entry.name);
+      result.settled += 1;
       continue;
     }
     const folder = entry.name.split('/')[0] ?? '';

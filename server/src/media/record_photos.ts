@@ -6,6 +6,7 @@
 import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../lib/time.ts';
 import { STORED_NAME, pictureWriter, removePictureFile } from './images.ts';
+import { handOverPictureWrites } from '../repositories/picture_writes.ts';
 import type { MediaStore } from './store.ts';
 
 const REMOVALS_AT_ONCE = 32;
@@ -49,15 +50,20 @@ export async function removeReleasedPictures(
 ): Promise<void> {
   if (names.length === 0) return;
   const removed: string[] = [];
+  const elsewhere: string[] = [];
   // A few removals at a time: one after another, a batch of photographs takes a while.
   for (let start = 0; start < names.length; start += REMOVALS_AT_ONCE) {
     const chunk = names.slice(start, start + REMOVALS_AT_ONCE);
     const outcomes = await Promise.allSettled(chunk.map((name) => removePictureFile(store, name)));
     outcomes.forEach((outcome, index) => {
       // A failure keeps the journal's entry; the next sweep removes what is left.
-      if (outcome.status === 'fulfilled') removed.push(chunk[index] as string);
+      // Not in this data folder: another machine's may hold it, so it is not done yet.
+      if (outcome.status === 'fulfilled') {
+        (outcome.value === false ? elsewhere : removed).push(chunk[index] as string);
+      }
     });
   }
   if (removed.length > 0)
     await db.deleteFrom('picture_writes').where('name', 'in', removed).execute();
+  await handOverPictureWrites(db, elsewhere);
 }

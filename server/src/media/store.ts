@@ -46,8 +46,11 @@ export interface MediaStore {
   /** The object's bytes, or null when the store has nothing under `name`. */
   get(name: string): Promise<OpenedObject | null>;
   head(name: string): Promise<StoredObject | null>;
-  /** Removes the object; nothing under `name` is not an error. A failure to reach the store is. */
-  remove(name: string): Promise<void>;
+  /**
+   * Removes the object; nothing under `name` is not an error, a failure to reach the store is.
+   * Says whether there was something, where the store can tell (a bucket cannot: null).
+   */
+  remove(name: string): Promise<boolean | null>;
   /** Every object whose name starts with `folder/`. */
   list(folder: string): AsyncIterable<ListedObject>;
   /** A URL that loads the object directly for `seconds`, where the store can give one. */
@@ -159,10 +162,19 @@ export class FolderStore implements MediaStore {
     }
   }
 
-  async remove(name: string): Promise<void> {
+  async remove(name: string): Promise<boolean> {
     const file = this.fileOf(name);
-    await fsp.rm(file, { force: true });
-    await fsp.rm(`${file}${PARTIAL_SUFFIX}`, { force: true });
+    const gone = async (target: string) => {
+      try {
+        await fsp.rm(target);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    };
+    const [whole, partial] = [await gone(file), await gone(`${file}${PARTIAL_SUFFIX}`)];
+    return whole || partial;
   }
 
   async *list(folder: string): AsyncIterable<ListedObject> {
@@ -273,7 +285,7 @@ export class S3Store implements MediaStore {
     }
   }
 
-  async remove(name: string): Promise<void> {
+  async remove(name: string): Promise<null> {
     try {
       await this.client.send(
         new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
@@ -282,6 +294,7 @@ export class S3Store implements MediaStore {
       // S3 answers 204 for a missing key; some compatible servers answer 404.
       if (statusOf(error) !== 404) throw error;
     }
+    return null;
   }
 
   async *list(folder: string): AsyncIterable<ListedObject> {

@@ -22,6 +22,22 @@ export async function settlePictureWrite(db: Handle, name: string): Promise<void
   await db.deleteFrom('picture_writes').where('name', '=', name).execute();
 }
 
+/**
+ * The store of a released picture that was not in the data folder of the machine that removed it:
+ * another machine's folder may hold it, and each machine's sweep looks in its own.
+ */
+export const ANY_DATA_FOLDER = 'folder:*';
+
+/** Released pictures this data folder lacked: handed to the sweeps of every data folder. */
+export async function handOverPictureWrites(db: Handle, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  await db
+    .updateTable('picture_writes')
+    .set({ store: ANY_DATA_FOLDER, released: 1 })
+    .where('name', 'in', [...names])
+    .execute();
+}
+
 /** A removal that failed: whoever sweeps the store next tries again, whether or not we still run. */
 export async function markPictureReleased(db: Handle, name: string): Promise<void> {
   await db.updateTable('picture_writes').set({ released: 1 }).where('name', '=', name).execute();
@@ -40,7 +56,11 @@ export async function pictureWrites(
     .selectAll()
     .where((eb) =>
       store.local
-        ? eb.or([eb('store', '=', store.id), eb('store', 'is', null)])
+        ? eb.or([
+            eb('store', '=', store.id),
+            eb('store', '=', ANY_DATA_FOLDER),
+            eb('store', 'is', null),
+          ])
         : eb('store', '=', store.id),
     )
     .orderBy('started_at')
@@ -57,7 +77,7 @@ export async function strayPictureWrites(
     .selectFrom('picture_writes')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('store', 'is not', null)
-    .where('store', '!=', storeId)
+    .where('store', 'not in', [storeId, ANY_DATA_FOLDER])
     .where('started_at', '<', before)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
