@@ -3,7 +3,9 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mediaDir } from '../src/config.ts';
+import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { sweepUnderLease } from '../src/media/picture_housekeeping.ts';
+import { runRetention } from '../src/services/retention.ts';
 import { pictureWriter } from '../src/media/temp_folders.ts';
 import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
 import { pathAndQuery } from './helpers/media.ts';
@@ -138,6 +140,26 @@ describeOnDatabases(
       expect(answer.statusCode, answer.body).toBe(200);
       expect(await s3.keys(prefix)).not.toContain(visitor.name);
       expect(await s3.keys(prefix)).toEqual([]);
+    });
+
+    it('deletes the photographs of records past their retention from the bucket', async () => {
+      const site = await createSite(t);
+      const old = await addVisitor(t, site);
+      const recent = await addVisitor(t, site, 80);
+      const longAgo = isoAfter(nowIso(), -400 * 86_400_000);
+      await t.db
+        .updateTable('visitors')
+        .set({ time_in: longAgo, time_out: longAgo })
+        .where('id', '=', old.id)
+        .execute();
+      const report = await runRetention(t.db, {
+        store: t.app.mediaStore,
+        auditRetentionDays: t.config.auditRetentionDays,
+        pause: async () => undefined,
+      });
+      expect(report.properties).toEqual([expect.objectContaining({ visitors: 1, photos: 1 })]);
+      expect(await s3.keys(prefix)).toEqual([recent.name]);
+      expect(await journal(t)).toEqual([]);
     });
 
     it('keeps a profile picture in the bucket and serves it by its plain link', async () => {
