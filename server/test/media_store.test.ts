@@ -81,9 +81,11 @@ describe.each(kinds)('the media store: %s', (kind, open) => {
     const { store } = subject;
     const name = `parkings/${hex('c')}.jpg`;
     await putBytes(name, Buffer.from('jpeg'));
-    await store.remove(name);
+    // A data folder can tell whether there was anything; a bucket's delete cannot.
+    const folder = kind === 'data folder';
+    expect(await store.remove(name)).toBe(folder ? true : null);
     expect(await store.head(name)).toBeNull();
-    await expect(store.remove(name)).resolves.toBeUndefined();
+    expect(await store.remove(name)).toBe(folder ? false : null);
   });
 
   it('lists the objects of one folder only, with their sizes', async () => {

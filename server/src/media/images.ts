@@ -236,7 +236,7 @@ export async function writeWithPicture<T>(
     throw error;
   }
   if (change.released && change.released !== image && STORED_NAME.test(change.released)) {
-    await forget(db, store, change.released);
+    await forget(db, store, change.released, { released: true });
   }
   return change.result;
 }
@@ -245,7 +245,12 @@ export async function writeWithPicture<T>(
  * Removes a picture no row names and its journal entry. When the store cannot be reached the
  * entry stays, marked for the next sweep of the store to retry.
  */
-async function forget(db: DB, store: MediaStore, name: string): Promise<void> {
+async function forget(
+  db: DB,
+  store: MediaStore,
+  name: string,
+  { released } = { released: false },
+): Promise<void> {
   let removed;
   try {
     removed = await removePictureFile(store, name);
@@ -253,7 +258,9 @@ async function forget(db: DB, store: MediaStore, name: string): Promise<void> {
     await markPictureReleased(db, name).catch(() => undefined);
     return;
   }
-  // Not in this data folder: another machine's may hold it, so it is not done yet.
-  if (removed === false) await handOverPictureWrites(db, [name]).catch(() => undefined);
-  else await settlePictureWrite(db, name).catch(() => undefined);
+  // A released picture this data folder lacks may be in another machine's: not done yet. A new
+  // one that failed was never stored anywhere else.
+  if (released && removed === false) {
+    await handOverPictureWrites(db, [name]).catch(() => undefined);
+  } else await settlePictureWrite(db, name).catch(() => undefined);
 }
