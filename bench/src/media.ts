@@ -190,6 +190,7 @@ async function measure(
 ): Promise<Row[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-bench-media-'));
   const dataDir = path.join(work, 'data');
+  const redirect = media.PORTARA_MEDIA_REDIRECT === '1';
   try {
     const site = await seed(dataDir);
     const service = await startService({
@@ -243,7 +244,7 @@ async function measure(
         },
         {
           store,
-          what: `read${values.redirect ? ' (302 to the bucket)' : ''} (${connections} connections)`,
+          what: `read${redirect ? ' (302 to the bucket)' : ''} (${connections} connections)`,
           perSecond: read.requests.average,
           p50: read.latency.p50,
           p99: read.latency.p99,
@@ -252,7 +253,7 @@ async function measure(
           failed:
             read.errors +
             read.timeouts +
-            (values.redirect ? read.non2xx - (read['3xx'] ?? 0) : read.non2xx),
+            (redirect ? read.non2xx - (read['3xx'] ?? 0) : read.non2xx),
         },
       ];
     } finally {
