@@ -239,7 +239,7 @@ describe.each(databaseKinds)('photographs across machines (%s)', (kind) => {
       const machineA = s.machine();
       const a = await startServerProcess(machineA, 60_000, 2);
       servers.push(a);
-      const photo = await photograph(1600);
+      const photo = await photograph(900);
       let acknowledged = 0;
       let enough: () => void = () => undefined;
       const someAnswered = new Promise<void>((resolve) => (enough = resolve));
