@@ -190,6 +190,65 @@ describeOnDatabases(
       );
     });
 
+    it('leaves one object, the one the profile names, after ten uploads at once', async () => {
+      const { email, password } = await t.createUser();
+      const token = await t.signIn(email, password);
+      const profiles = await t.inject({
+        url: `/api/profiles/?username=${encodeURIComponent(email)}`,
+        headers: tokenHeader(token),
+      });
+      const profileId = (profiles.json() as { results: Array<{ id: number }> }).results[0]?.id;
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const body = multipart([
+            {
+              name: 'image',
+              value: await jpeg(30 + i, 30),
+              filename: 'me.jpg',
+              contentType: 'image/jpeg',
+            },
+          ]);
+          return t.inject({
+            method: 'PUT',
+            url: `/api/profiles/${profileId}/`,
+            payload: body.payload,
+            headers: { ...body.headers, ...tokenHeader(token) },
+          });
+        }),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200));
+      const named = await t.db
+        .selectFrom('profiles')
+        .select('image')
+        .where('id', '=', profileId ?? 0)
+        .executeTakeFirstOrThrow();
+      expect(await s3.keys(prefix)).toEqual([named.image]);
+      expect(await journal(t)).toEqual([]);
+    });
+
+    it('answers 404 to every path that is not a stored name, whatever it holds', async () => {
+      const site = await createSite(t);
+      const visitor = await addVisitor(t, site);
+      const file = visitor.name.split('/')[1] ?? '';
+      const query = new URL(visitor.url).search;
+      // A NUL is refused as bad input before any look-up, as in every path of the service.
+      const paths: [string, number][] = [
+        ['/media/', 404],
+        ['/media/visitors/', 404],
+        ['/media/profiles/', 404],
+        [`/media/profiles/..%2F${encodeURIComponent(visitor.name)}`, 404],
+        [`/media/profiles/${file}`, 404], // a visitor photograph by the unsigned folder
+        [`/media/profiles/${file.toUpperCase()}`, 404],
+        [`/media/other/${file}`, 404],
+        [`/media/properties/${file}%00`, 400],
+        [`/media/visitors/${file}%0d%0a${query}`, 404],
+      ];
+      for (const [url, status] of paths) {
+        const answer = await t.inject({ url });
+        expect([url, answer.statusCode]).toEqual([url, status]);
+      }
+    });
+
     it('keeps a removal the bucket refused in the journal, and the next sweep finishes it', async () => {
       const site = await createSite(t);
       const visitor = await addVisitor(t, site);
