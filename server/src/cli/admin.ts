@@ -14,7 +14,7 @@ import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
-import { usingMediaStore } from '../media/store.ts';
+import { openMediaStore, type MediaStore } from '../media/store.ts';
 import { mediaCommands } from './media_commands.ts';
 import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
 import { pipeline } from 'node:stream/promises';
@@ -103,6 +103,8 @@ interface Context {
   values: Values;
   io: Output;
   env: Record<string, string | undefined>;
+  /** The media store of the settings, opened on first use and closed after the command. */
+  media(): MediaStore;
 }
 
 interface Command {
@@ -293,7 +295,7 @@ const commands: Command[] = [
       unlisted: { type: 'boolean' },
       unavailable: { type: 'boolean' },
     },
-    async run({ db, config, values, io }) {
+    async run({ db, values, io, media }) {
       const companyId = id(values, 'company') ?? 0;
       if (!(await findCompany(db, companyId))) throw new CommandError(`no company ${companyId}`);
       const superadmin = text(values, 'superadmin')
@@ -311,25 +313,23 @@ const commands: Command[] = [
       }
       let property: PropertyRow;
       try {
-        property = await usingMediaStore(config, (store) =>
-          writeWithPicture(db, store, picture, async (tx, image) => ({
-            result: await insertProperty(tx, {
-              company_id: companyId,
-              name: nameArg(values, 'name', true) ?? '',
-              description: text(values, 'description') ?? '',
-              email: text(values, 'email') ?? '',
-              phone_number: text(values, 'phone') ?? '',
-              image: image ?? null,
-              location_coordinates: text(values, 'coordinates') ?? '',
-              location_address: text(values, 'address') ?? '',
-              currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
-              is_listed: values.unlisted ? 0 : 1,
-              is_available: values.unavailable ? 0 : 1,
-              superadmin_id: superadmin?.id ?? null,
-              date_posted: nowIso(),
-            }),
-          })),
-        );
+        property = await writeWithPicture(db, media(), picture, async (tx, image) => ({
+          result: await insertProperty(tx, {
+            company_id: companyId,
+            name: nameArg(values, 'name', true) ?? '',
+            description: text(values, 'description') ?? '',
+            email: text(values, 'email') ?? '',
+            phone_number: text(values, 'phone') ?? '',
+            image: image ?? null,
+            location_coordinates: text(values, 'coordinates') ?? '',
+            location_address: text(values, 'address') ?? '',
+            currency: (text(values, 'currency') ?? 'USD').toUpperCase(),
+            is_listed: values.unlisted ? 0 : 1,
+            is_available: values.unavailable ? 0 : 1,
+            superadmin_id: superadmin?.id ?? null,
+            date_posted: nowIso(),
+          }),
+        }));
       } catch (error) {
         if (error instanceof HttpError) {
           throw new CommandError(
@@ -924,7 +924,7 @@ function privacyCommands(): Command[] {
       summary: 'delete the records (and photographs) older than each property keeps them, now',
       usage: 'retention run [--dry-run] [--json]',
       options: { 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, config, values, io }) {
+      async run({ db, config, values, io, media }) {
         const dryRun = values['dry-run'] === true;
         const holder = `admin:${process.pid}`;
         // The same lease as the service's periodic job: never two runs at once.
@@ -936,15 +936,13 @@ function privacyCommands(): Command[] {
         }
         let report;
         try {
-          report = await usingMediaStore(config, (store) =>
-            runRetention(db, {
-              store,
-              auditRetentionDays: config.auditRetentionDays,
-              dryRun,
-              onBatch: async () =>
-                dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
-            }),
-          );
+          report = await runRetention(db, {
+            store: media(),
+            auditRetentionDays: config.auditRetentionDays,
+            dryRun,
+            onBatch: async () =>
+              dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
+          });
         } finally {
           if (!dryRun) await releaseLease(db, RETENTION_LEASE, holder, null);
         }
@@ -967,11 +965,14 @@ function privacyCommands(): Command[] {
       summary: "erase everything about a person in a company's properties (try --dry-run first)",
       usage: `erase ${SUBJECT_USAGE} [--dry-run] [--json]`,
       options: { ...subjectOptions, 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, config, values, io }) {
+      async run({ db, values, io, media }) {
         const { companyId, ids } = await subjectArgs(db, values);
         const dryRun = values['dry-run'] === true;
-        const summary = await usingMediaStore(config, (store) =>
-          eraseSubject(db, store, { user: null, companyId, propertyId: null, ids }, { dryRun }),
+        const summary = await eraseSubject(
+          db,
+          media(),
+          { user: null, companyId, propertyId: null, ids },
+          { dryRun },
         );
         if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
         else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
@@ -982,21 +983,18 @@ function privacyCommands(): Command[] {
       summary: "write everything held about a person in a company's properties to a ZIP file",
       usage: `subject-access ${SUBJECT_USAGE} --out FILE`,
       options: { ...subjectOptions, out: { type: 'string' } },
-      async run({ db, config, values, io }) {
+      async run({ db, values, io, media }) {
         const out = text(values, 'out', true) ?? '';
         const { companyId, ids } = await subjectArgs(db, values);
-        const partial = `${out}.partial`;
-        const found = await usingMediaStore(config, async (store) => {
-          const found = await subjectAccess(db, store, {
-            user: null,
-            companyId,
-            propertyId: null,
-            ids,
-          });
-          if (!found) throw new CommandError('nothing is held about this person');
-          await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
-          return found;
+        const found = await subjectAccess(db, media(), {
+          user: null,
+          companyId,
+          propertyId: null,
+          ids,
         });
+        if (!found) throw new CommandError('nothing is held about this person');
+        const partial = `${out}.partial`;
+        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
         fs.renameSync(partial, out);
         summaryLines(io, found.summary, `wrote ${out}`);
       },
@@ -1400,9 +1398,11 @@ export async function runAdmin(
     dataDir: config.dataDir,
     poolSize: 2,
   });
+  let store: MediaStore | null = null;
+  const media = () => (store ??= openMediaStore(config));
   try {
     await migrateToLatest(db);
-    await command.run({ db, config, values, io, env });
+    await command.run({ db, config, values, io, env, media });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -1417,6 +1417,7 @@ export async function runAdmin(
     io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
+    (store as MediaStore | null)?.close();
     await db.destroy();
   }
 }
