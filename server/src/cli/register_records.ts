@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import { usingMediaStore } from '../media/store.ts';
 import type { DB } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
+import { openMediaStore } from '../media/store.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { FormFields } from '../routes/portara/form_fields.ts';
@@ -58,31 +58,32 @@ async function addRecord<
       folder: spec.name,
     };
   }
+  const media = openMediaStore(config);
   try {
     const written = Object.entries(input as Record<string, unknown>)
       .filter(([, value]) => value !== '' && value !== null && value !== undefined)
       .map(([name]) => name);
-    return await usingMediaStore(config, (store) =>
-      writeWithPicture(db, store, picture, async (tx, image) => {
-        const row = await spec.insert(tx, input, property, image ?? null, {
-          userId: null,
-          now: nowIso(),
-        });
-        // The command line's writes are on the trail too, with no user and no address.
-        await appendAudit(tx, {
-          propertyId: row.property_id,
-          userId: null,
-          action: `${spec.auditType}.create`,
-          recordType: spec.auditType,
-          recordId: row.id,
-          fields: image ? [...written, 'image'] : written,
-        });
-        return { result: row };
-      }),
-    );
+    return await writeWithPicture(db, media, picture, async (tx, image) => {
+      const row = await spec.insert(tx, input, property, image ?? null, {
+        userId: null,
+        now: nowIso(),
+      });
+      // The command line's writes are on the trail too, with no user and no address.
+      await appendAudit(tx, {
+        propertyId: row.property_id,
+        userId: null,
+        action: `${spec.auditType}.create`,
+        recordType: spec.auditType,
+        recordId: row.id,
+        fields: image ? [...written, 'image'] : written,
+      });
+      return { result: row };
+    });
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);
     throw error;
+  } finally {
+    media.close();
   }
 }
 

@@ -156,6 +156,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       maxFileMb: app.config.maxUploadMb,
       ...(admit ? { admit } : {}),
     });
+  const media = app.mediaStore;
 
   /** The answers for these rows, each with its watchlist mark. */
   const answers = async (rows: Row[], links: MediaLinks) => {
@@ -302,26 +303,21 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
           .map(([name]) => name);
-        const row = await writeWithPicture(
-          app.db,
-          app.mediaStore,
-          photographOf(form),
-          async (tx, image) => {
-            const inserted = await spec.insert(tx, input, property, image ?? null, {
-              userId: user.id,
-              now: nowIso(),
-            });
-            await appendAudit(tx, {
-              ...requestOrigin(request),
-              propertyId: inserted.property_id,
-              action: `${spec.auditType}.create`,
-              recordType: spec.auditType,
-              recordId: inserted.id,
-              fields: image ? [...written, 'image'] : written,
-            });
-            return { result: inserted };
-          },
-        );
+        const row = await writeWithPicture(app.db, media, photographOf(form), async (tx, image) => {
+          const inserted = await spec.insert(tx, input, property, image ?? null, {
+            userId: user.id,
+            now: nowIso(),
+          });
+          await appendAudit(tx, {
+            ...requestOrigin(request),
+            propertyId: inserted.property_id,
+            action: `${spec.auditType}.create`,
+            recordType: spec.auditType,
+            recordId: inserted.id,
+            fields: image ? [...written, 'image'] : written,
+          });
+          return { result: inserted };
+        });
         return reply.code(201).send(await writtenAnswer(request, row, written));
       } finally {
         await form.discard();
@@ -356,7 +352,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         fields.check();
         const { row, changed } = await writeWithPicture(
           app.db,
-          app.mediaStore,
+          media,
           photographOf(form),
           async (tx, image) => {
             await lockRow(tx, dialectOf(app.db), spec.name, before.id);
@@ -406,7 +402,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
-      const removed = await writeWithPicture(app.db, app.mediaStore, undefined, async (tx) => {
+      const removed = await writeWithPicture(app.db, media, undefined, async (tx) => {
         const gone = await spec.remove(tx, before.id);
         if (gone) {
           await appendAudit(tx, {
