@@ -9,12 +9,13 @@ import { openDatabase, type DB } from './db/database.ts';
 import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
-import { nowIso } from './lib/time.ts';
+import { isoAfter, nowIso } from './lib/time.ts';
 import { sweepUnderLease } from './media/picture_housekeeping.ts';
 import type { SweepOptions } from './media/picture_sweep.ts';
 import { openMediaStore } from './media/store.ts';
 import { pictureWriter, sweepTmp } from './media/temp_folders.ts';
 import { deleteStaleLinks } from './repositories/account_links.ts';
+import { strayPictureWrites } from './repositories/picture_writes.ts';
 import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
 import { pruneOutbox } from './mail/outbox_retention.ts';
@@ -54,6 +55,15 @@ async function pictureHousekeeping(config: Config, sweep: SweepOptions): Promise
   const store = openMediaStore(config);
   try {
     const result = await sweepUnderLease(db, store, pictureWriter, sweep);
+    if (sweep.walk) {
+      // Left by a store this machine no longer uses (a switch to a bucket, a machine retired).
+      const stray = await strayPictureWrites(db, store.id, isoAfter(nowIso(), -86_400_000));
+      if (stray > 0) {
+        console.error(
+          `portara: ${stray} picture journal entries belong to another media store than ${store.describe}; only a machine using that store settles them`,
+        );
+      }
+    }
     if (result && result.removed > 0) {
       console.log(`portara: removed ${result.removed} pictures left by interrupted writes`);
     }

@@ -18,7 +18,11 @@ import {
 import { findLease } from '../src/repositories/leases.ts';
 import { transact } from '../src/db/database.ts';
 import { releasePictures, removeReleasedPictures } from '../src/media/record_photos.ts';
-import { ANY_DATA_FOLDER, notePictureWrite } from '../src/repositories/picture_writes.ts';
+import {
+  ANY_DATA_FOLDER,
+  notePictureWrite,
+  strayPictureWrites,
+} from '../src/repositories/picture_writes.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
 import { createCompany, createProperty } from './helpers/fixtures.ts';
 import { filesUnder, storeVisitor } from './helpers/site.ts';
@@ -99,6 +103,10 @@ describeOnDatabases('the picture sweep', (t) => {
       { name: `visitors/${hex('2')}.jpg`, store: other.id },
       { name: `visitors/${hex('3')}.jpg`, store: 's3://a-bucket/site' },
     ]);
+    // Reported at start-up as another store's: older than the cut-off given, not this store's.
+    expect(await strayPictureWrites(t.db, store.id, nowIso())).toBe(2);
+    expect(await strayPictureWrites(t.db, other.id, nowIso())).toBe(1);
+    expect(await strayPictureWrites(t.db, store.id, isoAfter(nowIso(), -3 * 3_600_000))).toBe(0);
     // Their files are theirs to remove: this sweep left them.
     expect(filesUnder(path.join(t.config.dataDir, 'media')).sort()).toEqual([
       `visitors/${hex('2')}.jpg`,
