@@ -53,10 +53,11 @@ describeOnDatabases('the picture sweep', (t) => {
       started_at: nowIso(),
       store: store.id,
     });
-    // Several processes offer at once: one sweeps, the others find the lease taken.
+    // Several processes offer at once: one sweeps, the others find the lease taken or the sweep
+    // no longer due.
     const offers = await Promise.all(
       ['one:1', 'two:2', 'three:3', 'four:4'].map((holder) =>
-        sweepUnderLease(t.db, store, holder, { walk: true }),
+        sweepUnderLease(t.db, store, holder, { walk: false }),
       ),
     );
     expect(offers.filter((offer) => offer !== null)).toEqual([
