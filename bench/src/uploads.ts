@@ -231,11 +231,17 @@ async function phase(burst: number, photo: Buffer): Promise<Phase> {
       const seconds = (performance.now() - started) / 1000;
       times.sort((a, b) => a - b);
       // A handler may answer a moment before it has removed its temporary file.
+      // Each process has a folder of its own under tmp/; what counts is the files in them.
       const tmp = path.join(dataDir, 'tmp');
-      for (let waited = 0; fs.readdirSync(tmp).length > 0 && waited < 2000; waited += 50) {
+      const tmpFiles = () =>
+        fs
+          .readdirSync(tmp, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => path.relative(tmp, path.join(entry.parentPath, entry.name)));
+      for (let waited = 0; tmpFiles().length > 0 && waited < 2000; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const leftovers = fs.readdirSync(tmp);
+      const leftovers = tmpFiles();
       if (leftovers.length > 0)
         throw new Error(`temporary files left behind: ${leftovers.join(', ')}`);
       return {

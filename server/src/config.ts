@@ -46,6 +46,23 @@ export interface Config {
   auditRetentionDays: number;
   /** How often a process offers to run the retention job; 0: never in this process. */
   retentionIntervalMinutes: number;
+  /** Where stored pictures live: null for the data folder, otherwise an S3-compatible bucket. */
+  media: S3Settings | null;
+  /** Photographs are answered with a redirect to a presigned URL of the bucket, not streamed. */
+  mediaRedirect: boolean;
+}
+
+/** An S3-compatible bucket, from PORTARA_MEDIA_URL and the SDK's own AWS_* settings. */
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix without slashes at either end; '' for none. */
+  prefix: string;
+  /** Null: the SDK's default endpoint for the region (AWS S3). */
+  endpoint: string | null;
+  region: string;
+  /** Null: the SDK finds credentials itself (profile, instance role, …). */
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null;
+  pathStyle: boolean;
 }
 
 export class ConfigError extends Error {
@@ -140,6 +157,63 @@ function secrets(env: Env, name: string): string[] | null {
   return list;
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PREFIX_SEGMENT = /^[A-Za-z0-9._-]+$/;
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === null || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0 (got "${raw}")`);
+}
+
+/** Addresses name a host the bucket cannot be a sub-domain of; so does localhost. */
+function needsPathStyle(endpoint: string): boolean {
+  const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
+  return net.isIP(host) !== 0 || host === 'localhost' || host.endsWith('.localhost');
+}
+
+function mediaSettings(env: Env): S3Settings | null {
+  const raw = text(env, 'PORTARA_MEDIA_URL');
+  if (raw === null) return null;
+  const match = /^s3:\/\/([^/]+)((?:\/[^/]+)*)\/?$/.exec(raw);
+  const bucket = match?.[1] ?? '';
+  if (!match || !BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(
+      `PORTARA_MEDIA_URL must be s3://BUCKET or s3://BUCKET/PREFIX, with a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens (got "${raw}")`,
+    );
+  }
+  const segments = (match[2] ?? '').split('/').filter(Boolean);
+  if (segments.some((segment) => !PREFIX_SEGMENT.test(segment) || /^\.+$/.test(segment))) {
+    throw new ConfigError(
+      'PORTARA_MEDIA_URL: the prefix may hold letters, digits, dots, hyphens and underscores between slashes',
+    );
+  }
+  const endpoint =
+    url(env, 'AWS_ENDPOINT_URL_S3', ['http:', 'https:']) ??
+    url(env, 'AWS_ENDPOINT_URL', ['http:', 'https:']);
+  const accessKeyId = text(env, 'AWS_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'AWS_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError(
+      'AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY are set together or not at all',
+    );
+  }
+  const sessionToken = text(env, 'AWS_SESSION_TOKEN');
+  return {
+    bucket,
+    prefix: segments.join('/'),
+    endpoint: endpoint ? endpoint.replace(/\/+$/, '') : null,
+    region: text(env, 'AWS_REGION') ?? text(env, 'AWS_DEFAULT_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId && secretAccessKey
+        ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) }
+        : null,
+    pathStyle:
+      flag(env, 'PORTARA_S3_PATH_STYLE') || (endpoint !== null && needsPathStyle(endpoint)),
+  };
+}
+
 /** The minimum keeps a month of the trail out of reach of a mistaken setting. */
 export const MIN_AUDIT_RETENTION_DAYS = 30;
 
@@ -161,6 +235,11 @@ export function loadConfig(
   const publicUrl = url(env, 'PORTARA_PUBLIC_URL', ['http:', 'https:']);
   const appId = text(env, 'PORTARA_APP_ID') ?? 'portara-01';
   const dataDir = text(env, 'PORTARA_DATA_DIR');
+  const media = mediaSettings(env);
+  const mediaRedirect = flag(env, 'PORTARA_MEDIA_REDIRECT');
+  if (mediaRedirect && !media) {
+    throw new ConfigError('PORTARA_MEDIA_REDIRECT=1 needs a bucket in PORTARA_MEDIA_URL');
+  }
   return {
     host: text(env, 'PORTARA_HOST') ?? '127.0.0.1',
     port: integer(env, 'PORTARA_PORT', 8000, 0, 65535),
@@ -198,6 +277,8 @@ export function loadConfig(
       0,
       7 * 24 * 60,
     ),
+    media,
+    mediaRedirect,
   };
 }
 
@@ -212,6 +293,6 @@ export function outboxDir(config: Config): string {
   return path.join(config.dataDir, 'outbox');
 }
 
-export function mediaDir(config: Config): string {
+export function mediaDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'media');
 }

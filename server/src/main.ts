@@ -4,15 +4,18 @@
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
-import path from 'node:path';
+import { ConfigError, loadConfig, outboxDir, type Config } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
-import { nowIso } from './lib/time.ts';
-import { sweepPictures, type SweepOptions } from './media/picture_sweep.ts';
+import { isoAfter, nowIso } from './lib/time.ts';
+import { sweepUnderLease } from './media/picture_housekeeping.ts';
+import type { SweepOptions } from './media/picture_sweep.ts';
+import { openMediaStore } from './media/store.ts';
+import { pictureWriter, sweepTmp } from './media/temp_folders.ts';
 import { deleteStaleLinks } from './repositories/account_links.ts';
+import { strayPictureWrites } from './repositories/picture_writes.ts';
 import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
 import { pruneOutbox } from './mail/outbox_retention.ts';
@@ -20,41 +23,77 @@ import { retentionUpgradeNotice } from './services/retention.ts';
 
 const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
+/** How often a primary offers to sweep the pictures; the lease makes it one sweep an hour a store. */
+const PICTURE_CHECK_MS = 5 * 60 * 1000;
 const MAX_RESTARTS_PER_WINDOW = 10;
 
+function openHousekeepingDb(config: Config): DB {
+  return openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 1 });
+}
+
 /**
- * Expired sessions, links and rate-limit windows are only refused when used; this removes them, and
- * settles picture writes whose process has ended.
+ * Expired sessions, links and rate-limit windows are only refused when used; this removes them,
+ * and the temporary folders of this machine's processes that have ended.
  */
-async function housekeeping(config: Config, sweep: SweepOptions): Promise<void> {
-  const db = openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    poolSize: 1,
-  });
+async function housekeeping(config: Config, idle: number[] = []): Promise<void> {
+  const db = openHousekeepingDb(config);
   try {
     const now = nowIso();
     await deleteExpiredTokens(db, now);
     await deleteStaleLinks(db, now);
     await deleteEndedCounters(db, Date.now());
-    const { removed } = await sweepPictures(db, mediaDir(config), sweep);
-    if (removed > 0) {
-      console.log(`portara: removed ${removed} picture files left by interrupted writes`);
-    }
+    await sweepTmp(config.dataDir, idle);
     if (!config.smtpUrl) await pruneOutbox(outboxDir(config), Date.now());
   } finally {
     await db.destroy();
   }
 }
 
+/** Settles interrupted picture writes and retries failed removals, when this process holds the lease. */
+async function pictureHousekeeping(config: Config, sweep: SweepOptions): Promise<void> {
+  const db = openHousekeepingDb(config);
+  const store = openMediaStore(config);
+  try {
+    const result = await sweepUnderLease(db, store, pictureWriter, sweep);
+    if (sweep.walk) {
+      // Left by a store this machine no longer uses (a switch to a bucket, a machine retired).
+      const stray = await strayPictureWrites(db, store.id, isoAfter(nowIso(), -86_400_000));
+      if (stray > 0) {
+        console.error(
+          `portara: ${stray} picture journal entries belong to another media store than ${store.describe}; only a machine using that store settles them`,
+        );
+      }
+    }
+    if (result && result.removed > 0) {
+      console.log(`portara: removed ${result.removed} pictures left by interrupted writes`);
+    }
+    if (result && result.elsewhere > 0) {
+      console.error(
+        `portara: ${result.elsewhere} removed pictures were not in this data folder; if several machines serve this database, keep the pictures in a bucket every machine shares (PORTARA_MEDIA_URL)`,
+      );
+    }
+    if (result && result.failed > 0) {
+      console.error(
+        `portara: ${result.failed} pictures could not be removed from ${store.describe}; retrying later`,
+      );
+    }
+  } finally {
+    store.close();
+    await db.destroy();
+  }
+}
+
+function logFailure(what: string) {
+  return (error: unknown) =>
+    console.error(`portara: ${what} failed:`, error instanceof Error ? error.message : error);
+}
+
 async function prepare(config: Config): Promise<void> {
-  for (const dir of [config.dataDir, mediaDir(config), outboxDir(config)]) {
+  for (const dir of [config.dataDir, outboxDir(config)]) {
     fs.mkdirSync(dir, { recursive: true });
   }
   // Made here, before any worker starts, so that they all read the same one.
   loadServiceKey(config);
-  // Uploads cut off by an earlier stop; no worker is running yet.
-  fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true });
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -67,16 +106,23 @@ async function prepare(config: Config): Promise<void> {
   } finally {
     await db.destroy();
   }
-  // Nothing of this service writes yet: whatever a write of this machine left, its process is gone.
-  await housekeeping(config, { walk: true, idle: [process.pid] });
+  // Nothing of this process writes yet: whatever a write of it left, it was an earlier process.
+  // Uploads cut off by an earlier stop are removed with its temporary folder; only this machine's
+  // ended processes' folders go, never the uploads of another process sharing the data folder.
+  await housekeeping(config, [process.pid]);
+  try {
+    await pictureHousekeeping(config, { walk: true, idle: [process.pid] });
+  } catch (error) {
+    // A bucket that does not answer now must not keep the service from starting; the periodic
+    // sweep tries again.
+    logFailure('the picture sweep')(error);
+  }
   setInterval(() => {
-    housekeeping(config, { walk: false }).catch((error: unknown) => {
-      console.error(
-        'portara: housekeeping failed:',
-        error instanceof Error ? error.message : error,
-      );
-    });
+    housekeeping(config).catch(logFailure('housekeeping'));
   }, HOUSEKEEPING_MS).unref();
+  setInterval(() => {
+    pictureHousekeeping(config, { walk: false }).catch(logFailure('the picture sweep'));
+  }, PICTURE_CHECK_MS).unref();
 }
 
 /**

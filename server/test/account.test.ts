@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { mediaDir } from '../src/config.ts';
 import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
 import { multipart } from './helpers/multipart.ts';
+import { filesUnder } from './helpers/site.ts';
 import { envelopeShape, expectRecord, parseStrict } from './helpers/strict_json.ts';
 
 async function signedIn(t: TestApp, email?: string) {
@@ -216,7 +217,7 @@ describeOnDatabases('the profile', (t) => {
     expect(response.json()).toEqual({ image: [expect.any(String)] });
     const profilesDir = path.join(mediaDir(t.config), 'profiles');
     expect(fs.existsSync(profilesDir) ? fs.readdirSync(profilesDir) : []).toEqual([]);
-    expect(fs.readdirSync(path.join(t.config.dataDir, 'tmp'))).toEqual([]);
+    expect(filesUnder(path.join(t.config.dataDir, 'tmp'))).toEqual([]);
   });
 
   it('refuses a picture over the size limit with 400', async () => {

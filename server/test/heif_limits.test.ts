@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { writeWithPicture } from '../src/media/images.ts';
+import { FolderStore } from '../src/media/store.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/databases.ts';
 import { HEVC_HEIC } from './helpers/heic_fixture.ts';
 
@@ -31,11 +32,12 @@ it('refuses a HEIF photograph over 48 megapixels before decoding its pixels', as
   const upload = path.join(dir, 'upload');
   fs.writeFileSync(upload, HEVC_HEIC);
   const media = path.join(dir, 'media');
+  const store = new FolderStore(media, dir);
   const work = vi.fn(async () => ({ result: null }));
   await expect(
     writeWithPicture(
       database.db,
-      media,
+      store,
       { upload: { field: 'image', path: upload, size: HEVC_HEIC.length }, folder: 'visitors' },
       work,
     ),
@@ -45,7 +47,5 @@ it('refuses a HEIF photograph over 48 megapixels before decoding its pixels', as
   expect(decodePixels).not.toHaveBeenCalled();
   expect(work).not.toHaveBeenCalled();
   expect(await database.db.selectFrom('picture_writes').selectAll().execute()).toEqual([]);
-  expect(fs.existsSync(media) ? fs.readdirSync(media, { recursive: true }) : []).toEqual([
-    'visitors',
-  ]);
+  expect(fs.readdirSync(media, { recursive: true })).toEqual([]);
 });

@@ -123,7 +123,7 @@ describeOnDatabases('stored picture files', (t) => {
     await expect(
       writeWithPicture(
         t.db,
-        mediaDir(t.config),
+        t.app.mediaStore,
         {
           upload: { field: 'image', path: upload, size: fs.statSync(upload).size },
           folder: 'visitors',
@@ -176,7 +176,7 @@ describeOnDatabases('stored picture files', (t) => {
     });
     plantFile(t, `visitors/${hex('3')}.jpg`, 2 * 60 * 60 * 1000);
 
-    const result = await sweepPictures(t.db, mediaDir(t.config), { walk: true });
+    const result = await sweepPictures(t.db, t.app.mediaStore, { walk: true });
     const kept = cases.filter(([, , , keep]) => keep).map(([file]) => file);
     expect(filesUnder(mediaDir(t.config)).sort()).toEqual([...kept].sort());
     expect(result.removed).toBe(5);
@@ -184,7 +184,7 @@ describeOnDatabases('stored picture files', (t) => {
 
     // At start-up this process writes nothing yet: its own entries are dead too. The other
     // machine's write still runs, so what is younger than it stays.
-    await sweepPictures(t.db, mediaDir(t.config), { walk: true, idle: [process.pid] });
+    await sweepPictures(t.db, t.app.mediaStore, { walk: true, idle: [process.pid] });
     expect(filesUnder(mediaDir(t.config)).sort()).toEqual(
       [named, `visitors/${hex('2')}.jpg`, `parkings/${hex('1')}.jpg`, 'elsewhere/keep.jpg'].sort(),
     );
@@ -199,7 +199,7 @@ describeOnDatabases('stored picture files', (t) => {
       writer: `${os.hostname()}:2147483646`,
       started_at: nowIso(),
     });
-    await sweepPictures(t.db, mediaDir(t.config), { walk: false });
+    await sweepPictures(t.db, t.app.mediaStore, { walk: false });
     expect(filesUnder(mediaDir(t.config))).toEqual([`visitors/${hex('9')}.jpg`]);
     expect(await journal(t)).toEqual([]);
   });

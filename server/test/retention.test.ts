@@ -41,7 +41,7 @@ async function ids(t: TestApp, table: 'visitors' | 'parkings'): Promise<number[]
 
 const run = (t: TestApp, options: { dryRun?: boolean; batchSize?: number } = {}) =>
   runRetention(t.db, {
-    mediaRoot: mediaDir(t.config),
+    store: t.app.mediaStore,
     auditRetentionDays: t.config.auditRetentionDays,
     pause: async () => undefined,
     ...options,

@@ -151,7 +151,10 @@ const managers = (allowed: number): Statuses => [
 ];
 
 /** A photograph file in the media folder, named as stored ones are. */
-async function storedPhoto(t: TestApp, folder: 'visitors' | 'parkings'): Promise<string> {
+async function storedPhoto(
+  t: TestApp,
+  folder: 'visitors' | 'parkings' | 'profiles' | 'properties',
+): Promise<string> {
   const name = `${folder}/${randomBytes(16).toString('hex')}.jpg`;
   const file = path.join(mediaDir(t.config), name);
   await fs.mkdir(path.dirname(file), { recursive: true });
@@ -301,6 +304,9 @@ const rows: Row[] = [
     await storeVehicle(t.db, site.a.id, { image: name });
     return { url: `/media/${name}?${t.app.photoUrls.signedQuery(`/media/${name}`)}` };
   }, anyone(200)],
+  // Profile and property pictures are plain links under random names.
+  ['GET /media/profiles/<a stored picture>', async ({ t }) => ({ url: `/media/${await storedPhoto(t, 'profiles')}` }), anyone(200)],
+  ['GET /media/properties/<a stored picture>', async ({ t }) => ({ url: `/media/${await storedPhoto(t, 'properties')}` }), anyone(200)],
   ['GET /media/visitors/<A\'s, unsigned>', async ({ t, site }) => {
     const name = await storedPhoto(t, 'visitors');
     await storeVisitor(t.db, site.a.id, { image: name });

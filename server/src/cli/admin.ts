@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { ConfigError, loadConfig, mediaDir, serviceOrigin, type Config } from '../config.ts';
+import { ConfigError, loadConfig, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { ParkingRow, PropertyRow, UserRow, VisitorRow } from '../db/schema.ts';
@@ -14,6 +14,8 @@ import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import { openMediaStore, type MediaStore } from '../media/store.ts';
+import { mediaCommands } from './media_commands.ts';
 import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
 import { pipeline } from 'node:stream/promises';
 import { zipStream } from '../lib/zip_stream.ts';
@@ -100,6 +102,9 @@ interface Context {
   config: Config;
   values: Values;
   io: Output;
+  env: Record<string, string | undefined>;
+  /** The media store of the settings, opened on first use and closed after the command. */
+  media(): MediaStore;
 }
 
 interface Command {
@@ -290,7 +295,7 @@ const commands: Command[] = [
       unlisted: { type: 'boolean' },
       unavailable: { type: 'boolean' },
     },
-    async run({ db, config, values, io }) {
+    async run({ db, values, io, media }) {
       const companyId = id(values, 'company') ?? 0;
       if (!(await findCompany(db, companyId))) throw new CommandError(`no company ${companyId}`);
       const superadmin = text(values, 'superadmin')
@@ -308,7 +313,7 @@ const commands: Command[] = [
       }
       let property: PropertyRow;
       try {
-        property = await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => ({
+        property = await writeWithPicture(db, media(), picture, async (tx, image) => ({
           result: await insertProperty(tx, {
             company_id: companyId,
             name: nameArg(values, 'name', true) ?? '',
@@ -678,6 +683,7 @@ const commands: Command[] = [
   ...registerCommands(),
   ...privacyCommands(),
   ...manageCommands(),
+  ...mediaCommands(),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
@@ -923,7 +929,7 @@ function privacyCommands(): Command[] {
       summary: 'delete the records (and photographs) older than each property keeps them, now',
       usage: 'retention run [--dry-run] [--json]',
       options: { 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, config, values, io }) {
+      async run({ db, config, values, io, media }) {
         const dryRun = values['dry-run'] === true;
         const holder = `admin:${process.pid}`;
         // The same lease as the service's periodic job: never two runs at once.
@@ -936,7 +942,7 @@ function privacyCommands(): Command[] {
         let report;
         try {
           report = await runRetention(db, {
-            mediaRoot: mediaDir(config),
+            store: media(),
             auditRetentionDays: config.auditRetentionDays,
             dryRun,
             onBatch: async () =>
@@ -964,12 +970,12 @@ function privacyCommands(): Command[] {
       summary: "erase everything about a person in a company's properties (try --dry-run first)",
       usage: `erase ${SUBJECT_USAGE} [--dry-run] [--json]`,
       options: { ...subjectOptions, 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, config, values, io }) {
+      async run({ db, values, io, media }) {
         const { companyId, ids } = await subjectArgs(db, values);
         const dryRun = values['dry-run'] === true;
         const summary = await eraseSubject(
           db,
-          mediaDir(config),
+          media(),
           { user: null, companyId, propertyId: null, ids },
           { dryRun, warn: (message) => io.err(message) },
         );
@@ -982,10 +988,10 @@ function privacyCommands(): Command[] {
       summary: "write everything held about a person in a company's properties to a ZIP file",
       usage: `subject-access ${SUBJECT_USAGE} --out FILE`,
       options: { ...subjectOptions, out: { type: 'string' } },
-      async run({ db, config, values, io }) {
+      async run({ db, values, io, media }) {
         const out = text(values, 'out', true) ?? '';
         const { companyId, ids } = await subjectArgs(db, values);
-        const found = await subjectAccess(db, mediaDir(config), {
+        const found = await subjectAccess(db, media(), {
           user: null,
           companyId,
           propertyId: null,
@@ -1405,9 +1411,11 @@ export async function runAdmin(
     dataDir: config.dataDir,
     poolSize: 2,
   });
+  let store: MediaStore | null = null;
+  const media = () => (store ??= openMediaStore(config));
   try {
     await migrateToLatest(db);
-    await command.run({ db, config, values, io });
+    await command.run({ db, config, values, io, env, media });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -1422,6 +1430,7 @@ export async function runAdmin(
     io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
+    (store as MediaStore | null)?.close();
     await db.destroy();
   }
 }

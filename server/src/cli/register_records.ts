@@ -2,11 +2,12 @@
 // service's multipart writes, and photographs through the same picture pipeline.
 import fs from 'node:fs';
 import path from 'node:path';
-import { mediaDir, type Config } from '../config.ts';
+import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
+import { openMediaStore } from '../media/store.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { FormFields } from '../routes/portara/form_fields.ts';
@@ -57,11 +58,12 @@ async function addRecord<
       folder: spec.name,
     };
   }
+  const media = openMediaStore(config);
   try {
     const written = Object.entries(input as Record<string, unknown>)
       .filter(([, value]) => value !== '' && value !== null && value !== undefined)
       .map(([name]) => name);
-    return await writeWithPicture(db, mediaDir(config), picture, async (tx, image) => {
+    return await writeWithPicture(db, media, picture, async (tx, image) => {
       const row = await spec.insert(tx, input, property, image ?? null, {
         userId: null,
         now: nowIso(),
@@ -80,6 +82,8 @@ async function addRecord<
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);
     throw error;
+  } finally {
+    media.close();
   }
 }
 

@@ -350,6 +350,10 @@ export interface PictureWritesTable {
   /** "<host>:<pid>" of the process that wrote or released it. */
   writer: string;
   started_at: Timestamp;
+  /** The media store the file is in (see media/store.ts); null: the data folder, before 0012. */
+  store: string | null;
+  /** 1 once no committed row names the picture: its file may be removed at any time. */
+  released: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface Database {

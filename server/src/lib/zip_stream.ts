@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-export type ZipEntry = { name: string; text: string } | { name: string; file: string };
+export type ZipEntry =
+  | { name: string; text: string }
+  | { name: string; file: string }
+  | { name: string; open: () => Promise<AsyncIterable<Uint8Array>> };
 
 const LIMIT = 0xffffffff;
 
@@ -105,7 +108,9 @@ async function* archive(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, a
     } else {
       // Opened only now, so that what is sent is the file as it is; a file gone since the entries
       // were listed fails the stream (the receiver sees a cut download, never a short archive).
-      for await (const chunk of fs.createReadStream(entry.file)) {
+      for await (const chunk of 'file' in entry
+        ? fs.createReadStream(entry.file)
+        : await entry.open()) {
         const bytes = chunk as Buffer;
         current.crc = zlib.crc32(bytes, current.crc);
         current.size += bytes.length;

@@ -1,10 +1,9 @@
 // Pictures: the type is read from the bytes, never the name; every picture is re-encoded (EXIF
 // orientation applied, all metadata such as GPS dropped, at most 1600 px on the long side) and
-// stored as JPEG under a random name. A stored file lives only if the transaction that names it
-// in a row commits: every path that writes, replaces or removes a picture goes through
-// `writeWithPicture`.
+// stored as JPEG under a random name in the media store. A stored picture lives only if the
+// transaction that names it in a row commits: every path that writes, replaces or removes a
+// picture goes through `writeWithPicture`.
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import decodeHeic from 'heic-decode';
@@ -15,17 +14,23 @@ import { randomName } from '../lib/secrets.ts';
 import { Slots } from '../lib/slots.ts';
 import { nowIso } from '../lib/time.ts';
 import {
+  handOverPictureWrites,
+  markPictureReleased,
   notePictureWrite,
   settlePictureWrite,
   type PictureFolder,
 } from '../repositories/picture_writes.ts';
+import type { MediaStore } from './store.ts';
+import { pictureWriter } from './temp_folders.ts';
 import type { UploadedFile } from './uploads.ts';
+
+export { pictureWriter };
+export { PARTIAL_SUFFIX } from './store.ts';
 
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
 const HEIF = new Set(['image/heic', 'image/heif']);
 const LONG_SIDE = 1600;
 export const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
-export const PARTIAL_SUFFIX = '.partial';
 
 /**
  * 48 megapixels, the largest phone photographs: about 190 MB once decoded at four bytes a pixel.
@@ -41,9 +46,6 @@ export const MAX_PIXELS = 48_000_000;
  */
 const DECODES_AT_ONCE = 2;
 const decodes = new Slots(DECODES_AT_ONCE);
-
-/** Who notes a picture write in the journal: the start-up sweep asks whether it still runs. */
-export const pictureWriter = `${os.hostname()}:${process.pid}`;
 
 // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
 // open and hold memory for results nobody asks for again.
@@ -161,25 +163,14 @@ async function normalise(upload: UploadedFile, mime: string, target: string): Pr
   }
 }
 
-async function removeFile(file: string): Promise<boolean> {
-  try {
-    await fs.rm(file);
-    return true;
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 /**
- * Removes a stored picture's file and anything an interrupted write of it left; says whether
- * there was anything.
+ * Removes a stored picture and anything an interrupted write of it left. Nothing stored under the
+ * name is not an error; a store that cannot be reached is. False when a data folder did not hold
+ * it (it may be another machine's), null when the store cannot tell.
  */
-export async function removePictureFile(mediaRoot: string, name: string): Promise<boolean> {
-  if (!STORED_NAME.test(name)) return false;
-  const file = path.join(mediaRoot, name);
-  const [whole, partial] = [await removeFile(file), await removeFile(`${file}${PARTIAL_SUFFIX}`)];
-  return whole || partial;
+export async function removePictureFile(store: MediaStore, name: string): Promise<boolean | null> {
+  if (!STORED_NAME.test(name)) return null;
+  return store.remove(name);
 }
 
 /** What a write does in its transaction, and the picture its row stops naming, if any. */
@@ -190,13 +181,13 @@ export interface PictureChange<T> {
 
 /**
  * Stores the upload's picture (when there is one) and runs `work` with its name in a transaction.
- * The file outlives the request only if that transaction commits; a picture the row stopped
+ * The picture outlives the request only if that transaction commits; a picture the row stopped
  * naming is removed once it has. A crash at any point leaves an entry in the journal of picture
- * writes, and the start-up sweep settles it either way.
+ * writes, noted before the store is written, and the sweep settles it either way.
  */
 export async function writeWithPicture<T>(
   db: DB,
-  mediaRoot: string,
+  store: MediaStore,
   picture: PictureUpload | undefined,
   work: (tx: Tx, image: string | undefined) => Promise<PictureChange<T>>,
 ): Promise<T> {
@@ -204,17 +195,24 @@ export async function writeWithPicture<T>(
   if (picture) {
     const mime = await acceptedType(picture.upload);
     image = `${picture.folder}/${randomName()}.jpg`;
-    // Noted before the file exists: whatever of it a crash leaves is then known.
-    await notePictureWrite(db, { name: image, writer: pictureWriter, started_at: nowIso() });
+    // Noted before the store holds anything: whatever of it a crash leaves is then known.
+    await notePictureWrite(db, {
+      name: image,
+      writer: pictureWriter,
+      started_at: nowIso(),
+      store: store.id,
+    });
+    // Encoded in this process's temporary folder, then handed to the store.
+    await fs.mkdir(store.scratchDir, { recursive: true });
+    const encoded = path.join(store.scratchDir, `encoded-${randomName()}.jpg`);
     try {
-      const target = path.join(mediaRoot, image);
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      const partial = `${target}${PARTIAL_SUFFIX}`;
-      await decodes.run(() => normalise(picture.upload, mime, partial));
-      await fs.rename(partial, target);
+      await decodes.run(() => normalise(picture.upload, mime, encoded));
+      await store.put(image, encoded);
     } catch (error) {
-      await forget(db, mediaRoot, image);
+      await forget(db, store, image);
       throw error;
+    } finally {
+      await fs.rm(encoded, { force: true });
     }
   }
   let change: PictureChange<T>;
@@ -227,26 +225,42 @@ export async function writeWithPicture<T>(
           name: done.released,
           writer: pictureWriter,
           started_at: nowIso(),
+          store: store.id,
+          released: 1,
         });
       }
       return done;
     });
   } catch (error) {
-    if (image) await forget(db, mediaRoot, image);
+    if (image) await forget(db, store, image);
     throw error;
   }
   if (change.released && change.released !== image && STORED_NAME.test(change.released)) {
-    await forget(db, mediaRoot, change.released);
+    await forget(db, store, change.released, { released: true });
   }
   return change.result;
 }
 
-/** Removes a picture no row names and its journal entry; a failure here is the sweep's to mend. */
-async function forget(db: DB, mediaRoot: string, name: string): Promise<void> {
+/**
+ * Removes a picture no row names and its journal entry. When the store cannot be reached the
+ * entry stays, marked for the next sweep of the store to retry.
+ */
+async function forget(
+  db: DB,
+  store: MediaStore,
+  name: string,
+  { released } = { released: false },
+): Promise<void> {
+  let removed;
   try {
-    await removePictureFile(mediaRoot, name);
-    await settlePictureWrite(db, name);
+    removed = await removePictureFile(store, name);
   } catch {
-    // The entry stays in the journal and the next sweep removes what is left.
+    await markPictureReleased(db, name).catch(() => undefined);
+    return;
   }
+  // A released picture this data folder lacks may be in another machine's: not done yet. A new
+  // one that failed was never stored anywhere else.
+  if (released && removed === false) {
+    await handOverPictureWrites(db, [name]).catch(() => undefined);
+  } else await settlePictureWrite(db, name).catch(() => undefined);
 }

@@ -3,7 +3,6 @@
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { mediaDir } from '../config.ts';
 import { nowIso, isoAfter } from '../lib/time.ts';
 import { releaseLease, renewLease, takeLease } from '../repositories/leases.ts';
 import { RETENTION_LEASE, runRetention, type RetentionReport } from '../services/retention.ts';
@@ -34,7 +33,7 @@ export default fp(
       let report: RetentionReport | null = null;
       try {
         report = await runRetention(app.db, {
-          mediaRoot: mediaDir(app.config),
+          store: app.mediaStore,
           auditRetentionDays: app.config.auditRetentionDays,
           onBatch: async () =>
             !stopping && (await renewLease(app.db, RETENTION_LEASE, holder, nowIso(), LEASE_MS)),

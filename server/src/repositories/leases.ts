@@ -80,3 +80,12 @@ export async function makeLeaseDue(db: Handle, name: string, now: string): Promi
     .where('name', '=', name)
     .execute();
 }
+
+/** Makes the lease row of a job named at run time (one per media store), due at `nextRunAt`. */
+export async function ensureLease(db: Handle, name: string, nextRunAt: string): Promise<void> {
+  await db
+    .insertInto('service_leases')
+    .values({ name, next_run_at: nextRunAt })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+}

@@ -4,12 +4,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { mediaDir } from '../config.ts';
+import { openMediaStore, type MediaStore } from '../media/store.ts';
 import { randomName } from '../lib/secrets.ts';
 import { isoAfter } from '../lib/time.ts';
 import { insertParking } from '../repositories/parkings.ts';
 import { insertVisitor } from '../repositories/visitors.ts';
-import type { DemoStep } from './demo.ts';
+import type { DemoContext, DemoStep } from './demo.ts';
 
 const PEOPLE: [first: string, last: string, office: string][] = [
   ['Grace', 'Wanjiku', 'Reception'],
@@ -90,7 +90,7 @@ const COLOURS = [
 
 /** A small JPEG: a coloured square with the given letters, stored under a random name. */
 async function picture(
-  mediaRoot: string,
+  store: MediaStore,
   folder: string,
   letters: string,
   colour: string,
@@ -103,14 +103,33 @@ async function picture(
     </svg>`,
   );
   const name = `${folder}/${randomName()}.jpg`;
-  await fs.mkdir(path.join(mediaRoot, folder), { recursive: true });
-  await sharp(svg).jpeg({ quality: 80 }).toFile(path.join(mediaRoot, name));
+  // Drawn in this process's temporary folder and handed to the media store, as uploads are; one
+  // the seed's rollback leaves unnamed is removed by the start-up sweep.
+  await fs.mkdir(store.scratchDir, { recursive: true });
+  const file = path.join(store.scratchDir, `seed-${randomName()}.jpg`);
+  try {
+    await sharp(svg).jpeg({ quality: 80 }).toFile(file);
+    await store.put(name, file);
+  } finally {
+    await fs.rm(file, { force: true });
+  }
   return name;
 }
 
 export const seedRegisters: DemoStep = async ({ tx, config, now, properties, frontDesk }) => {
+  const media = openMediaStore(config);
+  try {
+    await seedPeople(media, { tx, now, properties, frontDesk });
+  } finally {
+    media.close();
+  }
+};
+
+async function seedPeople(
+  media: MediaStore,
+  { tx, now, properties, frontDesk }: Omit<DemoContext, 'config' | 'company'>,
+): Promise<void> {
   const [offices, residences] = properties;
-  const media = mediaDir(config);
   const minutes = (n: number) => isoAfter(now, -n * 60_000);
   // Oldest first, so that ids follow the arrival times.
   for (const [i, [first, last, office]] of PEOPLE.entries()) {
@@ -200,4 +219,4 @@ export const seedRegisters: DemoStep = async ({ tx, config, now, properties, fro
       created_by: null,
     });
   }
-};
+}

@@ -3,7 +3,6 @@
 // address, a phone number, a vehicle's registration number): names are shared by many people.
 // A request reaches every property of the company where the one asking is an admin.
 import { sql } from 'kysely';
-import path from 'node:path';
 import { transact, type DB, type Tx } from '../db/database.ts';
 import { reclaimErased } from '../db/reclaim.ts';
 import type {
@@ -18,6 +17,7 @@ import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+import type { MediaStore } from '../media/store.ts';
 
 type Handle = DB | Tx;
 
@@ -259,7 +259,7 @@ export interface SubjectRequest {
  */
 export async function eraseSubject(
   db: DB,
-  mediaRoot: string,
+  store: MediaStore,
   request: SubjectRequest,
   options: { dryRun: boolean; warn?: (message: string) => void },
 ): Promise<SubjectSummary> {
@@ -317,11 +317,12 @@ export async function eraseSubject(
     ];
     const photos = await releasePictures(
       tx,
+      store,
       gone.map((row) => row.image),
     );
     return { summary, photos };
   });
-  await removeReleasedPictures(db, mediaRoot, photos);
+  await removeReleasedPictures(db, store, photos);
   if (!options.dryRun && summary.visitors + summary.vehicles > 0) {
     // The erasure has committed whatever happens here; what is left is said, not thrown.
     const reclaimed = await reclaimErased(db).catch((error: unknown) => {
@@ -386,7 +387,7 @@ export interface SubjectAccess {
  */
 export async function subjectAccess(
   db: DB,
-  mediaRoot: string,
+  store: MediaStore,
   request: SubjectRequest,
 ): Promise<SubjectAccess | null> {
   const properties = await adminPropertiesOfCompany(db, request.user, request.companyId);
@@ -427,11 +428,17 @@ export async function subjectAccess(
   ];
   for (const { row, noun } of photographs) {
     if (!row.image) continue;
-    // Read when the archive reaches it: a photograph erased meanwhile ends the download with an
-    // error rather than an archive whose records name a file it lacks.
+    const image = row.image;
+    // Read when the archive reaches it: a photograph erased meanwhile, or one the store cannot hand
+    // over, ends the download with an error rather than an archive whose records name a file it lacks.
     entries.push({
       name: `photographs/${noun}-${row.id}.jpg`,
-      file: path.join(mediaRoot, row.image),
+      open: async () => {
+        const opened = await store.get(image);
+        if (!opened)
+          throw new Error(`the photograph of ${noun} ${row.id} is missing from ${store.describe}`);
+        return opened.body;
+      },
     });
   }
   return { summary, entries };

@@ -9,6 +9,7 @@ import { formatIso, isoAfter, nowIso } from '../lib/time.ts';
 import { claimState, readState } from '../repositories/service_state.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+import type { MediaStore } from '../media/store.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -16,7 +17,7 @@ const DAY_MS = 86_400_000;
 export const RETENTION_LEASE = 'retention';
 
 export interface RetentionOptions {
-  mediaRoot: string;
+  store: MediaStore;
   auditRetentionDays: number;
   dryRun?: boolean;
   /** Records per transaction. */
@@ -120,11 +121,12 @@ export async function runRetention(db: DB, options: RetentionOptions): Promise<R
             deleted: gone.length,
             photos: await releasePictures(
               tx,
+              options.store,
               gone.map((row) => row.image),
             ),
           };
         });
-        await removeReleasedPictures(db, options.mediaRoot, photos);
+        await removeReleasedPictures(db, options.store, photos);
         counts[register.counter] += deleted;
         counts.photos += photos.length;
         if (deleted < batchSize) break;

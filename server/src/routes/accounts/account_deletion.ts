@@ -3,7 +3,6 @@
 // front desk stay with their properties, and the audit trail keeps naming them by user id.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { transact } from '../../db/database.ts';
 import { badRequest, forbidden } from '../../lib/http_errors.ts';
 import { releasePictures, removeReleasedPictures } from '../../media/record_photos.ts';
@@ -65,9 +64,9 @@ const accountDeletionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('user_id', '=', user.id)
           .executeTakeFirst();
         await tx.deleteFrom('users').where('id', '=', user.id).execute();
-        return releasePictures(tx, [picture?.image ?? null]);
+        return releasePictures(tx, app.mediaStore, [picture?.image ?? null]);
       });
-      await removeReleasedPictures(app.db, mediaDir(app.config), released);
+      await removeReleasedPictures(app.db, app.mediaStore, released);
       return reply.code(204).send(null);
     },
   );

@@ -1,8 +1,6 @@
 // The signed-in user's own profile: look-up by e-mail, new names, new picture.
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { dialectOf, transact } from '../../db/database.ts';
 import { badRequest, fieldError, forbidden, HttpError } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
@@ -91,10 +89,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const origin = app.originOf(request);
 
       if (request.isMultipart()) {
-        const root = mediaDir(app.config);
         const form = await readMultipartForm(request, {
           fileFields: ['image'],
-          tmpDir: path.join(app.config.dataDir, 'tmp'),
+          tmpDir: app.uploadDir,
           maxFileMb: app.config.maxUploadMb,
         });
         try {
@@ -104,7 +101,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // each releases the picture the one before it stored.
           const image = await writeWithPicture(
             app.db,
-            root,
+            app.mediaStore,
             { upload, folder: 'profiles' },
             async (tx, name) => {
               await lockRow(tx, dialectOf(app.db), 'profiles', profile.id);

@@ -1,11 +1,9 @@
 // Replacing the photograph of a visitor or vehicle record on its own, as the record overview pages
 // do: one file part "image" (beside it the app sends a text field "image" with a path on the
 // phone, which is ignored). Same rights as the record paths under /portara/.
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../../db/schema.ts';
 import { fieldError, notFound } from '../../lib/http_errors.ts';
@@ -70,7 +68,6 @@ const parkings: PictureTarget<ParkingRow> = {
 };
 
 function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: PictureTarget<Row>) {
-  const media = mediaDir(app.config);
   app.withTypeProvider<TypeBoxTypeProvider>().patch(
     `/ecommerce/api/${target.name}/:id/`,
     {
@@ -104,7 +101,7 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
       }
       const form = await readMultipartForm(request, {
         fileFields: ['image'],
-        tmpDir: path.join(app.config.dataDir, 'tmp'),
+        tmpDir: app.uploadDir,
         maxFileMb: app.config.maxUploadMb,
       });
       try {
@@ -112,7 +109,7 @@ function pictureRoute<Row extends PictureRow>(app: FastifyInstance, target: Pict
         if (!upload) throw fieldError('image', 'No file was submitted.');
         const row = await writeWithPicture(
           app.db,
-          media,
+          app.mediaStore,
           { upload, folder: target.name },
           async (tx, image) => {
             await lockRow(tx, dialectOf(app.db), target.name, id);

@@ -3,7 +3,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { transact } from '../../db/database.ts';
 import { badRequest, forbidden, notFound } from '../../lib/http_errors.ts';
 import { zipStream } from '../../lib/zip_stream.ts';
@@ -187,7 +186,7 @@ const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dryRun = request.query.dry_run === true;
       const summary = await eraseSubject(
         app.db,
-        mediaDir(app.config),
+        app.mediaStore,
         { user, companyId: property.company_id, propertyId: property.id, ids, ...origin(request) },
         { dryRun, warn: (message) => request.log.warn(message) },
       );
@@ -213,7 +212,7 @@ const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user, property } = await administered(request, request.params.id);
       const ids = identifiersOf(request.query);
-      const found = await subjectAccess(app.db, mediaDir(app.config), {
+      const found = await subjectAccess(app.db, app.mediaStore, {
         user,
         companyId: property.company_id,
         propertyId: property.id,

@@ -1,11 +1,9 @@
 // The routes of one register (visitors or vehicles): the paged, searched list of a property, and
 // the record paths. Writes are multipart: text fields and at most one file part "image", the
 // photograph. A text field "image" holds a path on the phone and is ignored.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { mediaDir } from '../../config.ts';
 import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
@@ -179,11 +177,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   ) =>
     readMultipartForm(request, {
       fileFields: ['image'],
-      tmpDir: path.join(app.config.dataDir, 'tmp'),
+      tmpDir: app.uploadDir,
       maxFileMb: app.config.maxUploadMb,
       ...(admit ? { admit } : {}),
     });
-  const media = mediaDir(app.config);
+  const media = app.mediaStore;
 
   /** The answers for these rows, each with its watchlist mark. */
   const answers = async (rows: Row[], links: MediaLinks) => {
