@@ -1,0 +1,142 @@
+// Whether this process should be sent traffic: the database (and whatever else registers a probe,
+// such as the media store) must answer within a second, and a stopping process says no at once so
+// that a balancer takes it out while it still serves. Also keeps the requests in flight, so that a
+// stop can tell a request being worked on from one whose body never came.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { sql } from 'kysely';
+
+export const PROBE_TIMEOUT_MS = 1000;
+
+export type Probe = () => Promise<unknown>;
+
+export type ReadinessAnswer = { ready: true } | { ready: false; reason: string };
+
+export interface Readiness {
+  /** Adds a dependency whose probe must resolve within a second for the process to be ready. */
+  add(name: string, probe: Probe): void;
+  /** From now on the process reports not ready (a stop has begun). */
+  startDraining(): void;
+  readonly draining: boolean;
+  check(): Promise<ReadinessAnswer>;
+}
+
+export interface InFlight {
+  /**
+   * Requests still open whose body has arrived whole (being worked on), and the sockets of those
+   * whose body is still missing and that received nothing for `stalledMs`.
+   */
+  survey(stalledMs: number): { working: number; stalled: Socket[]; arriving: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+    inFlight: InFlight;
+  }
+}
+
+class TimedOut extends Error {}
+
+function withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimedOut()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export default fp(
+  async function healthPlugin(app: FastifyInstance) {
+    const probes = new Map<string, Probe>();
+    // One probe of each kind at a time: a hung database must not collect a query per probe.
+    const running = new Map<string, Promise<unknown>>();
+    let draining = false;
+
+    const runProbe = (name: string, probe: Probe): Promise<unknown> => {
+      let pending = running.get(name);
+      if (!pending) {
+        pending = Promise.resolve()
+          .then(probe)
+          .finally(() => running.delete(name));
+        running.set(name, pending);
+      }
+      return pending;
+    };
+
+    probes.set('database', () => sql`select 1 as one`.execute(app.db));
+
+    app.decorate('readiness', {
+      add(name, probe) {
+        probes.set(name, probe);
+      },
+      startDraining() {
+        draining = true;
+      },
+      get draining() {
+        return draining;
+      },
+      async check() {
+        if (draining) return { ready: false, reason: 'draining' };
+        const failures = await Promise.all(
+          [...probes].map(async ([name, probe]) => {
+            try {
+              await withinTimeout(runProbe(name, probe), PROBE_TIMEOUT_MS);
+              return null;
+            } catch (error) {
+              if (!(error instanceof TimedOut)) {
+                app.log.warn({ err: error, dependency: name }, 'readiness probe failed');
+              }
+              return `${name} ${error instanceof TimedOut ? 'did not answer' : 'failed'}`;
+            }
+          }),
+        );
+        const reasons = failures.filter((failure): failure is string => failure !== null);
+        return reasons.length === 0 ? { ready: true } : { ready: false, reason: reasons.join('; ') };
+      },
+    } satisfies Readiness);
+
+    const open = new Set<IncomingMessage>();
+    const lastBytes = new WeakMap<Socket, { read: number; at: number }>();
+    app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      open.add(request);
+      response.once('close', () => open.delete(request));
+    });
+    app.decorate('inFlight', {
+      survey(stalledMs) {
+        const now = Date.now();
+        const stalled: Socket[] = [];
+        let working = 0;
+        let arriving = 0;
+        for (const request of open) {
+          if (request.complete) {
+            working += 1;
+            continue;
+          }
+          const socket = request.socket;
+          const seen = lastBytes.get(socket);
+          if (!seen || seen.read !== socket.bytesRead) {
+            lastBytes.set(socket, { read: socket.bytesRead, at: now });
+            arriving += 1;
+          } else if (now - seen.at >= stalledMs) {
+            stalled.push(socket);
+          } else {
+            arriving += 1;
+          }
+        }
+        return { working, stalled, arriving };
+      },
+    } satisfies InFlight);
+  },
+  { name: 'portara-health', dependencies: ['portara-database'] },
+);
