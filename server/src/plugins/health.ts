@@ -102,7 +102,9 @@ export default fp(
           }),
         );
         const reasons = failures.filter((failure): failure is string => failure !== null);
-        return reasons.length === 0 ? { ready: true } : { ready: false, reason: reasons.join('; ') };
+        return reasons.length === 0
+          ? { ready: true }
+          : { ready: false, reason: reasons.join('; ') };
       },
     } satisfies Readiness);
 
