@@ -4,7 +4,6 @@
 // in a row commits: every path that writes, replaces or removes a picture goes through
 // `writeWithPicture`.
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import decodeHeic from 'heic-decode';
@@ -14,6 +13,7 @@ import { fieldError } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
 import { Slots } from '../lib/slots.ts';
 import { nowIso } from '../lib/time.ts';
+import { writerId } from '../lib/writer_id.ts';
 import {
   notePictureWrite,
   settlePictureWrite,
@@ -43,7 +43,7 @@ const DECODES_AT_ONCE = 2;
 const decodes = new Slots(DECODES_AT_ONCE);
 
 /** Who notes a picture write in the journal: the start-up sweep asks whether it still runs. */
-export const pictureWriter = `${os.hostname()}:${process.pid}`;
+export const pictureWriter = writerId;
 
 // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
 // open and hold memory for results nobody asks for again.

@@ -1,10 +1,10 @@
 // Settles what interrupted picture writes left: a crash or a kill between storing a file and
 // committing the row that names it (or between a row dropping a picture and its file's removal).
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { DB } from '../db/database.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
+import { localPid } from '../lib/writer_id.ts';
 import {
   isPictureFolder,
   isPictureNamed,
@@ -49,12 +49,8 @@ function processRuns(pid: number): boolean {
 }
 
 function stillWriting(entry: PictureWriteRow, idle: number[], now: string): boolean {
-  const separator = entry.writer.lastIndexOf(':');
-  const host = entry.writer.slice(0, separator);
-  const pid = Number(entry.writer.slice(separator + 1));
-  if (host === os.hostname() && Number.isInteger(pid) && pid > 0) {
-    return !idle.includes(pid) && processRuns(pid);
-  }
+  const pid = localPid(entry.writer);
+  if (pid !== null) return !idle.includes(pid) && processRuns(pid);
   return entry.started_at > isoAfter(now, -FOREIGN_WRITE_MS);
 }
 
