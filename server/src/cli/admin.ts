@@ -55,11 +55,12 @@ import { onSiteCount } from '../search/register_search.ts';
 import { checkOut } from '../services/checkouts.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 import { Readable } from 'node:stream';
-import { outboxDir } from '../config.ts';
 import type { WatchlistKind } from '../db/schema.ts';
 import { parseDateRange } from '../lib/date_range.ts';
 import { ZonedClock, isTimeZone } from '../lib/zoned_time.ts';
-import { Mailer } from '../mail/mailer.ts';
+import { enqueueMail } from '../mail/outbox_queue.ts';
+import { loadServiceKey } from '../lib/service_key.ts';
+import { mailCommands, sendQueuedMail } from './mail_commands.ts';
 import { watchlistEntryRecord } from '../records/watchlist_record.ts';
 import { listAudit } from '../repositories/audit.ts';
 import {
@@ -678,6 +679,7 @@ const commands: Command[] = [
   ...registerCommands(),
   ...privacyCommands(),
   ...manageCommands(),
+  ...mailCommands(UsageError, CommandError),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
@@ -1066,23 +1068,19 @@ function manageCommands(): Command[] {
         const property = await propertyArg(db, values);
         const email = text(values, 'email', true) ?? '';
         const { person, mail } = await refusedAsCommandError(() =>
-          transact(db, (tx) =>
-            invitePerson(tx, CLI_ORIGIN, property.id, email, values.admin === true),
-          ),
+          transact(db, async (tx) => {
+            const invited = await invitePerson(
+              tx,
+              CLI_ORIGIN,
+              property.id,
+              email,
+              values.admin === true,
+            );
+            if (invited.mail) await enqueueMail(tx, loadServiceKey(config), invited.mail);
+            return invited;
+          }),
         );
-        if (mail) {
-          const mailer = new Mailer({
-            from: config.mailFrom,
-            smtpUrl: config.smtpUrl,
-            outboxDir: outboxDir(config),
-            log: { info: () => undefined, error: () => undefined },
-          });
-          try {
-            await mailer.send(mail);
-          } finally {
-            mailer.close();
-          }
-        }
+        if (mail) await sendQueuedMail(db, config);
         io.out(
           person.user === null
             ? `${person.email} e-mailed an invitation to property ${property.id}`

@@ -11,6 +11,7 @@ import * as frontDesk from './0006_front_desk.ts';
 import * as audit from './0007_audit.ts';
 import * as peopleWatchlist from './0007_people_watchlist.ts';
 import * as privacy from './0008_privacy.ts';
+import * as mailOutbox from './0011_mail_outbox.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -27,4 +28,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0007_audit', up: audit.up },
   { name: '0007_people_watchlist', up: peopleWatchlist.up },
   { name: '0008_privacy', up: privacy.up },
+  { name: '0011_mail_outbox', up: mailOutbox.up },
 ];
