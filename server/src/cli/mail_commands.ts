@@ -44,7 +44,7 @@ export async function sendQueuedMail(db: DB, config: Config): Promise<SendReport
       db,
       key: loadServiceKey(config),
       mailer,
-      holder: `admin:${writerId}`,
+      holder: `${writerId}:admin`,
       // Messages made when sent (password resets) are left to the service.
       composers: new Map(),
       log: { warn: () => undefined, error: () => undefined },

@@ -40,3 +40,19 @@ export function localPid(id: string): number | null {
   }
   return Number.isInteger(pid) && pid > 0 ? pid : null;
 }
+
+/**
+ * True when `id` (or an id that begins with a writer id, as lease holders do) names a process of
+ * this machine that no longer runs: what it held can be taken at once rather than left to expire.
+ */
+export function localWriterEnded(id: string): boolean {
+  const pid = localPid(id.split(':').slice(0, 4).join(':'));
+  if (pid === null || id.split(':').length < 4) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as { code?: unknown }).code !== 'EPERM';
+  }
+}

@@ -6,7 +6,14 @@ import type { DB, Tx } from '../db/database.ts';
 import type { MailOutboxRow } from '../db/schema.ts';
 import type { ServiceKey } from '../lib/service_key.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
-import { releaseLease, renewLease, takeLease } from '../repositories/leases.ts';
+import {
+  findLease,
+  releaseLease,
+  renewLease,
+  takeLease,
+  takeOverLease,
+} from '../repositories/leases.ts';
+import { localWriterEnded } from '../lib/writer_id.ts';
 import {
   deleteSentMail,
   dueMail,
@@ -18,7 +25,8 @@ import {
 import type { Mailer, OutgoingMail } from './mailer.ts';
 
 export const MAIL_LEASE = 'mail-outbox';
-const LEASE_MS = 5 * 60_000;
+/** Renewed while sending; a holder that died on this machine is taken over at once. */
+const LEASE_MS = 60_000;
 const SEAL_PURPOSE = 'mail-outbox';
 const BATCH = 20;
 /** Attempts before a message is set aside as failed (about a day and a half of back-off). */
@@ -73,7 +81,7 @@ export interface SendReport {
 export interface OutboxSenderOptions {
   db: DB;
   key: ServiceKey;
-  mailer: Mailer;
+  mailer: Pick<Mailer, 'send'>;
   /** This process among all (the lease's holder). */
   holder: string;
   composers: ReadonlyMap<string, MailComposer>;
@@ -93,9 +101,16 @@ export async function sendDueMail(options: OutboxSenderOptions): Promise<SendRep
   const { db, holder } = options;
   if (!(await hasDueMail(db, nowIso()))) return { sent: 0, retried: 0, failed: 0 };
   if (!(await takeLease(db, MAIL_LEASE, holder, nowIso(), LEASE_MS, { whenDue: false }))) {
-    return null;
+    const held = (await findLease(db, MAIL_LEASE))?.holder;
+    if (!held || !localWriterEnded(held)) return null;
+    if (!(await takeOverLease(db, MAIL_LEASE, held, holder, nowIso(), LEASE_MS))) return null;
   }
   const report: SendReport = { sent: 0, retried: 0, failed: 0 };
+  // A slow mail server must not let the lease lapse while a message is on its way.
+  const keepAlive = setInterval(() => {
+    renewLease(db, MAIL_LEASE, holder, nowIso(), LEASE_MS).catch(() => undefined);
+  }, LEASE_MS / 4);
+  keepAlive.unref();
   try {
     await deleteSentMail(db, isoAfter(nowIso(), -SENT_MAIL_KEEP_MS));
     for (;;) {
@@ -108,6 +123,7 @@ export async function sendDueMail(options: OutboxSenderOptions): Promise<SendRep
       }
     }
   } finally {
+    clearInterval(keepAlive);
     await releaseLease(db, MAIL_LEASE, holder, null);
   }
   return report;
