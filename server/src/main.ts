@@ -17,6 +17,7 @@ import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
 import { pruneOutbox } from './mail/outbox_retention.ts';
 import { retentionUpgradeNotice } from './services/retention.ts';
+import { SecretMismatchError, checkSecretFingerprints } from './services/secret_fingerprints.ts';
 
 const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -62,6 +63,8 @@ async function prepare(config: Config): Promise<void> {
   });
   try {
     await migrateToLatest(db);
+    // Before anything is hashed or signed with a key the other machines do not share.
+    await checkSecretFingerprints(db, config);
     const notice = await retentionUpgradeNotice(db);
     if (notice) console.log(notice.replace(/^/gm, 'portara: '));
   } finally {
@@ -237,6 +240,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof SecretMismatchError) {
+    console.error(`portara: refusing to start: ${error.message}`);
+    process.exit(2);
+  }
   console.error('portara: could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -61,6 +61,7 @@ import { ZonedClock, isTimeZone } from '../lib/zoned_time.ts';
 import { enqueueMail } from '../mail/outbox_queue.ts';
 import { loadServiceKey } from '../lib/service_key.ts';
 import { mailCommands, sendQueuedMail } from './mail_commands.ts';
+import { checkSecretFingerprints, recordPhotoSecret } from '../services/secret_fingerprints.ts';
 import { watchlistEntryRecord } from '../records/watchlist_record.ts';
 import { listAudit } from '../repositories/audit.ts';
 import {
@@ -1001,13 +1002,14 @@ function privacyCommands(): Command[] {
         'replace the secret that signs photograph URLs (those handed out stay valid until they expire)',
       usage: 'photo-urls rotate-secret',
       options: {},
-      async run({ config, io }) {
+      async run({ db, config, io }) {
         if (config.photoUrlSecrets) {
           throw new CommandError(
             'PORTARA_PHOTO_URL_SECRETS is set: put the new secret first in it and keep the old one after it for a while',
           );
         }
         rotateKeyFile(config.dataDir, config.photoUrlMinutes);
+        await recordPhotoSecret(db, config);
         io.out(
           `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
         );
@@ -1392,6 +1394,7 @@ export async function runAdmin(
   });
   try {
     await migrateToLatest(db);
+    await checkSecretFingerprints(db, config);
     await command.run({ db, config, values, io });
     return 0;
   } catch (error) {

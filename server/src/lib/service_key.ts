@@ -16,6 +16,11 @@ export class ServiceKey {
     return createHmac('sha256', this.key).update(`${purpose}\0${value}`, 'utf8').digest('hex');
   }
 
+  /** A value that shows which key this is without revealing it (checked by every start). */
+  fingerprint(salt: string): string {
+    return this.hash('fingerprint', salt);
+  }
+
   private sealingKey(purpose: string): Buffer {
     return createHmac('sha256', this.key).update(`seal\0${purpose}`, 'utf8').digest();
   }
