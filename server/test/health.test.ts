@@ -72,11 +72,15 @@ describe.each(databaseKinds)('readiness without a database (%s)', (kind) => {
       expect(lines.some((line) => line.includes('/user/api/users'))).toBe(true);
 
       await database.db.destroy();
-      const answer = await app.inject({ method: 'GET', url: '/readyz' });
-      expect([answer.statusCode, answer.json()]).toEqual([
-        503,
-        { ready: false, reason: 'database failed' },
-      ]);
+      for (let i = 0; i < 3; i++) {
+        const answer = await app.inject({ method: 'GET', url: '/readyz' });
+        expect([answer.statusCode, answer.json()]).toEqual([
+          503,
+          { ready: false, reason: 'database failed' },
+        ]);
+      }
+      // Said once when it starts, not at every probe.
+      expect(lines.filter((line) => line.includes('not ready: database failed'))).toHaveLength(1);
     } finally {
       await app.close();
       await database.dispose().catch(() => undefined);

@@ -62,6 +62,7 @@ export default fp(
     // One probe of each kind at a time: a hung database must not collect a query per probe.
     const running = new Map<string, Promise<unknown>>();
     let draining = false;
+    const failing = new Set<string>();
 
     const runProbe = (name: string, probe: Probe): Promise<unknown> => {
       let pending = running.get(name);
@@ -92,12 +93,16 @@ export default fp(
           [...probes].map(async ([name, probe]) => {
             try {
               await withinTimeout(runProbe(name, probe), PROBE_TIMEOUT_MS);
+              if (failing.delete(name)) app.log.warn({ dependency: name }, 'ready again');
               return null;
             } catch (error) {
-              if (!(error instanceof TimedOut)) {
-                app.log.warn({ err: error, dependency: name }, 'readiness probe failed');
+              const reason = `${name} ${error instanceof TimedOut ? 'did not answer' : 'failed'}`;
+              // Once when it starts failing, not at every probe of every balancer.
+              if (!failing.has(name)) {
+                failing.add(name);
+                app.log.warn({ err: error, dependency: name }, `not ready: ${reason}`);
               }
-              return `${name} ${error instanceof TimedOut ? 'did not answer' : 'failed'}`;
+              return reason;
             }
           }),
         );
