@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { until } from './helpers/wait.ts';
 
 let server: ServerProcess | null = null;
 let dataDir = '';
@@ -28,16 +29,17 @@ const status = (url: string) =>
     () => 'refused',
   );
 
-/** A raw chunked POST that sends its headers and one chunk, then nothing. */
-function halfRequest(url: string): Promise<net.Socket> {
+const HALF_BODY =
+  'POST /verification/ HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n' +
+  'Transfer-Encoding: chunked\r\n\r\n5\r\n{"use\r\n';
+const HALF_HEADERS = 'POST /verification/ HTTP/1.1\r\nHost: x\r\nContent-Ty';
+
+/** A raw request cut off where `text` ends: nothing more is sent. */
+function halfRequest(url: string, text = HALF_BODY): Promise<net.Socket> {
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => {
-      socket.write(
-        'POST /verification/ HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n' +
-          'Transfer-Encoding: chunked\r\n\r\n5\r\n{"use\r\n',
-        () => resolve(socket),
-      );
+      socket.write(text, () => resolve(socket));
     });
     socket.on('error', () => undefined);
     socket.once('error', reject);
@@ -59,6 +61,8 @@ describe('stopping a server process', () => {
     // A kept-alive client of the balancer holds a connection across the signal.
     const signalled = Date.now();
     running.child.kill('SIGTERM');
+    // At once: as soon as the process has the signal.
+    await until(async () => (await status(`${running.url}/readyz`)) === 503, 1500);
     const seen: Array<{ at: number; ready: number | string; api: number | string }> = [];
     while (Date.now() - signalled < drainSeconds * 1000 + 3000) {
       const [ready, api] = await Promise.all([
@@ -79,9 +83,13 @@ describe('stopping a server process', () => {
     expect(await running.exited).toBe(0);
   }, 60_000);
 
-  it('does not wait out the grace period for a request whose body never comes', async () => {
+  it('does not wait out the grace period for requests whose body or headers never come', async () => {
     const running = await start({ PORTARA_STOP_GRACE_SECONDS: '60' });
-    const sockets = await Promise.all([halfRequest(running.url), halfRequest(running.url)]);
+    const sockets = await Promise.all([
+      halfRequest(running.url),
+      halfRequest(running.url),
+      halfRequest(running.url, HALF_HEADERS),
+    ]);
     const ends = sockets.map(closed);
     // The requests have reached the server: a probe after them is answered.
     expect(await status(`${running.url}/healthz`)).toBe(200);

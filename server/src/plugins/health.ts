@@ -25,8 +25,9 @@ export interface Readiness {
 
 export interface InFlight {
   /**
-   * Requests still open whose body has arrived whole (being worked on), and the sockets of those
-   * whose body is still missing and that received nothing for `stalledMs`.
+   * Connections with a request that has arrived whole (being worked on), those still receiving,
+   * and the sockets of those that received nothing for `stalledMs` (a body or headers that never
+   * come, or nothing at all).
    */
   survey(stalledMs: number): { working: number; stalled: Socket[]; arriving: number };
 }
@@ -93,7 +94,7 @@ export default fp(
           [...probes].map(async ([name, probe]) => {
             try {
               await withinTimeout(runProbe(name, probe), PROBE_TIMEOUT_MS);
-              if (failing.delete(name)) app.log.warn({ dependency: name }, 'ready again');
+              if (failing.delete(name)) app.log.info({ dependency: name }, 'ready again');
               return null;
             } catch (error) {
               const reason = `${name} ${error instanceof TimedOut ? 'did not answer' : 'failed'}`;
@@ -113,11 +114,23 @@ export default fp(
       },
     } satisfies Readiness);
 
-    const open = new Set<IncomingMessage>();
+    const sockets = new Set<Socket>();
+    const requestOf = new Map<Socket, IncomingMessage>();
     const lastBytes = new WeakMap<Socket, { read: number; at: number }>();
+    app.server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        requestOf.delete(socket);
+      });
+    });
+    // A web socket is no request in flight: its own close is the web-socket plugin's.
+    app.server.on('upgrade', (_request: IncomingMessage, socket: Socket) => sockets.delete(socket));
     app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      open.add(request);
-      response.once('close', () => open.delete(request));
+      requestOf.set(request.socket, request);
+      response.once('close', () => {
+        if (requestOf.get(request.socket) === request) requestOf.delete(request.socket);
+      });
     });
     app.decorate('inFlight', {
       survey(stalledMs) {
@@ -125,12 +138,12 @@ export default fp(
         const stalled: Socket[] = [];
         let working = 0;
         let arriving = 0;
-        for (const request of open) {
-          if (request.complete) {
+        for (const socket of sockets) {
+          if (requestOf.get(socket)?.complete) {
             working += 1;
             continue;
           }
-          const socket = request.socket;
+          // A body, or the headers of a request, still to come (or nothing: a kept-alive idle one).
           const seen = lastBytes.get(socket);
           if (!seen || seen.read !== socket.bytesRead) {
             lastBytes.set(socket, { read: socket.bytesRead, at: now });
