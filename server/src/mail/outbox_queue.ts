@@ -179,8 +179,13 @@ async function sendOne(
       error: (error instanceof Error ? error.message : String(error)).slice(0, 300),
       failedAt: givesUp ? now : null,
     });
+    // A mail server's refusal often quotes the address: the log gets the row id instead.
+    const reason = (error instanceof Error ? error.message : String(error)).replace(
+      /[^\s<>"']+@[^\s<>"']+/g,
+      '<address>',
+    );
     options.log.warn(
-      { err: error, mail: row.id, purpose: row.purpose, attempts, givesUp },
+      { reason: reason.slice(0, 300), mail: row.id, purpose: row.purpose, attempts, givesUp },
       givesUp ? 'e-mail failed; no more attempts' : 'e-mail failed; it will be tried again',
     );
     if (givesUp) report.failed += 1;
