@@ -99,4 +99,32 @@ describe.each(databaseKinds)('e-mail across a kill -9 (%s)', (kind) => {
       await fs.readdir(outbox).then((names) => names.filter((n) => n.endsWith('.json'))),
     ).toHaveLength(sent.length);
   }, 120_000);
+
+  it('stops without waiting for a silent mail server, and the next start sends what waits', async () => {
+    database = await createTestDatabase(kind);
+    const env = {
+      PORTARA_DATA_DIR: database.dataDir,
+      ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
+    };
+    const smtpPort = await silentMailServer();
+    server = await startServerProcess({ ...env, PORTARA_SMTP_URL: `smtp://127.0.0.1:${smtpPort}` });
+    const answer = await fetch(`${server.url}/verification/`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify(registrationBody('slow@example.com')),
+    });
+    expect(answer.status).toBe(201);
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    // Well inside the 30 seconds of grace, and of the mail server's own greeting time-out.
+    expect(Date.now() - signalled).toBeLessThan(15_000);
+
+    server = await startServerProcess(env);
+    const outbox = path.join(database.dataDir, 'outbox');
+    await until(async () => (await readOutbox(outbox)).length > 0, 20_000);
+    expect((await readOutbox(outbox)).map((entry) => [entry.to, entry.purpose])).toEqual([
+      ['slow@example.com', 'registration'],
+    ]);
+  }, 120_000);
 });

@@ -25,9 +25,9 @@ export interface Readiness {
 
 export interface InFlight {
   /**
-   * Connections with a request that has arrived whole (being worked on), those still receiving,
-   * and the sockets of those that received nothing for `stalledMs` (a body or headers that never
-   * come, or nothing at all).
+   * Connections with a request being worked on (arrived whole, or taken by its route, as an
+   * upload is while it streams), those still receiving, and the sockets of those that received
+   * nothing for `stalledMs` (a body or headers that never come, or nothing at all).
    */
   survey(stalledMs: number): { working: number; stalled: Socket[]; arriving: number };
 }
@@ -132,6 +132,12 @@ export default fp(
         if (requestOf.get(request.socket) === request) requestOf.delete(request.socket);
       });
     });
+    // A route that has begun on a request works on it even while its body still streams in (an
+    // upload): only a body that no route has taken yet is a request not yet delivered.
+    const taken = new WeakSet<IncomingMessage>();
+    app.addHook('preValidation', async (request) => {
+      taken.add(request.raw);
+    });
     app.decorate('inFlight', {
       survey(stalledMs) {
         const now = Date.now();
@@ -139,7 +145,8 @@ export default fp(
         let working = 0;
         let arriving = 0;
         for (const socket of sockets) {
-          if (requestOf.get(socket)?.complete) {
+          const request = requestOf.get(socket);
+          if (request && (request.complete || taken.has(request))) {
             working += 1;
             continue;
           }

@@ -16,6 +16,8 @@ import {
 } from '../mail/outbox_queue.ts';
 
 const POLL_MS = 1000;
+/** How long a closing process goes on sending what is queued. */
+const CLOSE_SEND_MS = 5000;
 
 export interface MailQueue {
   /** Queues a message in the transaction given; it goes out once that transaction commits. */
@@ -120,11 +122,23 @@ export default fp(
 
     app.addHook('onClose', async () => {
       clearInterval(poll);
-      // Messages queued by requests already answered go out now rather than at the next start.
       await app.background.settled();
-      while (running) await running;
+      // Messages queued by requests already answered go out now rather than with the next
+      // process, unless the mail server is slow: they stay queued, and a stop is not held up.
+      const sending = (async () => {
+        while (running) await running;
+        closed = true;
+        await runOnce();
+      })();
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        sending,
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, CLOSE_SEND_MS);
+        }),
+      ]);
+      clearTimeout(timer);
       closed = true;
-      await runOnce();
       transport.close();
     });
   },
