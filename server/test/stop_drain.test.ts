@@ -17,9 +17,9 @@ afterEach(async () => {
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-async function start(env: Record<string, string>): Promise<ServerProcess> {
+async function start(env: Record<string, string>, workers = 1): Promise<ServerProcess> {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'portara-stop-'));
-  server = await startServerProcess({ PORTARA_DATA_DIR: dataDir, ...env });
+  server = await startServerProcess({ PORTARA_DATA_DIR: dataDir, ...env }, 60_000, workers);
   return server;
 }
 
@@ -54,34 +54,38 @@ const closed = (socket: net.Socket) =>
   });
 
 describe('stopping a server process', () => {
-  it('reports not ready at once on SIGTERM and keeps answering for the drain time', async () => {
-    const drainSeconds = 2;
-    const running = await start({ PORTARA_DRAIN_SECONDS: String(drainSeconds) });
-    expect(await status(`${running.url}/readyz`)).toBe(200);
-    // A kept-alive client of the balancer holds a connection across the signal.
-    const signalled = Date.now();
-    running.child.kill('SIGTERM');
-    // At once: as soon as the process has the signal.
-    await until(async () => (await status(`${running.url}/readyz`)) === 503, 1500);
-    const seen: Array<{ at: number; ready: number | string; api: number | string }> = [];
-    while (Date.now() - signalled < drainSeconds * 1000 + 3000) {
-      const [ready, api] = await Promise.all([
-        status(`${running.url}/readyz`),
-        status(`${running.url}/user/api/users?username=a@example.com`),
-      ]);
-      seen.push({ at: Date.now() - signalled, ready, api });
-      if (api === 'refused') break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const during = seen.filter((probe) => probe.at < drainSeconds * 1000 - 300);
-    expect(during.length).toBeGreaterThan(3);
-    expect(new Set(during.map((probe) => probe.ready))).toEqual(new Set([503]));
-    expect(new Set(during.map((probe) => probe.api))).toEqual(new Set([200]));
-    // Then it stops accepting, and ends cleanly.
-    expect(seen.at(-1)?.api).toBe('refused');
-    expect(seen.at(-1)?.at).toBeGreaterThanOrEqual(drainSeconds * 1000 - 100);
-    expect(await running.exited).toBe(0);
-  }, 60_000);
+  it.each([1, 2])(
+    'reports not ready at once on SIGTERM and keeps answering for the drain time (%i workers)',
+    async (workers) => {
+      const drainSeconds = 2;
+      const running = await start({ PORTARA_DRAIN_SECONDS: String(drainSeconds) }, workers);
+      expect(await status(`${running.url}/readyz`)).toBe(200);
+      // A kept-alive client of the balancer holds a connection across the signal.
+      const signalled = Date.now();
+      running.child.kill('SIGTERM');
+      // At once: as soon as the process has the signal.
+      await until(async () => (await status(`${running.url}/readyz`)) === 503, 1500);
+      const seen: Array<{ at: number; ready: number | string; api: number | string }> = [];
+      while (Date.now() - signalled < drainSeconds * 1000 + 3000) {
+        const [ready, api] = await Promise.all([
+          status(`${running.url}/readyz`),
+          status(`${running.url}/user/api/users?username=a@example.com`),
+        ]);
+        seen.push({ at: Date.now() - signalled, ready, api });
+        if (api === 'refused') break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const during = seen.filter((probe) => probe.at < drainSeconds * 1000 - 300);
+      expect(during.length).toBeGreaterThan(3);
+      expect(new Set(during.map((probe) => probe.ready))).toEqual(new Set([503]));
+      expect(new Set(during.map((probe) => probe.api))).toEqual(new Set([200]));
+      // Then it stops accepting, and ends cleanly.
+      expect(seen.at(-1)?.api).toBe('refused');
+      expect(seen.at(-1)?.at).toBeGreaterThanOrEqual(drainSeconds * 1000 - 100);
+      expect(await running.exited).toBe(0);
+    },
+    60_000,
+  );
 
   it('does not wait out the grace period for requests whose body or headers never come', async () => {
     const running = await start({ PORTARA_STOP_GRACE_SECONDS: '60' });
