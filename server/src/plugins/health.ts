@@ -124,8 +124,12 @@ export default fp(
         requestOf.delete(socket);
       });
     });
-    // A web socket is no request in flight: its own close is the web-socket plugin's.
-    app.server.on('upgrade', (_request: IncomingMessage, socket: Socket) => sockets.delete(socket));
+    // A web socket is no request in flight: its own close is the web-socket plugin's. Once that
+    // plugin has stopped taking upgrades (the app closes), nobody would answer the socket.
+    app.server.on('upgrade', (_request: IncomingMessage, socket: Socket) => {
+      sockets.delete(socket);
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+    });
     app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       requestOf.set(request.socket, request);
       response.once('close', () => {
