@@ -5,6 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { registrationBody } from './helpers/registration.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
 import { until } from './helpers/wait.ts';
 
@@ -89,6 +91,19 @@ describe('stopping a server process', () => {
 
   it('does not wait out the grace period for requests whose body or headers never come', async () => {
     const running = await start({ PORTARA_STOP_GRACE_SECONDS: '60' });
+    // A registration's open code socket, which the stop closes, beside the half requests.
+    const registered = await fetch(`${running.url}/verification/`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify(registrationBody('stop@example.com')),
+    });
+    const { uid } = (await registered.json()) as { uid: string };
+    const codeSocket = new WebSocket(`${running.wsBase}/ws/chat/${uid}/`, { origin: running.url });
+    await new Promise((resolve, reject) => {
+      codeSocket.once('open', resolve);
+      codeSocket.once('error', reject);
+    });
+    const codeSocketClosed = new Promise((resolve) => codeSocket.once('close', resolve));
     const sockets = await Promise.all([
       halfRequest(running.url),
       halfRequest(running.url),
@@ -101,7 +116,7 @@ describe('stopping a server process', () => {
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);
     expect(Date.now() - signalled).toBeLessThan(10_000);
-    await Promise.all(ends);
+    await Promise.all([...ends, codeSocketClosed]);
   }, 60_000);
 
   it('closes a connection that has not delivered its request within the body time-out', async () => {
