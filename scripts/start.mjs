@@ -20,6 +20,8 @@ const settings = startSettings(process.env, root);
 const env = { ...process.env, ...settings.backend.env };
 // A person at a terminal reads the back end's log; its output reaches them through this process.
 if (process.stdout.isTTY && !env.PORTARA_LOG_FORMAT) env.PORTARA_LOG_FORMAT = 'pretty';
+// No balancer waits for a Ctrl-C at a terminal: stop at once.
+if (process.stdout.isTTY && !env.PORTARA_DRAIN_SECONDS) env.PORTARA_DRAIN_SECONDS = '0';
 const host = settings.host;
 const backendUrl = settings.backend.url;
 

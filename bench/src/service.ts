@@ -39,7 +39,14 @@ export async function startService(env: Record<string, string>): Promise<Running
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORTARA_HOST: '127.0.0.1', PORTARA_PORT: String(port) },
+    env: {
+      // Nothing balances the measured service: its stop need not wait to be taken out.
+      PORTARA_DRAIN_SECONDS: '0',
+      ...process.env,
+      ...env,
+      PORTARA_HOST: '127.0.0.1',
+      PORTARA_PORT: String(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const tail: string[] = [];

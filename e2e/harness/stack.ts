@@ -132,6 +132,8 @@ async function startServices(runId: string, runDir: string, buildDir: string): P
     PORTARA_HOST: '127.0.0.1',
     PORTARA_PORT: String(backendPort),
     PORTARA_WORKERS: '1',
+    // Nothing balances these services: a stop need not wait for one to take them out.
+    PORTARA_DRAIN_SECONDS: '0',
     PORTARA_PUBLIC_URL: backendUrl,
     PORTARA_CORS_ORIGINS: webUrl,
     PORTARA_APP_ID: APP_ID,

@@ -15,6 +15,7 @@ import configPlugin from './plugins/config.ts';
 import databasePlugin from './plugins/database.ts';
 import docsPlugin from './plugins/docs.ts';
 import errorsPlugin from './plugins/errors.ts';
+import healthPlugin from './plugins/health.ts';
 import httpPlugin from './plugins/http.ts';
 import idempotencyPlugin from './plugins/idempotency.ts';
 import mailerPlugin from './plugins/mailer.ts';
@@ -69,6 +70,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Off unless proxies are named: otherwise anyone could pick their address with a header.
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     return503OnClosing: true,
+    // A request must arrive whole within this; one that never does cannot hold a connection (or a
+    // stop) for longer. Checked every second rather than Node's default 30; Node enforces it only
+    // when the headers' own time-out is not longer.
+    requestTimeout: config.bodyTimeoutSeconds * 1000,
+    http: {
+      connectionsCheckingInterval: 1000,
+      headersTimeout: Math.min(60_000, config.bodyTimeoutSeconds * 1000),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(configPlugin, { config });
@@ -77,6 +86,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(textInputPlugin);
   await app.register(serializationPlugin);
   await app.register(databasePlugin, { db: options.db, sharedWrites: options.sharedWrites });
+  await app.register(healthPlugin);
   await app.register(rateLimitPlugin);
   await app.register(backgroundPlugin);
   await app.register(autoCheckoutPlugin);

@@ -22,6 +22,10 @@ export interface Config {
   workers: number;
   /** How long a stopping process lets the requests in flight finish before it exits anyway. */
   stopGraceSeconds: number;
+  /** How long a stopping process keeps serving, reporting not ready, before it stops accepting. */
+  drainSeconds: number;
+  /** A request (headers and body) must arrive whole within this. */
+  bodyTimeoutSeconds: number;
   demoEmail: string;
   demoPassword: string | null;
   logLevel: string;
@@ -259,6 +263,8 @@ export function loadConfig(
       .filter(Boolean),
     workers: integer(env, 'PORTARA_WORKERS', os.availableParallelism(), 1, 256),
     stopGraceSeconds: integer(env, 'PORTARA_STOP_GRACE_SECONDS', 30, 1, 3600),
+    drainSeconds: integer(env, 'PORTARA_DRAIN_SECONDS', 5, 0, 3600),
+    bodyTimeoutSeconds: integer(env, 'PORTARA_BODY_TIMEOUT_SECONDS', 120, 5, 3600),
     demoEmail: text(env, 'PORTARA_DEMO_EMAIL') ?? 'frontdesk@example.com',
     demoPassword: env.PORTARA_DEMO_PASSWORD ? env.PORTARA_DEMO_PASSWORD : null,
     logLevel: text(env, 'PORTARA_LOG_LEVEL') ?? 'info',

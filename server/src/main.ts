@@ -20,6 +20,7 @@ import { deleteEndedCounters } from './repositories/rate_counters.ts';
 import { deleteExpiredTokens } from './repositories/tokens.ts';
 import { pruneOutbox } from './mail/outbox_retention.ts';
 import { retentionUpgradeNotice } from './services/retention.ts';
+import { SecretMismatchError, checkSecretFingerprints } from './services/secret_fingerprints.ts';
 
 const RESTART_WINDOW_MS = 60_000;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -101,6 +102,8 @@ async function prepare(config: Config): Promise<void> {
   });
   try {
     await migrateToLatest(db);
+    // Before anything is hashed or signed with a key the other machines do not share.
+    await checkSecretFingerprints(db, config);
     const notice = await retentionUpgradeNotice(db);
     if (notice) console.log(notice.replace(/^/gm, 'portara: '));
   } finally {
@@ -125,10 +128,14 @@ async function prepare(config: Config): Promise<void> {
   }, PICTURE_CHECK_MS).unref();
 }
 
+/** A request whose body has received nothing for this long, at a stop, is not waited for. */
+const STALLED_BODY_MS = 1000;
+
 /**
  * Serves in this process; returns the port it listens on (the one chosen, for port 0). SIGTERM or
- * SIGINT stops accepting, lets the requests in flight finish (at most PORTARA_STOP_GRACE_SECONDS)
- * and exits.
+ * SIGINT first reports not ready and keeps serving for PORTARA_DRAIN_SECONDS (a balancer takes the
+ * process out meanwhile), then stops accepting, lets the requests in flight finish (at most
+ * PORTARA_STOP_GRACE_SECONDS) and exits.
  */
 async function serve(config: Config): Promise<number> {
   // On SQLite the workers' small writes go through the primary (see services/shared_writes.ts).
@@ -137,16 +144,41 @@ async function serve(config: Config): Promise<number> {
     cluster.isWorker && !config.databaseUrl ? { sharedWrites: writesThroughPrimary(process) } : {},
   );
   let closing = false;
+  let endDrain: (() => void) | null = null;
   const stop = async (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      // A second signal (Ctrl-C again) cuts the drain short.
+      endDrain?.();
+      return;
+    }
     closing = true;
+    app.readiness.startDraining();
+    if (config.drainSeconds > 0) {
+      app.log.info(
+        { signal, seconds: config.drainSeconds },
+        'stopping: reporting not ready, still serving while balancers take this process out',
+      );
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, config.drainSeconds * 1000);
+        endDrain = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
     app.log.info({ signal }, 'stopping: finishing the requests in flight');
     setTimeout(() => {
       app.log.error('requests still in flight at the end of the grace period; exiting');
       process.exit(1);
     }, config.stopGraceSeconds * 1000).unref();
-    // A kept-alive connection whose request finishes during the stop then waits for another one.
-    setInterval(() => app.server.closeIdleConnections(), 200).unref();
+    setInterval(() => {
+      // A kept-alive connection whose request finishes during the stop then waits for another one.
+      app.server.closeIdleConnections();
+      // A request whose body stopped coming holds nothing worth waiting for once it is all that is
+      // left (a client that sends half a request would otherwise keep every stop for the grace).
+      const { working, arriving, stalled } = app.inFlight.survey(STALLED_BODY_MS);
+      if (working === 0 && arriving === 0) for (const socket of stalled) socket.destroy();
+    }, 200).unref();
     try {
       await app.close();
       process.exit(0);
@@ -221,7 +253,7 @@ function runPrimary(config: Config): void {
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
         process.exit(1);
       },
-      (config.stopGraceSeconds + 5) * 1000,
+      (config.drainSeconds + config.stopGraceSeconds + 5) * 1000,
     ).unref();
   };
   process.on('SIGTERM', stop);
@@ -254,6 +286,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof SecretMismatchError) {
+    console.error(`portara: refusing to start: ${error.message}`);
+    process.exit(2);
+  }
   console.error('portara: could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

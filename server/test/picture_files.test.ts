@@ -156,6 +156,8 @@ describeOnDatabases('stored picture files', (t) => {
       [`visitors/${hex('f')}.jpg`, pictureWriter, 60_000, true], // this process is writing it
       [`parkings/${hex('1')}.jpg`, null, 0, true], // younger than the running write
       [`visitors/${hex('2')}.jpg`, 'elsewhere:41', 60_000, true], // another machine, recently
+      // Another machine of the same host name (a cloned image), recently: its pid means nothing here.
+      [`visitors/${hex('4')}.jpg`, `${os.hostname()}:0123456789ab:2147483646:0a0b0c`, 60_000, true],
       ['elsewhere/keep.jpg', null, 60_000, true], // not a folder of pictures
     ] as const;
     for (const [file, writer, age] of cases) {
@@ -180,15 +182,25 @@ describeOnDatabases('stored picture files', (t) => {
     const kept = cases.filter(([, , , keep]) => keep).map(([file]) => file);
     expect(filesUnder(mediaDir(t.config)).sort()).toEqual([...kept].sort());
     expect(result.removed).toBe(5);
-    expect(await journal(t)).toEqual([`visitors/${hex('2')}.jpg`, `visitors/${hex('f')}.jpg`]);
+    expect(await journal(t)).toEqual([
+      `visitors/${hex('2')}.jpg`,
+      `visitors/${hex('4')}.jpg`,
+      `visitors/${hex('f')}.jpg`,
+    ]);
 
     // At start-up this process writes nothing yet: its own entries are dead too. The other
     // machine's write still runs, so what is younger than it stays.
     await sweepPictures(t.db, t.app.mediaStore, { walk: true, idle: [process.pid] });
     expect(filesUnder(mediaDir(t.config)).sort()).toEqual(
-      [named, `visitors/${hex('2')}.jpg`, `parkings/${hex('1')}.jpg`, 'elsewhere/keep.jpg'].sort(),
+      [
+        named,
+        `visitors/${hex('2')}.jpg`,
+        `visitors/${hex('4')}.jpg`,
+        `parkings/${hex('1')}.jpg`,
+        'elsewhere/keep.jpg',
+      ].sort(),
     );
-    expect(await journal(t)).toEqual([`visitors/${hex('2')}.jpg`]);
+    expect(await journal(t)).toEqual([`visitors/${hex('2')}.jpg`, `visitors/${hex('4')}.jpg`]);
   });
 
   it('settles only the journal when it does not walk the folders', async () => {

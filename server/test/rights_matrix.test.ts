@@ -167,6 +167,10 @@ const A_PARKINGS = '/portara/api/parkings/';
 
 // prettier-ignore
 const rows: Row[] = [
+  // Probes of a load balancer: nobody's token matters
+  ['GET /healthz', () => ({ url: '/healthz' }), anyone(200)],
+  ['GET /readyz', () => ({ url: '/readyz' }), anyone(200)],
+
   // Session
   ['POST /user/api-token-auth/v2/ (wrong password)',
     ({ site }) => form('/user/api-token-auth/v2/', { username: site.people.memberA.user.email, password: 'not it at all' }),

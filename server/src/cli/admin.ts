@@ -57,11 +57,13 @@ import { onSiteCount } from '../search/register_search.ts';
 import { checkOut } from '../services/checkouts.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 import { Readable } from 'node:stream';
-import { outboxDir } from '../config.ts';
 import type { WatchlistKind } from '../db/schema.ts';
 import { parseDateRange } from '../lib/date_range.ts';
 import { ZonedClock, isTimeZone } from '../lib/zoned_time.ts';
-import { Mailer } from '../mail/mailer.ts';
+import { enqueueMail } from '../mail/outbox_queue.ts';
+import { loadServiceKey } from '../lib/service_key.ts';
+import { mailCommands, sendQueuedMail } from './mail_commands.ts';
+import { checkSecretFingerprints, recordPhotoSecret } from '../services/secret_fingerprints.ts';
 import { watchlistEntryRecord } from '../records/watchlist_record.ts';
 import { listAudit } from '../repositories/audit.ts';
 import {
@@ -684,6 +686,7 @@ const commands: Command[] = [
   ...privacyCommands(),
   ...manageCommands(),
   ...mediaCommands(),
+  ...mailCommands(UsageError, CommandError),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */
@@ -1016,13 +1019,14 @@ function privacyCommands(): Command[] {
         'replace the secret that signs photograph URLs (those handed out stay valid until they expire)',
       usage: 'photo-urls rotate-secret',
       options: {},
-      async run({ config, io }) {
+      async run({ db, config, io }) {
         if (config.photoUrlSecrets) {
           throw new CommandError(
             'PORTARA_PHOTO_URL_SECRETS is set: put the new secret first in it and keep the old one after it for a while',
           );
         }
         rotateKeyFile(config.dataDir, config.photoUrlMinutes);
+        await recordPhotoSecret(db, config);
         io.out(
           `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
         );
@@ -1083,23 +1087,19 @@ function manageCommands(): Command[] {
         const property = await propertyArg(db, values);
         const email = text(values, 'email', true) ?? '';
         const { person, mail } = await refusedAsCommandError(() =>
-          transact(db, (tx) =>
-            invitePerson(tx, CLI_ORIGIN, property.id, email, values.admin === true),
-          ),
+          transact(db, async (tx) => {
+            const invited = await invitePerson(
+              tx,
+              CLI_ORIGIN,
+              property.id,
+              email,
+              values.admin === true,
+            );
+            if (invited.mail) await enqueueMail(tx, loadServiceKey(config), invited.mail);
+            return invited;
+          }),
         );
-        if (mail) {
-          const mailer = new Mailer({
-            from: config.mailFrom,
-            smtpUrl: config.smtpUrl,
-            outboxDir: outboxDir(config),
-            log: { info: () => undefined, error: () => undefined },
-          });
-          try {
-            await mailer.send(mail);
-          } finally {
-            mailer.close();
-          }
-        }
+        if (mail) await sendQueuedMail(db, config);
         io.out(
           person.user === null
             ? `${person.email} e-mailed an invitation to property ${property.id}`
@@ -1415,6 +1415,7 @@ export async function runAdmin(
   const media = () => (store ??= openMediaStore(config));
   try {
     await migrateToLatest(db);
+    await checkSecretFingerprints(db, config);
     await command.run({ db, config, values, io, env, media });
     return 0;
   } catch (error) {

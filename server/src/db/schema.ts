@@ -423,3 +423,26 @@ export interface IdempotencyKeysTable {
 export interface Database {
   idempotency_keys: IdempotencyKeysTable;
 }
+
+// The table of the mail outbox migration (0011), merged into the database interface above.
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** What the message is for (e.g. "password-reset"), and so which composer makes a deferred one. */
+  purpose: string;
+  recipient: string;
+  /** The message sealed with the service key; null once sent, or until a composer makes it. */
+  sealed: string | null;
+  created_at: Timestamp;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: Timestamp;
+  sent_at: Timestamp | null;
+  /** Set when the attempts ran out; `mail retry` clears it. */
+  failed_at: Timestamp | null;
+  last_error: string | null;
+}
+
+export type MailOutboxRow = Selectable<MailOutboxTable>;
+
+export interface Database {
+  mail_outbox: MailOutboxTable;
+}

@@ -1,7 +1,7 @@
 // The service's own secret, for keyed hashes of what must not be readable from a copy of the
 // database alone (one-time codes, the clients behind rate-limit counters). It lives outside the
 // database: in a setting, or in a file of the data folder made on first start.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
@@ -14,6 +14,32 @@ export class ServiceKey {
   /** HMAC-SHA-256 of the value under the key, for one purpose (so purposes never collide). */
   hash(purpose: string, value: string): string {
     return createHmac('sha256', this.key).update(`${purpose}\0${value}`, 'utf8').digest('hex');
+  }
+
+  /** A value that shows which key this is without revealing it (checked by every start). */
+  fingerprint(salt: string): string {
+    return this.hash('fingerprint', salt);
+  }
+
+  private sealingKey(purpose: string): Buffer {
+    return createHmac('sha256', this.key).update(`seal\0${purpose}`, 'utf8').digest();
+  }
+
+  /** Encrypts and authenticates text kept in the database (AES-256-GCM, a key per purpose). */
+  seal(purpose: string, text: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealingKey(purpose), iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return `v1.${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')}`;
+  }
+
+  /** The text of `seal`; throws when it was sealed under another key or purpose, or altered. */
+  open(purpose: string, sealed: string): string {
+    if (!sealed.startsWith('v1.')) throw new Error('not a sealed text');
+    const raw = Buffer.from(sealed.slice(3), 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', this.sealingKey(purpose), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   }
 }
 

@@ -59,13 +59,21 @@ export class Mailer {
     return this.options.smtpUrl === null;
   }
 
-  async send(mail: OutgoingMail): Promise<void> {
+  /**
+   * Sends one message. `delivery` names it for good (a queued message's row): sending it again
+   * gives it the same Message-ID and, in the outbox folder, replaces the same files.
+   */
+  async send(
+    mail: OutgoingMail,
+    delivery: { id: string; date: string; messageId: string } | null = null,
+  ): Promise<void> {
     const info = await this.transport.sendMail({
       from: this.options.from,
       to: mail.to,
       subject: mail.subject,
       text: mail.text,
       ...(mail.html ? { html: mail.html } : {}),
+      ...(delivery ? { messageId: delivery.messageId, date: new Date(delivery.date) } : {}),
     });
     if (!this.usesOutbox) {
       this.options.log.info({ purpose: mail.purpose, messageId: info.messageId }, 'mail sent');
@@ -73,8 +81,8 @@ export class Mailer {
     }
     const message = (info as { message?: unknown }).message;
     if (!Buffer.isBuffer(message)) throw new Error('the outbox transport returned no message');
-    const date = nowIso();
-    const id = `${date.replace(/[-:.]/g, '')}-${randomName().slice(0, 12)}`;
+    const date = delivery?.date ?? nowIso();
+    const id = delivery?.id ?? `${date.replace(/[-:.]/g, '')}-${randomName().slice(0, 12)}`;
     await fs.mkdir(this.options.outboxDir, { recursive: true });
     const entry: OutboxEntry = {
       id,

@@ -161,6 +161,11 @@ export class PhotoUrlSigner {
     return this.secrets;
   }
 
+  /** The secret that signs now and those that still verify, read afresh. */
+  currentSecrets(): { signing: string; verifying: string[] } {
+    return this.load(true);
+  }
+
   /**
    * The query that makes `urlPath` (e.g. `/media/visitors/…jpg`) loadable until it expires, by
    * `viewer` while they keep their right to it.

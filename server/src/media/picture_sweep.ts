@@ -2,9 +2,9 @@
 // storing a picture and committing the row that names it (or between a row dropping a picture and
 // its removal), and removals that failed. Only entries of the store at hand are settled: another
 // machine's data folder is that machine's to sweep.
-import os from 'node:os';
 import type { DB } from '../db/database.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
+import { localPid } from '../lib/writer_id.ts';
 import {
   ANY_DATA_FOLDER,
   isPictureFolder,
@@ -56,12 +56,8 @@ export interface SweepResult {
 function stillWriting(entry: PictureWriteRow, idle: number[], now: string): boolean {
   // A released picture is named by no committed row: nothing is writing it any more.
   if (entry.released === 1) return false;
-  const separator = entry.writer.lastIndexOf(':');
-  const host = entry.writer.slice(0, separator);
-  const pid = Number(entry.writer.slice(separator + 1));
-  if (host === os.hostname() && Number.isInteger(pid) && pid > 0) {
-    return !idle.includes(pid) && processRuns(pid);
-  }
+  const pid = localPid(entry.writer);
+  if (pid !== null) return !idle.includes(pid) && processRuns(pid);
   return entry.started_at > isoAfter(now, -FOREIGN_WRITE_MS);
 }
 

@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
+import { writerId } from '../lib/writer_id.ts';
 import path from 'node:path';
 
 /** Who notes a picture write in the journal: the sweep asks whether it still runs. */
-export const pictureWriter = `${os.hostname()}:${process.pid}`;
+export const pictureWriter = writerId;
 
 /** Loose files of the layout before per-process folders, once no upload can still be reading them. */
 const LOOSE_FILE_MS = 60 * 60 * 1000;

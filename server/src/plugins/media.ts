@@ -41,6 +41,10 @@ export default fp(
   async function mediaPlugin(app: FastifyInstance) {
     const store = openMediaStore(app.config);
     app.decorate('mediaStore', store);
+    // A machine whose bucket does not answer is taken out of the balancer like one without its database.
+    app.readiness.add('media store', async () => {
+      if (!(await store.ready())) throw new Error(`${store.describe} did not answer`);
+    });
     app.decorate('uploadDir', resetProcessTmpDir(app.config.dataDir));
     app.addHook('onClose', async () => store.close());
     const signer = new PhotoUrlSigner(app.config);

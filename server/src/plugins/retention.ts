@@ -1,9 +1,9 @@
 // The periodic retention job. Every process offers to run it; the lease row makes sure one process
 // of all (across machines too) runs it at a time, and only when it is due.
-import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { nowIso, isoAfter } from '../lib/time.ts';
+import { writerId } from '../lib/writer_id.ts';
 import { releaseLease, renewLease, takeLease } from '../repositories/leases.ts';
 import { RETENTION_LEASE, runRetention, type RetentionReport } from '../services/retention.ts';
 
@@ -23,7 +23,7 @@ declare module 'fastify' {
 
 export default fp(
   async function retentionPlugin(app: FastifyInstance) {
-    const holder = `${os.hostname()}:${process.pid}:${Math.random().toString(36).slice(2, 8)}`;
+    const holder = writerId;
     const intervalMs = app.config.retentionIntervalMinutes * 60_000;
     let stopping = false;
     let running: Promise<RetentionReport | null> | null = null;

@@ -12,7 +12,23 @@ export interface WebsocketOptions {
 export default fp(
   async function websocketPlugin(app: FastifyInstance, options: WebsocketOptions) {
     // Clients only listen: anything they send is tiny or a mistake.
-    await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
+    await app.register(websocket, {
+      options: { maxPayload: 4 * 1024 },
+      errorHandler(error, socket, request) {
+        // A frame over the limit or a broken frame is the client's doing: ws has already closed
+        // the socket with the matching code (1009, 1002), which the client should get to read.
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+          request.log.warn(
+            { code, path: request.routeOptions.url },
+            'web-socket client sent a bad frame',
+          );
+          return;
+        }
+        request.log.error({ err: error }, 'web-socket failed');
+        socket.terminate();
+      },
+    });
 
     const answered = new WeakSet<WebSocket>();
     app.websocketServer.on('connection', (socket: WebSocket) => {

@@ -27,6 +27,24 @@ export async function takeLease(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Takes a lease from a holder known to have ended; false when that holder no longer holds it. */
+export async function takeOverLease(
+  db: Handle,
+  name: string,
+  from: string,
+  holder: string,
+  now: string,
+  ttlMs: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('service_leases')
+    .set({ holder, expires_at: isoAfter(now, ttlMs) })
+    .where('name', '=', name)
+    .where('holder', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Extends a held lease; false when it ran out and another process may have taken it. */
 export async function renewLease(
   db: Handle,

@@ -28,6 +28,20 @@ export async function claimState(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** Sets the value, whether or not the key was set. */
+export async function writeState(
+  db: Handle,
+  key: string,
+  value: string,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('service_state')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute();
+}
+
 /**
  * Takes the lease `key` for `holder` when no one holds it or the last holder's lease, taken at
  * its updated_at, is older than `ttlMs`; true when this call took it. One row in the shared

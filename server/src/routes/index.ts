@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts/index.ts';
 import tokenRoutes from './auth/token.ts';
 import ecommerceRoutes from './ecommerce/index.ts';
+import healthRoutes from './health/index.ts';
 import notificationRoutes from './notifications/index.ts';
 import manageRoutes from './manage/index.ts';
 import pageRoutes from './pages/index.ts';
@@ -12,6 +13,7 @@ import settingsRoutes from './settings/index.ts';
 import verificationRoutes from './verification/index.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
   await app.register(tokenRoutes);
   await app.register(settingsRoutes);
   await app.register(ecommerceRoutes);

@@ -108,7 +108,7 @@ export interface HitReport {
 
 /**
  * Tells every admin of the property of a hit: a notification each, written now, and an e-mail each,
- * sent after the answer. The messages name the record, not the person.
+ * queued now and sent right after. The messages name the record, not the person.
  */
 export async function reportHit(app: FastifyInstance, report: HitReport): Promise<void> {
   const property = await app.db
@@ -134,18 +134,17 @@ export async function reportHit(app: FastifyInstance, report: HitReport): Promis
       push_notification_tag: DEFAULT_NOTIFICATION_TAG,
       date_posted: now,
     });
-    app.background.run('watchlist-mail', () =>
-      app.mailer.send({
-        to: admin.email,
-        purpose: 'watchlist-hit',
-        subject: summary,
-        text: [
-          description,
-          '',
-          'Open the record in the Portara app to see it; the desk has kept it as entered.',
-        ].join('\n'),
-      }),
-    );
+    // Queued before the answer, so a crash after it loses no alert.
+    await app.mailer.send({
+      to: admin.email,
+      purpose: 'watchlist-hit',
+      subject: summary,
+      text: [
+        description,
+        '',
+        'Open the record in the Portara app to see it; the desk has kept it as entered.',
+      ].join('\n'),
+    });
   }
 }
 

@@ -118,6 +118,8 @@ export function useTestApp(kind: DatabaseKind, options: TestAppOptions = {}): Te
     },
     async outbox() {
       await need(app).background.settled();
+      // Queued e-mail goes out within a second; the tests need not wait for the poll.
+      await need(app).mailer.flush();
       return readOutbox(outboxDir(need(config)));
     },
   };

@@ -58,6 +58,8 @@ export async function startServerProcess(
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
+      // Tests that look at the drain ask for one.
+      PORTARA_DRAIN_SECONDS: '0',
       ...process.env,
       ...env,
       PORTARA_HOST: '127.0.0.1',

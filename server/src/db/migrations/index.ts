@@ -15,6 +15,7 @@ import * as accountSecurity from './0009_account_security.ts';
 import * as identifierKeys from './0010_identifier_keys.ts';
 import * as mediaObjects from './0012_media_objects.ts';
 import * as idempotency from './0013_idempotency.ts';
+import * as mailOutbox from './0011_mail_outbox.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -33,6 +34,7 @@ export const migrations: PortaraMigration[] = [
   { name: '0008_privacy', up: privacy.up },
   { name: '0009_account_security', up: accountSecurity.up },
   { name: '0010_identifier_keys', up: identifierKeys.up },
+  { name: '0011_mail_outbox', up: mailOutbox.up },
   { name: '0012_media_objects', up: mediaObjects.up },
   { name: '0013_idempotency', up: idempotency.up },
 ];

@@ -58,17 +58,12 @@ const contactChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await findUserByEmail(app.db, email)) {
         throw badRequest({ contact: ['A user with that e-mail address already exists.'] });
       }
-      const secret = await issueLink(
-        app.db,
-        user.id,
-        'email-change',
-        LINK_HOURS * 3_600_000,
-        email,
-      );
-      const link = `${app.serviceOrigin}/verification/contact_change/${secret}/`;
-      app.background.run('email-change', () =>
-        app.mailer.send(emailChangeMail(email, link, LINK_HOURS)),
-      );
+      // The link and its e-mail are kept together or not at all.
+      await transact(app.db, async (tx) => {
+        const secret = await issueLink(tx, user.id, 'email-change', LINK_HOURS * 3_600_000, email);
+        const link = `${app.serviceOrigin}/verification/contact_change/${secret}/`;
+        await app.mailer.enqueue(tx, emailChangeMail(email, link, LINK_HOURS));
+      });
       return reply
         .code(201)
         .send({ detail: 'A confirmation link has been sent to the new address.' });

@@ -72,12 +72,22 @@ function sameSecret(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** Queued with the address only: the message is made when it is sent. */
+const PASSWORD_RESET_MAIL = 'password-reset';
+
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const perAddress = limitRequests(rateLimits.passwordResetPerAddress, byAddress);
   const perAccount = limitRequests(rateLimits.passwordResetPerAccount, (request) => {
     const body = request.body as { email?: unknown } | undefined;
     return typeof body?.email === 'string' ? usernameOf(body.email) : null;
+  });
+
+  app.mailer.composeWith(PASSWORD_RESET_MAIL, async (db, email) => {
+    const user = await findUserByEmail(db, email);
+    if (!user || !user.is_active) return null;
+    const secret = await issueLink(db, user.id, 'password-reset', RESET_MINUTES * 60_000);
+    return passwordResetMail(user.email, `${app.serviceOrigin}/reset/${secret}/`, RESET_MINUTES);
   });
 
   app.post(
@@ -94,17 +104,9 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { email } = request.body;
-      // The look-up, the link and the e-mail happen after the answer, so neither the answer nor
-      // its timing depends on whether the account exists.
-      app.background.run('password-reset', async () => {
-        const user = await findUserByEmail(app.db, email);
-        if (!user || !user.is_active) return;
-        const secret = await issueLink(app.db, user.id, 'password-reset', RESET_MINUTES * 60_000);
-        await app.mailer.send(
-          passwordResetMail(user.email, `${app.serviceOrigin}/reset/${secret}/`, RESET_MINUTES),
-        );
-      });
+      // Queued the same way whether or not the address has an account; the look-up and the link
+      // wait for the sending, so neither the answer nor its timing tells which.
+      await app.mailer.enqueueComposed(app.db, PASSWORD_RESET_MAIL, request.body.email);
       return reply.code(201).send({
         detail: 'If an account uses this address, an e-mail with a reset link is on its way.',
       });

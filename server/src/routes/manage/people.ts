@@ -96,16 +96,17 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const propertyId = request.params.id;
       await requireManager(app.db, signedIn(request).user, propertyId);
-      const { person, mail } = await transact(app.db, (tx) =>
-        invitePerson(
+      const { person } = await transact(app.db, async (tx) => {
+        const invited = await invitePerson(
           tx,
           requestOrigin(request),
           propertyId,
           request.body.email,
           request.body.admin === true,
-        ),
-      );
-      if (mail) app.background.run('property-invitation', () => app.mailer.send(mail));
+        );
+        if (invited.mail) await app.mailer.enqueue(tx, invited.mail);
+        return invited;
+      });
       return reply.code(201).send(person);
     },
   );

@@ -80,10 +80,9 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       }
       const link = `${app.serviceOrigin}/verification/confirm/${issued.linkSecret}/`;
-      app.background.run('registration', () =>
-        app.mailer.send(
-          registrationMail(email, first_name.trim(), issued.code, link, CODE_VALID_MINUTES),
-        ),
+      // Queued before the answer: a stop or a crash after the 201 cannot lose the code.
+      await app.mailer.send(
+        registrationMail(email, first_name.trim(), issued.code, link, CODE_VALID_MINUTES),
       );
       return reply
         .code(201)
