@@ -101,7 +101,12 @@ export class SocketHolds {
     this.timer = null;
     this.held.clear();
     this.released.clear();
-    await deleteHoldsOf(this.db, this.holder);
+    try {
+      await deleteHoldsOf(this.db, this.holder);
+    } catch (error) {
+      // A stop with the database gone must still finish; the holds expire on their own.
+      this.onError(error);
+    }
   }
 
   private async flushReleased(): Promise<void> {
