@@ -11,8 +11,8 @@ import { insertCompany } from '../repositories/companies.ts';
 import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
 import { insertInvitation, insertProperty, setMembership } from '../repositories/properties.ts';
 import { claimState } from '../repositories/service_state.ts';
+import { PAGE_PATHS } from '../pages/paths.ts';
 import { findUserByEmail } from '../repositories/users.ts';
-import { PAGE_PATHS } from '../routes/pages/index.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
 
