@@ -7,7 +7,8 @@ import { tooManyAttemptsText } from '../../network/too_many_attempts';
 import { localStorage, StorageKeys, type LocalStorage } from '../datasources/local_storage';
 import { asObject, isJsonObject, JsonReader, parseJson, type JsonValue } from '../json/strict_json';
 import { ResponseDefault } from '../models/response_default';
-import { backendImageUrl, UserLumo } from '../../../features/auth/models/user_lumo';
+import { backendImageUrl } from '../../config/backend_image_url';
+import { UserLumo } from '../../../features/auth/models/user_lumo';
 
 const updated = (): ResponseDefault => ResponseDefault.fromMap({ resp: true, msg: 'Updated' });
 const failed = (msg: string): ResponseDefault => ResponseDefault.fromMap({ resp: false, msg });

@@ -1,13 +1,5 @@
-import { settings } from '../../../core/config/settings';
+import { backendImageUrl } from '../../../core/config/backend_image_url';
 import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
-
-const absoluteUrl = /^[a-z][a-z0-9+.-]*:/i;
-
-// A picture address of the back end: absolute URLs as they are, paths behind the base URL.
-export function backendImageUrl(image: string, baseUrl: string = settings.backendBaseUrl): string {
-  if (image === '' || absoluteUrl.test(image)) return image;
-  return baseUrl + image;
-}
 
 // The signed-in user. Every key is optional; a key holding a value of another type fails.
 export class UserLumo {
