@@ -1,8 +1,9 @@
 import { backendImageUrl } from '../../../core/config/backend_image_url';
 import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
+import type { AccountUser } from '../../../core/data/models/account_user';
 
 // The signed-in user. Every key is optional; a key holding a value of another type fails.
-export class UserLumo {
+export class UserLumo implements AccountUser {
   constructor(
     readonly id: number,
     readonly firstName: string,
@@ -25,6 +26,19 @@ export class UserLumo {
       json.textOr('email', ''),
       json.textOr('rol_id', 'user'),
       json.intOr('profile_id', 0),
+    );
+  }
+
+  static of(user: AccountUser): UserLumo {
+    return new UserLumo(
+      user.id,
+      user.firstName,
+      user.lastName,
+      user.phoneNumber,
+      user.image,
+      user.email,
+      user.rolId,
+      user.profileId,
     );
   }
 
