@@ -336,7 +336,6 @@ export interface Database {
 }
 
 export type WatchlistEntryRow = Selectable<WatchlistEntriesTable>;
-export type EmailInvitationRow = Selectable<EmailInvitationsTable>;
 
 /** A picture file whose fate hangs on a transaction; see migration 0005. */
 export interface PictureWritesTable {

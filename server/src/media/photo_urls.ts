@@ -11,7 +11,6 @@ import type { Config } from '../config.ts';
 
 /** The folders whose pictures are personal data: served only through signed URLs. */
 export const SIGNED_FOLDERS = ['visitors', 'parkings'] as const;
-export type SignedFolder = (typeof SIGNED_FOLDERS)[number];
 
 export const KEY_FILE = 'photo_url_keys.json';
 

@@ -108,19 +108,6 @@ export async function acceptInvitation(
   return true;
 }
 
-export async function removeMembership(
-  db: Handle,
-  propertyId: number,
-  userId: number,
-): Promise<boolean> {
-  const result = await db
-    .deleteFrom('property_memberships')
-    .where('property_id', '=', propertyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /** Records an invitation; false when the user already had one for this property. */
 export async function insertInvitation(
   db: Handle,
