@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface StoreConfig {
   host: string;
@@ -29,7 +29,7 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 
 /**
  * Reads the settings from the environment. A relative data folder is taken from the folder the

@@ -5,7 +5,7 @@ import { COMMANDS, type AdminIo, type Command } from './admin_commands.js';
 import { UsageError } from './admin_errors.js';
 import type { OptionValues } from './admin_values.js';
 
-export const ADMIN_COMMAND = 'npm run admin -w @portara/store --';
+const ADMIN_COMMAND = 'npm run admin -w @portara/store --';
 
 /** Runs one admin command and gives its exit code: 0 done, 1 failed, 2 wrong usage. */
 export async function runAdmin(

@@ -9,7 +9,7 @@ import type { StoreTables } from './schema.js';
 
 export type StoreDatabase = Kysely<StoreTables>;
 
-export interface OpenDatabase {
+interface OpenDatabase {
   db: StoreDatabase;
   dialect: Dialect;
 }
