@@ -132,7 +132,7 @@ function useManagesProperty(propertyId: number | null): boolean {
   return manages;
 }
 
-export interface CustomDrawerProps {
+interface CustomDrawerProps {
   // Which screen hosts the drawer ("register").
   mode?: string;
 }

@@ -3,7 +3,7 @@ import type { PropertyPageParams } from '../navigation/route_params';
 // What core's shared widgets (the register screen's drawer, the profile picture) show of state
 // that features own. The features fill it in at start-up (`src/feature_views.ts`), so that core
 // imports no feature; each view is a hook, read while the widget renders.
-export interface FeatureViews {
+interface FeatureViews {
   // The property the register screens work on; none before one is opened.
   useSelectedProperty(): PropertyPageParams['property'] | null;
   // The count the notification bell shows.
