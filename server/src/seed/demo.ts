@@ -16,9 +16,9 @@ import { findUserByEmail } from '../repositories/users.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
 
-export const DEMO_SEEDED_KEY = 'demo_seeded_at';
+const DEMO_SEEDED_KEY = 'demo_seeded_at';
 
-export interface DemoContext {
+interface DemoContext {
   tx: Tx;
   config: Config;
   now: string;
@@ -33,7 +33,7 @@ export type DemoStep = (context: DemoContext) => Promise<void>;
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
 const demoSteps: DemoStep[] = [seedRegisters];
 
-export type DemoSeedResult =
+type DemoSeedResult =
   | { seeded: false }
   | { seeded: true; email: string; password: string; passwordGenerated: boolean; appId: string };
 

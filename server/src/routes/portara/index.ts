@@ -12,7 +12,7 @@ import { registerRoutes } from './registers.ts';
 import { visitorRegister } from '../../services/registers/visitors.ts';
 
 /** Reader threads per process: the cores this process has to itself, and at least two. */
-export function readerThreadsPerProcess(workers: number): number {
+function readerThreadsPerProcess(workers: number): number {
   return Math.max(2, Math.ceil(os.availableParallelism() / Math.max(1, workers)));
 }
 

@@ -14,7 +14,7 @@ export interface StoredRow {
   image: string | null;
 }
 
-export interface WriteContext {
+interface WriteContext {
   userId: number | null;
   now: string;
 }
