@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { typedIn } from '../../../scripts/data_folders.mjs';
 import { loadConfig } from '../config.js';
 import { openDatabase, type StoreDatabase } from '../database/database.js';
 import { COMMANDS, type AdminIo, type Command } from './admin_commands.js';
@@ -49,7 +50,7 @@ export async function runAdmin(
   try {
     // An unknown option is refused above, before the database is opened (and perhaps created).
     db = (await openDatabase(loadConfig(env))).db;
-    await command.run(values, { db, io, baseDir: env.INIT_CWD || process.cwd() });
+    await command.run(values, { db, io, baseDir: typedIn(env) });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) return usageFailure(io, name, error);
