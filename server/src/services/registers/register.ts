@@ -1,4 +1,4 @@
-// What the routes, the command line and the demo know of one register (visitors or vehicles): its
+// What the routes and the command line know of one register (visitors or vehicles): its
 // names, how its form is read, and how its rows are listed, found and written.
 import type { TSchema } from 'typebox';
 import type { DB, Tx } from '../../db/database.ts';
