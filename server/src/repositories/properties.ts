@@ -198,7 +198,7 @@ export async function roleIn(
   return roles.length > 0 ? 'member' : 'user';
 }
 
-export interface PropertyListQuery {
+interface PropertyListQuery {
   /** Staff users see every property. */
   user: { id: number; is_staff: number };
   /** Also the properties the user is invited to. */

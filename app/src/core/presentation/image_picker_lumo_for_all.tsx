@@ -14,7 +14,7 @@ import { useFreshPicture } from './fresh_picture';
 import { errorMessageSnack } from '../navigation/error_message_snack';
 import { PictureRefusedError } from './picture_check';
 
-export interface ImagePickerLumoForAllProps {
+interface ImagePickerLumoForAllProps {
   image: string;
   // The resource whose picture is replaced, relative to the back end ("/ecommerce/api/…/42/").
   path: string;
