@@ -20,6 +20,24 @@ export default tseslint.config(
     },
   },
   {
+    // core is the layer under the features: what it shows of them, they provide to it
+    // (core/presentation/feature_views, core/navigation/route_params).
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)features(/|$)',
+              message: 'core imports no feature: let the feature provide what core needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories are hoisted above the imports and must load modules with require.
     files: ['test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

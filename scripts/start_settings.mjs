@@ -2,7 +2,7 @@
 // ports, the data folder): the web build's addresses of the back end and the app store, the
 // browser origins both services allow, the app store's data folder. A setting given explicitly
 // (EXPO_PUBLIC_*, PORTARA_CORS_ORIGINS, PORTARA_STORE_*) always wins.
-import path from 'node:path';
+import { dataFolders, typedIn } from './data_folders.mjs';
 
 function given(env, name) {
   const value = env[name]?.trim();
@@ -36,7 +36,8 @@ export function startSettings(env, root) {
   const backendPort = given(env, 'PORTARA_PORT') ?? '8000';
   const storePort = given(env, 'PORTARA_STORE_PORT') ?? '8100';
   const webPort = given(env, 'PORTARA_WEB_PORT') ?? '8081';
-  const dataDir = path.resolve(root, given(env, 'PORTARA_DATA_DIR') ?? 'data');
+  // A relative folder is taken from where `npm start` was typed, as every admin command takes it.
+  const { dataDir, storeDataDir } = dataFolders(env, { root, base: typedIn(env, root) });
   const storeHost = given(env, 'PORTARA_STORE_HOST') ?? host;
   const webHost = given(env, 'PORTARA_WEB_HOST') ?? host;
 
@@ -79,10 +80,7 @@ export function startSettings(env, root) {
       env: {
         PORTARA_STORE_HOST: storeHost,
         PORTARA_STORE_PORT: storePort,
-        PORTARA_STORE_DATA_DIR: path.resolve(
-          root,
-          given(env, 'PORTARA_STORE_DATA_DIR') ?? path.join(dataDir, 'store'),
-        ),
+        PORTARA_STORE_DATA_DIR: storeDataDir,
         PORTARA_STORE_CORS_ORIGINS: given(env, 'PORTARA_STORE_CORS_ORIGINS') ?? webOrigins,
       },
     },

@@ -6,6 +6,7 @@
 //   npm test [-- server app …]   (only the steps named)
 import { spawn } from 'node:child_process';
 import console from 'node:console';
+import fs from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
@@ -13,9 +14,15 @@ import { fileURLToPath } from 'node:url';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TAIL_LINES = 150;
 
+// The test files by name: Node 22 and later read a folder given to --test as a script to run.
+const scriptTests = fs
+  .readdirSync(path.join(root, 'scripts'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => path.join('scripts', name));
+
 const steps = [
   { name: 'lint', args: ['run', 'lint'] },
-  { name: 'scripts', command: process.execPath, args: ['--test', 'scripts/'] },
+  { name: 'scripts', command: process.execPath, args: ['--test', ...scriptTests] },
   ...['server', 'app', 'store', 'e2e', 'bench'].map((workspace) => ({
     name: workspace,
     args: ['test', '-w', `@portara/${workspace}`],

@@ -1,4 +1,4 @@
-// `node --test scripts/`: the web build's server, over real HTTP on a free loopback port.
+// `node --test scripts/serve_web.test.mjs`: the web build's server, over real HTTP on a free loopback port.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';

@@ -10,7 +10,7 @@ import pg from 'pg';
 
 const throwaway = fileURLToPath(new URL('../../scripts/pg-throwaway.sh', import.meta.url));
 
-export interface BenchPostgres {
+interface BenchPostgres {
   url: string;
   dispose(): Promise<void>;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const serverMain = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 
-export interface RunningService {
+interface RunningService {
   origin: string;
   pid: number;
   stop(): Promise<void>;

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dataFolders } from '../../scripts/data_folders.mjs';
 import type { LogFormat } from './lib/pretty_log.ts';
 
 export interface Config {
@@ -72,9 +72,6 @@ export interface S3Settings {
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
-
-/** The repository root's data/ folder, whatever the working directory of the command. */
-export const defaultDataDir = fileURLToPath(new URL('../../data', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -238,7 +235,6 @@ export function loadConfig(
 ): Config {
   const publicUrl = url(env, 'PORTARA_PUBLIC_URL', ['http:', 'https:']);
   const appId = text(env, 'PORTARA_APP_ID') ?? 'portara-01';
-  const dataDir = text(env, 'PORTARA_DATA_DIR');
   const media = mediaSettings(env);
   const mediaRedirect = flag(env, 'PORTARA_MEDIA_REDIRECT');
   if (mediaRedirect && !media) {
@@ -247,7 +243,8 @@ export function loadConfig(
   return {
     host: text(env, 'PORTARA_HOST') ?? '127.0.0.1',
     port: integer(env, 'PORTARA_PORT', 8000, 0, 65535),
-    dataDir: dataDir ? path.resolve(dataDir) : defaultDataDir,
+    // The folder `npm start` uses: a relative one is taken from where the command was typed.
+    dataDir: dataFolders(env).dataDir,
     databaseUrl: url(env, 'PORTARA_DATABASE_URL', ['postgres:', 'postgresql:']),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     appId,

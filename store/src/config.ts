@@ -1,6 +1,6 @@
-import path from 'node:path';
+import { dataFolders } from '../../scripts/data_folders.mjs';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface StoreConfig {
   host: string;
@@ -29,19 +29,19 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 
 /**
- * Reads the settings from the environment. A relative data folder is taken from the folder the
- * command was typed in (npm's INIT_CWD), so `npm start` and `npm run admin -w …` at the repository
- * root use the same database although npm runs workspace scripts inside the workspace.
+ * Reads the settings from the environment. The data folder is the one `npm start` gives the
+ * service (`store/` in PORTARA_DATA_DIR unless PORTARA_STORE_DATA_DIR is set), whether the
+ * command runs at the repository root or in a workspace; a relative one is taken from the folder
+ * the command was typed in (npm's INIT_CWD).
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): StoreConfig {
-  const baseDir = env.INIT_CWD || process.cwd();
   return {
     host: setting(env, 'PORTARA_STORE_HOST') ?? '127.0.0.1',
     port: parsePort(setting(env, 'PORTARA_STORE_PORT') ?? '8100'),
-    dataDir: path.resolve(baseDir, setting(env, 'PORTARA_STORE_DATA_DIR') ?? './data/store'),
+    dataDir: dataFolders(env).storeDataDir,
     databaseUrl: parseDatabaseUrl(setting(env, 'PORTARA_STORE_DATABASE_URL')),
     publicUrl: parsePublicUrl(setting(env, 'PORTARA_STORE_PUBLIC_URL')),
     corsOrigins: parseOrigins(setting(env, 'PORTARA_STORE_CORS_ORIGINS')),

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { repositoryRoot } from '../../scripts/data_folders.mjs';
 import { ConfigError, loadConfig } from '../src/config.js';
 
 describe('the settings', () => {
@@ -6,7 +8,8 @@ describe('the settings', () => {
     expect(loadConfig({ INIT_CWD: '/srv/portara' })).toEqual({
       host: '127.0.0.1',
       port: 8100,
-      dataDir: '/srv/portara/data/store',
+      // The folder `npm start` gives the service, wherever the command was typed.
+      dataDir: path.join(repositoryRoot, 'data', 'store'),
       databaseUrl: null,
       publicUrl: null,
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
@@ -35,6 +38,15 @@ describe('the settings', () => {
       corsOrigins: ['https://app.portara.example', 'http://localhost:8081'],
       logLevel: 'warn',
     });
+  });
+
+  it.each([
+    [{ PORTARA_DATA_DIR: '/var/portara' }, '/var/portara/store'],
+    [{ INIT_CWD: '/srv/portara', PORTARA_DATA_DIR: 'mine' }, '/srv/portara/mine/store'],
+    [{ PORTARA_DATA_DIR: '/var/portara', PORTARA_STORE_DATA_DIR: '/var/store' }, '/var/store'],
+    [{ INIT_CWD: '/srv/portara', PORTARA_STORE_DATA_DIR: 'store-data' }, '/srv/portara/store-data'],
+  ])('keep the data where npm start keeps it for %j', (env, dataDir) => {
+    expect(loadConfig(env).dataDir).toBe(dataDir);
   });
 
   it.each([

@@ -16,7 +16,7 @@ export interface BootstrapButtonProps {
   testID?: string;
 }
 
-export interface BootstrapButtonColors {
+interface BootstrapButtonColors {
   background: string;
   foreground: string;
 }

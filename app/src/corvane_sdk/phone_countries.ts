@@ -278,7 +278,7 @@ export const phoneCountries: readonly PhoneCountry[] = countryNames.map(([code, 
   flag: flagEmoji(code),
 }));
 
-export const defaultPhoneCountryCode: CountryCode = 'KE';
+const defaultPhoneCountryCode: CountryCode = 'KE';
 
 export function findPhoneCountry(code: string): PhoneCountry | undefined {
   return phoneCountries.find((country) => country.code === code);

@@ -6,7 +6,7 @@ import { fontFiles } from './lumo_font_files';
 
 export { RobotoFamilies };
 
-export type RobotoFamily = (typeof RobotoFamilies)[keyof typeof RobotoFamilies];
+type RobotoFamily = (typeof RobotoFamilies)[keyof typeof RobotoFamilies];
 
 export function robotoFamily(weight: TextStyle['fontWeight'] = 'normal'): RobotoFamily {
   switch (String(weight)) {

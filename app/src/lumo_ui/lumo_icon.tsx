@@ -25,7 +25,7 @@ export function LumoIcon({
   return <MaterialCommunityIcons name={name} size={size} color={color} testID={testID} />;
 }
 
-export interface LumoIconButtonProps {
+interface LumoIconButtonProps {
   icon: LumoIconName;
   onPress: () => void;
   // What a screen reader (and a browser test) calls the button.

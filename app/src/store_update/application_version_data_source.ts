@@ -14,10 +14,7 @@ const configuredStore: AppStoreTarget = {
   identifier: settings.applicationIdentifier,
 };
 
-export function applicationVersionsUrl(
-  version: string,
-  store: AppStoreTarget = configuredStore,
-): string {
+function applicationVersionsUrl(version: string, store: AppStoreTarget = configuredStore): string {
   return `${store.baseUrl}/app_store/api/application-versions/?identifier=${store.identifier}&version=${version}`;
 }
 

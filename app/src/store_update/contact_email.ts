@@ -2,7 +2,7 @@ import { deviceLines, type DeviceData, type PlatformKind } from '../core/present
 import type { PackageData } from '../core/presentation/package_info';
 import type { SupportMail } from '../core/presentation/support_mail';
 
-export interface ContactInput {
+interface ContactInput {
   platform: PlatformKind;
   deviceData: DeviceData;
   packageData: Partial<PackageData>;

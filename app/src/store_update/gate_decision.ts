@@ -1,7 +1,7 @@
 import type { ApplicationVersion } from './app_store_records';
 import type { UpdatePageParams } from '../core/navigation/route_params';
 
-export type GateDecision =
+type GateDecision =
   { navigation: 'none' } | { navigation: 'replaceAll' | 'push'; page: UpdatePageParams };
 
 // What the store's answer for the running build means. Only the first record counts.

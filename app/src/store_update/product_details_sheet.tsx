@@ -6,7 +6,7 @@ import { ModalBottomSheet, PictureLumo, TextCustom } from '../lumo_ui';
 import type { ApplicationVersion, Publisher } from './app_store_records';
 
 // A size as the store writes it: reals keep their fraction (12.0, not 12).
-export function sizeText(size: number | null | undefined): string {
+function sizeText(size: number | null | undefined): string {
   if (size === null || size === undefined) return '-';
   return Number.isInteger(size) ? size.toFixed(1) : String(size);
 }
@@ -20,7 +20,7 @@ function DetailRow({ title, subtitle }: { title: string; subtitle: string }): Re
   );
 }
 
-export interface ProductDetailsSheetProps {
+interface ProductDetailsSheetProps {
   visible: boolean;
   onDismiss: () => void;
   nextVersion: ApplicationVersion | null;

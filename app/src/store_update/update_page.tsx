@@ -28,7 +28,7 @@ const maintenanceText =
 const logoBackground = '#03A9F4';
 
 // Opens the app's page in the store; a launcher that cannot open it is a failure.
-export async function _openUrl(url: string = storePageUrl()): Promise<void> {
+async function _openUrl(url: string = storePageUrl()): Promise<void> {
   if (!(await launchUrl(url))) throw new Exception(`Could not launch ${url}`);
 }
 

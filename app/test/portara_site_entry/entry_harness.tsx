@@ -24,6 +24,7 @@ import { AdminVisitorOverviewPage } from '../../src/features/portara_site/screen
 import { ParkingWritePage } from '../../src/features/portara_site/screens/parking_write_page';
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
 import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
+import { registerFeatureViews } from '../../src/feature_views';
 import { LumoThemeProvider, LumoToastHost } from '../../src/lumo_ui';
 import { recordStates } from '../support/bloc_recorder';
 import { parkingJson, propertyJson, visitorJson } from '../portara_site/site_fixtures';
@@ -131,6 +132,7 @@ function renderStack(
   below: ReactElement,
 ) {
   clearSnackBars();
+  registerFeatureViews();
   const general = new GeneralBloc();
   const userBloc = new UserBloc();
   const states: GeneralState[] = recordStates(general);

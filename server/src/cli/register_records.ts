@@ -10,10 +10,10 @@ import { nowIso } from '../lib/time.ts';
 import { openMediaStore } from '../media/store.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { appendAudit } from '../repositories/audit.ts';
-import { FormFields } from '../routes/portara/form_fields.ts';
-import { parkingRegister } from '../routes/portara/parkings.ts';
-import type { RegisterSpec } from '../routes/portara/registers.ts';
-import { visitorRegister } from '../routes/portara/visitors.ts';
+import { FormFields } from '../services/registers/form_fields.ts';
+import { parkingRegister } from '../services/registers/parkings.ts';
+import type { RegisterSpec } from '../services/registers/register.ts';
+import { visitorRegister } from '../services/registers/visitors.ts';
 
 /** A record the rules refuse, or a photograph that cannot be read; the message names the fields. */
 export class RecordRefusedError extends Error {

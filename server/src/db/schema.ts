@@ -3,10 +3,10 @@
 // brought to the same shapes).
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-export type Flag = 0 | 1;
+type Flag = 0 | 1;
 type Timestamp = string;
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   /** The sign-in name: the e-mail address in lower case, unique. */
   username: string;
@@ -21,14 +21,14 @@ export interface UsersTable {
   last_login: Timestamp | null;
 }
 
-export interface ProfilesTable {
+interface ProfilesTable {
   id: Generated<number>;
   user_id: number;
   /** Name of the picture under the media folder, or null for the default picture. */
   image: string | null;
 }
 
-export interface AuthTokensTable {
+interface AuthTokensTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the token, hex; the token itself is never stored. */
@@ -72,14 +72,14 @@ export interface PropertiesTable {
 
 export type PropertyRole = 'admin' | 'member';
 
-export interface PropertyMembershipsTable {
+interface PropertyMembershipsTable {
   property_id: number;
   user_id: number;
   role: PropertyRole;
   created_at: Timestamp;
 }
 
-export interface PropertyInvitationsTable {
+interface PropertyInvitationsTable {
   property_id: number;
   user_id: number;
   invited_by: number | null;
@@ -88,7 +88,7 @@ export interface PropertyInvitationsTable {
   created_at: Timestamp;
 }
 
-export interface AppConfigsTable {
+interface AppConfigsTable {
   id: Generated<number>;
   name: string;
   application_identifier: string;
@@ -113,7 +113,7 @@ export interface NotificationsTable {
 
 export type AccountLinkPurpose = 'password-reset' | 'email-change';
 
-export interface AccountLinksTable {
+interface AccountLinksTable {
   id: Generated<number>;
   user_id: number;
   purpose: AccountLinkPurpose;
@@ -126,7 +126,7 @@ export interface AccountLinksTable {
   used_at: Timestamp | null;
 }
 
-export interface ServiceStateTable {
+interface ServiceStateTable {
   key: string;
   value: string;
   updated_at: ColumnType<Timestamp, Timestamp, Timestamp>;
@@ -177,7 +177,7 @@ export interface PendingRegistrationsTable {
 }
 
 /** Rate-limit windows shared by every process; `key` is a keyed hash of the rule and the client. */
-export interface RateCountersTable {
+interface RateCountersTable {
   key: string;
   count: number;
   /** Milliseconds since 1970 when the window ends. */
@@ -204,7 +204,7 @@ export interface Database {
 export type PendingRegistrationRow = Selectable<PendingRegistrationsTable>;
 
 // The tables of the registers migration (0002), merged into the database interface above.
-export interface RegisterCountsTable {
+interface RegisterCountsTable {
   property_id: number;
   visitors: ColumnType<number, number | undefined, number>;
   parkings: ColumnType<number, number | undefined, number>;
@@ -214,9 +214,9 @@ export interface RegisterCountsTable {
 }
 
 /** How a visit was closed: at the desk (a user, or an update that set the time out) or by the limit. */
-export type CheckoutKind = 'desk' | 'auto';
+type CheckoutKind = 'desk' | 'auto';
 
-export interface VisitorsTable {
+interface VisitorsTable {
   id: Generated<number>;
   property_id: number;
   id_no: string;
@@ -243,7 +243,7 @@ export interface VisitorsTable {
   passport_no_key: ColumnType<string, string | undefined, string>;
 }
 
-export interface ParkingsTable {
+interface ParkingsTable {
   id: Generated<number>;
   property_id: number;
   reg_no: string;
@@ -278,7 +278,7 @@ export type ParkingRow = Selectable<ParkingsTable>;
 export type NewParkingRow = Insertable<ParkingsTable>;
 
 // The table of the audit migration (0007), merged into the database interface above.
-export interface AuditEntriesTable {
+interface AuditEntriesTable {
   id: Generated<number>;
   property_id: number;
   /** The user who acted; null for the admin command line and the service itself. */
@@ -305,7 +305,7 @@ export type AuditEntryRow = Selectable<AuditEntriesTable>;
 
 // The tables of the people and watchlist migration (0007), merged into the database interface above.
 /** An invitation to an address without an account; it becomes an invitation when one registers. */
-export interface EmailInvitationsTable {
+interface EmailInvitationsTable {
   property_id: number;
   /** In lower case. */
   email: string;
@@ -316,7 +316,7 @@ export interface EmailInvitationsTable {
 
 export type WatchlistKind = 'id_no' | 'passport_no' | 'plate';
 
-export interface WatchlistEntriesTable {
+interface WatchlistEntriesTable {
   id: Generated<number>;
   property_id: number;
   kind: WatchlistKind;
@@ -329,7 +329,7 @@ export interface WatchlistEntriesTable {
   created_at: Timestamp;
 }
 
-export interface AuditCountsTable {
+interface AuditCountsTable {
   property_id: number;
   entries: number;
 }
@@ -341,7 +341,6 @@ export interface Database {
 }
 
 export type WatchlistEntryRow = Selectable<WatchlistEntriesTable>;
-export type EmailInvitationRow = Selectable<EmailInvitationsTable>;
 
 /** A picture file whose fate hangs on a transaction; see migration 0005. */
 export interface PictureWritesTable {
@@ -362,7 +361,7 @@ export interface Database {
 
 // The table of the privacy migration (0008), merged into the database interface above.
 /** A job that one process of all runs at a time: whoever holds an unexpired lease runs it. */
-export interface ServiceLeasesTable {
+interface ServiceLeasesTable {
   name: string;
   holder: string | null;
   expires_at: Timestamp | null;

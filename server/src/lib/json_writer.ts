@@ -22,7 +22,7 @@ export class SerializationError extends Error {
 }
 
 /** A real number written with a fraction or exponent, always. */
-export function realText(value: number): string {
+function realText(value: number): string {
   if (!Number.isFinite(value)) throw new SerializationError(`not a finite real: ${value}`);
   const text = JSON.stringify(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;

@@ -24,10 +24,6 @@ export function isoAfter(iso: string, millis: number): string {
   return formatIso(Date.parse(normal) + Math.round(millis), Number(normal.slice(23, 26)));
 }
 
-export function isIsoMicro(value: string): boolean {
-  return ISO_MICRO.test(value);
-}
-
 /** Any date-time the databases hand back, brought to the one ISO form. */
 export function normaliseIso(value: string | Date): string {
   if (value instanceof Date) return formatIso(value.getTime());

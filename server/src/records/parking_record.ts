@@ -28,7 +28,7 @@ export const ParkingSchema = Type.Object({
   checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
   watchlist: WatchlistHitSchema,
 });
-export type ParkingRecord = Static<typeof ParkingSchema>;
+type ParkingRecord = Static<typeof ParkingSchema>;
 
 export function parkingRecord(
   row: ParkingRow,

@@ -39,7 +39,7 @@ export const PropertySchema = Type.Object({
   is_available: Type.Boolean(),
   date_posted: Nullable(DateTime()),
 });
-export type PropertyShort = Static<typeof PropertySchema>;
+type PropertyShort = Static<typeof PropertySchema>;
 
 export function propertyShort(row: PropertyRow, origin: string): PropertyShort {
   return {

@@ -16,7 +16,7 @@ export const UserRecordSchema = Type.Object({
   rol_id: Type.String(),
   profile_id: Type.Integer(),
 });
-export type UserRecord = Static<typeof UserRecordSchema>;
+type UserRecord = Static<typeof UserRecordSchema>;
 
 export const ProfileRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -28,7 +28,7 @@ export const ProfileRecordSchema = Type.Object({
   }),
   image: Type.String(),
 });
-export type ProfileRecord = Static<typeof ProfileRecordSchema>;
+type ProfileRecord = Static<typeof ProfileRecordSchema>;
 
 export async function profileOf(db: DB, user: UserRow): Promise<ProfileRow> {
   const profile = await findProfileByUserId(db, user.id);

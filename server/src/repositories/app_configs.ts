@@ -3,7 +3,7 @@ import type { AppConfigRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
-export interface AppConfigInput {
+interface AppConfigInput {
   name: string;
   application_identifier: string;
   config: Record<string, unknown>;
@@ -11,7 +11,7 @@ export interface AppConfigInput {
   level_id: string;
 }
 
-export interface AppConfigRecord extends Omit<AppConfigRow, 'config'> {
+interface AppConfigRecord extends Omit<AppConfigRow, 'config'> {
   config: Record<string, unknown>;
 }
 

@@ -8,7 +8,7 @@ import type { RegisterListing, RegisterListQuery } from './visitors.ts';
 type Handle = DB | Tx;
 
 /** The fields of a vehicle record that a write may set; search_text follows from them. */
-export type ParkingInput = Omit<
+type ParkingInput = Omit<
   NewParkingRow,
   'id' | 'search_text' | 'passengers' | 'reg_no_key'
 > & {

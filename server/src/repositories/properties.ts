@@ -108,19 +108,6 @@ export async function acceptInvitation(
   return true;
 }
 
-export async function removeMembership(
-  db: Handle,
-  propertyId: number,
-  userId: number,
-): Promise<boolean> {
-  const result = await db
-    .deleteFrom('property_memberships')
-    .where('property_id', '=', propertyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
 /** Records an invitation; false when the user already had one for this property. */
 export async function insertInvitation(
   db: Handle,
@@ -211,7 +198,7 @@ export async function roleIn(
   return roles.length > 0 ? 'member' : 'user';
 }
 
-export interface PropertyListQuery {
+interface PropertyListQuery {
   /** Staff users see every property. */
   user: { id: number; is_staff: number };
   /** Also the properties the user is invited to. */

@@ -21,7 +21,7 @@ export function databaseReader(db: DB | Tx): Reader {
   };
 }
 
-export class ReaderThreadError extends Error {
+class ReaderThreadError extends Error {
   override name = 'ReaderThreadError';
   constructor(
     message: string,

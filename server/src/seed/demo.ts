@@ -11,12 +11,12 @@ import { insertCompany } from '../repositories/companies.ts';
 import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
 import { insertInvitation, insertProperty, setMembership } from '../repositories/properties.ts';
 import { claimState } from '../repositories/service_state.ts';
+import { PAGE_PATHS } from '../pages/paths.ts';
 import { findUserByEmail } from '../repositories/users.ts';
-import { PAGE_PATHS } from '../routes/pages/index.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
 
-export const DEMO_SEEDED_KEY = 'demo_seeded_at';
+const DEMO_SEEDED_KEY = 'demo_seeded_at';
 
 export interface DemoContext {
   tx: Tx;
@@ -33,7 +33,7 @@ export type DemoStep = (context: DemoContext) => Promise<void>;
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
 const demoSteps: DemoStep[] = [seedRegisters];
 
-export type DemoSeedResult =
+type DemoSeedResult =
   | { seeded: false }
   | { seeded: true; email: string; password: string; passwordGenerated: boolean; appId: string };
 

@@ -47,13 +47,13 @@ export interface AdminIo {
   err(line: string): void;
 }
 
-export interface OptionInfo {
+interface OptionInfo {
   type: 'string' | 'boolean';
   description: string;
   value?: string;
 }
 
-export interface AdminContext {
+interface AdminContext {
   db: StoreDatabase;
   io: AdminIo;
   /** Where relative file names are taken from: the folder the command was typed in. */

@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
+import { typedIn } from '../../../scripts/data_folders.mjs';
 import { loadConfig } from '../config.js';
 import { openDatabase, type StoreDatabase } from '../database/database.js';
 import { COMMANDS, type AdminIo, type Command } from './admin_commands.js';
 import { UsageError } from './admin_errors.js';
 import type { OptionValues } from './admin_values.js';
 
-export const ADMIN_COMMAND = 'npm run admin -w @portara/store --';
+const ADMIN_COMMAND = 'npm run admin -w @portara/store --';
 
 /** Runs one admin command and gives its exit code: 0 done, 1 failed, 2 wrong usage. */
 export async function runAdmin(
@@ -49,7 +50,7 @@ export async function runAdmin(
   try {
     // An unknown option is refused above, before the database is opened (and perhaps created).
     db = (await openDatabase(loadConfig(env))).db;
-    await command.run(values, { db, io, baseDir: env.INIT_CWD || process.cwd() });
+    await command.run(values, { db, io, baseDir: typedIn(env) });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) return usageFailure(io, name, error);

@@ -11,14 +11,14 @@ import {
 import { formatVersionText, type VersionRef } from './version_text.js';
 
 // Type aliases rather than interfaces, so that the records fit the serializer's JsonValue.
-export type PublisherRecord = {
+type PublisherRecord = {
   id: number;
   name: string;
   website: string;
   logo: string | null;
 };
 
-export type ApplicationRecord = {
+type ApplicationRecord = {
   id: number;
   name: string;
   identifier: string;
@@ -30,7 +30,7 @@ export type ApplicationRecord = {
   active_version: ApplicationVersionRecord | null;
 };
 
-export type ApplicationVersionRecord = {
+type ApplicationVersionRecord = {
   id: number;
   application: ApplicationRecord | null;
   version: string;

@@ -8,8 +8,8 @@ const SEGMENT = '[0-9A-Za-z][0-9A-Za-z._-]*';
 export const IDENTIFIER_PATTERN = `^${SEGMENT}$`;
 export const VERSION_TEXT_PATTERN = `^${SEGMENT}(\\(${SEGMENT}\\))?$`;
 export const MAX_IDENTIFIER_LENGTH = 100;
-export const MAX_VERSION_NAME_LENGTH = 50;
-export const MAX_BUILD_LENGTH = 30;
+const MAX_VERSION_NAME_LENGTH = 50;
+const MAX_BUILD_LENGTH = 30;
 export const MAX_VERSION_TEXT_LENGTH = MAX_VERSION_NAME_LENGTH + MAX_BUILD_LENGTH + 2;
 
 const segmentExpression = new RegExp(`^${SEGMENT}$`);

@@ -9,7 +9,7 @@ import type { StoreTables } from './schema.js';
 
 export type StoreDatabase = Kysely<StoreTables>;
 
-export interface OpenDatabase {
+interface OpenDatabase {
   db: StoreDatabase;
   dialect: Dialect;
 }
@@ -53,6 +53,11 @@ function openSqlite(file: string): OpenDatabase {
 
 function openPostgres(connectionString: string): OpenDatabase {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection that the server drops (a restart, a terminated backend) is replaced on the
+  // next query; without a listener its error would end the process.
+  pool.on('error', (error) => {
+    console.error(`portara store: idle database connection lost: ${error.message}`);
+  });
   return {
     db: new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',

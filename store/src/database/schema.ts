@@ -3,14 +3,14 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 // Booleans are 0/1 and date-times ISO text on both databases, so rows have one shape everywhere.
 // Generated marks the columns the database fills in when an insert leaves them out.
 
-export interface PublisherTable {
+interface PublisherTable {
   id: Generated<number>;
   name: string;
   website: Generated<string>;
   logo: string | null;
 }
 
-export interface ApplicationTable {
+interface ApplicationTable {
   id: Generated<number>;
   identifier: string;
   name: string;
@@ -23,7 +23,7 @@ export interface ApplicationTable {
   created_at: string;
 }
 
-export interface ApplicationVersionTable {
+interface ApplicationVersionTable {
   id: Generated<number>;
   application_id: number;
   version_name: string;

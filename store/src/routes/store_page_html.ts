@@ -11,7 +11,7 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-export interface StorePageData {
+interface StorePageData {
   application: ApplicationRow;
   publisher: PublisherRow | undefined;
   versions: readonly ApplicationVersionRow[];

@@ -3,13 +3,13 @@
 // interleave at their await points; states reach listeners in the order they were emitted.
 
 export type Emitter<S> = (state: S) => void;
-export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
+type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
 export type StateListener<S> = (state: S) => void;
 
 // Constructors of any arity; the parameter type is `never[]` so that every class matches.
 export type ClassOf<T> = abstract new (...args: never[]) => T;
 
-export interface BlocObserver {
+interface BlocObserver {
   onError(bloc: object, error: unknown): void;
 }
 

@@ -12,7 +12,7 @@ export interface DialogHandle {
   close(result?: unknown): void;
 }
 
-export interface DialogRouteOptions {
+interface DialogRouteOptions {
   barrierColor: string;
   barrierDismissible: boolean;
   builder: (dialog: DialogHandle) => ReactNode;

@@ -42,7 +42,7 @@ export const RouteNames = {
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
-export type PageTransition = 'lumo' | 'platform';
+type PageTransition = 'lumo' | 'platform';
 
 export interface PageParams {
   transition?: PageTransition;
@@ -72,22 +72,22 @@ export interface PropertyPageParams extends PageParams {
   listFilter?: ListFilter;
 }
 
-export interface VisitorWriteParams extends PageParams {
+interface VisitorWriteParams extends PageParams {
   propertyId: number;
   visitor: RecordOf<'visitor'> | null;
 }
 
-export interface ParkingWriteParams extends PageParams {
+interface ParkingWriteParams extends PageParams {
   propertyId: number;
   parking: RecordOf<'parking'> | null;
 }
 
-export interface VisitorOverviewParams extends PageParams {
+interface VisitorOverviewParams extends PageParams {
   property: RecordOf<'property'>;
   visitor: RecordOf<'visitor'>;
 }
 
-export interface ParkingOverviewParams extends PageParams {
+interface ParkingOverviewParams extends PageParams {
   property: RecordOf<'property'>;
   parking: RecordOf<'parking'>;
 }

@@ -6,7 +6,7 @@ import { Snackbar } from '../../lumo_ui/paper_parts';
 
 export const defaultSnackBarDurationMs = 4000;
 
-export interface SnackBarRequest {
+interface SnackBarRequest {
   message: string;
   backgroundColor: string;
   textStyle: TextStyle;

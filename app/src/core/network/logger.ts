@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 
-export type LogSink = (text: string) => void;
+type LogSink = (text: string) => void;
 
 const lineWidth = 140;
 const stackFrames = 5;

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBloc, useBlocState } from '../bloc/bloc_provider';
 import { useRoute } from '@react-navigation/native';
 import { storesServices } from '../data/services/stores_services';
 import {
@@ -12,10 +11,7 @@ import {
 } from '../navigation/app_navigation';
 import { routeLumo, routeLumoWith } from '../navigation/route_lumo';
 import { AppColors } from '../platform/color_palette';
-import { AuthBloc, LogOutEvent } from '../../features/auth/blocs/auth_bloc';
-import { NotificationBloc } from '../../features/notifications/blocs/notification_bloc';
-import { PropertiesBloc } from '../../features/portara_site/blocs/properties_bloc';
-import type { PropertyRead } from '../../features/portara_site/models/property_read';
+import type { PropertyPageParams } from '../navigation/route_params';
 import {
   LumoIcon,
   modalLogout,
@@ -25,6 +21,7 @@ import {
   type LumoIconName,
 } from '../../lumo_ui';
 import { feedbackMail } from './custom_drawer_feedback';
+import { featureViews } from './feature_views';
 import { currentLocaleName, readDeviceData, runningPlatform, type DeviceData } from './device_info';
 import { versionLine } from './package_info';
 import { composeSupportMail } from './support_mail';
@@ -32,7 +29,7 @@ import { usePackageData } from './version_footer';
 
 const badgeBlue = AppColors.primaryBlue;
 
-function DrawerHeader({ property }: { property: PropertyRead }): ReactElement {
+function DrawerHeader({ property }: { property: PropertyPageParams['property'] }): ReactElement {
   return (
     <View style={styles.header} testID="drawer-header">
       <View style={styles.picture}>
@@ -98,9 +95,7 @@ const rowIcon = (name: LumoIconName, color: string = AppColors.black) => (
 
 // The bell with the notification count at its top-right corner, redrawn with every count.
 function NotificationBell(): ReactElement {
-  const state = useBlocState(NotificationBloc);
-  // Any state of the notification machine carries a count; one without reads as 0.
-  const count = typeof state?.count === 'number' ? state.count : 0;
+  const count = featureViews().useNotificationCount();
   return (
     <View style={styles.bell}>
       <LumoIcon name="bell-outline" size={30} color={AppColors.black} />
@@ -137,7 +132,7 @@ function useManagesProperty(propertyId: number | null): boolean {
   return manages;
 }
 
-export interface CustomDrawerProps {
+interface CustomDrawerProps {
   // Which screen hosts the drawer ("register").
   mode?: string;
 }
@@ -149,9 +144,10 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
   const navigation = useAppNavigation();
   const route = useRoute();
   const drawer = useSideDrawer();
-  const authBloc = useBloc(AuthBloc);
-  const { property } = useBlocState(PropertiesBloc);
-  const [userAccount] = useState(() => authBloc.user?.email ?? '');
+  const views = featureViews();
+  const account = views.useAccount();
+  const property = views.useSelectedProperty();
+  const [userAccount] = useState(() => account.email);
   const [deviceData, setDeviceData] = useState<DeviceData>({});
   const packageData = usePackageData();
   const managesProperty = useManagesProperty(property?.id ?? null);
@@ -185,7 +181,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
     );
 
   const logOut = () => {
-    authBloc.add(new LogOutEvent());
+    account.signOut();
     replaceStack(navigation, routeLumo(RouteNames.intro));
   };
 

@@ -2,7 +2,7 @@ import { deviceLines, type DeviceData, type PlatformKind } from './device_info';
 import type { PackageData } from './package_info';
 import type { SupportMail } from './support_mail';
 
-export interface FeedbackInput {
+interface FeedbackInput {
   platform: PlatformKind;
   userAccount: string;
   deviceData: DeviceData;

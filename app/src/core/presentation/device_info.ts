@@ -97,7 +97,7 @@ export async function readDeviceData(
   }
 }
 
-export interface DeviceLines {
+interface DeviceLines {
   platformName: string;
   deviceName: string;
   osVersion: string;

@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { OnChangeImageProfileEvent, UserBloc } from '../../features/profile/blocs/user_bloc';
 import { PictureLumo } from '../../lumo_ui';
-import { useBloc, useBlocState } from '../bloc/bloc_provider';
 import { useAppNavigation } from '../navigation/app_navigation';
 import type { DialogHandle } from '../navigation/dialog_route';
 import { AppColors } from '../platform/color_palette';
+import { featureViews } from './feature_views';
 import { modalPictureRegister } from './modal_picture_register';
 import type { ImagePickerFacility, ImageSource } from './picked_image_file';
 import { errorMessageSnack } from '../navigation/error_message_snack';
@@ -17,14 +16,13 @@ const grey200 = '#EEEEEE';
 // The profile picture: a tap picks a new one, which the user state uploads and then shows.
 export function ImagePickerLumo({ picker }: { picker: ImagePickerFacility }): ReactElement {
   const navigation = useAppNavigation();
-  const userBloc = useBloc(UserBloc);
-  const { user } = useBlocState(UserBloc);
+  const picture = featureViews().useProfilePicture();
 
   const pickFrom = (source: ImageSource) => async (sheet: DialogHandle) => {
     sheet.close();
     try {
       const picked = await picker.pickImage(source);
-      if (picked !== null) userBloc.add(new OnChangeImageProfileEvent(picked.path));
+      if (picked !== null) picture.replace(picked.path);
     } catch (error) {
       // A refused permission or a missing camera leaves the picture as it is; a refused
       // picture says why.
@@ -40,12 +38,12 @@ export function ImagePickerLumo({ picker }: { picker: ImagePickerFacility }): Re
       onPress={() => void modalPictureRegister(navigation, pickFrom('gallery'), pickFrom('camera'))}
       style={styles.ring}
     >
-      {user === null ? (
+      {picture.image === null ? (
         <ActivityIndicator color={AppColors.loadingPurple} />
       ) : (
         <View style={styles.picture}>
           <PictureLumo
-            uri={user.image}
+            uri={picture.image}
             width={120}
             height={120}
             contentFit="cover"

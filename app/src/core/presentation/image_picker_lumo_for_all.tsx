@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { backendImageUrl } from '../../features/auth/models/user_lumo';
+import { backendImageUrl } from '../config/backend_image_url';
 import { modalLoading, PictureLumo } from '../../lumo_ui';
 import { asText } from '../data/json/strict_json';
 import { popRoute, useAppNavigation } from '../navigation/app_navigation';
@@ -14,7 +14,7 @@ import { useFreshPicture } from './fresh_picture';
 import { errorMessageSnack } from '../navigation/error_message_snack';
 import { PictureRefusedError } from './picture_check';
 
-export interface ImagePickerLumoForAllProps {
+interface ImagePickerLumoForAllProps {
   image: string;
   // The resource whose picture is replaced, relative to the back end ("/ecommerce/api/…/42/").
   path: string;

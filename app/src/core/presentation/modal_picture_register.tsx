@@ -6,7 +6,7 @@ import { AppColors } from '../platform/color_palette';
 import { DialogBarriers, TextCustom, type DialogNavigation } from '../../lumo_ui';
 
 // An action of the sheet; it closes the sheet itself, before it starts the picker.
-export type PictureSheetAction = (sheet: DialogHandle) => void;
+type PictureSheetAction = (sheet: DialogHandle) => void;
 
 function SheetRow({
   text,

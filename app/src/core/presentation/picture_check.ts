@@ -14,7 +14,7 @@ export class PictureRefusedError extends Exception {
   override name = 'PictureRefusedError';
 }
 
-export interface PictureFacts {
+interface PictureFacts {
   // The file's first bytes where the platform lets the app read them.
   head?: Uint8Array;
   // The media type the platform reports, used when the bytes cannot be read.

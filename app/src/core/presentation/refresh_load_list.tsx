@@ -25,7 +25,7 @@ export const footerTexts = {
 // How far past the end a drag must go before releasing it loads more.
 const pullUpDistance = 40;
 
-export interface LoadMoreFooterProps {
+interface LoadMoreFooterProps {
   status: FooterStatus;
   held: number;
   count: number;
@@ -63,7 +63,7 @@ export const LoadMoreFooter = memo(function LoadMoreFooter({
   );
 });
 
-export interface RefreshLoadListProps<T> {
+interface RefreshLoadListProps<T> {
   list: PagedListView<T> & PagedListActions<T>;
   keyExtractor: (item: T) => string;
   // Must keep its identity between renders so that rows are drawn again only when they change.

@@ -5,7 +5,7 @@ export type { SupportMail } from './support_mail';
 
 // The browser has no composer: a mailto: address opens the user's mail program. Its fields are
 // percent-encoded by hand, since mail programs read "+" as a plus sign, not a blank.
-export function supportMailUrl(mail: SupportMail): string {
+function supportMailUrl(mail: SupportMail): string {
   return (
     `mailto:${settings.supportEmail}` +
     `?subject=${encodeURIComponent(mail.subject)}&body=${encodeURIComponent(mail.body)}`

@@ -9,7 +9,7 @@ import {
 } from '../domain/blocs/general_bloc';
 
 // Which of the app-wide "hide characters" flags a password field follows.
-export type PasswordKind = 'current' | 'new' | 'repeat';
+type PasswordKind = 'current' | 'new' | 'repeat';
 
 const kinds: Record<
   PasswordKind,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../core/platform/color_palette';
 import { DialogBarriers, LumoIcon, ModalBottomSheet, TextCustom } from '../../lumo_ui';
 
-export interface WebViewActionsSheetProps {
+interface WebViewActionsSheetProps {
   visible: boolean;
   title: string;
   onDismiss: () => void;

@@ -1,12 +1,7 @@
 // The terms, privacy and help pages that the application configuration points the app to.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { html, layout, sendPage, type Html } from '../../pages/html.ts';
-
-export const PAGE_PATHS = {
-  terms: '/pages/terms/',
-  privacy: '/pages/privacy/',
-  help: '/pages/help/',
-} as const;
+import { PAGE_PATHS } from '../../pages/paths.ts';
 
 const pages: Record<keyof typeof PAGE_PATHS, { title: string; body: Html }> = {
   terms: {

@@ -7,12 +7,12 @@ import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
 import frontDeskRoutes from './front_desk.ts';
 import privacyRoutes from './privacy.ts';
 import propertyRoutes from './properties.ts';
-import { parkingRegister } from './parkings.ts';
+import { parkingRegister } from '../../services/registers/parkings.ts';
 import { registerRoutes } from './registers.ts';
-import { visitorRegister } from './visitors.ts';
+import { visitorRegister } from '../../services/registers/visitors.ts';
 
 /** Reader threads per process: the cores this process has to itself, and at least two. */
-export function readerThreadsPerProcess(workers: number): number {
+function readerThreadsPerProcess(workers: number): number {
   return Math.max(2, Math.ceil(os.availableParallelism() / Math.max(1, workers)));
 }
 

@@ -3,18 +3,17 @@
 // photograph. A text field "image" holds a path on the phone and is ignored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from 'typebox';
-import { dialectOf, type DB, type Tx } from '../../db/database.ts';
+import { Type } from 'typebox';
+import { dialectOf } from '../../db/database.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
-import { isoAfter, nowIso } from '../../lib/time.ts';
+import { nowIso } from '../../lib/time.ts';
 import { writeWithPicture } from '../../media/images.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { lockRow } from '../../repositories/record_locks.ts';
-import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { checkOut, reopenVisit } from '../../services/checkouts.ts';
@@ -24,65 +23,18 @@ import { mayKeepRegisters, standingOn } from '../../services/property_access.ts'
 import {
   reportHit,
   watchlistHits,
-  type WatchKeysOf,
-  type WatchlistHit,
 } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
-import { FormFields } from './form_fields.ts';
+import { FormFields } from '../../services/registers/form_fields.ts';
+import type { RegisterSpec, StoredRow } from '../../services/registers/register.ts';
 
 const MAX_ID = 2147483647;
 const MAX_QUERY = 200;
 const REOPEN_FORBIDDEN = 'Only an admin of the property can undo a check-out.';
 
-interface StoredRow {
-  id: number;
-  property_id: number;
-  image: string | null;
-}
-
 /** Both registers' rows have a time out. */
 const timeOutOf = (row: StoredRow): string | null =>
   (row as StoredRow & { time_out: string | null }).time_out;
-
-export interface WriteContext {
-  userId: number | null;
-  now: string;
-}
-
-/**
- * What a write that sets time_out says about the check-out: a time out set (or changed) is a
- * desk check-out by the writer, one cleared opens the visit again.
- */
-export function checkoutOfWrite(
-  timeOut: string | null | undefined,
-  before: string | null,
-  context: WriteContext,
-): { checkout: 'desk' | null; checked_out_by: number | null } | Record<string, never> {
-  if (timeOut === undefined || timeOut === before) return {};
-  return timeOut === null
-    ? { checkout: null, checked_out_by: null }
-    : { checkout: 'desk', checked_out_by: context.userId };
-}
-
-/** How far ahead of the server's clock a time out may be: a phone's clock runs a little fast. */
-export const TIME_OUT_LEEWAY_MS = 5 * 60_000;
-
-/**
- * Refuses a time out before the time in, or in the future: a visit "checked out" tomorrow would
- * drop off the roll call and the on-site count now, and never be old enough for retention.
- */
-export function checkTimeOut(
-  form: FormFields,
-  timeOut: string | null | undefined,
-  timeIn: string | null,
-): void {
-  if (!timeOut) return;
-  if (timeIn !== null && timeOut < timeIn) {
-    form.refuse('time_out', 'The time out cannot be before the time in.');
-  } else if (timeOut > isoAfter(nowIso(), TIME_OUT_LEEWAY_MS)) {
-    form.refuse('time_out', 'The time out cannot be more than 5 minutes in the future.');
-  }
-}
 
 /** The list filters of the query: on_site, and a range of time_in (since and until included). */
 function readFilter(query: { on_site?: string; since?: string; until?: string }): RegisterFilter {
@@ -109,44 +61,6 @@ function readFilter(query: { on_site?: string; since?: string; until?: string })
   if (since !== undefined) filter.since = since;
   if (until !== undefined) filter.until = until;
   return filter;
-}
-
-export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
-  /** Path segment and media folder: "visitors" or "parkings". */
-  name: 'visitors' | 'parkings';
-  /** "visitor" or "vehicle", for the documentation. */
-  noun: string;
-  /** The record type the audit trail names: "visitor" or "vehicle". */
-  auditType: 'visitor' | 'vehicle';
-  recordSchema: TSchema;
-  record(row: Row, links: MediaLinks, watchlist: WatchlistHit | null): unknown;
-  /** The numbers of a record the watchlist is checked against. */
-  watchKeys: WatchKeysOf<Row>;
-  list(
-    db: DB,
-    query: RegisterListQuery,
-    options: { reader?: Reader },
-  ): Promise<RegisterListing<Row>>;
-  find(db: DB | Tx, id: number): Promise<Row | undefined>;
-  /** The fields of a new record (problems go to `form`); property, photograph and times are set apart. */
-  readCreate(form: FormFields): Input;
-  /** The fields an update changes; `current` is the record before. */
-  readPatch(form: FormFields, current: Row): Patch;
-  insert(
-    tx: Tx,
-    input: Input,
-    property: number,
-    image: string | null,
-    context: WriteContext,
-  ): Promise<Row>;
-  update(
-    tx: Tx,
-    current: Row,
-    patch: Patch,
-    image: string | undefined,
-    context: WriteContext,
-  ): Promise<Row>;
-  remove(tx: Tx, id: number): Promise<Row | undefined>;
 }
 
 type App = FastifyInstance;

@@ -6,8 +6,9 @@ import type { HttpResponse } from '../../network/http_types';
 import { tooManyAttemptsText } from '../../network/too_many_attempts';
 import { localStorage, StorageKeys, type LocalStorage } from '../datasources/local_storage';
 import { asObject, isJsonObject, JsonReader, parseJson, type JsonValue } from '../json/strict_json';
+import { emptyAccountUser, type AccountUser } from '../models/account_user';
 import { ResponseDefault } from '../models/response_default';
-import { backendImageUrl, UserLumo } from '../../../features/auth/models/user_lumo';
+import { backendImageUrl } from '../../config/backend_image_url';
 
 const updated = (): ResponseDefault => ResponseDefault.fromMap({ resp: true, msg: 'Updated' });
 const failed = (msg: string): ResponseDefault => ResponseDefault.fromMap({ resp: false, msg });
@@ -52,30 +53,30 @@ export class UserServices {
   }
 
   // The signed-in user as the profile list describes it; an empty record when there is none.
-  async getUserById(): Promise<UserLumo> {
+  async getUserById(): Promise<AccountUser> {
     const username = await this.storage.getData(StorageKeys.username);
     const response = await this.client.get(
       `${this.baseUrl}/api/profiles/?username=${encodeURIComponent(username)}`,
     );
-    if (response.statusCode !== 200) return UserLumo.empty();
+    if (response.statusCode !== 200) return emptyAccountUser();
     const results = JsonReader.parse(response.body, 'profiles').list(
       'results',
       (element) => element,
     );
     const first = results[0];
-    if (first === undefined) return UserLumo.empty();
+    if (first === undefined) return emptyAccountUser();
     const profile = JsonReader.of(first, 'profiles.results[0]');
     const user = profile.reader('user');
-    return new UserLumo(
-      user.intOr('id', 0),
-      user.textOr('first_name', ''),
-      user.textOr('last_name', ''),
-      '',
-      backendImageUrl(profile.textOr('image', ''), this.baseUrl),
-      user.textOr('email', ''),
-      'user',
-      0,
-    );
+    return {
+      id: user.intOr('id', 0),
+      firstName: user.textOr('first_name', ''),
+      lastName: user.textOr('last_name', ''),
+      phoneNumber: '',
+      image: backendImageUrl(profile.textOr('image', ''), this.baseUrl),
+      email: user.textOr('email', ''),
+      rolId: 'user',
+      profileId: 0,
+    };
   }
 
   async editEmail(contact: string, password: string): Promise<ResponseDefault> {

@@ -1,16 +1,9 @@
-import { settings } from '../../../core/config/settings';
+import { backendImageUrl } from '../../../core/config/backend_image_url';
 import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
-
-const absoluteUrl = /^[a-z][a-z0-9+.-]*:/i;
-
-// A picture address of the back end: absolute URLs as they are, paths behind the base URL.
-export function backendImageUrl(image: string, baseUrl: string = settings.backendBaseUrl): string {
-  if (image === '' || absoluteUrl.test(image)) return image;
-  return baseUrl + image;
-}
+import type { AccountUser } from '../../../core/data/models/account_user';
 
 // The signed-in user. Every key is optional; a key holding a value of another type fails.
-export class UserLumo {
+export class UserLumo implements AccountUser {
   constructor(
     readonly id: number,
     readonly firstName: string,
@@ -33,6 +26,19 @@ export class UserLumo {
       json.textOr('email', ''),
       json.textOr('rol_id', 'user'),
       json.intOr('profile_id', 0),
+    );
+  }
+
+  static of(user: AccountUser): UserLumo {
+    return new UserLumo(
+      user.id,
+      user.firstName,
+      user.lastName,
+      user.phoneNumber,
+      user.image,
+      user.email,
+      user.rolId,
+      user.profileId,
     );
   }
 

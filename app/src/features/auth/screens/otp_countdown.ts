@@ -14,7 +14,7 @@ export function timerText(seconds: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}: ${twoDigits(seconds % 60)}`;
 }
 
-export interface OtpCountdownListener {
+interface OtpCountdownListener {
   onTick(): void;
   onExpired(): void;
 }

@@ -1,5 +1,4 @@
 import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
-import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
 import type { FormMap } from '../../../core/network/multipart_record_write';
 import { Parking } from '../models/parking';
 import {
@@ -40,15 +39,6 @@ export function checkOutParking(id: number): Promise<Parking> {
 
 export function deleteParking(id: number): Promise<void> {
   return parkingDataSource.delete(id);
-}
-
-// Sends one multipart request and hands back the whole answer, whatever its status.
-export function writeParking(
-  form: FormMap,
-  method: HttpMethod,
-  url: string,
-): Promise<HttpResponse> {
-  return parkingDataSource.write(form, method, url);
 }
 
 // Succeeds on 201 only.

@@ -14,7 +14,7 @@ export const propertiesPath = '/portara/api/properties/';
 export type InvitationAction = 'accept-members-invitations' | 'remove-members-invitations';
 
 // The answer to one's own membership invitation.
-export interface PropertyInvitationBody {
+interface PropertyInvitationBody {
   action: InvitationAction;
   members_invitations: number[];
 }
@@ -62,7 +62,7 @@ export function createPropertyDataSource(
   };
 }
 
-export type PropertyDataSource = ReturnType<typeof createPropertyDataSource>;
+type PropertyDataSource = ReturnType<typeof createPropertyDataSource>;
 
 export const propertyDataSource: PropertyDataSource = createPropertyDataSource();
 

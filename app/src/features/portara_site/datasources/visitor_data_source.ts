@@ -1,5 +1,4 @@
 import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
-import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
 import type { FormMap } from '../../../core/network/multipart_record_write';
 import { Visitor } from '../models/visitor';
 import {
@@ -40,15 +39,6 @@ export function checkOutVisitor(id: number): Promise<Visitor> {
 
 export function deleteVisitor(id: number): Promise<void> {
   return visitorDataSource.delete(id);
-}
-
-// Sends one multipart request and hands back the whole answer, whatever its status.
-export function writeVisitor(
-  form: FormMap,
-  method: HttpMethod,
-  url: string,
-): Promise<HttpResponse> {
-  return visitorDataSource.write(form, method, url);
 }
 
 // Succeeds on 201 only.

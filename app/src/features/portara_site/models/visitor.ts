@@ -1,7 +1,7 @@
 import { settings } from '../../../core/config/settings';
 import { LocalDateTime, readLocalDateTime } from '../../../core/data/json/local_date_time';
 import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
-import { backendImageUrl } from '../../auth/models/user_lumo';
+import { backendImageUrl } from '../../../core/config/backend_image_url';
 
 // A record's photograph; without one the default avatar stands in.
 export function recordImageUrl(image: string | null): string {

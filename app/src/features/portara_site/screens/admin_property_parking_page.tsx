@@ -30,7 +30,7 @@ export const parkingList: RegisterListDefinition<Parking> = {
   testID: 'parking-list-page',
 };
 
-export type AdminPropertyParkingPageProps = StackScreenProps<
+type AdminPropertyParkingPageProps = StackScreenProps<
   RootStackParamList,
   'AdminPropertyParkingPage'
 >;

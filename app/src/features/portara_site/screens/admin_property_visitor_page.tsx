@@ -30,7 +30,7 @@ export const visitorList: RegisterListDefinition<Visitor> = {
   testID: 'visitor-list-page',
 };
 
-export type AdminPropertyVisitorPageProps = StackScreenProps<
+type AdminPropertyVisitorPageProps = StackScreenProps<
   RootStackParamList,
   'AdminPropertyVisitorPage'
 >;

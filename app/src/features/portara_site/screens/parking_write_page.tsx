@@ -33,7 +33,7 @@ export const parkingWizard: WizardDefinition<Parking> = {
   update: (id, body) => updateParking(id, body),
 };
 
-export type ParkingWritePageProps = StackScreenProps<RootStackParamList, 'ParkingWritePage'>;
+type ParkingWritePageProps = StackScreenProps<RootStackParamList, 'ParkingWritePage'>;
 
 // The drive-in vehicle wizard: vehicle details, photograph, summary.
 // The route carries the property id and the record to update, or none to create one.

@@ -23,7 +23,7 @@ import { shareRollCall } from '../widgets/roll_call_share';
 import { SiteIdPill } from '../widgets/site_id_pill';
 import { TextButton } from '../widgets/text_button';
 
-export type RollCallPageProps = StackScreenProps<RootStackParamList, 'RollCallPage'>;
+type RollCallPageProps = StackScreenProps<RootStackParamList, 'RollCallPage'>;
 
 type StoredTicks = Record<string, string[]>;
 

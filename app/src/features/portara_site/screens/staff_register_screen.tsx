@@ -26,7 +26,7 @@ import { BusinessCard } from '../widgets/business_card';
 import { OnSiteSummary, useOnSiteSummary } from '../widgets/on_site_summary';
 import { SiteIdPill } from '../widgets/site_id_pill';
 
-export type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
+type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
 
 // The drawer's content, created anew at each opening.
 function registerDrawerContent(): ReactElement {

@@ -101,7 +101,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
   },
 };
 
-export type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWritePage'>;
+type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWritePage'>;
 
 // The walk-in visitor wizard: identity, contact and destination, photograph, summary.
 // The route carries the property id and the record to update, or none to create one.

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../core/platform/color_palette';
 import { LumoIcon, TextCustom, type LumoIconName } from '../../../lumo_ui';
 
-export interface BusinessCardProps {
+interface BusinessCardProps {
   icon: LumoIconName;
   label: string;
   action: () => void;

@@ -6,7 +6,7 @@ import { PictureLumo, TextCustom } from '../../../lumo_ui';
 import type { PropertyRead } from '../models/property_read';
 import type { InvitationAnswer } from './site_dialogs';
 
-export interface BusinessCard3Props {
+interface BusinessCard3Props {
   property: PropertyRead;
   memberId: number | null;
   onOpen: (property: PropertyRead) => void;

@@ -23,7 +23,7 @@ import {
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { PictureRefusedError } from '../../../core/presentation/picture_check';
 
-export interface ImageUploadCustomFieldProps {
+interface ImageUploadCustomFieldProps {
   // The record's stored pictures; the wizard owns the list and the field only reads it.
   existingImages: UploadImage[];
   // The pictures picked since the wizard opened; the field adds to and removes from this very list.

@@ -15,7 +15,7 @@ export interface RegisterRecord {
   watchlistReason?: string | null;
 }
 
-export interface PropertyCard2Props<T extends RegisterRecord> {
+interface PropertyCard2Props<T extends RegisterRecord> {
   record: T;
   titleOf: (record: T) => string;
   open: (record: T) => void;

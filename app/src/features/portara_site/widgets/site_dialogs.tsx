@@ -7,7 +7,7 @@ import { BootstrapButton, type BootstrapButtonType } from '../../../corvane_sdk'
 import { ActionItem, LumoIcon, TextCustom, type DialogNavigation } from '../../../lumo_ui';
 import { TextButton } from './text_button';
 
-export type DialogResult = 'OK' | 'Cancel';
+type DialogResult = 'OK' | 'Cancel';
 
 const alertBarrier = 'rgba(0, 0, 0, 0.54)';
 const warningYellow = ColorPalette.yellow;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../core/platform/color_palette';
 import { LumoIcon, TextCustom, type LumoIconName } from '../../../lumo_ui';
 
-export interface TextButtonProps {
+interface TextButtonProps {
   text: string;
   onPressed: () => void;
   icon?: LumoIconName;

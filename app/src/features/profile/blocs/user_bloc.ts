@@ -3,7 +3,7 @@ import type { RequestOutcome } from '../../../core/presentation/use_request_dial
 import type { ResponseDefault } from '../../../core/data/models/response_default';
 import { userServices, type UserServices } from '../../../core/data/services/user_services';
 import { errorText } from '../../../core/errors/exception';
-import type { UserLumo } from '../../auth/models/user_lumo';
+import { UserLumo } from '../../auth/models/user_lumo';
 
 export class UserState {
   constructor(readonly user: UserLumo | null = null) {}
@@ -142,7 +142,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     try {
       const response = await call();
       if (response.resp) {
-        if (reloadUser) this.user = await this.services.getUserById();
+        if (reloadUser) this.user = UserLumo.of(await this.services.getUserById());
         emit(new SuccessUserState());
       } else {
         emit(new FailureUserState(response.msg));

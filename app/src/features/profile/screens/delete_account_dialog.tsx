@@ -32,10 +32,7 @@ function DialogTextButton(props: {
 }
 
 // The question before an account is deleted for good; the password confirms it.
-export function DeleteAccountDialog(props: {
-  onCancel: () => void;
-  onDeleted: () => void;
-}): ReactElement {
+function DeleteAccountDialog(props: { onCancel: () => void; onDeleted: () => void }): ReactElement {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);

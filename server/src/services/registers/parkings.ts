@@ -10,9 +10,9 @@ import {
   type ParkingPatch,
 } from '../../repositories/parkings.ts';
 import { nowIso } from '../../lib/time.ts';
-import { parkingWatchKeys } from '../../services/watchlist.ts';
+import { parkingWatchKeys } from '../watchlist.ts';
 import type { FormFields } from './form_fields.ts';
-import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './registers.ts';
+import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './register.ts';
 
 type ParkingFields = Required<Pick<ParkingPatch, 'reg_no' | 'parking_slot'>> &
   Pick<ParkingPatch, 'occupants_count' | 'time_out' | 'billing_stop_time' | 'cost'>;

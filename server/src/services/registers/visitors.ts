@@ -10,9 +10,9 @@ import {
   type VisitorPatch,
 } from '../../repositories/visitors.ts';
 import { nowIso } from '../../lib/time.ts';
-import { visitorWatchKeys } from '../../services/watchlist.ts';
+import { visitorWatchKeys } from '../watchlist.ts';
 import type { FormFields } from './form_fields.ts';
-import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './registers.ts';
+import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './register.ts';
 
 type VisitorFields = Required<
   Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by'>

@@ -9,7 +9,7 @@ import { readZonedDateTime } from '../../lib/time.ts';
 const PHONE = /^\+[0-9]{7,15}$/u;
 const DECIMAL = /^[0-9]{1,12}(?:\.[0-9]{1,6})?$/u;
 
-export interface TextRule {
+interface TextRule {
   max: number;
   /** Must be sent (on a create) and may not be blank. */
   required?: boolean;
