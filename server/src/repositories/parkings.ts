@@ -8,10 +8,7 @@ import type { RegisterListing, RegisterListQuery } from './visitors.ts';
 type Handle = DB | Tx;
 
 /** The fields of a vehicle record that a write may set; search_text follows from them. */
-type ParkingInput = Omit<
-  NewParkingRow,
-  'id' | 'search_text' | 'passengers' | 'reg_no_key'
-> & {
+type ParkingInput = Omit<NewParkingRow, 'id' | 'search_text' | 'passengers' | 'reg_no_key'> & {
   passengers?: number[];
 };
 export type ParkingPatch = Partial<

@@ -20,10 +20,7 @@ import { checkOut, reopenVisit } from '../../services/checkouts.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
-import {
-  reportHit,
-  watchlistHits,
-} from '../../services/watchlist.ts';
+import { reportHit, watchlistHits } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
 import type { RegisterSpec, StoredRow } from '../../services/registers/register.ts';
