@@ -96,3 +96,44 @@ test('a reload in the middle of the registers starts again from the renewed sess
   await page.getByTestId(`property-card-${site!.id}`).tap();
   await expect(app.screen('staff-register-screen')).toBeVisible();
 });
+
+test('after signing in, Back from a property returns to the site list and Back there stays in the app', async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Signed In');
+  const member = await createMember([site!]);
+  await app.open();
+  await app.signInThroughScreens(member.user.email, member.user.password);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+  expect(pathOf(page.url())).toBe(`/sites/${site!.id}`);
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await page.getByTestId('drawer-walk-ins').tap();
+  await expect(app.screen('visitor-list-page')).toBeVisible();
+
+  // Each screen opened from another is an entry of its own.
+  await page.goBack();
+  await expect(app.screen('visitor-list-page')).toHaveCount(0);
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+  await page.goBack();
+  await expect(app.screen('staff-register-screen')).toHaveCount(0);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(pathOf(page.url())).toBe('/sites');
+
+  // The first screen after sign-in is the bottom: Back, twice, leaves the staff home in place
+  // and never shows the sign-in screens again.
+  for (let i = 0; i < 2; i += 1) {
+    await page.goBack();
+    await expect(app.screen('staff-home-page')).toBeVisible();
+    expect(pathOf(page.url())).toBe('/sites');
+    await expect(app.screen('login-screen')).toHaveCount(0);
+  }
+  expect(await mountedScreens(page)).toEqual(['staff-home-page']);
+
+  // The app still works from there: a property opens as before.
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+});
