@@ -87,17 +87,64 @@ test.describe('the front desk', () => {
     await expect(rows(list)).toHaveCount(2);
     await shot(page, 'list-after-checkout');
 
-    // A second desk checked Bob out meanwhile: the refusal is shown and nothing changes.
+    // A second desk checked Bob out meanwhile: the refusal is shown and the row is fetched again.
     const bob = (await rows(list).nth(0).getAttribute('data-testid'))!.replace('record-row-', '');
     expect((await api(member, 'POST', `/portara/api/visitors/${bob}/checkout/`)).status).toBe(200);
     await list.getByTestId(`record-row-${bob}-actions`).tap();
     await page.getByTestId('record-action-checkout').tap();
     await page.getByTestId('checkout-dialog-confirm').tap();
     await expect(app.snackBar).toContainText('This visitor has already been checked out.');
+    await expect(list.getByTestId(`record-row-${bob}-status`)).toHaveText(todayPattern);
 
     await list.getByTestId('list-back').tap();
     await expect(app.screen('staff-register-screen')).toBeVisible();
     await expect(summary(page)).toHaveText('On site now: 0 visitors · 1 vehicle');
+  });
+
+  test('Back and Forward after a check-out reopen the overview as checked out; a 409 there reloads it', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Forward Hall');
+    const member = await createMember([site!]);
+    const [ann, bob] = await addVisitors(member.session, site!, [
+      { first: 'Ann', last: 'Forward' },
+      { first: 'Bob', last: 'Forward' },
+    ]);
+    await openRegister(app, member, site!);
+    const list = await openFromDrawer(app, 'drawer-walk-ins', 'visitor-list-page');
+    const overview = app.screen('visitor-overview-page');
+    const status = overview.getByTestId('overview-status');
+
+    await list.getByRole('button', { name: 'Ann Forward', exact: true }).tap();
+    await expect(status).toHaveText('On site');
+    await overview.getByRole('button', { name: 'Check out' }).tap();
+    await page.getByTestId('checkout-dialog-confirm').tap();
+    await expect(page.getByText('Ann Forward checked out')).toBeVisible();
+    await expect(status).toHaveText('Checked out');
+
+    await page.goBack();
+    await expect(overview).toHaveCount(0);
+    await expect(list.getByTestId(`record-row-${ann}-status`)).toHaveText(todayPattern);
+    await page.goForward();
+    await expect(status).toHaveText('Checked out');
+    await expect(overview.getByRole('button', { name: 'Check out' })).toHaveCount(0);
+    await expect(overview.getByTestId('overview-detail-time-out')).toHaveText(
+      /^Today \d{2}:\d{2}$/,
+    );
+
+    // Another desk closes Bob's visit while his overview is open: the refusal, then the record.
+    await page.goBack();
+    await list.getByRole('button', { name: 'Bob Forward', exact: true }).tap();
+    await expect(status).toHaveText('On site');
+    expect((await api(member, 'POST', `/portara/api/visitors/${bob}/checkout/`)).status).toBe(200);
+    await overview.getByRole('button', { name: 'Check out' }).tap();
+    await page.getByTestId('checkout-dialog-confirm').tap();
+    await expect(app.snackBar).toContainText('This visitor has already been checked out.');
+    await expect(status).toHaveText('Checked out');
+    await expect(overview.getByRole('button', { name: 'Check out' })).toHaveCount(0);
+    await page.goBack();
+    await expect(list.getByTestId(`record-row-${bob}-status`)).toHaveText(todayPattern);
   });
 
   test('the list filters All, On site and Today keep the search and send their filter', async ({

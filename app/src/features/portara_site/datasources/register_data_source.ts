@@ -8,7 +8,7 @@ import {
   type InterceptedClient,
 } from '../../../core/network/intercepted_client';
 import { writeMultipartRecord, type FormMap } from '../../../core/network/multipart_record_write';
-import { bodyText, pageQuery, refusal } from './site_answers';
+import { bodyText, ConflictException, pageQuery, refusal } from './site_answers';
 
 // The operations of one register (visitors or vehicles); the two differ only in path, record
 // and the wording of a failed list.
@@ -102,6 +102,8 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       const response = await client.post(`${recordUrl(id)}checkout/`);
       const text = bodyText(response);
       if (response.statusCode === 200) return decodeRecord(text);
+      if (response.statusCode === 409)
+        throw new ConflictException(detailOf(text) ?? checkoutFailure);
       throw new Exception(detailOf(text) ?? checkoutFailure);
     },
 
