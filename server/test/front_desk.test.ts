@@ -644,6 +644,8 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
         phone_number: '+254711222333',
         office: 'Finance',
         time_in: newest.time_in,
+        on_site_since: newest.time_in,
+        open_visit: newest.id,
       });
     }
     expect((await look('passport_no=x99')).body.first_name).toBe('Pass');
@@ -672,6 +674,104 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     expect(
       (await call(t, 'GET', `${VISITORS}returning/?id_no=AB1234`, site.people.memberA)).status,
     ).toBe(400);
+  });
+
+  it('say when the person is still on site, and note a second open visit on the create', async () => {
+    const site = await createSite(t);
+    const ids = { still: 'ST 100', left: 'LF-200', twice: 'TW300' };
+    // Still on site since this morning, with an older closed visit.
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.still,
+      time_in: ago(30 * HOUR),
+      time_out: ago(29 * HOUR),
+    });
+    const open = await storeVisitor(t.db, site.a.id, { id_no: ids.still, time_in: ago(3 * HOUR) });
+    // Left: the newest visit is closed, nothing is open.
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.left,
+      time_in: ago(5 * HOUR),
+      time_out: ago(4 * HOUR),
+    });
+    // An open visit by the passport number, and a newer closed one by the ID number.
+    const byPassport = await storeVisitor(t.db, site.a.id, {
+      id_no: '',
+      passport_no: 'P 77',
+      time_in: ago(6 * HOUR),
+    });
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.twice,
+      time_in: ago(2 * HOUR),
+      time_out: ago(HOUR),
+    });
+    // Open at another property only: not this property's business.
+    await storeVisitor(t.db, site.b.id, { id_no: ids.left, time_in: ago(HOUR) });
+
+    const cases: [string, number | null, string | null][] = [
+      [`id_no=${encodeURIComponent('st100')}`, open.id, open.time_in],
+      [`id_no=${encodeURIComponent(ids.left)}`, null, null],
+      [`id_no=${ids.twice}&passport_no=p77`, byPassport.id, byPassport.time_in],
+    ];
+    for (const [query, visit, since] of cases) {
+      const found = await call(
+        t,
+        'GET',
+        `${VISITORS}returning/?property=${site.a.id}&${query}`,
+        site.people.memberA,
+      );
+      expect([query, found.status, found.body.open_visit, found.body.on_site_since]).toEqual([
+        query,
+        200,
+        visit,
+        since,
+      ]);
+    }
+
+    // Recording the person again: the audit entry names the earlier open visit, and whether the
+    // desk was shown it and went on anyway.
+    const creates: [Record<string, string>, Record<string, unknown> | null][] = [
+      [
+        { id_no: 'st 100', while_on_site: String(open.id) },
+        { already_on_site: open.id, forced: true },
+      ],
+      [{ id_no: 'ST100' }, { already_on_site: open.id, forced: false }],
+      [
+        { id_no: 'ST100', while_on_site: '999999' },
+        { already_on_site: open.id, forced: false },
+      ],
+      [{ id_no: ids.left }, null],
+    ];
+    for (const [fields, details] of creates) {
+      const answer = await write(
+        t,
+        'POST',
+        VISITORS,
+        site.people.memberA,
+        visitorFields(site.a.id, fields),
+      );
+      expect([fields, answer.statusCode]).toEqual([fields, 201]);
+      const id = (JSON.parse(answer.body) as { id: number }).id;
+      const entry = await t.db
+        .selectFrom('audit_entries')
+        .select('details')
+        .where('action', '=', 'visitor.create')
+        .where('record_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect([fields, entry.details === null ? null : JSON.parse(entry.details)]).toEqual([
+        fields,
+        details,
+      ]);
+      // Each new visit is closed again, so the next create meets the same earlier one.
+      await t.db.updateTable('visitors').set({ time_out: nowIso() }).where('id', '=', id).execute();
+    }
+    const refused = await write(
+      t,
+      'POST',
+      VISITORS,
+      site.people.memberA,
+      visitorFields(site.a.id, { id_no: 'ST100', while_on_site: 'x1' }),
+    );
+    expect(refused.statusCode).toBe(400);
+    expect(JSON.parse(refused.body)).toHaveProperty('while_on_site');
   });
 
   it('limit how many look-ups one user makes', async () => {

@@ -15,6 +15,7 @@ import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import {
   documentLookupKey,
+  findOpenVisit,
   findReturningVisitor,
   visitorsOnSite,
 } from '../../repositories/visitors.ts';
@@ -121,7 +122,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         summary:
-          'The newest visit at the property of the person with this ID or passport number (case and blanks ignored); never the photograph',
+          'The newest visit at the property of the person with this ID or passport number (case and blanks ignored), and their visit still open there; never the photograph',
         tags,
         security,
         querystring: Type.Object({
@@ -166,7 +167,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         details: { found: newest !== undefined },
       });
       if (!newest) throw notFound('No earlier visit with this number.');
-      return returningVisitorRecord(newest);
+      // Still on site: the desk is told, so it can close that visit rather than open a second.
+      const open =
+        newest.time_out === null
+          ? newest
+          : await findOpenVisit(app.db, property, { id_no: idKey, passport_no: passportKey });
+      return returningVisitorRecord(newest, open);
     },
   );
 };

@@ -20,7 +20,7 @@ import type { RegisterListing, RegisterListQuery } from '../../repositories/visi
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { checkOut, reopenVisit } from '../../services/checkouts.ts';
-import { appendAudit } from '../../repositories/audit.ts';
+import { appendAudit, type AuditDetailValue } from '../../repositories/audit.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
 import {
@@ -124,6 +124,11 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     context: WriteContext,
   ): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
+  /** What the audit entry of a new record adds (read from the form before it is checked). */
+  createDetails?: {
+    read(form: FormFields): unknown;
+    details(tx: Tx, inserted: Row, read: unknown): Promise<Record<string, AuditDetailValue> | null>;
+  };
 }
 
 type App = FastifyInstance;
@@ -301,6 +306,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       try {
         const fields = new FormFields(form.fields, false);
         const input = spec.readCreate(fields);
+        const noted = spec.createDetails?.read(fields);
         fields.check();
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
@@ -317,6 +323,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             recordType: spec.auditType,
             recordId: inserted.id,
             fields: image ? [...written, 'image'] : written,
+            details: (await spec.createDetails?.details(tx, inserted, noted)) ?? null,
           });
           return { result: inserted };
         });

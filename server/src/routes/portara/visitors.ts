@@ -3,6 +3,8 @@ import type { VisitorRow } from '../../db/schema.ts';
 import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
 import {
   deleteVisitor,
+  documentLookupKey,
+  findOpenVisit,
   findVisitor,
   insertVisitor,
   listVisitors,
@@ -67,4 +69,18 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
       ...(image ? { image } : {}),
     }),
   remove: deleteVisitor,
+  // A second open visit of a person still on site is recorded with the earlier one, and with
+  // whether the desk was shown it and chose to go on (it names that visit in `while_on_site`).
+  createDetails: {
+    read: (form) => form.integer('while_on_site', { min: 1, max: 2147483647 }),
+    details: async (tx, inserted, read) => {
+      const keys = {
+        id_no: documentLookupKey(inserted.id_no),
+        passport_no: documentLookupKey(inserted.passport_no),
+      };
+      const open = await findOpenVisit(tx, inserted.property_id, keys, inserted.id);
+      if (open === undefined) return null;
+      return { already_on_site: open.id, forced: read === open.id };
+    },
+  },
 };
