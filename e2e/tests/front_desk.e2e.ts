@@ -275,7 +275,13 @@ test.describe('the front desk', () => {
     })) {
       form.append(key, value);
     }
-    expect((await api(member, 'POST', '/portara/api/visitors/', form)).status).toBe(201);
+    const earlier = await api(member, 'POST', '/portara/api/visitors/', form);
+    expect(earlier.status).toBe(201);
+    // Gone home since: only the earlier details are offered, not a still-open visit.
+    const earlierId = (JSON.parse(earlier.text) as { id: number }).id;
+    expect((await api(member, 'POST', `/portara/api/visitors/${earlierId}/checkout/`)).status).toBe(
+      200,
+    );
 
     await openRegister(app, member, site!);
     await page.getByTestId('register-walk-ins').tap();
@@ -305,6 +311,55 @@ test.describe('the front desk', () => {
     await expect(field('Destination/Office')).toHaveValue('Legal');
     await expect(field('Phone Number')).toHaveValue(/722\s?333\s?444/);
     await shot(page, 'returning-filled');
+  });
+
+  test('a returning visitor still on site: the wizard says since when and checks the earlier visit out first', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Still Here');
+    const member = await createMember([site!]);
+    const form = new FormData();
+    for (const [key, value] of Object.entries({
+      property: String(site!.id),
+      id_no: 'OS 7788',
+      first_name: 'Neema',
+      last_name: 'Wekesa',
+      gender: 'Female',
+      nationality: 'Kenyan',
+      office: 'Audit',
+    })) {
+      form.append(key, value);
+    }
+    const open = await api(member, 'POST', '/portara/api/visitors/', form);
+    const visit = JSON.parse(open.text) as { id: number; time_in: string };
+    const since = await page.evaluate((iso) => {
+      const at = new Date(iso);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    }, visit.time_in);
+
+    await openRegister(app, member, site!);
+    await page.getByTestId('register-walk-ins').tap();
+    const wizard = app.screen('visitor-write-page');
+    const field = (label: string) => wizard.getByLabel(label, { exact: true });
+    await field('ID No.').fill('os7788');
+    await field('ID No.').press('Tab');
+    const dialog = page.getByTestId('already-on-site-dialog');
+    await expect(dialog).toContainText(`Already on site since ${since}.`);
+    await shot(page, 'already-on-site');
+
+    // Cancel leaves the form as typed; the number is not asked about again until it changes.
+    await dialog.getByTestId('already-on-site-dialog-cancel').tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(field('First name')).toHaveValue('');
+    await field('ID No.').fill('OS7788');
+    await field('ID No.').press('Tab');
+    await dialog.getByTestId('already-on-site-dialog-checkout').tap();
+    await expect(page.getByText('The earlier visit is checked out')).toBeVisible();
+    await expect(field('First name')).toHaveValue('Neema');
+    await expect(field('Last name')).toHaveValue('Wekesa');
+    const after = await api(member, 'GET', `/portara/api/visitors/${visit.id}/`);
+    expect((JSON.parse(after.text) as { time_out: string | null }).time_out).not.toBeNull();
   });
 
   test('the roll call ticks people off, keeps the ticks over a restart, shares the list and closes', async ({

@@ -30,6 +30,9 @@ export class ReturningVisitor {
     readonly phone_number: string,
     readonly office: string,
     readonly time_in: LocalDateTime | null,
+    // The person's visit still open at the property, if any.
+    readonly open_visit: number | null = null,
+    readonly on_site_since: LocalDateTime | null = null,
   ) {}
 
   static fromJson(value: JsonValue): ReturningVisitor {
@@ -50,6 +53,8 @@ export class ReturningVisitor {
       json.text('phone_number'),
       json.text('office'),
       readLocalDateTime(json, 'time_in', what),
+      json.intOrNull('open_visit'),
+      readLocalDateTime(json, 'on_site_since', what),
     );
   }
 }
