@@ -283,11 +283,12 @@ test.describe('the visitor list', () => {
     await search.fill('zzz');
     await expect(page.getByText('NO SEARCH RESULTS')).toBeVisible();
 
-    // Emptied with the keyboard: the empty text is a search, sent with an empty q.
+    // Emptied with the keyboard: the empty text is sent with an empty q, and the header that
+    // named the last search goes (it would read "Search results for ''").
     await search.press('Control+a');
     await search.press('Backspace');
-    await expect(page.getByText("Search results for ''")).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByTestId('search-results-line')).toHaveCount(0);
     await expect.poll(() => gets(backend, VISITORS).at(-1)).toBe(`?&property=${site!.id}&q=`);
 
     await page.getByTestId('list-search-clear').tap();

@@ -29,7 +29,6 @@ const verbs: Record<string, string> = {
   checkout: 'checked out',
   checkout_undo: 'undid the check-out of',
   export: 'exported the register of',
-  returning_lookup: 'looked up a returning',
   add: 'added to',
   remove: 'removed from',
   invite: 'invited',
@@ -62,6 +61,11 @@ export function auditSentence(entry: AuditEntry): string {
   const whole = privacyActions[entry.action];
   if (whole !== undefined) return `${who} ${whole}`;
   const [family = '', verb = ''] = entry.action.split('.');
+  // One person looked up by number: found (the visit named) or not.
+  if (verb === 'returning_lookup') {
+    const found = entry.recordId === null ? '' : ` (visitor ${entry.recordId})`;
+    return `${who} looked up a returning walk-in${found}`;
+  }
   const what =
     entry.recordId !== null
       ? `${entry.recordType ?? family} ${entry.recordId}`

@@ -300,7 +300,8 @@ export function RegisterListPage<T extends RegisterRecord>({
         renderItem={renderRow}
         placeholder={placeholder}
         header={
-          search === null ? null : (
+          // A cleared search (nothing typed) is no search: the header goes with it.
+          search === null || search.trim() === '' ? null : (
             <TextCustom
               text={`Search results for '${search}'`}
               fontSize={14}
