@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../../../core/navigation/app_navigation
 import { AppColors } from '../../../core/platform/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
-import { BtnLumo, TextCustom } from '../../../lumo_ui';
+import { BtnLumo, humanDateTime, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
 import { ChoiceRow, ManageField, listPlaceholder } from './manage_controls';
@@ -134,7 +134,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
         ) : null}
         <TextCustom
           text={[
-            new Date(entry.createdAt).toLocaleString(),
+            humanDateTime(new Date(entry.createdAt)),
             entry.address,
             entry.appBuild ? `app ${entry.appBuild}` : null,
           ]

@@ -112,8 +112,9 @@ const prefillDelayMs = 1000;
 const requiredFieldsText = 'Kindly fill all required fields.';
 
 const indigo = '#3F51B5';
-const red = '#F44336';
-const green600 = '#43A047';
+const red = '#D32F2F';
+// Dark enough for white text on the step buttons.
+const green600 = '#2E7D32';
 
 function formValueText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
