@@ -2,7 +2,7 @@
 // the web build shows where a phone would use its system back action.
 import { expect, test } from '../harness/fixtures.ts';
 import { mountedScreens } from '../harness/screens.ts';
-import { createMember, createSites } from './registers_support.ts';
+import { addVisitors, createMember, createSites } from './registers_support.ts';
 
 const pathOf = (url: string) => new URL(url).pathname;
 
@@ -136,4 +136,40 @@ test('after signing in, Back from a property returns to the site list and Back t
   // The app still works from there: a property opens as before.
   await page.getByTestId(`property-card-${site!.id}`).tap();
   await expect(app.screen('staff-register-screen')).toBeVisible();
+});
+
+test("Escape closes a row's menu, and the question a menu action asks, leaving the list", async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Escape');
+  const member = await createMember([site!]);
+  const [ann] = await addVisitors(member.session, site!, [{ first: 'Ann', last: 'Escape' }]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await page.getByTestId('drawer-walk-ins').tap();
+  const list = app.screen('visitor-list-page');
+  const menu = page.getByTestId('record-actions-dialog');
+
+  await list.getByTestId(`record-row-${ann}-actions`).tap();
+  await expect(menu).toBeVisible();
+  expect(new URL(page.url()).search).toBe('?dialog=1');
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(list).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+
+  // The check-out question opened from the menu closes the same way, and nothing is sent.
+  await list.getByTestId(`record-row-${ann}-actions`).tap();
+  await page.getByTestId('record-action-checkout').tap();
+  await expect(page.getByTestId('checkout-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('checkout-dialog')).toHaveCount(0);
+  await expect(list.getByTestId(`record-row-${ann}-status`)).toHaveText('On site');
+  expect(await mountedScreens(page)).toEqual([
+    'staff-home-page',
+    'staff-register-screen',
+    'visitor-list-page',
+  ]);
 });
