@@ -179,6 +179,11 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
   await expect(exporter.getByTestId('export-saved')).toBeVisible();
   await settled(exporter);
   await page.screenshot({ path: test.info().outputPath('manage-export.png') });
+  // A refused attempt after it: the refusal alone is shown, not the earlier file's line.
+  await exporter.getByLabel(/^First day/).fill('2026-13-01');
+  await exporter.getByRole('button', { name: 'DOWNLOAD' }).tap();
+  await expect(exporter.getByTestId('export-problem')).toBeVisible();
+  await expect(exporter.getByTestId('export-saved')).toHaveCount(0);
 
   await page.goBack();
   await home.getByRole('button', { name: 'Audit' }).tap();
@@ -187,6 +192,9 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
     'Amina Manager exported the register of walk-ins',
   );
   await expect(audit.getByTestId('audit-list')).toContainText('Amina Manager added to watchlist');
+  // Times in the app's own format, as every other list shows them.
+  await expect(audit.getByTestId('audit-list')).toContainText(/Today \d{2}:\d{2}/);
+  await expect(audit.getByTestId('audit-list')).not.toContainText(/\d{1,2}\/\d{1,2}\/\d{4}/);
   await audit.getByRole('radio', { name: 'Watchlist' }).tap();
   await audit.getByRole('button', { name: 'SHOW' }).tap();
   await expect(audit.getByTestId('audit-list')).not.toContainText('exported');
