@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type App } from '../harness/fixtures.ts';
+import { serverAdmin } from '../harness/admin.ts';
 import { RequestLog } from '../harness/request_log.ts';
 import { readRunInfo } from '../harness/run_info.ts';
 import {
@@ -375,9 +376,29 @@ test.describe('the front desk', () => {
       (await api(member, 'POST', `/portara/api/visitors/${visitorIds[0]}/checkout/`)).status,
     ).toBe(200);
 
+    await serverAdmin(
+      'watchlist',
+      'add',
+      '--property',
+      String(site!.id),
+      '--kind',
+      'plate',
+      '--value',
+      'kda900z',
+      '--reason',
+      'Blocked the fire lane',
+    );
+
     await openRegister(app, member, site!);
     const call = await openFromDrawer(app, 'drawer-roll-call', 'roll-call-page');
-    const entries = call.locator('[data-testid^="roll-call-row-"]');
+    const entries = call.locator('[data-testid^="roll-call-row-"][role="checkbox"]');
+    await expect(call.getByTestId(`roll-call-row-vehicle-${car}-watchlist`)).toHaveText(
+      'On the watchlist: Blocked the fire lane',
+    );
+    await shot(page, 'roll-call-watchlist');
+    await expect(call.getByTestId(`roll-call-row-visitor-${visitorIds[8]}-watchlist`)).toHaveCount(
+      0,
+    );
     await expect(call.getByTestId('roll-call-missing')).toHaveText('Missing 9');
     // Newest first: the vehicle came last.
     await expect(entries.first()).toHaveAttribute('data-testid', `roll-call-row-vehicle-${car}`);
@@ -410,8 +431,14 @@ test.describe('the front desk', () => {
     expect(csv[0]).toMatch(
       /^Type,Name or plate,Office or slot,Time in \(UTC[+-]\d{2}:\d{2}\)|^Type,Name or plate,Office or slot,Time in \(UTC\)/,
     );
-    expect(csv[1]).toMatch(/^vehicle,KDA 900Z,S1,/);
-    expect(csv.filter((line) => line.startsWith('visitor,'))).toHaveLength(8);
+    // The ticks travel with the file, which keeps no photograph links.
+    expect(csv[0]).toMatch(/,Accounted for,Watchlist$/);
+    expect(csv[1]).toMatch(/^vehicle,KDA 900Z,S1,.*,yes,Blocked the fire lane$/);
+    const visitorLines = csv.filter((line) => line.startsWith('visitor,'));
+    expect(visitorLines).toHaveLength(8);
+    expect(visitorLines.filter((line) => line.endsWith(',yes,'))).toHaveLength(2);
+    expect(visitorLines.filter((line) => line.endsWith(',no,'))).toHaveLength(6);
+    expect(csv.join('\n')).not.toContain('/media/');
 
     await again.getByTestId('roll-call-close').tap();
     await expect(app.screen('staff-register-screen')).toBeVisible();

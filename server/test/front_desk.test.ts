@@ -7,6 +7,8 @@ import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { autoCheckOut } from '../src/repositories/checkouts.ts';
 import { claimLease } from '../src/repositories/service_state.ts';
 import { listVisitors } from '../src/repositories/visitors.ts';
+import { insertWatchlistEntry } from '../src/repositories/watchlist.ts';
+import { watchKey } from '../src/services/watchlist.ts';
 import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
 import { INLINE_REGISTER, type RegisterFilter } from '../src/search/register_search.ts';
 import { visitorSearchText } from '../src/search/search_text.ts';
@@ -839,12 +841,14 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     );
     expect(csv.headers['cache-control']).toBe('no-store');
     const lines = csv.body.split('\r\n');
-    expect(lines[0]).toBe('Type,Name or plate,Office or slot,Time in (UTC+03:00),Photo');
-    expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,');
-    expect(lines[2]).toMatch(
-      /^vehicle,'@KCA 1,'-B2,2026-03-01 12:00,http.*\/media\/parkings\/c\.jpg\?expires=\d+&signature=[\w-]{43}$/u,
+    // A kept file: who was accounted for, and no photograph links (they stop working).
+    expect(lines[0]).toBe(
+      'Type,Name or plate,Office or slot,Time in (UTC+03:00),Accounted for,Watchlist',
     );
-    expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,`);
+    expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,no,');
+    expect(lines[2]).toBe("vehicle,'@KCA 1,'-B2,2026-03-01 12:00,no,");
+    expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,no,`);
+    expect(csv.body).not.toContain('/media/');
     expect(lines).toHaveLength(5);
 
     const page = await t.inject({ url: `${base}?format=html`, headers: auth(site.people.memberA) });
@@ -854,6 +858,76 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     expect(page.body).toContain('2 visitors · 1 vehicles');
     expect(page.body).not.toContain('Gone');
     expect((await call(t, 'GET', `${base}?format=pdf`, site.people.memberA)).status).toBe(400);
+  });
+
+  it('mark the ticked entries accounted for, and the watchlisted people and cars, in every form', async () => {
+    const site = await createSite(t);
+    const ann = await storeVisitor(t.db, site.a.id, { first_name: 'Ann', id_no: 'WL 55' });
+    const bob = await storeVisitor(t.db, site.a.id, { first_name: 'Bob', id_no: '777' });
+    const car = await storeVehicle(t.db, site.a.id, { reg_no: 'KWL 1' });
+    for (const [kind, value, reason] of [
+      ['id_no', 'WL55', 'Banned from the lobby'],
+      ['plate', 'kwl1', 'Unpaid fines'],
+    ] as const) {
+      await insertWatchlistEntry(t.db, {
+        property_id: site.a.id,
+        kind,
+        value,
+        value_key: watchKey(value),
+        reason,
+        created_by: null,
+        created_at: nowIso(),
+      });
+    }
+    const base = `/portara/api/properties/${site.a.id}/roll_call/`;
+
+    const json = await call(t, 'GET', base, site.people.memberA);
+    const marks = (json.body.results as Record<string, unknown>[]).map((entry) => [
+      entry.type,
+      entry.id,
+      entry.watchlist,
+    ]);
+    expect(marks).toEqual([
+      ['vehicle', car.id, 'Unpaid fines'],
+      ['visitor', bob.id, null],
+      ['visitor', ann.id, 'Banned from the lobby'],
+    ]);
+
+    const ticked = `visitor-${ann.id},vehicle-${car.id},visitor-999999`;
+    const csv = await t.inject({
+      url: `${base}?format=csv&accounted=${ticked}`,
+      headers: auth(site.people.memberA),
+    });
+    expect(csv.statusCode).toBe(200);
+    expect(csv.body.split('\r\n').slice(1, 4)).toEqual([
+      expect.stringMatching(/^vehicle,KWL 1,.*,yes,Unpaid fines$/u),
+      expect.stringMatching(/^visitor,Bob Lee,.*,no,$/u),
+      expect.stringMatching(/^visitor,Ann Lee,.*,yes,Banned from the lobby$/u),
+    ]);
+
+    const page = await t.inject({
+      url: `${base}?format=html&accounted=${ticked}`,
+      headers: auth(site.people.memberA),
+    });
+    expect(page.body.match(/<div class="tick">✓<\/div>/gu)).toHaveLength(2);
+    expect(page.body).toContain('On the watchlist: Banned from the lobby');
+    expect(page.body).toContain('Photo (the links expire)');
+
+    for (const bad of [
+      'visitor-',
+      'guest-1',
+      'visitor-1,,vehicle-2',
+      'visitor-1;drop',
+      'x'.repeat(40_001),
+    ]) {
+      const refused = await call(
+        t,
+        'GET',
+        `${base}?format=csv&accounted=${encodeURIComponent(bad)}`,
+        site.people.memberA,
+      );
+      expect([bad.slice(0, 20), refused.status]).toEqual([bad.slice(0, 20), 400]);
+    }
   });
 });
 

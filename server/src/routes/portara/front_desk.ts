@@ -11,6 +11,7 @@ import { signedIn } from '../../plugins/auth.ts';
 import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
 import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
+import { parkingWatchKeys, visitorWatchKeys, watchlistHits } from '../../services/watchlist.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import {
@@ -83,6 +84,14 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
               description: 'minutes east of UTC for the times of the CSV and the page',
             }),
           ),
+          accounted: Type.Optional(
+            Type.String({
+              maxLength: 40_000,
+              pattern: '^((visitor|vehicle)-[0-9]{1,10})?(,(visitor|vehicle)-[0-9]{1,10})*$',
+              description:
+                'the entries the desk ticked off, as visitor-ID and vehicle-ID separated by commas: the CSV and the page mark them accounted for',
+            }),
+          ),
         }),
         produces: ['application/json', 'text/csv', 'text/html'],
         response: { 200: RollCallSchema, ...errors(400, 401, 403, 404) },
@@ -95,7 +104,15 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         visitorsOnSite(app.db, property.id),
         parkingsOnSite(app.db, property.id),
       ]);
-      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
+      const [visitorHits, vehicleHits] = await Promise.all([
+        watchlistHits(app.db, visitors, visitorWatchKeys),
+        watchlistHits(app.db, vehicles, parkingWatchKeys),
+      ]);
+      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now, {
+        visitors: visitorHits,
+        vehicles: vehicleHits,
+      });
+      const accounted = new Set((request.query.accounted ?? '').split(',').filter(Boolean));
       const offset = request.query.utc_offset ?? 0;
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.
@@ -109,9 +126,9 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'content-disposition',
             `attachment; filename="roll-call-SITE-${property.id}-${stamp}.csv"`,
           )
-          .send(rollCallCsv(call, offset));
+          .send(rollCallCsv(call, offset, accounted));
       }
-      if (format === 'html') return sendPage(reply, 200, rollCallPage(call, offset));
+      if (format === 'html') return sendPage(reply, 200, rollCallPage(call, offset, accounted));
       return call;
     },
   );

@@ -68,6 +68,8 @@ export class RollCallEntry {
     readonly place: string,
     readonly time_in: LocalDateTime | null,
     readonly image: string,
+    // The reason of the watchlist entry the record matches.
+    readonly watchlist: string | null = null,
   ) {}
 
   // Visitors and vehicles have separate ids.
@@ -88,6 +90,7 @@ export class RollCallEntry {
       json.text('place'),
       readLocalDateTime(json, 'time_in', where),
       recordImageUrl(json.textOrNull('image')),
+      json.textOrNull('watchlist'),
     );
   }
 }
