@@ -94,7 +94,7 @@ test('the desk: sign-in, sites, register, lists, a row menu, an overview, the wi
   await readable(page, 'roll call');
 });
 
-test("the manager's area: home, people, watchlist, export, audit, retention, erasure", async ({
+test("the manager's area: home, people, watchlist, export, audit, retention, erasure, check-out", async ({
   app,
   page,
 }) => {
@@ -115,6 +115,7 @@ test("the manager's area: home, people, watchlist, export, audit, retention, era
     ['Audit', 'manage-audit-page'],
     ['Retention', 'manage-retention-page'],
     ['Erasure and access', 'manage-requests-page'],
+    ['Check-out', 'manage-check-out-page'],
   ] as const) {
     await home.getByRole('button', { name: entry }).tap();
     const shown = app.screen(screen);

@@ -36,6 +36,7 @@ const verbs: Record<string, string> = {
   accept: 'accepted an invitation to',
   admin_grant: 'made an admin:',
   admin_revoke: 'took the admin right from',
+  check_out_settings: 'changed the automatic check-out of',
 };
 
 // Actions about people's data as a whole, said in full; their entries hold counts only.
