@@ -173,3 +173,23 @@ test("Escape closes a row's menu, and the question a menu action asks, leaving t
     'visitor-list-page',
   ]);
 });
+
+test('after signing out, Back leaves the app and never shows a signed-in screen again', async ({
+  app,
+  page,
+  run,
+}) => {
+  const [site] = await createSites('Signed Out');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await app.screen('drawer-logout').tap();
+  await app.screen('logout-dialog').getByRole('button', { name: 'LOGOUT' }).tap();
+  await expect(app.screen('intro-screen')).toBeVisible();
+
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(run.web.url);
+  expect(await mountedScreens(page)).toEqual([]);
+});

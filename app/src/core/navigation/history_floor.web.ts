@@ -17,6 +17,8 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
   useEffect(() => {
     let floorId: unknown;
     let aboveId: unknown;
+    // Whether a signed-in stack stands on the floor.
+    let armed = false;
     // The staff home route a floor was raised for: returning to it by Back keeps what is above.
     let flooredRoute: string | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,12 +46,25 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
 
     const check = () => {
       timer = undefined;
+      const state = ref.current?.getRootState();
+      if (state === undefined) return;
+      // Signed out (the intro or the sign-in at the bottom): the floor no longer holds anyone in.
+      const bottom = state.routes[0]?.name;
+      if (bottom !== RouteNames.staffHome && bottom !== RouteNames.checkingLogin) armed = false;
+      const onFloor = floorId !== undefined && entryState()?.id === floorId;
+      if (onFloor && !armed) {
+        // A floor left from a session that has ended: Back goes on past it, out of the app.
+        floorId = undefined;
+        window.history.back();
+        return;
+      }
       const key = staffHomeAlone();
       if (key === undefined) return;
       if (key !== flooredRoute) {
         flooredRoute = key;
+        armed = true;
         raise();
-      } else if (entryState()?.id === floorId) {
+      } else if (onFloor) {
         // Back popped onto the floor: the staff home stays, with an entry above it again.
         raise();
       }
