@@ -193,3 +193,26 @@ test('after signing out, Back leaves the app and never shows a signed-in screen 
   await expect.poll(() => page.url()).not.toContain(run.web.url);
   expect(await mountedScreens(page)).toEqual([]);
 });
+
+test('after signing out, Forward does not bring the signed-in screens back', async ({
+  app,
+  page,
+}) => {
+  const [site] = await createSites('Forward Out');
+  const member = await createMember([site!]);
+  await app.openWithSession(member.stored);
+  await page.getByTestId(`property-card-${site!.id}`).tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await app.screen('drawer-logout').tap();
+  await app.screen('logout-dialog').getByRole('button', { name: 'LOGOUT' }).tap();
+  await expect(app.screen('intro-screen')).toBeVisible();
+
+  await page.goForward();
+  await expect(app.screen('intro-screen')).toBeVisible();
+  await expect.poll(() => mountedScreens(page)).toEqual(['intro-screen']);
+  expect(pathOf(page.url())).toBe('/intro');
+  // The intro works as after any sign-out: the sign-in opens.
+  await page.getByTestId('intro-login-button').tap();
+  await expect(app.screen('login-screen')).toBeVisible();
+});

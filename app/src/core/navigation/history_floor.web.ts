@@ -21,6 +21,10 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
     let armed = false;
     // The staff home route a floor was raised for: returning to it by Back keeps what is above.
     let flooredRoute: string | undefined;
+    // Every staff home a floor was raised for: a stack on one of them belongs to a session.
+    const flooredRoutes = new Set<string>();
+    // The check follows the browser's Back or Forward rather than a navigation of the app.
+    let popped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const staffHomeAlone = (): string | undefined => {
@@ -51,6 +55,15 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
       // Signed out (the intro or the sign-in at the bottom): the floor no longer holds anyone in.
       const bottom = state.routes[0]?.name;
       if (bottom !== RouteNames.staffHome && bottom !== RouteNames.checkingLogin) armed = false;
+      const restored = popped;
+      popped = false;
+      const first = state.routes[0];
+      if (restored && !armed && first !== undefined && flooredRoutes.has(first.key)) {
+        // Forward (or Back) into the screens of a session that has ended: they are not shown
+        // again, the app starts over from the intro.
+        ref.current?.resetRoot({ index: 0, routes: [{ name: RouteNames.intro }] });
+        return;
+      }
       const onFloor = floorId !== undefined && entryState()?.id === floorId;
       if (onFloor && !armed) {
         // A floor left from a session that has ended: Back goes on past it, out of the app.
@@ -62,6 +75,7 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
       if (key === undefined) return;
       if (key !== flooredRoute) {
         flooredRoute = key;
+        flooredRoutes.add(key);
         armed = true;
         raise();
       } else if (onFloor) {
@@ -75,11 +89,15 @@ export function useHistoryFloor(ref: NavigationContainerRefWithCurrent<RootStack
     };
 
     const unsubscribe = ref.addListener('state', later);
-    window.addEventListener('popstate', later);
+    const onPopState = () => {
+      popped = true;
+      later();
+    };
+    window.addEventListener('popstate', onPopState);
     later();
     return () => {
       unsubscribe();
-      window.removeEventListener('popstate', later);
+      window.removeEventListener('popstate', onPopState);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [ref]);
