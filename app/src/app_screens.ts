@@ -26,5 +26,6 @@ export { ManageHomePage } from './features/manage/screens/manage_home_page';
 export { ManagePeoplePage } from './features/manage/screens/manage_people_page';
 export { ManageWatchlistPage } from './features/manage/screens/manage_watchlist_page';
 export { ManageRetentionPage } from './features/manage/screens/manage_retention_page';
+export { ManageCheckOutPage } from './features/manage/screens/manage_check_out_page';
 export { ManageRequestsPage } from './features/manage/screens/manage_requests_page';
 export { RollCallPage } from './features/portara_site/screens/roll_call_page';

@@ -167,6 +167,7 @@ export const ManageRetentionPage = lazyScreen(() =>
   loadScreens().then((m) => m.ManageRetentionPage),
 );
 export const ManageRequestsPage = lazyScreen(() => loadScreens().then((m) => m.ManageRequestsPage));
+export const ManageCheckOutPage = lazyScreen(() => loadScreens().then((m) => m.ManageCheckOutPage));
 export const RollCallPage = lazyScreen(() => loadScreens().then((m) => m.RollCallPage));
 
 /** Starts loading every screen ahead of its first use. */

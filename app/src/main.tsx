@@ -9,6 +9,7 @@ import { appBlocFactories } from './app_blocs';
 import { BlocRegistryProvider, type BlocFactory } from './core/bloc/bloc_provider';
 import { settings } from './core/config/settings';
 import { navigationRef } from './core/navigation/app_navigation';
+import { useHistoryFloor } from './core/navigation/history_floor';
 import { GestureRoot } from './core/platform/gesture_root';
 import { SnackBarHost } from './core/navigation/snack_bar';
 import { webLinking } from './core/navigation/web_linking';
@@ -26,6 +27,7 @@ const linking = Platform.OS === 'web' ? webLinking : undefined;
 // drawn over every route.
 export function MyApp(props: { blocFactories?: BlocFactory[] } = {}): ReactElement | null {
   const [fontsLoaded, fontError] = useLumoFonts();
+  useHistoryFloor(navigationRef);
   if (!fontsLoaded && fontError === null) return null;
   return (
     <GestureRoot style={styles.root}>

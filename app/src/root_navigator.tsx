@@ -29,6 +29,7 @@ import {
   ManagePeoplePage,
   ManageRequestsPage,
   ManageRetentionPage,
+  ManageCheckOutPage,
   ManageWatchlistPage,
   NotificationPage,
   OTPVerificationRoute,
@@ -98,6 +99,7 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.rollCall} component={RollCallPage} />
       <Stack.Screen name={RouteNames.manageRetention} component={ManageRetentionPage} />
       <Stack.Screen name={RouteNames.manageRequests} component={ManageRequestsPage} />
+      <Stack.Screen name={RouteNames.manageCheckOut} component={ManageCheckOutPage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

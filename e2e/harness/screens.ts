@@ -69,13 +69,13 @@ export async function screenEvents(page: Page): Promise<ScreenEvent[]> {
 
 export interface SnackBarSeen {
   text: string;
-  /** The computed background colour, e.g. "rgb(244, 67, 54)" for the red error snack bar. */
+  /** The computed background colour, e.g. "rgb(211, 47, 47)" for the red error snack bar. */
   background: string;
   at: number;
 }
 
-/** The red of the error snack bar (0xFFF44336), as the browser reports a background colour. */
-export const ERROR_SNACK_BAR_RED = 'rgb(244, 67, 54)';
+/** The red of the error snack bar (#D32F2F, white text at 4.98:1), as the browser reports it. */
+export const ERROR_SNACK_BAR_RED = 'rgb(211, 47, 47)';
 
 /**
  * Records every snack bar shown from the first moment of the next document on, with its text and

@@ -171,8 +171,9 @@ test('a password change: the service\'s message for a wrong current password, th
   };
 
   await fill(freshPassword());
+  // The service's sentences as they stand, without the brackets of the list they came in.
   await expect(app.snackBar).toHaveText(
-    '[Your old password was entered incorrectly. Please enter it again.]',
+    'Your old password was entered incorrectly. Please enter it again.',
   );
   await expect(form.getByLabel('Current Password')).not.toHaveValue('');
 

@@ -123,8 +123,8 @@ test('"Register" replaces the register screen with a new one for the property', 
   await expect(app.screen('staff-register-screen')).toHaveCount(1);
   await expect(app.screen('register-title')).toHaveText(site.propertyName);
   await expect.poll(() => before?.evaluate((element) => element.isConnected)).toBe(false);
-  // Only the new register screen is on the stack: nothing was left below it.
-  expect(await mountedScreens(page)).toEqual(['staff-register-screen']);
+  // The new register took the old one's place above the staff home: nothing else was left.
+  expect(await mountedScreens(page)).toEqual(['staff-home-page', 'staff-register-screen']);
 });
 
 test('"Feedback" drafts an e-mail to support with the account and version, and the drawer stays', async ({

@@ -402,6 +402,48 @@ test.describe('the visitor wizard', () => {
     expect(await visitorsOf(run, site)).toMatchObject([{ id_no: '27451890', last_name: lastName }]);
   });
 
+  test('a second visit of someone still on site is recorded knowingly, and the write names the open visit and the build', async ({
+    app,
+    page,
+    run,
+  }) => {
+    const lastName = uniqueWord();
+    const site = await openRegister(app);
+    const open = await createVisitorThroughApi(run, site, lastName);
+    await page.getByTestId('register-walk-ins').tap();
+    const visitor = wizard(page, 'visitor');
+    await field(visitor, 'ID No.').fill('30114455');
+    await field(visitor, 'ID No.').press('Tab');
+    const dialog = page.getByTestId('already-on-site-dialog');
+    await expect(dialog).toContainText(/Already on site since \d{2}:\d{2}\./);
+    await dialog.getByTestId('already-on-site-dialog-anyway').tap();
+    await expect(field(visitor, 'Last name')).toHaveValue(lastName);
+
+    await visitor.getByTestId('wizard-continue').tap();
+    await expect.poll(() => shownStep(visitor)).toBe(1);
+    await visitor.getByTestId('wizard-continue').tap();
+    await visitor.getByTestId('image-upload-continue').tap();
+    await expect.poll(() => shownStep(visitor)).toBe(3);
+    const sent = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && new URL(request.url()).pathname === '/portara/api/visitors/',
+    );
+    await visitor.getByTestId('wizard-continue').tap();
+    const write = await sent;
+    await expect(page.getByText('Visitor updated')).toBeVisible();
+
+    expect(write.postData()).toMatch(
+      new RegExp(`name="while_on_site"\r\n\r\n${String(open.id)}\r\n`),
+    );
+    expect(await write.headerValue('app-build')).toMatch(/^\S+\(\S+\)$/);
+    // Both visits are open: the desk chose so, and the back end noted it.
+    const visits = await visitorsOf(run, site);
+    expect(visits.map((row) => [row.last_name, row.time_out])).toEqual([
+      [lastName, null],
+      [lastName, null],
+    ]);
+  });
+
   for (const [what, file, refusal] of [
     ['a text file named .jpg', () => files.textAsJpg, IMAGE_REFUSAL],
     ['an SVG picture', () => files.svg, IMAGE_REFUSAL],

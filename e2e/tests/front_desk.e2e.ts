@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type App } from '../harness/fixtures.ts';
+import { serverAdmin } from '../harness/admin.ts';
 import { RequestLog } from '../harness/request_log.ts';
 import { readRunInfo } from '../harness/run_info.ts';
 import {
@@ -87,17 +88,64 @@ test.describe('the front desk', () => {
     await expect(rows(list)).toHaveCount(2);
     await shot(page, 'list-after-checkout');
 
-    // A second desk checked Bob out meanwhile: the refusal is shown and nothing changes.
+    // A second desk checked Bob out meanwhile: the refusal is shown and the row is fetched again.
     const bob = (await rows(list).nth(0).getAttribute('data-testid'))!.replace('record-row-', '');
     expect((await api(member, 'POST', `/portara/api/visitors/${bob}/checkout/`)).status).toBe(200);
     await list.getByTestId(`record-row-${bob}-actions`).tap();
     await page.getByTestId('record-action-checkout').tap();
     await page.getByTestId('checkout-dialog-confirm').tap();
     await expect(app.snackBar).toContainText('This visitor has already been checked out.');
+    await expect(list.getByTestId(`record-row-${bob}-status`)).toHaveText(todayPattern);
 
     await list.getByTestId('list-back').tap();
     await expect(app.screen('staff-register-screen')).toBeVisible();
     await expect(summary(page)).toHaveText('On site now: 0 visitors · 1 vehicle');
+  });
+
+  test('Back and Forward after a check-out reopen the overview as checked out; a 409 there reloads it', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Forward Hall');
+    const member = await createMember([site!]);
+    const [ann, bob] = await addVisitors(member.session, site!, [
+      { first: 'Ann', last: 'Forward' },
+      { first: 'Bob', last: 'Forward' },
+    ]);
+    await openRegister(app, member, site!);
+    const list = await openFromDrawer(app, 'drawer-walk-ins', 'visitor-list-page');
+    const overview = app.screen('visitor-overview-page');
+    const status = overview.getByTestId('overview-status');
+
+    await list.getByRole('button', { name: 'Ann Forward', exact: true }).tap();
+    await expect(status).toHaveText('On site');
+    await overview.getByRole('button', { name: 'Check out' }).tap();
+    await page.getByTestId('checkout-dialog-confirm').tap();
+    await expect(page.getByText('Ann Forward checked out')).toBeVisible();
+    await expect(status).toHaveText('Checked out');
+
+    await page.goBack();
+    await expect(overview).toHaveCount(0);
+    await expect(list.getByTestId(`record-row-${ann}-status`)).toHaveText(todayPattern);
+    await page.goForward();
+    await expect(status).toHaveText('Checked out');
+    await expect(overview.getByRole('button', { name: 'Check out' })).toHaveCount(0);
+    await expect(overview.getByTestId('overview-detail-time-out')).toHaveText(
+      /^Today \d{2}:\d{2}$/,
+    );
+
+    // Another desk closes Bob's visit while his overview is open: the refusal, then the record.
+    await page.goBack();
+    await list.getByRole('button', { name: 'Bob Forward', exact: true }).tap();
+    await expect(status).toHaveText('On site');
+    expect((await api(member, 'POST', `/portara/api/visitors/${bob}/checkout/`)).status).toBe(200);
+    await overview.getByRole('button', { name: 'Check out' }).tap();
+    await page.getByTestId('checkout-dialog-confirm').tap();
+    await expect(app.snackBar).toContainText('This visitor has already been checked out.');
+    await expect(status).toHaveText('Checked out');
+    await expect(overview.getByRole('button', { name: 'Check out' })).toHaveCount(0);
+    await page.goBack();
+    await expect(list.getByTestId(`record-row-${bob}-status`)).toHaveText(todayPattern);
   });
 
   test('the list filters All, On site and Today keep the search and send their filter', async ({
@@ -228,7 +276,13 @@ test.describe('the front desk', () => {
     })) {
       form.append(key, value);
     }
-    expect((await api(member, 'POST', '/portara/api/visitors/', form)).status).toBe(201);
+    const earlier = await api(member, 'POST', '/portara/api/visitors/', form);
+    expect(earlier.status).toBe(201);
+    // Gone home since: only the earlier details are offered, not a still-open visit.
+    const earlierId = (JSON.parse(earlier.text) as { id: number }).id;
+    expect((await api(member, 'POST', `/portara/api/visitors/${earlierId}/checkout/`)).status).toBe(
+      200,
+    );
 
     await openRegister(app, member, site!);
     await page.getByTestId('register-walk-ins').tap();
@@ -260,6 +314,55 @@ test.describe('the front desk', () => {
     await shot(page, 'returning-filled');
   });
 
+  test('a returning visitor still on site: the wizard says since when and checks the earlier visit out first', async ({
+    app,
+    page,
+  }) => {
+    const [site] = await createSites('Still Here');
+    const member = await createMember([site!]);
+    const form = new FormData();
+    for (const [key, value] of Object.entries({
+      property: String(site!.id),
+      id_no: 'OS 7788',
+      first_name: 'Neema',
+      last_name: 'Wekesa',
+      gender: 'Female',
+      nationality: 'Kenyan',
+      office: 'Audit',
+    })) {
+      form.append(key, value);
+    }
+    const open = await api(member, 'POST', '/portara/api/visitors/', form);
+    const visit = JSON.parse(open.text) as { id: number; time_in: string };
+    const since = await page.evaluate((iso) => {
+      const at = new Date(iso);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    }, visit.time_in);
+
+    await openRegister(app, member, site!);
+    await page.getByTestId('register-walk-ins').tap();
+    const wizard = app.screen('visitor-write-page');
+    const field = (label: string) => wizard.getByLabel(label, { exact: true });
+    await field('ID No.').fill('os7788');
+    await field('ID No.').press('Tab');
+    const dialog = page.getByTestId('already-on-site-dialog');
+    await expect(dialog).toContainText(`Already on site since ${since}.`);
+    await shot(page, 'already-on-site');
+
+    // Cancel leaves the form as typed; the number is not asked about again until it changes.
+    await dialog.getByTestId('already-on-site-dialog-cancel').tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(field('First name')).toHaveValue('');
+    await field('ID No.').fill('OS7788');
+    await field('ID No.').press('Tab');
+    await dialog.getByTestId('already-on-site-dialog-checkout').tap();
+    await expect(page.getByText('The earlier visit is checked out')).toBeVisible();
+    await expect(field('First name')).toHaveValue('Neema');
+    await expect(field('Last name')).toHaveValue('Wekesa');
+    const after = await api(member, 'GET', `/portara/api/visitors/${visit.id}/`);
+    expect((JSON.parse(after.text) as { time_out: string | null }).time_out).not.toBeNull();
+  });
+
   test('the roll call ticks people off, keeps the ticks over a restart, shares the list and closes', async ({
     app,
     page,
@@ -273,9 +376,29 @@ test.describe('the front desk', () => {
       (await api(member, 'POST', `/portara/api/visitors/${visitorIds[0]}/checkout/`)).status,
     ).toBe(200);
 
+    await serverAdmin(
+      'watchlist',
+      'add',
+      '--property',
+      String(site!.id),
+      '--kind',
+      'plate',
+      '--value',
+      'kda900z',
+      '--reason',
+      'Blocked the fire lane',
+    );
+
     await openRegister(app, member, site!);
     const call = await openFromDrawer(app, 'drawer-roll-call', 'roll-call-page');
-    const entries = call.locator('[data-testid^="roll-call-row-"]');
+    const entries = call.locator('[data-testid^="roll-call-row-"][role="checkbox"]');
+    await expect(call.getByTestId(`roll-call-row-vehicle-${car}-watchlist`)).toHaveText(
+      'On the watchlist: Blocked the fire lane',
+    );
+    await shot(page, 'roll-call-watchlist');
+    await expect(call.getByTestId(`roll-call-row-visitor-${visitorIds[8]}-watchlist`)).toHaveCount(
+      0,
+    );
     await expect(call.getByTestId('roll-call-missing')).toHaveText('Missing 9');
     // Newest first: the vehicle came last.
     await expect(entries.first()).toHaveAttribute('data-testid', `roll-call-row-vehicle-${car}`);
@@ -308,8 +431,14 @@ test.describe('the front desk', () => {
     expect(csv[0]).toMatch(
       /^Type,Name or plate,Office or slot,Time in \(UTC[+-]\d{2}:\d{2}\)|^Type,Name or plate,Office or slot,Time in \(UTC\)/,
     );
-    expect(csv[1]).toMatch(/^vehicle,KDA 900Z,S1,/);
-    expect(csv.filter((line) => line.startsWith('visitor,'))).toHaveLength(8);
+    // The ticks travel with the file, which keeps no photograph links.
+    expect(csv[0]).toMatch(/,Accounted for,Watchlist$/);
+    expect(csv[1]).toMatch(/^vehicle,KDA 900Z,S1,.*,yes,Blocked the fire lane$/);
+    const visitorLines = csv.filter((line) => line.startsWith('visitor,'));
+    expect(visitorLines).toHaveLength(8);
+    expect(visitorLines.filter((line) => line.endsWith(',yes,'))).toHaveLength(2);
+    expect(visitorLines.filter((line) => line.endsWith(',no,'))).toHaveLength(6);
+    expect(csv.join('\n')).not.toContain('/media/');
 
     await again.getByTestId('roll-call-close').tap();
     await expect(app.screen('staff-register-screen')).toBeVisible();

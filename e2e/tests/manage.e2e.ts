@@ -179,6 +179,11 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
   await expect(exporter.getByTestId('export-saved')).toBeVisible();
   await settled(exporter);
   await page.screenshot({ path: test.info().outputPath('manage-export.png') });
+  // A refused attempt after it: the refusal alone is shown, not the earlier file's line.
+  await exporter.getByLabel(/^First day/).fill('2026-13-01');
+  await exporter.getByRole('button', { name: 'DOWNLOAD' }).tap();
+  await expect(exporter.getByTestId('export-problem')).toBeVisible();
+  await expect(exporter.getByTestId('export-saved')).toHaveCount(0);
 
   await page.goBack();
   await home.getByRole('button', { name: 'Audit' }).tap();
@@ -187,6 +192,9 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
     'Amina Manager exported the register of walk-ins',
   );
   await expect(audit.getByTestId('audit-list')).toContainText('Amina Manager added to watchlist');
+  // Times in the app's own format, as every other list shows them.
+  await expect(audit.getByTestId('audit-list')).toContainText(/Today \d{2}:\d{2}/);
+  await expect(audit.getByTestId('audit-list')).not.toContainText(/\d{1,2}\/\d{1,2}\/\d{4}/);
   await audit.getByRole('radio', { name: 'Watchlist' }).tap();
   await audit.getByRole('button', { name: 'SHOW' }).tap();
   await expect(audit.getByTestId('audit-list')).not.toContainText('exported');
@@ -249,4 +257,90 @@ test('the desk is warned of a watched plate as it leaves the field, and the list
   await regNo.fill('KAA 001A');
   await page.keyboard.press('Tab');
   await expect(vehicle.getByTestId('wizard-watchlist-reg_no')).toHaveCount(0);
+});
+
+test("an admin sets the property's automatic check-out and reopens a visit checked out by mistake", async ({
+  app,
+  page,
+  run,
+}) => {
+  const site = await managedSite();
+  const session = await signInThroughApi(site.admin.email, site.admin.password);
+  const api = async (method: string, path: string, body?: FormData) => {
+    const response = await fetch(`${run.backend.url}${path}`, {
+      method,
+      headers: { Authorization: `Token ${session.token}` },
+      ...(body ? { body } : {}),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries({
+    property: String(site.propertyId),
+    first_name: 'Wrongly',
+    last_name: 'Out',
+    gender: 'Female',
+    nationality: 'Kenyan',
+    office: 'Suite 1',
+  })) {
+    form.append(key, value);
+  }
+  const visit = (await api('POST', '/portara/api/visitors/', form)) as { id: number };
+  await api('POST', `/portara/api/visitors/${visit.id}/checkout/`);
+
+  const drawer = await openDrawer(app, page, site.admin, site.propertyId);
+  await drawer.getByRole('button', { name: 'Manage' }).tap();
+  await app.screen('manage-home').getByRole('button', { name: 'Check-out' }).tap();
+  const screen = app.screen('manage-check-out-page');
+  await expect(screen.getByTestId('check-out-current')).toHaveText(
+    'Visits still open 24 hours after check-in are checked out automatically. Local times are in UTC.',
+  );
+
+  // A zone the back end does not know is refused with its reason, and nothing changes.
+  const hours = screen.getByLabel(/^Check visits out automatically after/);
+  await hours.fill('8');
+  await hours.press('Tab');
+  const zone = screen.getByLabel(/^Time zone of the property/);
+  await expect(zone).toBeFocused();
+  await zone.fill('Mars/Olympus');
+  await zone.press('Enter');
+  await expect(screen.getByTestId('check-out-problem')).toHaveText(
+    'Mars/Olympus is not a time zone (e.g. Africa/Nairobi).',
+  );
+  await zone.fill('Africa/Nairobi');
+  await zone.press('Enter');
+  await expect(page.getByText('Check-out settings saved')).toBeVisible();
+  await expect(screen.getByTestId('check-out-current')).toHaveText(
+    'Visits still open 8 hours after check-in are checked out automatically. Local times are in Africa/Nairobi.',
+  );
+  await expect(screen.getByTestId('check-out-problem')).toHaveCount(0);
+  expect(
+    await api('GET', `/portara/api/properties/${site.propertyId}/check_out_settings/`),
+  ).toEqual({ auto_checkout_hours: 8, time_zone: 'Africa/Nairobi' });
+
+  // The visit checked out by mistake: CANCEL keeps it closed, REOPEN opens it again.
+  const row = screen.getByTestId(`reopen-row-${visit.id}`);
+  await expect(row).toContainText('Wrongly Out');
+  await expect(row).toContainText(/Out Today \d{2}:\d{2}/);
+  await row.getByRole('button', { name: 'Reopen' }).tap();
+  await expect(page.getByTestId('manage-confirm')).toContainText('Reopen this visit?');
+  await page.getByTestId('manage-confirm-cancel').tap();
+  expect((await api('GET', `/portara/api/visitors/${visit.id}/`)).time_out).not.toBeNull();
+  await row.getByRole('button', { name: 'Reopen' }).tap();
+  await page.getByTestId('manage-confirm-ok').tap();
+  await expect(page.getByText('Wrongly Out is on site again')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await expect(screen.getByTestId('reopen-empty')).toBeVisible();
+  expect((await api('GET', `/portara/api/visitors/${visit.id}/`)).time_out).toBeNull();
+  await settled(screen);
+  await page.screenshot({ path: test.info().outputPath('manage-check-out.png') });
+
+  // Both changes are on the audit trail, in words.
+  await screen.getByTestId('manage-back').tap();
+  await app.screen('manage-home').getByRole('button', { name: 'Audit' }).tap();
+  const audit = app.screen('manage-audit-page').getByTestId('audit-list');
+  await expect(audit).toContainText(
+    `Amina Manager changed the automatic check-out of property ${site.propertyId}`,
+  );
+  await expect(audit).toContainText(`Amina Manager undid the check-out of visitor ${visit.id}`);
 });

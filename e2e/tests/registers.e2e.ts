@@ -45,7 +45,9 @@ async function openList(app: App, member: Member, site: Site, list: 'visitors' |
 // The rows themselves, not the actions button each of them holds.
 const rows = (page: Page) =>
   page.locator('[data-testid^="record-row-"]:not([data-testid$="-actions"])[role="button"]');
-const footer = (page: Page) => page.getByTestId('list-footer');
+// The footer of the list on top: the staff home's stays mounted below an opened property, and
+// the stack draws its screens in order.
+const footer = (page: Page) => page.getByTestId('list-footer').last();
 
 // Pulls up until the footer reports no more data: each pull loads one page and leaves the
 // footer idle; the pull after the last page shows the items held and the total.
@@ -131,8 +133,8 @@ test.describe('the staff home', () => {
     await expect(app.screen('staff-register-screen')).toBeVisible();
     await expect(page.getByTestId('register-title')).toHaveText(invitedTo!.name);
     await expect(page.getByTestId('register-site-id')).toHaveText(`SITE-${invitedTo!.id}`);
-    // The register replaced the staff home.
-    expect(await mountedScreens(page)).toEqual(['staff-register-screen']);
+    // The register is a screen of its own above the staff home, which Back returns to.
+    expect(await mountedScreens(page)).toEqual(['staff-home-page', 'staff-register-screen']);
   });
 
   test('a staff user who accepts an invitation becomes a member: the invitation stays answered after a reload', async ({
@@ -204,7 +206,7 @@ test.describe('the visitor list', () => {
       `?&property=${site!.id}&page=2`,
     ]);
 
-    await page.getByTestId('list-refresh').tap();
+    await page.getByTestId('record-list').getByTestId('list-refresh').tap();
     await expect(footer(page)).toHaveText('pull up load');
     await expect(rows(page)).toHaveCount(20);
     expect(gets(backend, VISITORS).at(-1)).toBe(`?&property=${site!.id}`);
@@ -281,11 +283,12 @@ test.describe('the visitor list', () => {
     await search.fill('zzz');
     await expect(page.getByText('NO SEARCH RESULTS')).toBeVisible();
 
-    // Emptied with the keyboard: the empty text is a search, sent with an empty q.
+    // Emptied with the keyboard: the empty text is sent with an empty q, and the header that
+    // named the last search goes (it would read "Search results for ''").
     await search.press('Control+a');
     await search.press('Backspace');
-    await expect(page.getByText("Search results for ''")).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByTestId('search-results-line')).toHaveCount(0);
     await expect.poll(() => gets(backend, VISITORS).at(-1)).toBe(`?&property=${site!.id}&q=`);
 
     await page.getByTestId('list-search-clear').tap();

@@ -64,9 +64,11 @@ test('signing in loads the configuration and leaves only the staff home on the s
       business_id: null,
     });
 
-  // Nothing below the staff home: back leaves the app.
+  // Nothing below the staff home, and Back does not leave the app: the staff home stays.
   await page.goBack();
-  expect(page.url()).not.toContain(run.web.url);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/sites');
+  await expect(app.screen('login-screen')).toHaveCount(0);
 });
 
 test('starting again with the stored session goes straight to the staff home', async ({
@@ -97,7 +99,9 @@ test('starting again with the stored session goes straight to the staff home', a
   expect(await renewal?.headerValue('application-identifier')).toBe(run.appId);
   expect((await renewal?.response())?.status()).toBe(200);
   await page.goBack();
-  expect(page.url()).not.toContain(run.web.url);
+  await expect(app.screen('staff-home-page')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/sites');
+  expect(await mountedScreens(page)).toEqual(['staff-home-page']);
 });
 
 /** The scale of the landing's logo in every frame, from the first frame of the next document. */

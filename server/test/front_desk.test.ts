@@ -7,6 +7,8 @@ import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { autoCheckOut } from '../src/repositories/checkouts.ts';
 import { claimLease } from '../src/repositories/service_state.ts';
 import { listVisitors } from '../src/repositories/visitors.ts';
+import { insertWatchlistEntry } from '../src/repositories/watchlist.ts';
+import { watchKey } from '../src/services/watchlist.ts';
 import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
 import { INLINE_REGISTER, type RegisterFilter } from '../src/search/register_search.ts';
 import { visitorSearchText } from '../src/search/search_text.ts';
@@ -645,6 +647,8 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
         phone_number: '+254711222333',
         office: 'Finance',
         time_in: newest.time_in,
+        on_site_since: newest.time_in,
+        open_visit: newest.id,
       });
     }
     expect((await look('passport_no=x99')).body.first_name).toBe('Pass');
@@ -673,6 +677,104 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     expect(
       (await call(t, 'GET', `${VISITORS}returning/?id_no=AB1234`, site.people.memberA)).status,
     ).toBe(400);
+  });
+
+  it('say when the person is still on site, and note a second open visit on the create', async () => {
+    const site = await createSite(t);
+    const ids = { still: 'ST 100', left: 'LF-200', twice: 'TW300' };
+    // Still on site since this morning, with an older closed visit.
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.still,
+      time_in: ago(30 * HOUR),
+      time_out: ago(29 * HOUR),
+    });
+    const open = await storeVisitor(t.db, site.a.id, { id_no: ids.still, time_in: ago(3 * HOUR) });
+    // Left: the newest visit is closed, nothing is open.
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.left,
+      time_in: ago(5 * HOUR),
+      time_out: ago(4 * HOUR),
+    });
+    // An open visit by the passport number, and a newer closed one by the ID number.
+    const byPassport = await storeVisitor(t.db, site.a.id, {
+      id_no: '',
+      passport_no: 'P 77',
+      time_in: ago(6 * HOUR),
+    });
+    await storeVisitor(t.db, site.a.id, {
+      id_no: ids.twice,
+      time_in: ago(2 * HOUR),
+      time_out: ago(HOUR),
+    });
+    // Open at another property only: not this property's business.
+    await storeVisitor(t.db, site.b.id, { id_no: ids.left, time_in: ago(HOUR) });
+
+    const cases: [string, number | null, string | null][] = [
+      [`id_no=${encodeURIComponent('st100')}`, open.id, open.time_in],
+      [`id_no=${encodeURIComponent(ids.left)}`, null, null],
+      [`id_no=${ids.twice}&passport_no=p77`, byPassport.id, byPassport.time_in],
+    ];
+    for (const [query, visit, since] of cases) {
+      const found = await call(
+        t,
+        'GET',
+        `${VISITORS}returning/?property=${site.a.id}&${query}`,
+        site.people.memberA,
+      );
+      expect([query, found.status, found.body.open_visit, found.body.on_site_since]).toEqual([
+        query,
+        200,
+        visit,
+        since,
+      ]);
+    }
+
+    // Recording the person again: the audit entry names the earlier open visit, and whether the
+    // desk was shown it and went on anyway.
+    const creates: [Record<string, string>, Record<string, unknown> | null][] = [
+      [
+        { id_no: 'st 100', while_on_site: String(open.id) },
+        { already_on_site: open.id, forced: true },
+      ],
+      [{ id_no: 'ST100' }, { already_on_site: open.id, forced: false }],
+      [
+        { id_no: 'ST100', while_on_site: '999999' },
+        { already_on_site: open.id, forced: false },
+      ],
+      [{ id_no: ids.left }, null],
+    ];
+    for (const [fields, details] of creates) {
+      const answer = await write(
+        t,
+        'POST',
+        VISITORS,
+        site.people.memberA,
+        visitorFields(site.a.id, fields),
+      );
+      expect([fields, answer.statusCode]).toEqual([fields, 201]);
+      const id = (JSON.parse(answer.body) as { id: number }).id;
+      const entry = await t.db
+        .selectFrom('audit_entries')
+        .select('details')
+        .where('action', '=', 'visitor.create')
+        .where('record_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect([fields, entry.details === null ? null : JSON.parse(entry.details)]).toEqual([
+        fields,
+        details,
+      ]);
+      // Each new visit is closed again, so the next create meets the same earlier one.
+      await t.db.updateTable('visitors').set({ time_out: nowIso() }).where('id', '=', id).execute();
+    }
+    const refused = await write(
+      t,
+      'POST',
+      VISITORS,
+      site.people.memberA,
+      visitorFields(site.a.id, { id_no: 'ST100', while_on_site: 'x1' }),
+    );
+    expect(refused.statusCode).toBe(400);
+    expect(JSON.parse(refused.body)).toHaveProperty('while_on_site');
   });
 
   it('limit how many look-ups one user makes', async () => {
@@ -740,12 +842,14 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     );
     expect(csv.headers['cache-control']).toBe('no-store');
     const lines = csv.body.split('\r\n');
-    expect(lines[0]).toBe('Type,Name or plate,Office or slot,Time in (UTC+03:00),Photo');
-    expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,');
-    expect(lines[2]).toMatch(
-      /^vehicle,'@KCA 1,'-B2,2026-03-01 12:00,http.*\/media\/parkings\/c\.jpg\?expires=\d+&viewer=\d+&signature=[\w-]{43}$/u,
+    // A kept file: who was accounted for, and no photograph links (they stop working).
+    expect(lines[0]).toBe(
+      'Type,Name or plate,Office or slot,Time in (UTC+03:00),Accounted for,Watchlist',
     );
-    expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,`);
+    expect(lines[1]).toBe('visitor,<b>Bo</b> Ng,Finance,2026-03-01 13:00,no,');
+    expect(lines[2]).toBe("vehicle,'@KCA 1,'-B2,2026-03-01 12:00,no,");
+    expect(lines[3]).toBe(`visitor,"'=HYPERLINK(""x"") Q Lee, Jr",'+Finance,2026-03-01 11:00,no,`);
+    expect(csv.body).not.toContain('/media/');
     expect(lines).toHaveLength(5);
 
     const page = await t.inject({ url: `${base}?format=html`, headers: auth(site.people.memberA) });
@@ -755,6 +859,76 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
     expect(page.body).toContain('2 visitors · 1 vehicles');
     expect(page.body).not.toContain('Gone');
     expect((await call(t, 'GET', `${base}?format=pdf`, site.people.memberA)).status).toBe(400);
+  });
+
+  it('mark the ticked entries accounted for, and the watchlisted people and cars, in every form', async () => {
+    const site = await createSite(t);
+    const ann = await storeVisitor(t.db, site.a.id, { first_name: 'Ann', id_no: 'WL 55' });
+    const bob = await storeVisitor(t.db, site.a.id, { first_name: 'Bob', id_no: '777' });
+    const car = await storeVehicle(t.db, site.a.id, { reg_no: 'KWL 1' });
+    for (const [kind, value, reason] of [
+      ['id_no', 'WL55', 'Banned from the lobby'],
+      ['plate', 'kwl1', 'Unpaid fines'],
+    ] as const) {
+      await insertWatchlistEntry(t.db, {
+        property_id: site.a.id,
+        kind,
+        value,
+        value_key: watchKey(value),
+        reason,
+        created_by: null,
+        created_at: nowIso(),
+      });
+    }
+    const base = `/portara/api/properties/${site.a.id}/roll_call/`;
+
+    const json = await call(t, 'GET', base, site.people.memberA);
+    const marks = (json.body.results as Record<string, unknown>[]).map((entry) => [
+      entry.type,
+      entry.id,
+      entry.watchlist,
+    ]);
+    expect(marks).toEqual([
+      ['vehicle', car.id, 'Unpaid fines'],
+      ['visitor', bob.id, null],
+      ['visitor', ann.id, 'Banned from the lobby'],
+    ]);
+
+    const ticked = `visitor-${ann.id},vehicle-${car.id},visitor-999999`;
+    const csv = await t.inject({
+      url: `${base}?format=csv&accounted=${ticked}`,
+      headers: auth(site.people.memberA),
+    });
+    expect(csv.statusCode).toBe(200);
+    expect(csv.body.split('\r\n').slice(1, 4)).toEqual([
+      expect.stringMatching(/^vehicle,KWL 1,.*,yes,Unpaid fines$/u),
+      expect.stringMatching(/^visitor,Bob Lee,.*,no,$/u),
+      expect.stringMatching(/^visitor,Ann Lee,.*,yes,Banned from the lobby$/u),
+    ]);
+
+    const page = await t.inject({
+      url: `${base}?format=html&accounted=${ticked}`,
+      headers: auth(site.people.memberA),
+    });
+    expect(page.body.match(/<div class="tick">✓<\/div>/gu)).toHaveLength(2);
+    expect(page.body).toContain('On the watchlist: Banned from the lobby');
+    expect(page.body).toContain('Photo (the links expire)');
+
+    for (const bad of [
+      'visitor-',
+      'guest-1',
+      'visitor-1,,vehicle-2',
+      'visitor-1;drop',
+      'x'.repeat(40_001),
+    ]) {
+      const refused = await call(
+        t,
+        'GET',
+        `${base}?format=csv&accounted=${encodeURIComponent(bad)}`,
+        site.people.memberA,
+      );
+      expect([bad.slice(0, 20), refused.status]).toEqual([bad.slice(0, 20), 400]);
+    }
   });
 });
 

@@ -320,6 +320,8 @@ const rows: Row[] = [
   // Privacy: the admins of property A
   ['GET /portara/api/properties/A/retention/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/retention/` }), managers(200)],
   ['PUT /portara/api/properties/A/retention/', ({ site }) => json('PUT', `/portara/api/properties/${site.a.id}/retention/`, { retention_days: 400 }), managers(200)],
+  ['GET /portara/api/properties/A/check_out_settings/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/check_out_settings/` }), managers(200)],
+  ['PATCH /portara/api/properties/A/check_out_settings/', ({ site }) => json('PATCH', `/portara/api/properties/${site.a.id}/check_out_settings/`, { auto_checkout_hours: 10, time_zone: 'Africa/Nairobi' }), managers(200)],
   ['POST /portara/api/properties/A/erasure/?dry_run=true', ({ site }) => json('POST', `/portara/api/properties/${site.a.id}/erasure/?dry_run=true`, { id_no: 'ER 1' }), managers(200)],
   ['POST /portara/api/properties/A/erasure/', async ({ t, site, caller }) => {
     const visitor = await storeVisitor(t.db, site.a.id, { id_no: `ER ${caller}` });

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppColors, withAlpha } from '../core/platform/color_palette';
 import { TextCustom } from '../lumo_ui/text_custom';
 
-export const veltoHintColor = withAlpha(AppColors.grey, 150);
+// Hints and labels read at WCAG AA contrast: solid grey, not a faded one.
+export const veltoHintColor = AppColors.grey;
 
 // The bordered box of the wizards' fields, with its caption above the input and the error below.
 export function VeltoFieldBox({
@@ -22,7 +23,7 @@ export function VeltoFieldBox({
     <View style={styles.field}>
       <View style={styles.box}>
         {label !== undefined ? (
-          <TextCustom text={label} fontWeight="bold" color={withAlpha(AppColors.grey, 200)} />
+          <TextCustom text={label} fontWeight="bold" color={AppColors.grey} />
         ) : null}
         {children}
       </View>

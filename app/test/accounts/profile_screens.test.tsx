@@ -287,7 +287,9 @@ describe('ChangePasswordScreen', () => {
     });
     fill('wrong-password', 'new-password', 'new-password');
     await save();
-    expect(snack()).toHaveTextContent('[Your old password was entered incorrectly.]');
+    expect(snack()).toHaveTextContent('Your old password was entered incorrectly.', {
+      exact: true,
+    });
     expect(screen.getByTestId('change-password-current').props.value).toBe('wrong-password');
   });
 

@@ -19,14 +19,15 @@ function renderButton(props: { type?: string; loading?: boolean; onPressed?: () 
 }
 
 describe('BootstrapButton', () => {
+  // Every pair keeps WCAG AA contrast (4.5:1) between the text and its box.
   it.each([
-    ['success', '#50CD89', '#FFFFFF'],
-    ['danger', '#F1416C', '#FFFFFF'],
-    ['light', '#F5F8FA', '#9E9E9E'],
-    ['primary-light', '#F1FAFF', '#009CF7'],
-    ['primary', '#009CF7', '#FFFFFF'],
-    ['warning', '#009CF7', '#FFFFFF'],
-    [undefined, '#009CF7', '#FFFFFF'],
+    ['success', '#1E7F4C', '#FFFFFF'],
+    ['danger', '#C8102E', '#FFFFFF'],
+    ['light', '#F5F8FA', '#6E6E6E'],
+    ['primary-light', '#F1FAFF', '#0070B8'],
+    ['primary', '#0070B8', '#FFFFFF'],
+    ['warning', '#0070B8', '#FFFFFF'],
+    [undefined, '#0070B8', '#FFFFFF'],
   ])('of type %j is drawn on %s in %s and runs onPressed', (type, background, foreground) => {
     const { button, onPressed } = renderButton({ type });
     expect(button).toHaveStyle({ backgroundColor: background, borderRadius: 12 });
@@ -39,7 +40,7 @@ describe('BootstrapButton', () => {
     const { button, onPressed } = renderButton({ type: 'danger', loading: true });
     expect(button).toHaveStyle({ backgroundColor: '#F5F8FA', borderRadius: 10 });
     expect(button).toBeDisabled();
-    expect(screen.getByText('Yes, accept!')).toHaveStyle({ color: '#9E9E9E33' });
+    expect(screen.getByText('Yes, accept!')).toHaveStyle({ color: '#6E6E6E33' });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     fireEvent.press(button);
     expect(onPressed).not.toHaveBeenCalled();

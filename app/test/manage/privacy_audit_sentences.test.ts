@@ -1,15 +1,20 @@
 import { AuditEntry } from '../../src/features/manage/models/manage_records';
 import { auditSentence } from '../../src/features/manage/screens/manage_audit_page';
 
-const entry = (action: string, user: number | null, userName: string | null) =>
+const entry = (
+  action: string,
+  user: number | null,
+  userName: string | null,
+  recordId: number | null = null,
+) =>
   new AuditEntry(
     1,
     user,
     userName,
     null,
     action,
-    null,
-    null,
+    recordId === null ? null : 'visitor',
+    recordId,
     [],
     null,
     null,
@@ -26,5 +31,16 @@ describe("the audit trail's sentences for people's data", () => {
     ['account.delete', 9, 'Tom Leaving', 'Tom Leaving deleted their account'],
   ] as const)('%s by %s', (action, user, name, sentence) => {
     expect(auditSentence(entry(action, user, name))).toBe(sentence);
+  });
+});
+
+describe("the audit trail's sentence for a returning-visitor look-up", () => {
+  it.each([
+    [12, 'Amina Manager looked up a returning walk-in (visitor 12)'],
+    [null, 'Amina Manager looked up a returning walk-in'],
+  ] as const)('found %s', (recordId, sentence) => {
+    expect(auditSentence(entry('visitor.returning_lookup', 3, 'Amina Manager', recordId))).toBe(
+      sentence,
+    );
   });
 });

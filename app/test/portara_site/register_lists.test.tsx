@@ -77,7 +77,12 @@ describe('the register screen', () => {
     await settle();
     expect(handled).toBe(true);
     expect(screen.getByText('Are you sure?')).toBeTruthy();
-    expect(stackRoutes()).toEqual(['StaffRegisterScreen', 'DialogRoute']);
+    // The register was opened from the staff home, which stays below it.
+    expect(stackRoutes()).toEqual([
+      '/screenAfterAuthentication',
+      'StaffRegisterScreen',
+      'DialogRoute',
+    ]);
     fireEvent.press(screen.getByText('Exit anyway'));
     await settle();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
@@ -156,7 +161,8 @@ describe('AdminPropertyVisitorPage', () => {
     await settle(1000);
     await settle(0);
     expect(queryOf(listRequests(requests).at(-1))).toBe('?&property=17&q=');
-    expect(screen.getByText("Search results for ''")).toBeTruthy();
+    // Nothing typed is no search to name: no "Search results for ''" header.
+    expect(screen.queryByTestId('search-results-line')).toBeNull();
     expect(
       screen.getByText("NO CUSTOMER ADDED TO THIS BUSINESS.\n\n Click 'Add' to start."),
     ).toBeTruthy();
@@ -387,7 +393,7 @@ describe('AdminPropertyParkingPage', () => {
     await openParkingList(byQuery({ '?&property=17': envelope([]) }, '/portara/api/parkings/'));
     fireEvent.press(screen.getByTestId('list-back'));
     await settle();
-    expect(stackRoutes()).toEqual(['StaffRegisterScreen']);
+    expect(stackRoutes()).toEqual(['/screenAfterAuthentication', 'StaffRegisterScreen']);
   });
 });
 

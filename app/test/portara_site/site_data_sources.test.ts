@@ -351,7 +351,8 @@ describe('the multipart record write', () => {
       'POST',
       `${stub.baseUrl}/portara/api/parkings/`,
     );
-    expect(answer.request.headers).toEqual({ Authorization: 'Token ' });
+    // The build the audit trail records goes too, as on every other request.
+    expect(answer.request.headers).toEqual({ Authorization: 'Token ', 'App-Build': 'mock(mock)' });
     const [request] = writes(stub);
     // HTTP drops the blank at the end of a header value: the wire carries "Token".
     expect(request?.headers.authorization).toBe('Token');

@@ -107,11 +107,11 @@ describe('StaffHomePage', () => {
     expect([screen.getByText('Site 1'), screen.getByText('Site 2')]).toHaveLength(2);
   });
 
-  it('opens a property the user belongs to: selects it and replaces the staff home with its register', async () => {
+  it('opens a property the user belongs to: selects it and opens its register above the staff home', async () => {
     const { app } = await openStaffHome(listOnly(() => envelope(properties(1))));
     fireEvent.press(screen.getByTestId('property-card-1'));
     await settle();
-    expect(stackRoutes()).toEqual(['StaffRegisterScreen']);
+    expect(stackRoutes()).toEqual(['/screenAfterAuthentication', 'StaffRegisterScreen']);
     expect(app.bloc(PropertiesBloc).state.property?.id).toBe(1);
     expect(screen.getByTestId('register-title').props.children).toBe('Site 1');
   });
@@ -162,7 +162,7 @@ describe('StaffHomePage', () => {
       );
       fireEvent.press(screen.getByTestId('property-card-2'));
       await settle();
-      expect(stackRoutes()).toEqual(['StaffRegisterScreen']);
+      expect(stackRoutes()).toEqual(['/screenAfterAuthentication', 'StaffRegisterScreen']);
     });
 
     it('after REJECT and the confirmation drops the card and keeps the total: 4/5', async () => {

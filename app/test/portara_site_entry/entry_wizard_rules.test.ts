@@ -34,6 +34,8 @@ describe('the body of a save', () => {
       ['email', ''],
       ['phone_number', '+254712345678'],
       ['office', 'Reception'],
+      // None: left out of the request (only a second visit of someone on site names one).
+      ['while_on_site', null],
       ['image', '/pics/IMG_1.jpg'],
     ]);
   });

@@ -24,7 +24,11 @@ describe('updateResourceWithImage', () => {
     });
     expect(answer).toEqual({ id: expect.anything(), image: '/media/n.jpg' });
     expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([
-      ['PATCH', 'http://127.0.0.1:8000/ecommerce/api/visitors/42/', { Authorization: 'Token ' }],
+      [
+        'PATCH',
+        'http://127.0.0.1:8000/ecommerce/api/visitors/42/',
+        { Authorization: 'Token ', 'App-Build': 'mock(mock)' },
+      ],
     ]);
     expect(requests[0]?.parts).toEqual([
       ['image', 'http://files.test/IMG_1.jpg'],
@@ -62,7 +66,7 @@ describe('updateResourceWithImage', () => {
     );
     expect([response.statusCode, response.body]).toEqual([404, 'gone']);
     expect(requests[0]?.parts).toEqual([['name', 'x']]);
-    expect(requests[0]?.headers).toEqual({ Authorization: 'Token tok' });
+    expect(requests[0]?.headers).toEqual({ Authorization: 'Token tok', 'App-Build': 'mock(mock)' });
   });
 });
 

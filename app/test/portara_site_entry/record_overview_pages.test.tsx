@@ -77,7 +77,11 @@ describe('AdminVisitorOverviewPage', () => {
     expect(screen.queryByTestId('picture-register-sheet')).toBeNull();
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([
-      ['PATCH', 'http://127.0.0.1:8000/ecommerce/api/visitors/42/', { Authorization: 'Token tok' }],
+      [
+        'PATCH',
+        'http://127.0.0.1:8000/ecommerce/api/visitors/42/',
+        { Authorization: 'Token tok', 'App-Build': 'mock(mock)' },
+      ],
     ]);
     release({ status: 200, json: visitorJson({ image: 'http://127.0.0.1:8000/media/n.jpg' }) });
     await settle(10);

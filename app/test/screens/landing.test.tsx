@@ -119,7 +119,7 @@ describe('the landing', () => {
     if (message === null) expect(snackBar()).toBeNull();
     else {
       expect(await screen.findByText(message)).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
-      expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#D32F2F' });
     }
     // The stored session is left for the next start.
     expect(await localStorage.getData(StorageKeys.token)).toBe('stale');

@@ -280,7 +280,19 @@ describe('UserServices', () => {
       'a refused password change',
       (s) => s.changePassword('a', 'b'),
       json(400, { new_password2: ['The two password fields didn’t match.'] }),
-      { resp: false, msg: '[The two password fields didn’t match.]' },
+      { resp: false, msg: 'The two password fields didn’t match.' },
+    ],
+    [
+      'a wrong current password, with two sentences and another field',
+      (s) => s.changePassword('a', 'b'),
+      json(400, {
+        old_password: ['Your old password was entered incorrectly.', 'Please enter it again.'],
+        detail: 'Refused',
+      }),
+      {
+        resp: false,
+        msg: 'Your old password was entered incorrectly. Please enter it again., Refused',
+      },
     ],
     [
       'a refused e-mail change',

@@ -5,6 +5,7 @@ import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
 import type { MediaLinks } from '../media/photo_urls.ts';
 import { Html, html } from '../pages/html.ts';
 import { DateTime, Nullable } from '../schemas/common.ts';
+import type { WatchlistHit } from '../services/watchlist.ts';
 
 export const RollCallEntrySchema = Type.Object({
   type: Type.Union([Type.Literal('visitor'), Type.Literal('vehicle')]),
@@ -13,6 +14,9 @@ export const RollCallEntrySchema = Type.Object({
   place: Type.String({ description: 'the office visited, or the parking slot' }),
   time_in: DateTime(),
   image: Nullable(Type.String({ description: 'URL of the photograph; null when there is none' })),
+  watchlist: Nullable(
+    Type.String({ description: 'the reason of the watchlist entry the record matches' }),
+  ),
 });
 
 export const RollCallSchema = Type.Object({
@@ -32,6 +36,7 @@ export function rollCall(
   vehicles: ParkingRow[],
   links: MediaLinks,
   now: string,
+  hits: { visitors: Map<number, WatchlistHit>; vehicles: Map<number, WatchlistHit> },
 ): RollCall {
   const picture = (image: string | null) => (image === null ? null : links.photo(image));
   const entries: RollCallEntry[] = [
@@ -42,6 +47,7 @@ export function rollCall(
       place: row.office,
       time_in: row.time_in,
       image: picture(row.image),
+      watchlist: hits.visitors.get(row.id)?.reason ?? null,
     })),
     ...vehicles.map((row) => ({
       type: 'vehicle' as const,
@@ -50,6 +56,7 @@ export function rollCall(
       place: row.parking_slot,
       time_in: row.time_in,
       image: picture(row.image),
+      watchlist: hits.vehicles.get(row.id)?.reason ?? null,
     })),
   ];
   // ISO text in one form sorts as time.
@@ -88,13 +95,25 @@ export function csvCell(value: string): string {
   return /[",\r\n]/u.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-export function rollCallCsv(call: RollCall, offsetMinutes: number): string {
+/** A roll-call entry's key as the desk ticks it: "visitor-12", "vehicle-3". */
+export const rollCallKey = (entry: { type: string; id: number }) => `${entry.type}-${entry.id}`;
+
+/**
+ * The roll call as a kept file: who was ticked off as accounted for, and the watchlist mark.
+ * Photograph links are left out: they are signed and stop working soon, the file stays.
+ */
+export function rollCallCsv(
+  call: RollCall,
+  offsetMinutes: number,
+  accounted: ReadonlySet<string> = new Set(),
+): string {
   const header = [
     'Type',
     'Name or plate',
     'Office or slot',
     `Time in (${offsetLabel(offsetMinutes)})`,
-    'Photo',
+    'Accounted for',
+    'Watchlist',
   ];
   const lines = [
     header,
@@ -103,7 +122,8 @@ export function rollCallCsv(call: RollCall, offsetMinutes: number): string {
       entry.name,
       entry.place,
       localTime(entry.time_in, offsetMinutes),
-      entry.image ?? '',
+      accounted.has(rollCallKey(entry)) ? 'yes' : 'no',
+      entry.watchlist ?? '',
     ]),
   ];
   return lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
@@ -117,18 +137,29 @@ const PRINT_STYLE = `
   th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #c4cad6; vertical-align: middle; }
   th { font-weight: 500; }
   img { width: 48px; height: 48px; object-fit: cover; border-radius: 4px; }
-  .tick { width: 1.2rem; height: 1.2rem; border: 2px solid #1d2330; border-radius: 3px; }
+  .tick { width: 1.2rem; height: 1.2rem; border: 2px solid #1d2330; border-radius: 3px; text-align: center; line-height: 1.2rem; }
+  .watch { color: #b3261e; font-weight: 500; }
   tr { break-inside: avoid; }
   @media print { body { margin: 0; } }
 `;
 
-export function rollCallPage(call: RollCall, offsetMinutes: number): Html {
+export function rollCallPage(
+  call: RollCall,
+  offsetMinutes: number,
+  accounted: ReadonlySet<string> = new Set(),
+): Html {
   const rows: Html[] = call.results.map(
     (entry) =>
       html`<tr>
-        <td><div class="tick"></div></td>
+        <td><div class="tick">${accounted.has(rollCallKey(entry)) ? '✓' : ''}</div></td>
         <td>${entry.image ? html`<img src="${entry.image}" alt="" />` : ''}</td>
-        <td>${entry.name}</td>
+        <td>
+          ${entry.name}${
+            entry.watchlist === null
+              ? ''
+              : html`<div class="watch">On the watchlist: ${entry.watchlist}</div>`
+          }
+        </td>
         <td>${entry.type === 'visitor' ? 'Visitor' : 'Vehicle'}</td>
         <td>${entry.place}</td>
         <td>${localTime(entry.time_in, offsetMinutes)}</td>
@@ -156,7 +187,7 @@ export function rollCallPage(call: RollCall, offsetMinutes: number): Html {
           <thead>
             <tr>
               <th>Here</th>
-              <th>Photo</th>
+              <th>Photo (the links expire)</th>
               <th>Name or plate</th>
               <th></th>
               <th>Office or slot</th>

@@ -73,10 +73,17 @@ export const ReturningVisitorSchema = Type.Object({
   phone_number: Type.String(),
   office: Type.String(),
   time_in: DateTime(),
+  // The person's visit still open at the property, if any: checking it out first avoids a
+  // second open visit.
+  on_site_since: Nullable(DateTime()),
+  open_visit: Nullable(Type.Integer()),
 });
 export type ReturningVisitorRecord = Static<typeof ReturningVisitorSchema>;
 
-export function returningVisitorRecord(row: VisitorRow): ReturningVisitorRecord {
+export function returningVisitorRecord(
+  row: VisitorRow,
+  open: VisitorRow | undefined,
+): ReturningVisitorRecord {
   return {
     id: row.id,
     property: row.property_id,
@@ -91,5 +98,7 @@ export function returningVisitorRecord(row: VisitorRow): ReturningVisitorRecord 
     phone_number: row.phone_number,
     office: row.office,
     time_in: row.time_in,
+    on_site_since: open?.time_in ?? null,
+    open_visit: open?.id ?? null,
   };
 }

@@ -100,6 +100,34 @@ export async function findReturningVisitor(
     .executeTakeFirst();
 }
 
+/**
+ * The person's open visit at the property (no time out), newest first, by the keys
+ * (identifierKey) of an ID and a passport number (an empty key matches nothing); `except` leaves one visit out.
+ */
+export async function findOpenVisit(
+  db: Handle,
+  propertyId: number,
+  keys: { id_no: string; passport_no: string },
+  except?: number,
+): Promise<VisitorRow | undefined> {
+  const columns = (['id_no', 'passport_no'] as const).filter((column) => keys[column] !== '');
+  if (columns.length === 0) return undefined;
+  let query = db
+    .selectFrom('visitors')
+    .selectAll()
+    .where('property_id', '=', propertyId)
+    .where('time_out', 'is', null)
+    .where((eb) =>
+      eb.or(
+        columns.map((column) =>
+          eb(column === 'id_no' ? 'id_no_key' : 'passport_no_key', '=', keys[column]),
+        ),
+      ),
+    );
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return query.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
 /** The property's visitors without a time out, newest time_in first. */
 export async function visitorsOnSite(db: Handle, propertyId: number): Promise<VisitorRow[]> {
   return db

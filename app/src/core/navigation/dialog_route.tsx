@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 
 import { RouteNames, type AppNavigation, type RootStackParamList } from './app_navigation';
@@ -57,6 +57,13 @@ export function openDialogCount(): number {
   return openDialogs.size;
 }
 
+function closeDialog(dialog: OpenDialog, navigation: AppNavigation, result: unknown): void {
+  if (dialog.closing) return;
+  dialog.closing = true;
+  dialog.result = result;
+  if (navigation.canGoBack()) navigation.goBack();
+}
+
 export function DialogRouteScreen(props: {
   navigation: AppNavigation;
   route: RouteProp<RootStackParamList, 'DialogRoute'>;
@@ -76,16 +83,24 @@ export function DialogRouteScreen(props: {
     };
   }, [dialog, navigation]);
 
+  // On a keyboard, Escape does what a tap beside the dialog does (the top dialog only).
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    if (dialog === undefined || !dialog.barrierDismissible) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !navigation.isFocused()) return;
+      event.preventDefault();
+      closeDialog(dialog, navigation, undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dialog, navigation]);
+
   if (dialog === undefined) return null;
 
   const handle: DialogHandle = {
     // Removes this dialog's own route, wherever it is on the stack.
-    close(result) {
-      if (dialog.closing) return;
-      dialog.closing = true;
-      dialog.result = result;
-      if (navigation.canGoBack()) navigation.goBack();
-    },
+    close: (result) => closeDialog(dialog, navigation, result),
   };
 
   return (

@@ -39,6 +39,7 @@ export const RouteNames = {
   rollCall: 'RollCallPage',
   manageRetention: 'ManageRetentionPage',
   manageRequests: 'ManageRequestsPage',
+  manageCheckOut: 'ManageCheckOutPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -127,6 +128,7 @@ export type RootStackParamList = {
   RollCallPage: PropertyPageParams;
   ManageRetentionPage: PropertyPageParams;
   ManageRequestsPage: PropertyPageParams;
+  ManageCheckOutPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

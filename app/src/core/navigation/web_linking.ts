@@ -58,6 +58,7 @@ const screenPaths: Record<
   RollCallPage: (params) => `${propertyPath(params)}/roll-call`,
   ManageRetentionPage: (params) => `${propertyPath(params)}/manage/retention`,
   ManageRequestsPage: (params) => `${propertyPath(params)}/manage/requests`,
+  ManageCheckOutPage: (params) => `${propertyPath(params)}/manage/check-out`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

@@ -7,7 +7,7 @@ import { readPackageInfo } from '../presentation/package_info';
 
 // The running build as the back end's audit trail records it: "1.4.2(17)"; read once.
 let appBuild: Promise<string | null> | null = null;
-function runningBuild(): Promise<string | null> {
+export function runningBuild(): Promise<string | null> {
   appBuild ??= readPackageInfo().then(
     (info) => (info.version ? `${info.version}(${info.buildNumber || '-'})` : null),
     () => null,

@@ -2,6 +2,7 @@ import { localStorage, StorageKeys } from '../data/datasources/local_storage';
 import { Exception } from '../errors/exception';
 import type { HttpMethod, HttpResponse } from './http_types';
 import { appendFileParts, compileMultipartFiles } from './multipart_files';
+import { runningBuild } from './headers_interceptors';
 import { plainClient } from './plain_client';
 
 export type FormValue = string | number | boolean | null | undefined;
@@ -17,12 +18,14 @@ function entriesOf(form: FormMap): [string, FormValue][] {
 }
 
 // The multipart write of a record: every non-null entry as a text field in the map's order, then
-// one file part per "image…" entry, and the one Authorization header (no other is set). Sent on a
-// client of its own, so none of the shared client's headers, retries or time limit apply.
+// one file part per "image…" entry, the Authorization header and the App-Build the shared client
+// sends too (the audit trail names the build that wrote the record). Sent on a client of its own,
+// so none of the shared client's other headers, retries or time limit apply.
 export async function writeMultipartRecord(
   form: FormMap,
   method: HttpMethod,
   url: string,
+  build: () => Promise<string | null> = runningBuild,
 ): Promise<HttpResponse> {
   const entries = entriesOf(form);
   const images: [string, string][] = [];
@@ -41,5 +44,8 @@ export async function writeMultipartRecord(
   }
   appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
-  return plainClient.send(method, url, { Authorization: `Token ${token}` }, body);
+  const running = await build().catch(() => null);
+  const headers: Record<string, string> = { Authorization: `Token ${token}` };
+  if (running !== null) headers['App-Build'] = running;
+  return plainClient.send(method, url, headers, body);
 }

@@ -1,27 +1,29 @@
-// The kit's named colours, and the few colours screens use directly and repeat.
+// The kit's named colours, and the few colours screens use directly and repeat. Each colour
+// that text is drawn in, or drawn on, keeps WCAG AA contrast (4.5:1) with white.
 
 export const ColorPalette = {
-  blue: '#009CF7',
-  green: '#50CD89',
+  blue: '#0070B8',
+  green: '#1E7F4C',
   yellow: '#FFC800',
-  red: '#F1416C',
+  red: '#C8102E',
   bgBlue: '#F1FAFF',
   bgLight: '#F5F8FA',
   blackColor: '#000000',
 } as const;
 
 export const AppColors = {
-  brandGreen: '#0DAE6C',
-  primaryBlue: '#0C6CF2',
-  linkOrange: '#F7941D',
+  brandGreen: '#087A4B',
+  primaryBlue: '#0A5FD6',
+  linkOrange: '#B35C00',
   headingInk: '#14222E',
   white: '#FFFFFF',
   black: '#000000',
-  // Material's grey and its lightest shade, which the kit's rows and captions are drawn in.
-  grey: '#9E9E9E',
+  // The grey of the kit's rows and captions (dark enough to read on grey100), and the
+  // lightest grey.
+  grey: '#6E6E6E',
   grey100: '#F5F5F5',
-  // Material's red: the "Exit anyway" button and field error texts.
-  materialRed: '#F44336',
+  // The red of the "Exit anyway" button and field error texts.
+  materialRed: '#D32F2F',
   errorText: '#D32F2F',
   loadingPurple: '#662D91',
   successGreen: '#15C880',

@@ -12,7 +12,8 @@ export interface ManageEntry {
     | typeof RouteNames.manageExport
     | typeof RouteNames.manageAudit
     | typeof RouteNames.manageRetention
-    | typeof RouteNames.manageRequests;
+    | typeof RouteNames.manageRequests
+    | typeof RouteNames.manageCheckOut;
   testID: string;
 }
 
@@ -51,6 +52,13 @@ export const manageEntries: readonly ManageEntry[] = [
     icon: 'timer-outline',
     route: RouteNames.manageRetention,
     testID: 'manage-retention',
+  },
+  {
+    title: 'Check-out',
+    subtitle: 'Automatic check-out, time zone, reopening a visit',
+    icon: 'exit-run',
+    route: RouteNames.manageCheckOut,
+    testID: 'manage-check-out',
   },
   {
     title: 'Erasure and access',

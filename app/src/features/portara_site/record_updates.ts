@@ -10,7 +10,27 @@ export type RecordUpdate =
 
 const listeners = new Set<(update: RecordUpdate) => void>();
 
+// The record as the app last knew it, by kind and id: a screen drawn again from its route (the
+// browser's Forward) shows this rather than the copy its route was opened with.
+const lastKnown = new Map<string, RecordUpdate>();
+const keyOf = (kind: RecordUpdate['kind'], id: number) => `${kind}:${id}`;
+
+export function rememberRecord(update: RecordUpdate): void {
+  lastKnown.set(keyOf(update.kind, update.record.id), update);
+}
+
+export function lastKnownVisitor(record: Visitor): Visitor {
+  const known = lastKnown.get(keyOf('visitor', record.id));
+  return known?.kind === 'visitor' ? known.record : record;
+}
+
+export function lastKnownParking(record: Parking): Parking {
+  const known = lastKnown.get(keyOf('parking', record.id));
+  return known?.kind === 'parking' ? known.record : record;
+}
+
 export function publishRecordUpdate(update: RecordUpdate): void {
+  rememberRecord(update);
   for (const listener of [...listeners]) listener(update);
 }
 

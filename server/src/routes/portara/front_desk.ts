@@ -11,10 +11,15 @@ import { signedIn } from '../../plugins/auth.ts';
 import { RollCallSchema, rollCall, rollCallCsv, rollCallPage } from '../../records/roll_call.ts';
 import { ReturningVisitorSchema, returningVisitorRecord } from '../../records/visitor_record.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
+import { parkingWatchKeys, visitorWatchKeys, watchlistHits } from '../../services/watchlist.ts';
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import { identifierKey } from '../../lib/identifiers.ts';
-import { findReturningVisitor, visitorsOnSite } from '../../repositories/visitors.ts';
+import {
+  findOpenVisit,
+  findReturningVisitor,
+  visitorsOnSite,
+} from '../../repositories/visitors.ts';
 import { onSiteCount } from '../../search/register_search.ts';
 import { mayKeepRegisters } from '../../services/property_access.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
@@ -96,6 +101,14 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 'whole minutes east of UTC (-840 to 840) for the times of the CSV and the page',
             }),
           ),
+          accounted: Type.Optional(
+            Type.String({
+              maxLength: 40_000,
+              pattern: '^((visitor|vehicle)-[0-9]{1,10})?(,(visitor|vehicle)-[0-9]{1,10})*$',
+              description:
+                'the entries the desk ticked off, as visitor-ID and vehicle-ID separated by commas: the CSV and the page mark them accounted for',
+            }),
+          ),
         }),
         produces: ['application/json', 'text/csv', 'text/html'],
         response: { 200: RollCallSchema, ...errors(400, 401, 403, 404) },
@@ -108,7 +121,15 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         visitorsOnSite(app.db, property.id),
         parkingsOnSite(app.db, property.id),
       ]);
-      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
+      const [visitorHits, vehicleHits] = await Promise.all([
+        watchlistHits(app.db, visitors, visitorWatchKeys),
+        watchlistHits(app.db, vehicles, parkingWatchKeys),
+      ]);
+      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now, {
+        visitors: visitorHits,
+        vehicles: vehicleHits,
+      });
+      const accounted = new Set((request.query.accounted ?? '').split(',').filter(Boolean));
       const offset = utcOffset(request.query.utc_offset);
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.
@@ -122,9 +143,9 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'content-disposition',
             `attachment; filename="roll-call-SITE-${property.id}-${stamp}.csv"`,
           )
-          .send(rollCallCsv(call, offset));
+          .send(rollCallCsv(call, offset, accounted));
       }
-      if (format === 'html') return sendPage(reply, 200, rollCallPage(call, offset));
+      if (format === 'html') return sendPage(reply, 200, rollCallPage(call, offset, accounted));
       return call;
     },
   );
@@ -135,7 +156,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         summary:
-          'The newest visit at the property of the person with this ID or passport number (compared by their key: case, blanks and punctuation ignored); never the photograph',
+          'The newest visit at the property of the person with this ID or passport number (compared by their key: case, blanks and punctuation ignored), and their visit still open there; never the photograph',
         tags,
         security,
         querystring: Type.Object({
@@ -181,7 +202,12 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         details: { found: newest !== undefined },
       });
       if (!newest) throw notFound('No earlier visit with this number.');
-      return returningVisitorRecord(newest);
+      // Still on site: the desk is told, so it can close that visit rather than open a second.
+      const open =
+        newest.time_out === null
+          ? newest
+          : await findOpenVisit(app.db, property, { id_no: idKey, passport_no: passportKey });
+      return returningVisitorRecord(newest, open);
     },
   );
 };

@@ -7,6 +7,7 @@ import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
 import frontDeskRoutes from './front_desk.ts';
 import privacyRoutes from './privacy.ts';
 import propertyRoutes from './properties.ts';
+import propertySettingsRoutes from './property_settings.ts';
 import { parkingRegister } from '../../services/registers/parkings.ts';
 import { registerRoutes } from './registers.ts';
 import { visitorRegister } from '../../services/registers/visitors.ts';
@@ -27,6 +28,7 @@ export default async function portaraRoutes(app: FastifyInstance): Promise<void>
   await app.register(propertyRoutes);
   await app.register(frontDeskRoutes);
   await app.register(privacyRoutes);
+  await app.register(propertySettingsRoutes);
   registerRoutes(app, visitorRegister, pool);
   registerRoutes(app, parkingRegister, pool);
 }

@@ -236,6 +236,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       try {
         const fields = new FormFields(form.fields, false);
         const input = spec.readCreate(fields);
+        const noted = spec.createDetails?.read(fields);
         fields.check();
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
@@ -252,6 +253,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             recordType: spec.auditType,
             recordId: inserted.id,
             fields: image ? [...written, 'image'] : written,
+            details: (await spec.createDetails?.details(tx, inserted, noted)) ?? null,
           });
           return { result: inserted };
         });

@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import type { DB, Tx } from '../../db/database.ts';
 import { isoAfter, nowIso } from '../../lib/time.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
+import type { AuditDetailValue } from '../../repositories/audit.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { WatchKeysOf, WatchlistHit } from '../watchlist.ts';
@@ -91,4 +92,9 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     context: WriteContext,
   ): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
+  /** What the audit entry of a new record adds (read from the form before it is checked). */
+  createDetails?: {
+    read(form: FormFields): unknown;
+    details(tx: Tx, inserted: Row, read: unknown): Promise<Record<string, AuditDetailValue> | null>;
+  };
 }

@@ -3,12 +3,14 @@ import type { VisitorRow } from '../../db/schema.ts';
 import { VisitorSchema, visitorRecord } from '../../records/visitor_record.ts';
 import {
   deleteVisitor,
+  findOpenVisit,
   findVisitor,
   insertVisitor,
   listVisitors,
   updateVisitor,
   type VisitorPatch,
 } from '../../repositories/visitors.ts';
+import { identifierKey } from '../../lib/identifiers.ts';
 import { nowIso } from '../../lib/time.ts';
 import { visitorWatchKeys } from '../watchlist.ts';
 import type { FormFields } from './form_fields.ts';
@@ -65,4 +67,18 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
       ...(image ? { image } : {}),
     }),
   remove: deleteVisitor,
+  // A second open visit of a person still on site is recorded with the earlier one, and with
+  // whether the desk was shown it and chose to go on (it names that visit in `while_on_site`).
+  createDetails: {
+    read: (form) => form.integer('while_on_site', { min: 1, max: 2147483647 }),
+    details: async (tx, inserted, read) => {
+      const keys = {
+        id_no: identifierKey(inserted.id_no),
+        passport_no: identifierKey(inserted.passport_no),
+      };
+      const open = await findOpenVisit(tx, inserted.property_id, keys, inserted.id);
+      if (open === undefined) return null;
+      return { already_on_site: open.id, forced: read === open.id };
+    },
+  },
 };

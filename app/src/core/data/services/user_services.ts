@@ -32,6 +32,14 @@ export function accountErrorText(body: string): string {
   return Object.values(object).map(valueText).join(', ');
 }
 
+// The same refusal as sentences: a field's list of messages without the list's brackets.
+export function accountMessagesText(body: string): string {
+  const object = asObject(parseJson(body), 'error answer');
+  const messages = (value: JsonValue) =>
+    Array.isArray(value) ? value.map(valueText).join(' ') : valueText(value);
+  return Object.values(object).map(messages).join(', ');
+}
+
 export class UserServices {
   constructor(
     private readonly client: Pick<
@@ -100,7 +108,9 @@ export class UserServices {
         new_password2: newPassword,
       }),
     );
-    return this.outcome(response, 200);
+    // Shown to the person as it stands: "Your old password was entered incorrectly. …".
+    if (response.statusCode === 200) return updated();
+    return failed(tooManyAttemptsText(response) ?? accountMessagesText(response.body));
   }
 
   async editProfile(firstName: string, lastName: string): Promise<ResponseDefault> {

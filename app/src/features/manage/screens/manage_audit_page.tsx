@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../../../core/navigation/app_navigation
 import { AppColors } from '../../../core/platform/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
-import { BtnLumo, TextCustom } from '../../../lumo_ui';
+import { BtnLumo, humanDateTime, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
 import { ChoiceRow, ManageField, listPlaceholder } from './manage_controls';
@@ -29,7 +29,6 @@ const verbs: Record<string, string> = {
   checkout: 'checked out',
   checkout_undo: 'undid the check-out of',
   export: 'exported the register of',
-  returning_lookup: 'looked up a returning',
   add: 'added to',
   remove: 'removed from',
   invite: 'invited',
@@ -37,6 +36,7 @@ const verbs: Record<string, string> = {
   accept: 'accepted an invitation to',
   admin_grant: 'made an admin:',
   admin_revoke: 'took the admin right from',
+  check_out_settings: 'changed the automatic check-out of',
 };
 
 // Actions about people's data as a whole, said in full; their entries hold counts only.
@@ -62,6 +62,11 @@ export function auditSentence(entry: AuditEntry): string {
   const whole = privacyActions[entry.action];
   if (whole !== undefined) return `${who} ${whole}`;
   const [family = '', verb = ''] = entry.action.split('.');
+  // One person looked up by number: found (the visit named) or not.
+  if (verb === 'returning_lookup') {
+    const found = entry.recordId === null ? '' : ` (visitor ${entry.recordId})`;
+    return `${who} looked up a returning walk-in${found}`;
+  }
   const what =
     entry.recordId !== null
       ? `${entry.recordType ?? family} ${entry.recordId}`
@@ -130,7 +135,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
         ) : null}
         <TextCustom
           text={[
-            new Date(entry.createdAt).toLocaleString(),
+            humanDateTime(new Date(entry.createdAt)),
             entry.address,
             entry.appBuild ? `app ${entry.appBuild}` : null,
           ]

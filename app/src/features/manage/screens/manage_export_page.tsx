@@ -52,9 +52,10 @@ export function ManageExportPage({ route }: Props): ReactElement {
     const last = until.trim();
     const wrong = rangeProblem(first, last);
     setProblem(wrong);
+    // The last file's line goes with any new attempt, refused or not: it no longer answers it.
+    setSaved(null);
     if (wrong) return;
     setWorking(true);
-    setSaved(null);
     try {
       const token = (await localStorage.getToken()) ?? '';
       const name = `${register === 'visitors' ? 'walk-ins' : 'drive-ins'}-${property.id}${first ? `-from-${first}` : ''}${last ? `-to-${last}` : ''}.csv`;

@@ -70,10 +70,16 @@ export function createFrontDeskDataSource(
     },
 
     // The roll call as a spreadsheet or a printable page, with the device's times.
-    async rollCallDocument(property: number, format: RollCallFormat): Promise<string> {
+    // `accounted`: the keys of the entries ticked off, which the file marks accounted for.
+    async rollCallDocument(
+      property: number,
+      format: RollCallFormat,
+      accounted: readonly string[] = [],
+    ): Promise<string> {
       const offset = -new Date().getTimezoneOffset();
+      const ticked = accounted.length === 0 ? '' : `&accounted=${accounted.join(',')}`;
       const response = await client.get(
-        `${propertyUrl(property)}roll_call/?format=${format}&utc_offset=${offset}`,
+        `${propertyUrl(property)}roll_call/?format=${format}&utc_offset=${offset}${ticked}`,
       );
       const text = bodyText(response);
       if (response.statusCode !== 200) throw failed(text, 'Failed to load the roll call');

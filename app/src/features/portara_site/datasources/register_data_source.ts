@@ -8,7 +8,7 @@ import {
   type InterceptedClient,
 } from '../../../core/network/intercepted_client';
 import { writeMultipartRecord, type FormMap } from '../../../core/network/multipart_record_write';
-import { bodyText, pageQuery, refusal } from './site_answers';
+import { bodyText, ConflictException, pageQuery, refusal } from './site_answers';
 
 // The operations of one register (visitors or vehicles); the two differ only in path, record
 // and the wording of a failed list.
@@ -35,6 +35,7 @@ export function registerListQuery(
 }
 
 const checkoutFailure = 'Failed to check out.';
+const reopenFailure = 'Failed to reopen the visit.';
 
 // The "detail" sentence of an error answer, when it has one.
 export function detailOf(text: string): string | null {
@@ -102,7 +103,18 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       const response = await client.post(`${recordUrl(id)}checkout/`);
       const text = bodyText(response);
       if (response.statusCode === 200) return decodeRecord(text);
+      if (response.statusCode === 409)
+        throw new ConflictException(detailOf(text) ?? checkoutFailure);
       throw new Exception(detailOf(text) ?? checkoutFailure);
+    },
+
+    // Reopens a closed visit (admins of its property); a visit that is open already is a 409.
+    async reopen(id: number): Promise<T> {
+      const response = await client.delete(`${recordUrl(id)}checkout/`);
+      const text = bodyText(response);
+      if (response.statusCode === 200) return decodeRecord(text);
+      if (response.statusCode === 409) throw new ConflictException(detailOf(text) ?? reopenFailure);
+      throw new Exception(detailOf(text) ?? reopenFailure);
     },
 
     write,

@@ -24,6 +24,9 @@ export class RefusedException extends Exception {
   }
 }
 
+// The record changed since this screen drew it (a visit closed already, 409): reload it.
+export class ConflictException extends Exception {}
+
 // The body of a 400 answer, decoded; a body that is not JSON fails with the decoding error.
 export function refusal(text: string): RefusedException {
   return new RefusedException(parseJson(text));

@@ -30,6 +30,9 @@ export class ReturningVisitor {
     readonly phone_number: string,
     readonly office: string,
     readonly time_in: LocalDateTime | null,
+    // The person's visit still open at the property, if any.
+    readonly open_visit: number | null = null,
+    readonly on_site_since: LocalDateTime | null = null,
   ) {}
 
   static fromJson(value: JsonValue): ReturningVisitor {
@@ -50,6 +53,8 @@ export class ReturningVisitor {
       json.text('phone_number'),
       json.text('office'),
       readLocalDateTime(json, 'time_in', what),
+      json.intOrNull('open_visit'),
+      readLocalDateTime(json, 'on_site_since', what),
     );
   }
 }
@@ -63,6 +68,8 @@ export class RollCallEntry {
     readonly place: string,
     readonly time_in: LocalDateTime | null,
     readonly image: string,
+    // The reason of the watchlist entry the record matches.
+    readonly watchlist: string | null = null,
   ) {}
 
   // Visitors and vehicles have separate ids.
@@ -83,6 +90,7 @@ export class RollCallEntry {
       json.text('place'),
       readLocalDateTime(json, 'time_in', where),
       recordImageUrl(json.textOrNull('image')),
+      json.textOrNull('watchlist'),
     );
   }
 }

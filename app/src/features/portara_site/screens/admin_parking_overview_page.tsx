@@ -14,13 +14,15 @@ import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
-import { useRecordUpdates } from '../record_updates';
+import { lastKnownParking, useRecordUpdates } from '../record_updates';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
 
 const announce = (record: Parking) => ({ kind: 'parking' as const, record });
 import { parkingDataSource } from '../datasources/parking_data_source';
+
+const reloadParking = (id: number) => parkingDataSource.fetchOne(id);
 
 export type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
@@ -33,11 +35,12 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
   const navigation = useAppNavigation();
   const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
-  const [parking, setParking] = useState(route.params.parking);
+  // Drawn again from its route (Forward), it shows what the app has learnt of the record since.
+  const [parking, setParking] = useState(() => lastKnownParking(route.params.parking));
   useRecordUpdates((update) => {
     if (update.kind === 'parking' && update.record.id === parking.id) setParking(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutParking, announce);
+  const checkOut = useCheckOut(navigation, checkOutParking, announce, reloadParking);
   return (
     <RecordOverview
       title="Parking Overview"

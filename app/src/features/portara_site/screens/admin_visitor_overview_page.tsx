@@ -11,7 +11,7 @@ import {
 import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
-import { useRecordUpdates } from '../record_updates';
+import { lastKnownVisitor, useRecordUpdates } from '../record_updates';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
@@ -23,6 +23,7 @@ export type AdminVisitorOverviewPageProps = StackScreenProps<
 >;
 
 const announce = (record: Visitor) => ({ kind: 'visitor' as const, record });
+const reloadVisitor = (id: number) => visitorDataSource.fetchOne(id);
 
 // One visitor as the list showed it, with the whole record; a check-out here or elsewhere
 // redraws it.
@@ -30,11 +31,12 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
   const navigation = useAppNavigation();
   const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
-  const [visitor, setVisitor] = useState(route.params.visitor);
+  // Drawn again from its route (Forward), it shows what the app has learnt of the record since.
+  const [visitor, setVisitor] = useState(() => lastKnownVisitor(route.params.visitor));
   useRecordUpdates((update) => {
     if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutVisitor, announce);
+  const checkOut = useCheckOut(navigation, checkOutVisitor, announce, reloadVisitor);
   return (
     <RecordOverview
       title="Visitor Overview"

@@ -42,7 +42,7 @@ import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '..
 import { LumoIcon, modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
 import { UploadImage } from '../models/upload_image';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
-import { showReturningVisitorDialogue } from '../widgets/site_dialogs';
+import { showAlreadyOnSiteDialogue, showReturningVisitorDialogue } from '../widgets/site_dialogs';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import {
   buildBody,
@@ -78,7 +78,16 @@ export interface WizardDefinition<R> extends WizardLayout {
       propertyId: number,
       field: string,
       value: string,
-    ): Promise<{ visitDate: string; values: WizardValues } | null>;
+    ): Promise<{
+      visitDate: string;
+      values: WizardValues;
+      // The person's visit still open at the property: its id and its time in as HH:MM.
+      onSite: { visit: number; since: string } | null;
+    } | null>;
+    // Closes the open visit before the new one is recorded.
+    checkOutEarlier(visit: number): Promise<void>;
+    // The body field that names an open visit the desk chose to leave open.
+    whileOnSiteKey: string;
   };
 }
 
@@ -103,8 +112,9 @@ const prefillDelayMs = 1000;
 const requiredFieldsText = 'Kindly fill all required fields.';
 
 const indigo = '#3F51B5';
-const red = '#F44336';
-const green600 = '#43A047';
+const red = '#D32F2F';
+// Dark enough for white text on the step buttons.
+const green600 = '#2E7D32';
 
 function formValueText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
@@ -424,6 +434,26 @@ export function PickupPlaceWritePage<R>({
     try {
       const found = await returning.find(propertyId, key, value);
       if (found === null || leaving.current) return;
+      const { onSite } = found;
+      if (onSite !== null) {
+        void showAlreadyOnSiteDialogue(navigation, onSite.since, {
+          onCheckOutFirst: () => {
+            returning.checkOutEarlier(onSite.visit).then(
+              () => {
+                delete formData[returning.whileOnSiteKey];
+                showAccentToast('The earlier visit is checked out', 'green');
+                _fillFrom(found.values, key);
+              },
+              (error: unknown) => errorMessageSnack(getErrorMessage(error)),
+            );
+          },
+          onRecordAnyway: () => {
+            formData[returning.whileOnSiteKey] = String(onSite.visit);
+            _fillFrom(found.values, key);
+          },
+        });
+        return;
+      }
       void showReturningVisitorDialogue(navigation, found.visitDate, () =>
         _fillFrom(found.values, key),
       );

@@ -26,7 +26,7 @@ import {
   type FilterChip,
 } from '../../../lumo_ui';
 import type { RegisterFilter } from '../datasources/register_data_source';
-import { useRecordUpdates, type RecordUpdate } from '../record_updates';
+import { rememberRecord, useRecordUpdates, type RecordUpdate } from '../record_updates';
 import { useCheckOut } from '../widgets/check_out';
 import type { PropertyRead } from '../models/property_read';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
@@ -181,7 +181,11 @@ export function RegisterListPage<T extends RegisterRecord>({
   };
 
   const open = useCallback(
-    (record: T) => pushRoute(navigation, definition.overviewRoute(property, record)),
+    (record: T) => {
+      // The row is the newest copy the app has: the overview starts from it.
+      rememberRecord(definition.announce(record));
+      pushRoute(navigation, definition.overviewRoute(property, record));
+    },
     [definition, navigation, property],
   );
 
@@ -200,7 +204,12 @@ export function RegisterListPage<T extends RegisterRecord>({
   );
 
   const { titleOf, kind } = definition;
-  const checkOut = useCheckOut(navigation, definition.checkOut, definition.announce);
+  const checkOut = useCheckOut(
+    navigation,
+    definition.checkOut,
+    definition.announce,
+    definition.fetchOne,
+  );
 
   // A record checked out here or on its overview is redrawn where it stands.
   useRecordUpdates((update) => {
@@ -291,7 +300,8 @@ export function RegisterListPage<T extends RegisterRecord>({
         renderItem={renderRow}
         placeholder={placeholder}
         header={
-          search === null ? null : (
+          // A cleared search (nothing typed) is no search: the header goes with it.
+          search === null || search.trim() === '' ? null : (
             <TextCustom
               text={`Search results for '${search}'`}
               fontSize={14}

@@ -87,7 +87,14 @@ export function RollCallPage({ route }: RollCallPageProps): ReactElement {
   const share = async (format: RollCallFormat) => {
     setSharing(format);
     try {
-      await shareRollCall(await frontDeskDataSource.rollCallDocument(property.id, format), format);
+      // Only the ticks of people still listed: a tick of someone gone since says nothing.
+      const accounted = (call?.entries ?? [])
+        .filter((entry) => ticks.has(entry.key))
+        .map((entry) => entry.key);
+      await shareRollCall(
+        await frontDeskDataSource.rollCallDocument(property.id, format, accounted),
+        format,
+      );
     } catch (error) {
       errorMessageSnack(getErrorMessage(error));
     } finally {
@@ -201,7 +208,7 @@ function RollCallRow({
     <Pressable
       role="checkbox"
       aria-checked={ticked}
-      accessibilityLabel={`${entry.name}, ${entry.place}`}
+      accessibilityLabel={`${entry.name}, ${entry.place}${entry.watchlist === null ? '' : ', on the watchlist'}`}
       onPress={() => onToggle(entry)}
       testID={`roll-call-row-${entry.key}`}
       style={({ pressed }) => [
@@ -215,6 +222,15 @@ function RollCallRow({
       </View>
       <View style={styles.texts}>
         <TextCustom text={entry.name} fontSize={19} fontWeight="bold" maxLines={1} />
+        {entry.watchlist === null ? null : (
+          <TextCustom
+            text={`On the watchlist: ${entry.watchlist}`}
+            fontSize={14}
+            fontWeight="bold"
+            color={AppColors.errorText}
+            testID={`roll-call-row-${entry.key}-watchlist`}
+          />
+        )}
         <TextCustom
           text={`${entry.type === 'visitor' ? 'Office' : 'Slot'}: ${entry.place}`}
           fontSize={15}

@@ -16,7 +16,7 @@ import {
 } from '../../../core/domain/blocs/general_bloc';
 import {
   popRoute,
-  replaceStack,
+  pushRoute,
   RouteNames,
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
@@ -34,7 +34,6 @@ import { OnSetPropertyEvent, PropertiesBloc } from '../blocs/properties_bloc';
 import { fetchProperties, updateProperty } from '../datasources/property_data_source';
 import type { PropertyRead } from '../models/property_read';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
-import { useRoute } from '@react-navigation/native';
 import { BusinessCard3 } from '../widgets/business_card3';
 import { CustomerHeader } from '../widgets/customer_header';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
@@ -55,7 +54,6 @@ const propertyKey = (property: PropertyRead) => String(property.id);
 // The first screen of a signed-in user: the properties the user belongs to or is invited to.
 export function StaffHomePage(): ReactElement {
   const navigation = useAppNavigation();
-  const route = useRoute();
   const general = useBloc(GeneralBloc);
   const properties = useBloc(PropertiesBloc);
   // Read once at start; without a decimal user id no request can be made and the list keeps its
@@ -168,11 +166,10 @@ export function StaffHomePage(): ReactElement {
         return;
       }
       properties.add(new OnSetPropertyEvent(property));
-      replaceStack(navigation, routeLumoWith(RouteNames.staffRegister, { property }), {
-        from: route.key,
-      });
+      // A screen of its own in the history: Back returns to the site list.
+      pushRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property }));
     },
-    [navigation, properties, route.key],
+    [navigation, properties],
   );
 
   const renderCard = useCallback(

@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
-import { humanDate } from '../../../lumo_ui';
+import { humanDate, humanDateTime } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
-import { createVisitor, updateVisitor } from '../datasources/visitor_data_source';
+import { checkOutVisitor, createVisitor, updateVisitor } from '../datasources/visitor_data_source';
+import { publishRecordUpdate } from '../record_updates';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
 import { textField, type WizardField } from './entry_wizard_rules';
@@ -24,6 +25,9 @@ const contactFields: readonly WizardField[] = [
   { kind: 'phone', key: 'phone_number', summaryLabel: 'Phone number' },
   textField('office', 'Destination/Office', 'Enter the destination/office', { required: true }),
 ];
+
+// "09:56" today, "Yesterday 17:10" or "22 Dec 17:10" before.
+const sinceText = (date: Date) => humanDateTime(date).replace(/^Today /u, '');
 
 export const visitorWizard: WizardDefinition<Visitor> = {
   title: 'Visitor',
@@ -46,6 +50,8 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'email',
     'phone_number',
     'office',
+    // Set only when the desk records a second visit of someone still on site.
+    'while_on_site',
   ],
   emptyWhenAbsent: new Set([
     'id_no',
@@ -82,8 +88,13 @@ export const visitorWizard: WizardDefinition<Visitor> = {
         value,
       );
       if (found === null) return null;
+      const since = found.on_site_since;
       return {
         visitDate: found.time_in === null ? 'an earlier day' : humanDate(found.time_in.toDate()),
+        onSite:
+          found.open_visit === null
+            ? null
+            : { visit: found.open_visit, since: since === null ? '—' : sinceText(since.toDate()) },
         values: {
           id_no: found.id_no,
           passport_no: found.passport_no,
@@ -98,6 +109,10 @@ export const visitorWizard: WizardDefinition<Visitor> = {
         },
       };
     },
+    async checkOutEarlier(visit) {
+      publishRecordUpdate({ kind: 'visitor', record: await checkOutVisitor(visit) });
+    },
+    whileOnSiteKey: 'while_on_site',
   },
 };
 

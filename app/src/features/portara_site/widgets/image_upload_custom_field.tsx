@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
 import { showSnackBar } from '../../../core/navigation/snack_bar';
-import { AppColors, withAlpha } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../core/platform/color_palette';
 import {
   imagePickerFacility,
   type ImagePickerFacility,
@@ -36,8 +36,8 @@ interface ImageUploadCustomFieldProps {
   picker?: ImagePickerFacility;
 }
 
-const green600 = '#43A047';
-const removeRed = '#F1416C';
+const green600 = '#2E7D32';
+const removeRed = '#C8102E';
 
 function snackBarText(message: string): void {
   showSnackBar({
@@ -213,7 +213,7 @@ export function ImageUploadCustomField({
     <TextCustom
       text={text}
       fontWeight="bold"
-      color={withAlpha(AppColors.grey, 200)}
+      color={AppColors.grey}
       style={styles.heading}
       testID={testID}
     />

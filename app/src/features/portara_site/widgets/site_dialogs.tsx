@@ -123,6 +123,60 @@ export function showReturningVisitorDialogue(
   });
 }
 
+// A returning visitor whose earlier visit is still open: close that one first, or record a
+// second visit knowingly (the back end notes it), or neither.
+export function showAlreadyOnSiteDialogue(
+  navigation: DialogNavigation,
+  since: string,
+  choices: { onCheckOutFirst: () => void; onRecordAnyway: () => void },
+): Promise<DialogResult | undefined> {
+  return openAlert(navigation, (dialog) => (
+    <AlertDialogBox
+      testID="already-on-site-dialog"
+      title={
+        <View style={styles.title}>
+          <LumoIcon name="account-clock" size={80} color={AppColors.primaryBlue} />
+        </View>
+      }
+      content={
+        <TextCustom
+          text={`Already on site since ${since}. Check the earlier visit out first?`}
+          fontSize={16}
+          textAlign="center"
+        />
+      }
+      actions={
+        <>
+          <BootstrapButton
+            text="Check out, then fill in"
+            type="primary"
+            testID="already-on-site-dialog-checkout"
+            onPressed={() => {
+              dialog.close('OK');
+              choices.onCheckOutFirst();
+            }}
+          />
+          <BootstrapButton
+            text="Record a new visit anyway"
+            type="light"
+            testID="already-on-site-dialog-anyway"
+            onPressed={() => {
+              dialog.close('OK');
+              choices.onRecordAnyway();
+            }}
+          />
+          <BootstrapButton
+            text="No, cancel"
+            type="light"
+            testID="already-on-site-dialog-cancel"
+            onPressed={() => dialog.close('Cancel')}
+          />
+        </>
+      }
+    />
+  ));
+}
+
 // Asks before a visitor or vehicle is checked out.
 export function showCheckOutDialogue(
   navigation: DialogNavigation,

@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
+import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { AppColors } from '../../../core/platform/color_palette';
+import { getErrorMessage } from '../../../corvane_sdk';
+import { humanDateTime, showToast, TextCustom } from '../../../lumo_ui';
+import { parkingDataSource } from '../../portara_site/datasources/parking_data_source';
+import { visitorDataSource } from '../../portara_site/datasources/visitor_data_source';
+import { publishRecordUpdate } from '../../portara_site/record_updates';
+import {
+  checkOutSettingsDataSource,
+  type CheckOutSettings,
+} from '../datasources/check_out_settings_data_source';
+import { ChoiceRow, ManageField, SendButton, TextAction } from './manage_controls';
+import { confirmChange } from './manage_dialogs';
+import { ManageFrame } from './manage_frame';
+
+type Props = StackScreenProps<RootStackParamList, 'ManageCheckOutPage'>;
+
+const MAX_HOURS = 8760;
+
+export function autoCheckOutSentence(current: CheckOutSettings): string {
+  const hours = current.autoCheckoutHours;
+  const when =
+    hours === 0
+      ? 'Visits stay open until the desk checks them out.'
+      : `Visits still open ${hours} ${hours === 1 ? 'hour' : 'hours'} after check-in are checked out automatically.`;
+  return `${when} Local times are in ${current.timeZone}.`;
+}
+
+// What the form holds, checked: the changes to send, or the reason they cannot be sent.
+export function checkOutSettingsChange(
+  hoursText: string,
+  zoneText: string,
+  current: CheckOutSettings,
+): { changed: Partial<CheckOutSettings> } | { problem: string } {
+  const hours = hoursText.trim();
+  const zone = zoneText.trim();
+  if (!/^\d{1,4}$/.test(hours) || Number(hours) > MAX_HOURS) {
+    return { problem: `Enter a whole number of hours from 0 to ${MAX_HOURS}.` };
+  }
+  if (!/^[A-Za-z][A-Za-z0-9/_+-]{0,63}$/.test(zone)) {
+    return { problem: 'Enter a time zone such as Africa/Nairobi.' };
+  }
+  const changed: Partial<CheckOutSettings> = {};
+  if (Number(hours) !== current.autoCheckoutHours) changed.autoCheckoutHours = Number(hours);
+  if (zone !== current.timeZone) changed.timeZone = zone;
+  if (Object.keys(changed).length === 0) return { problem: 'Nothing has changed.' };
+  return { changed };
+}
+
+type Register = 'visitors' | 'vehicles';
+
+// One closed visit the admins may reopen.
+interface ClosedVisit {
+  id: number;
+  title: string;
+  timeOut: string;
+}
+
+async function closedVisits(property: number, register: Register): Promise<ClosedVisit[]> {
+  const out = (value: { toDate(): Date } | null) =>
+    value === null ? '' : humanDateTime(value.toDate());
+  if (register === 'visitors') {
+    const page = await visitorDataSource.fetch(property, null, null, { onSite: false });
+    return page.results.map((v) => ({
+      id: v.id,
+      title: v.getFullName(),
+      timeOut: out(v.time_out),
+    }));
+  }
+  const page = await parkingDataSource.fetch(property, null, null, { onSite: false });
+  return page.results.map((p) => ({ id: p.id, title: p.reg_no, timeOut: out(p.time_out) }));
+}
+
+// The property's automatic check-out and time zone, and the reopening of a visit checked out by
+// mistake (the check-out is undone; the audit trail keeps both).
+export function ManageCheckOutPage({ route }: Props): ReactElement {
+  const { property } = route.params;
+  const navigation = useAppNavigation();
+  const [current, setCurrent] = useState<CheckOutSettings | null>(null);
+  const [hours, setHours] = useState('');
+  const [zone, setZone] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [register, setRegister] = useState<Register>('visitors');
+  const [closed, setClosed] = useState<ClosedVisit[] | null>(null);
+  const [closedFailure, setClosedFailure] = useState<string | null>(null);
+  const [reopening, setReopening] = useState<number | null>(null);
+
+  const show = (settings: CheckOutSettings) => {
+    setCurrent(settings);
+    setHours(String(settings.autoCheckoutHours));
+    setZone(settings.timeZone);
+  };
+
+  useEffect(() => {
+    let active = true;
+    checkOutSettingsDataSource.fetch(property.id).then(
+      (settings) => active && show(settings),
+      (error: unknown) => active && setProblem(getErrorMessage(error)),
+    );
+    return () => {
+      active = false;
+    };
+  }, [property.id]);
+
+  const loadClosed = useCallback(
+    async (which: Register) => {
+      setClosed(null);
+      setClosedFailure(null);
+      try {
+        setClosed(await closedVisits(property.id, which));
+      } catch (error) {
+        setClosedFailure(getErrorMessage(error));
+      }
+    },
+    [property.id],
+  );
+
+  useEffect(() => {
+    void loadClosed(register);
+  }, [loadClosed, register]);
+
+  const save = async () => {
+    if (current === null) return;
+    const checked = checkOutSettingsChange(hours, zone, current);
+    if ('problem' in checked) {
+      setProblem(checked.problem);
+      return;
+    }
+    setProblem(null);
+    setSaving(true);
+    try {
+      show(await checkOutSettingsDataSource.save(property.id, checked.changed));
+      showToast('Check-out settings saved');
+    } catch (error) {
+      setProblem(getErrorMessage(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const reopen = async (visit: ClosedVisit) => {
+    const sure = await confirmChange(
+      navigation,
+      'Reopen this visit?',
+      `${visit.title} is counted on site again; the check-out is undone and the audit trail says so.`,
+      'REOPEN',
+    );
+    if (!sure) return;
+    setReopening(visit.id);
+    try {
+      if (register === 'visitors') {
+        publishRecordUpdate({ kind: 'visitor', record: await visitorDataSource.reopen(visit.id) });
+      } else {
+        publishRecordUpdate({ kind: 'parking', record: await parkingDataSource.reopen(visit.id) });
+      }
+      setClosed((rows) => rows?.filter((row) => row.id !== visit.id) ?? null);
+      showToast(`${visit.title} is on site again`);
+    } catch (error) {
+      errorMessageSnack(getErrorMessage(error));
+      void loadClosed(register);
+    } finally {
+      setReopening(null);
+    }
+  };
+
+  return (
+    <ManageFrame title="Check-out" property={property} testID="manage-check-out-page">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextCustom text="Automatic check-out" fontSize={18} fontWeight="500" />
+        {current === null && problem === null ? (
+          <ActivityIndicator color={AppColors.primaryBlue} testID="check-out-loading" />
+        ) : null}
+        {current !== null ? (
+          <TextCustom
+            text={autoCheckOutSentence(current)}
+            fontSize={16}
+            color={AppColors.headingInk}
+            style={styles.current}
+            testID="check-out-current"
+          />
+        ) : null}
+        <ManageField
+          label="Check visits out automatically after (hours after check-in; 0: never)"
+          value={hours}
+          onChangeText={setHours}
+          onSubmitEditing={() => void save()}
+          placeholder="24"
+          testID="check-out-hours"
+        />
+        <ManageField
+          label="Time zone of the property (e.g. Africa/Nairobi)"
+          value={zone}
+          onChangeText={setZone}
+          onSubmitEditing={() => void save()}
+          placeholder="Africa/Nairobi"
+          testID="check-out-time-zone"
+        />
+        {problem ? (
+          <TextCustom text={problem} color={AppColors.errorText} testID="check-out-problem" />
+        ) : null}
+        <View style={styles.button}>
+          <SendButton
+            text="SAVE"
+            sending={saving}
+            onPress={() => void save()}
+            testID="check-out-save"
+          />
+        </View>
+
+        <TextCustom text="Reopen a visit" fontSize={18} fontWeight="500" style={styles.heading} />
+        <TextCustom
+          text="A visit checked out by mistake is opened again: the person or vehicle is on site once more."
+          fontSize={13}
+          color={AppColors.grey}
+          style={styles.note}
+        />
+        <ChoiceRow
+          label="Register"
+          choices={[
+            { value: 'visitors', label: 'Walk-ins' },
+            { value: 'vehicles', label: 'Drive-ins' },
+          ]}
+          selected={register}
+          onSelect={setRegister}
+          testID="reopen-register"
+        />
+        {closedFailure ? (
+          <TextCustom text={closedFailure} color={AppColors.errorText} testID="reopen-failure" />
+        ) : closed === null ? (
+          <ActivityIndicator color={AppColors.primaryBlue} testID="reopen-loading" />
+        ) : closed.length === 0 ? (
+          <TextCustom
+            text="No checked-out visits."
+            fontSize={15}
+            color={AppColors.headingInk}
+            testID="reopen-empty"
+          />
+        ) : (
+          closed.map((visit) => (
+            <View key={visit.id} style={styles.row} testID={`reopen-row-${visit.id}`}>
+              <View style={styles.rowText}>
+                <TextCustom text={visit.title} fontSize={16} fontWeight="500" />
+                <TextCustom
+                  text={visit.timeOut === '' ? '' : `Out ${visit.timeOut}`}
+                  fontSize={13}
+                  color={AppColors.grey}
+                />
+              </View>
+              {reopening === visit.id ? (
+                <ActivityIndicator color={AppColors.primaryBlue} />
+              ) : (
+                <TextAction
+                  text="Reopen"
+                  onPress={() => void reopen(visit)}
+                  disabled={reopening !== null}
+                  testID={`reopen-${visit.id}`}
+                />
+              )}
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </ManageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+  current: { marginVertical: 12 },
+  heading: { marginTop: 24 },
+  note: { marginVertical: 8 },
+  button: { marginVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey,
+  },
+  rowText: { flex: 1 },
+});
