@@ -1,6 +1,6 @@
 import { localStorage, StorageKeys } from '../data/datasources/local_storage';
 import { Exception } from '../errors/exception';
-import type { HttpMethod, HttpResponse } from './http_types';
+import type { HttpHeaders, HttpMethod, HttpResponse } from './http_types';
 import { appendFileParts, compileMultipartFiles } from './multipart_files';
 import { plainClient } from './plain_client';
 
@@ -17,12 +17,14 @@ function entriesOf(form: FormMap): [string, FormValue][] {
 }
 
 // The multipart write of a record: every non-null entry as a text field in the map's order, then
-// one file part per "image…" entry, and the one Authorization header (no other is set). Sent on a
-// client of its own, so none of the shared client's headers, retries or time limit apply.
+// one file part per "image…" entry, and the Authorization header with the caller's `headers` (a
+// create's key). Sent on a client of its own, so none of the shared client's headers, retries or
+// time limit apply.
 export async function writeMultipartRecord(
   form: FormMap,
   method: HttpMethod,
   url: string,
+  headers: HttpHeaders = {},
 ): Promise<HttpResponse> {
   const entries = entriesOf(form);
   const images: [string, string][] = [];
@@ -41,5 +43,5 @@ export async function writeMultipartRecord(
   }
   appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
-  return plainClient.send(method, url, { Authorization: `Token ${token}` }, body);
+  return plainClient.send(method, url, { ...headers, Authorization: `Token ${token}` }, body);
 }

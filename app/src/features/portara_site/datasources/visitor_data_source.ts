@@ -34,8 +34,8 @@ export function fetchVisitors(
 }
 
 // Succeeds on 200 only: the record checked out now.
-export function checkOutVisitor(id: number): Promise<Visitor> {
-  return visitorDataSource.checkOut(id);
+export function checkOutVisitor(id: number, key?: string): Promise<Visitor> {
+  return visitorDataSource.checkOut(id, key);
 }
 
 export function deleteVisitor(id: number): Promise<void> {
@@ -52,8 +52,8 @@ export function writeVisitor(
 }
 
 // Succeeds on 201 only.
-export function createVisitor(form: FormMap): Promise<Visitor> {
-  return visitorDataSource.create(form);
+export function createVisitor(form: FormMap, key?: string): Promise<Visitor> {
+  return visitorDataSource.create(form, key);
 }
 
 // Succeeds on 200 only.

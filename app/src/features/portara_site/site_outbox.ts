@@ -1,0 +1,71 @@
+import { deviceOutbox, startDeviceOutbox } from '../../core/data/services/device_outbox';
+import type { OutboxSender } from '../../core/data/services/outbox';
+import type { OutboxEntry } from '../../core/data/services/outbox_types';
+import type { FormValue } from '../../core/network/multipart_record_write';
+import { isUnreachable } from '../../core/network/unreachable';
+import { getErrorMessage } from '../../corvane_sdk';
+import { parkingDataSource } from './datasources/parking_data_source';
+import type { RegisterDataSource } from './datasources/register_data_source';
+import { visitorDataSource } from './datasources/visitor_data_source';
+
+// The kinds of entry the registers keep on the device while the line is down.
+export type SiteRegister = 'visitor' | 'parking';
+export const checkOutKind = (register: SiteRegister) => `${register}-checkout`;
+
+// The back end's words for a refusal, as the person reads them beside the entry.
+function rejection(error: unknown): { kind: 'rejected'; message: string } {
+  if (isUnreachable(error)) throw error;
+  return { kind: 'rejected', message: getErrorMessage(error).trim() };
+}
+
+function createSender<T>(source: RegisterDataSource<T>): OutboxSender {
+  return async (entry, photoPath) => {
+    const form = new Map<string, FormValue>(entry.fields);
+    if (photoPath !== null) form.set('image', photoPath);
+    try {
+      await source.create(form, entry.id);
+      return { kind: 'sent' };
+    } catch (error) {
+      return rejection(error);
+    }
+  };
+}
+
+// A visit someone else closed meanwhile is closed as the desk wanted: the entry is done.
+function checkOutSender<T>(source: RegisterDataSource<T>): OutboxSender {
+  return async (entry) => {
+    if (entry.recordId === null) return { kind: 'rejected', message: 'No record to check out.' };
+    try {
+      await source.checkOut(entry.recordId, entry.id);
+      return { kind: 'sent' };
+    } catch (error) {
+      if (!isUnreachable(error) && /checked out|already/i.test(getErrorMessage(error))) {
+        return { kind: 'sent' };
+      }
+      return rejection(error);
+    }
+  };
+}
+
+let registered = false;
+
+export function startSiteOutbox(): void {
+  if (!registered) {
+    registered = true;
+    deviceOutbox.register('visitor', createSender(visitorDataSource));
+    deviceOutbox.register('parking', createSender(parkingDataSource));
+    deviceOutbox.register(checkOutKind('visitor'), checkOutSender(visitorDataSource));
+    deviceOutbox.register(checkOutKind('parking'), checkOutSender(parkingDataSource));
+  }
+  startDeviceOutbox();
+}
+
+export function entriesOf(
+  entries: readonly OutboxEntry[],
+  kind: string,
+  propertyId?: number,
+): OutboxEntry[] {
+  return entries.filter(
+    (entry) => entry.kind === kind && (propertyId === undefined || entry.propertyId === propertyId),
+  );
+}
