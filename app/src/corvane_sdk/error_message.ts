@@ -20,11 +20,7 @@ function textOf(error: unknown): string {
 
 // Failures of the line itself (refused, dropped, timed out, a back end that is down), by the
 // names the HTTP clients give them: the person is told what to do, not the platform's words.
-const connectionFailureNames = new Set([
-  'ClientException',
-  'TimeoutException',
-  'BackEndUnreachableException',
-]);
+const connectionFailureNames = new Set(['ClientException', 'TimeoutException']);
 export const noConnectionMessage = 'No connection — try again';
 
 // The text to show for a failure. A message that is the back end's field-to-errors object reads

@@ -77,7 +77,16 @@ describe('AdminVisitorOverviewPage', () => {
     expect(screen.queryByTestId('picture-register-sheet')).toBeNull();
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([
-      ['PATCH', 'http://127.0.0.1:8000/ecommerce/api/visitors/42/', { Authorization: 'Token tok' }],
+      [
+        'PATCH',
+        'http://127.0.0.1:8000/ecommerce/api/visitors/42/',
+        {
+          Authorization: 'Token tok',
+          'Idempotency-Key': expect.stringMatching(
+            /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+          ),
+        },
+      ],
     ]);
     release({ status: 200, json: visitorJson({ image: 'http://127.0.0.1:8000/media/n.jpg' }) });
     await settle(10);

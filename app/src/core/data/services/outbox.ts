@@ -167,10 +167,12 @@ export class Outbox {
     this.cancelRetry();
     this.sending = (async () => {
       try {
+        // After a failure of the line the retry's wait decides when to look again.
+        let reached = true;
         do {
           this.again = false;
-          await this.sendAll();
-        } while (this.again);
+          reached = await this.sendAll();
+        } while (this.again && reached);
       } finally {
         this.sending = null;
       }
@@ -200,7 +202,8 @@ export class Outbox {
     }, wait);
   }
 
-  private async sendAll(): Promise<void> {
+  // False when the back end could not be reached (a retry is then scheduled).
+  private async sendAll(): Promise<boolean> {
     const entries = await this.mine();
     for (const entry of entries) {
       if (entry.rejected !== null) continue;
@@ -213,7 +216,7 @@ export class Outbox {
         if (isUnreachable(error)) {
           await this.reload();
           this.scheduleRetry();
-          return;
+          return false;
         }
         outcome = {
           kind: 'rejected',
@@ -226,6 +229,7 @@ export class Outbox {
     }
     this.retryMs = this.options.firstRetryMs ?? 2_000;
     if (this.snapshotUser === '' || entries.length === 0) await this.reload();
+    return true;
   }
 
   // Drafts go through the same device store, so they live where the entries live.
