@@ -16,6 +16,7 @@ export default fp(
         'Accept',
         'Application-Identifier',
         'App-Build',
+        'Idempotency-Key',
       ],
       maxAge: 600,
     });

@@ -66,14 +66,14 @@ function WaitingRow({
           text={`${humanDateTime(new Date(entry.createdAt))} · ${notYetSentText}`}
           fontSize={13}
           color={AppColors.headingInk}
-          testID="outbox-row-mark"
+          testID="outbox-mark"
         />
         {rejected ? (
           <TextCustom
             text={`Refused: ${entry.rejected ?? ''}`}
             fontSize={13}
             color={AppColors.errorText}
-            testID="outbox-row-refusal"
+            testID="outbox-refusal"
           />
         ) : null}
       </View>
