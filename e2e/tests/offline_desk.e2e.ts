@@ -60,7 +60,10 @@ test('an entry made offline with a photograph waits through a reload and a brows
     await expect(waiting).toHaveCount(1);
     await expect(waiting).toContainText(`Akinyi ${entry.lastName}`);
     await expect(waiting).toContainText(/Today \d\d:\d\d · not yet sent/);
-    await expect(list.getByTestId('outbox-count')).toHaveText('1');
+    await expect(list.getByTestId('outbox-count')).toHaveAttribute(
+      'aria-label',
+      '1 waiting to be sent',
+    );
     await page.screenshot({ path: testInfo.outputPath('waiting-entry.png') });
 
     // The line is back for the app's own server but not for the office's saves.
@@ -142,7 +145,9 @@ test('a double tap on CONTINUE makes one record', async ({ app, page }) => {
   await page.touchscreen.tap(x, y);
 
   await expect(page.getByText('Visitor updated')).toBeVisible();
-  await expect(list.getByRole('button', { name: `Akinyi ${entry.lastName}` })).toHaveCount(1);
+  await expect(
+    list.getByRole('button', { name: `Akinyi ${entry.lastName}`, exact: true }),
+  ).toHaveCount(1);
   expect(await visitorsAt(desk)).toHaveLength(1);
 });
 
@@ -198,7 +203,9 @@ test("another user on the same device neither sees nor sends the first user's wa
   await app.openWithSession(storedSessionOf(first.session));
   list = await openVisitorList(page, first.propertyId);
   await expect(list.getByTestId(/^outbox-row-/)).toHaveCount(0);
-  await expect(list.getByRole('button', { name: `Akinyi ${entry.lastName}` })).toBeVisible();
+  await expect(
+    list.getByRole('button', { name: `Akinyi ${entry.lastName}`, exact: true }),
+  ).toBeVisible();
   expect(await visitorsAt(first)).toHaveLength(1);
 });
 

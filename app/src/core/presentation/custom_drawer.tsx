@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { askLogout } from './logout_with_outbox';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBloc, useBlocState } from '../bloc/bloc_provider';
@@ -16,14 +17,7 @@ import { AuthBloc, LogOutEvent } from '../../features/auth/blocs/auth_bloc';
 import { NotificationBloc } from '../../features/notifications/blocs/notification_bloc';
 import { PropertiesBloc } from '../../features/portara_site/blocs/properties_bloc';
 import type { PropertyRead } from '../../features/portara_site/models/property_read';
-import {
-  LumoIcon,
-  modalLogout,
-  PictureLumo,
-  TextCustom,
-  useSideDrawer,
-  type LumoIconName,
-} from '../../lumo_ui';
+import { LumoIcon, PictureLumo, TextCustom, useSideDrawer, type LumoIconName } from '../../lumo_ui';
 import { feedbackMail } from './custom_drawer_feedback';
 import { currentLocaleName, readDeviceData, runningPlatform, type DeviceData } from './device_info';
 import { versionLine } from './package_info';
@@ -260,7 +254,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
           title="Logout"
           icon={rowIcon('logout')}
           testID="drawer-logout"
-          onTap={() => void modalLogout(navigation, logOut)}
+          onTap={() => void askLogout(navigation, logOut)}
         />
       </ScrollView>
       <View style={styles.version}>
