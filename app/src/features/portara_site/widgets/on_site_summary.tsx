@@ -9,6 +9,8 @@ import { TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import type { OnSiteCounts } from '../models/front_desk';
 import { useRecordUpdates } from '../record_updates';
+import { entriesOf } from '../site_outbox';
+import { useOutboxEntries } from './outbox_rows';
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
@@ -57,12 +59,21 @@ export function OnSiteSummary({
   failure,
   onOpenVisitors,
   onOpenVehicles,
+  propertyId,
 }: {
   counts: OnSiteCounts | null;
   failure: string | null;
   onOpenVisitors: () => void;
   onOpenVehicles: () => void;
+  // With it, the entries of the property that wait on the device are counted too.
+  propertyId?: number;
 }): ReactElement {
+  const outbox = useOutboxEntries();
+  const waiting =
+    propertyId === undefined
+      ? 0
+      : entriesOf(outbox, 'visitor', propertyId).length +
+        entriesOf(outbox, 'parking', propertyId).length;
   return (
     <View style={styles.box} testID="on-site-summary">
       <TextCustom text="On site now: " fontSize={16} color={AppColors.headingInk} />
@@ -103,6 +114,15 @@ export function OnSiteSummary({
           </Pressable>
         </>
       )}
+      {waiting > 0 ? (
+        <TextCustom
+          text={` · ${waiting} waiting`}
+          fontSize={16}
+          fontWeight="500"
+          color="#E65100"
+          testID="on-site-waiting"
+        />
+      ) : null}
     </View>
   );
 }
