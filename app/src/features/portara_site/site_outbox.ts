@@ -4,7 +4,11 @@ import type { OutboxEntry } from '../../core/data/services/outbox_types';
 import type { FormValue } from '../../core/network/multipart_record_write';
 import { isUnreachable } from '../../core/network/unreachable';
 import { getErrorMessage } from '../../corvane_sdk';
+import { isLosslessNumber } from 'lossless-json';
+
+import type { JsonValue } from '../../core/data/json/strict_json';
 import { parkingDataSource } from './datasources/parking_data_source';
+import { RefusedException } from './datasources/site_answers';
 import type { RegisterDataSource } from './datasources/register_data_source';
 import { visitorDataSource } from './datasources/visitor_data_source';
 
@@ -12,9 +16,23 @@ import { visitorDataSource } from './datasources/visitor_data_source';
 export type SiteRegister = 'visitor' | 'parking';
 export const checkOutKind = (register: SiteRegister) => `${register}-checkout`;
 
+// The sentences of a refusal's body ({field: [sentence, …]}, {detail: sentence}), in order.
+function sentencesOf(body: JsonValue): string[] {
+  if (typeof body === 'string') return [body];
+  if (Array.isArray(body)) return body.flatMap(sentencesOf);
+  if (body !== null && typeof body === 'object' && !isLosslessNumber(body)) {
+    return Object.values(body).flatMap(sentencesOf);
+  }
+  return [];
+}
+
 // The back end's words for a refusal, as the person reads them beside the entry.
 function rejection(error: unknown): { kind: 'rejected'; message: string } {
   if (isUnreachable(error)) throw error;
+  if (error instanceof RefusedException) {
+    const sentences = sentencesOf(error.body);
+    if (sentences.length > 0) return { kind: 'rejected', message: sentences.join(' ') };
+  }
   return { kind: 'rejected', message: getErrorMessage(error).trim() };
 }
 
