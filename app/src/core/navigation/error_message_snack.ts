@@ -1,11 +1,16 @@
+import { noConnectionMessage } from '../../corvane_sdk/error_message';
 import { AppColors } from '../platform/color_palette';
 import { showSnackBar } from './snack_bar';
 
+// A line that is down is no fault of the person's: said plainly, not in red.
+const offlineSnackColour = '#323232';
+
 // The red snack bar in which screens show a failure.
 export function errorMessageSnack(message: string): void {
+  const offline = message.startsWith(noConnectionMessage.split(' —')[0] ?? noConnectionMessage);
   showSnackBar({
     message,
-    backgroundColor: AppColors.materialRed,
+    backgroundColor: offline ? offlineSnackColour : AppColors.materialRed,
     textStyle: { color: AppColors.white, fontSize: 18, fontWeight: 'normal' },
   });
 }
