@@ -4,6 +4,7 @@ import { localStorage, StorageKeys } from '../../src/core/data/datasources/local
 import { deviceOutbox } from '../../src/core/data/services/device_outbox';
 import { RouteNames } from '../../src/core/navigation/app_navigation';
 import { outboxSavedText } from '../../src/core/data/services/outbox';
+import { reopenEntry } from '../../src/features/portara_site/widgets/outbox_rows';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
 import { visitorJson } from '../portara_site/site_fixtures';
 import {
@@ -41,7 +42,10 @@ beforeEach(async () => {
   const draftKey = await deviceOutbox.draftKeyFor(17, 'visitor');
   if (draftKey !== null) await deviceOutbox.removeDraft(draftKey);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  for (const entry of await deviceOutbox.reload()) await deviceOutbox.discard(entry.id);
+  jest.useRealTimers();
+});
 
 async function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
@@ -151,14 +155,66 @@ describe('a save the line cannot take', () => {
   });
 });
 
+describe('a full outbox', () => {
+  it('is said when the wizard opens, and a save that cannot be sent stays in the wizard', async () => {
+    for (let i = 0; i < 200; i++) {
+      await deviceOutbox.add({
+        id: `full-${i}`,
+        kind: 'visitor',
+        propertyId: 17,
+        title: 'x',
+        fields: [],
+      });
+    }
+    openWizard(() => ({ status: 503, text: 'Service Unavailable' }));
+    await settle();
+    expect(screen.getByTestId('wizard-outbox-full')).toHaveTextContent(/200 entries or 200 MB/);
+    await fillToSummary();
+    await press('wizard-continue');
+    expect(screen.getByRole('alert')).toHaveTextContent(/connect to send them first/);
+    expect(currentStep()).toBe(3);
+    expect(deviceOutbox.entries()).toHaveLength(200);
+  });
+});
+
 describe("the wizard's draft", () => {
-  it('is offered again when the wizard opens, with the same values, photograph and key', async () => {
+  it('a refused waiting entry opened to be corrected comes back as the draft, photograph and all', async () => {
+    await deviceOutbox.add({
+      id: 'refused-1',
+      kind: 'visitor',
+      propertyId: 17,
+      title: 'Ann Lee',
+      fields: [
+        ['property', 17],
+        ['first_name', 'Ann'],
+        ['last_name', 'Lee'],
+      ],
+      photoPath: pickedFile('IMG_9.jpg').path,
+    });
+    const [entry] = deviceOutbox.entries();
+    expect(await reopenEntry(entry!, 'visitor')).toBe(true);
+    expect(deviceOutbox.entries()).toEqual([]);
+
+    openWizard(() => ({ status: 201, json: visitorJson() }));
+    await settle();
+    await press('wizard-draft-continue');
+    await settle(1000);
+    expect(screen.getByTestId('wizard-field-first_name')).toHaveDisplayValue('Ann');
+    expect(screen.getByTestId('wizard-field-last_name')).toHaveDisplayValue('Lee');
+    expect(screen.getAllByText('New (1)', { includeHiddenElements: true }).length).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('is offered again when the wizard opens, with the same values and key', async () => {
     const first = openWizard(() => ({ status: 201, json: visitorJson() }));
     await settle();
     typeInto('first_name', 'Ann');
     typeInto('last_name', 'Draft');
     await settle(400);
     first.unmount();
+    const kept = await deviceOutbox.getDraft((await deviceOutbox.draftKeyFor(17, 'visitor'))!);
+    expect(kept?.draft.key).toMatch(uuid);
 
     const { requests } = openWizard(() => ({ status: 201, json: visitorJson() }));
     await settle();
@@ -176,6 +232,7 @@ describe("the wizard's draft", () => {
     await press('wizard-continue');
 
     const [saved] = requests.filter((r) => r.method === 'POST');
+    expect(keyOf(saved)).toBe(kept?.draft.key);
     expect(Object.fromEntries(saved?.parts ?? [])).toMatchObject({
       first_name: 'Ann',
       last_name: 'Draft',

@@ -17,6 +17,8 @@ type Loaded =
 // (a reload, a closed app) and offers to go on with it or to start again.
 export function DraftedWizardPage<R>(props: PickupPlaceWritePageProps<R>): ReactElement {
   const { definition, propertyId, record } = props;
+  // Told before typing: a device whose outbox is full can save this entry only while online.
+  const [full, setFull] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded>(() =>
     record === null ? { kind: 'loading' } : { kind: 'ready', key: null, restored: null },
   );
@@ -27,6 +29,10 @@ export function DraftedWizardPage<R>(props: PickupPlaceWritePageProps<R>): React
     void (async () => {
       let key: string | null = null;
       let restored: RestoredDraft | null = null;
+      void deviceOutbox
+        .roomFor(0)
+        .then((text) => live && setFull(text))
+        .catch(() => undefined);
       try {
         key = await deviceOutbox.draftKeyFor(propertyId, definition.scope);
         restored = key === null ? null : await deviceOutbox.getDraft(key);
@@ -89,11 +95,22 @@ export function DraftedWizardPage<R>(props: PickupPlaceWritePageProps<R>): React
       </SafeAreaView>
     );
   }
-  return <PickupPlaceWritePage {...props} draftKey={loaded.key} draft={loaded.restored} />;
+  const wizard = <PickupPlaceWritePage {...props} draftKey={loaded.key} draft={loaded.restored} />;
+  if (full === null) return wizard;
+  return (
+    <View style={styles.column}>
+      <View style={styles.full} role="alert" testID="wizard-outbox-full">
+        <TextCustom text={full} fontSize={14} color={AppColors.white} />
+      </View>
+      {wizard}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
+  column: { flex: 1 },
+  full: { backgroundColor: AppColors.errorText, paddingHorizontal: 16, paddingVertical: 10 },
   spinner: { marginTop: 40 },
   offer: { padding: 24, gap: 16 },
   button: { borderRadius: 6, paddingVertical: 12, alignItems: 'center' },
