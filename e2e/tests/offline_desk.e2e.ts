@@ -28,9 +28,11 @@ test.afterAll(() => {
 });
 
 // A browser profile on disk: closing the context and launching it again is the browser's restart.
-async function launchProfile(dir: string): Promise<BrowserContext> {
+// `offline` starts it without a line, so a page it restores sends nothing before the test says.
+async function launchProfile(dir: string, offline = false): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     ...phone,
+    offline,
     executablePath: chromiumPath(),
     args: chromiumArgs,
   });
@@ -74,9 +76,10 @@ test('an entry made offline with a photograph waits through a reload and a brows
     await expect(list.getByTestId(/^outbox-row-/)).toHaveCount(1);
 
     await context.close();
-    context = await launchProfile(profile);
+    context = await launchProfile(profile, true);
     page = context.pages()[0] ?? (await context.newPage());
     const stillCut = await cutVisitorSaves(context);
+    await context.setOffline(false);
     await page.goto(run.web.url);
     list = await openVisitorList(page, desk.propertyId);
     await expect(list.getByTestId(/^outbox-row-/)).toContainText(entry.lastName);

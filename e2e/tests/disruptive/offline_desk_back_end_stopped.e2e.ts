@@ -37,7 +37,11 @@ test('an entry saved while the back end is stopped waits, and reaches it once wh
     // The rest of the screen says there is no line instead of a red error.
     await expect(app.snackBar.getByRole('alert')).toHaveCount(0);
     await list.getByTestId('list-refresh').tap();
-    await expect(list.getByTestId('list-failure')).toHaveText('No connection — try again');
+    // The list keeps what it showed, marked with when, instead of a failure.
+    await expect(list.getByTestId('list-offline')).toContainText(
+      'No connection — showing the list as of Today',
+    );
+    await expect(list.getByTestId('list-failure')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('back-end-stopped.png') });
 
     await backend.start();
@@ -46,6 +50,7 @@ test('an entry saved while the back end is stopped waits, and reaches it once wh
     await expect(
       list.getByRole('button', { name: `Akinyi ${entry.lastName}`, exact: true }),
     ).toBeVisible();
+    await expect(list.getByTestId('list-offline')).toHaveCount(0);
     const stored = await visitorsAt(desk);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ first_name: 'Akinyi', last_name: entry.lastName });
