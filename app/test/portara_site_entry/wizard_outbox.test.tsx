@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
 import { deviceOutbox } from '../../src/core/data/services/device_outbox';
 import { RouteNames } from '../../src/core/navigation/app_navigation';
+import { multipartWriteLimitMs } from '../../src/core/network/multipart_record_write';
 import { outboxSavedText } from '../../src/core/data/services/outbox';
 import { reopenEntry } from '../../src/features/portara_site/widgets/outbox_rows';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
@@ -118,6 +119,30 @@ describe('a save the line cannot take', () => {
     expect(keyOf(requests.at(-1))).toMatch(uuid);
     expect(kept?.id).toBe(keyOf(requests.at(-1)));
     expect(await deviceOutbox.photoPath(kept!)).toBe(pickedFile('IMG_1.jpg').path);
+  });
+
+  it("that never answers is kept once the write's time limit has passed", async () => {
+    const { requests } = openWizard(() => ({ status: 201, json: visitorJson() }));
+    // The save reaches a back end that never answers; only the write's own limit ends the wait.
+    const served = globalThis.fetch;
+    globalThis.fetch = jest.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
+      if (init.method !== 'POST') return served(input, init);
+      void served(input, init);
+      return new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () =>
+          reject(new Error('The operation was aborted')),
+        ),
+      );
+    }) as unknown as typeof fetch;
+    await settle();
+    await fillToSummary();
+    await press('wizard-continue');
+    await settle(multipartWriteLimitMs - 1000);
+    expect(deviceOutbox.entries()).toEqual([]);
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    await settle(1000);
+    expect(screen.getByText(outboxSavedText)).toBeTruthy();
+    expect(deviceOutbox.entries().map((entry) => entry.id)).toEqual([keyOf(requests.at(-1))]);
   });
 
   it('is not kept when the back end refuses a field (400): the wizard stays with the words', async () => {

@@ -16,10 +16,14 @@ function entriesOf(form: FormMap): [string, FormValue][] {
     : Object.entries(form as Record<string, FormValue>);
 }
 
+// A photograph on a slow line takes its time, but a write that never answers must end: the entry
+// is then kept on the device and sent again under its key.
+export const multipartWriteLimitMs = 120_000;
+
 // The multipart write of a record: every non-null entry as a text field in the map's order, then
 // one file part per "image…" entry, and the Authorization header with the caller's `headers` (a
-// create's key). Sent on a client of its own, so none of the shared client's headers, retries or
-// time limit apply.
+// create's key). Sent on a client of its own, so none of the shared client's headers or retries
+// apply, and with a time limit of its own.
 export async function writeMultipartRecord(
   form: FormMap,
   method: HttpMethod,
@@ -43,5 +47,11 @@ export async function writeMultipartRecord(
   }
   appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
-  return plainClient.send(method, url, { ...headers, Authorization: `Token ${token}` }, body);
+  return plainClient.send(
+    method,
+    url,
+    { ...headers, Authorization: `Token ${token}` },
+    body,
+    multipartWriteLimitMs,
+  );
 }
