@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { storedSessionOf } from '../harness/app_storage.ts';
 import { chromiumArgs, chromiumPath } from '../harness/chromium.ts';
 import { App, expect, test } from '../harness/fixtures.ts';
@@ -210,6 +210,86 @@ test("another user on the same device neither sees nor sends the first user's wa
     list.getByRole('button', { name: `Akinyi ${entry.lastName}`, exact: true }),
   ).toBeVisible();
   expect(await visitorsAt(first)).toHaveLength(1);
+});
+
+// What the device keeps of the wizard's drafts, from the app's IndexedDB: how many, and how many
+// hold a photograph.
+function draftsOnDevice(page: Page, withPhoto = false): Promise<number> {
+  return page.evaluate(
+    (photo) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('portara-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve(0);
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { blob: Blob | null }[]).filter((d) => !photo || d.blob !== null)
+                .length,
+            );
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    withPhoto,
+  );
+}
+
+test('a reload in the middle of the wizard keeps what was typed and picked, until it is saved', async ({
+  app,
+  page,
+}) => {
+  const desk = await newDesk();
+  await app.openWithSession(storedSessionOf(desk.session));
+  let list = await openVisitorList(page, desk.propertyId);
+  await list.getByTestId('list-add').tap();
+  let wizard = page.getByTestId('visitor-write-page');
+  await wizard.getByLabel('First name', { exact: true }).fill('Nafula');
+  await wizard.getByLabel('Last name', { exact: true }).fill('Draftkept');
+  await expect.poll(() => draftsOnDevice(page)).toBe(1);
+
+  await page.reload();
+  list = await openVisitorList(page, desk.propertyId);
+  await list.getByTestId('list-add').tap();
+  wizard = page.getByTestId('visitor-write-page');
+  await expect(wizard.getByTestId('wizard-draft-offer')).toContainText('not saved');
+  await wizard.getByTestId('wizard-draft-continue').tap();
+  await expect(wizard.getByLabel('First name', { exact: true })).toHaveValue('Nafula');
+  await expect(wizard.getByLabel('Last name', { exact: true })).toHaveValue('Draftkept');
+
+  // The rest, with a photograph; then a second reload on the photograph step keeps it too.
+  await wizard.getByLabel('ID No.', { exact: true }).fill('27182818');
+  await wizard.getByLabel('Gender', { exact: true }).fill('Female');
+  await wizard.getByLabel('Nationality', { exact: true }).fill('Kenyan');
+  await wizard.getByTestId('wizard-continue').tap();
+  await wizard.getByLabel('Destination/Office', { exact: true }).fill('Suite 9');
+  await wizard.getByTestId('wizard-continue').tap();
+  await wizard.getByTestId('image-upload-add').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Image from gallery' }).tap();
+  await (await chooser).setFiles(picture);
+  await expect(wizard.getByText('New (1)')).toBeVisible();
+  await expect.poll(() => draftsOnDevice(page, true)).toBe(1);
+  await page.reload();
+  list = await openVisitorList(page, desk.propertyId);
+  await list.getByTestId('list-add').tap();
+  wizard = page.getByTestId('visitor-write-page');
+  await wizard.getByTestId('wizard-draft-continue').tap();
+  for (let step = 0; step < 2; step++) await wizard.getByTestId('wizard-continue').tap();
+  await expect(wizard.getByText('New (1)')).toBeVisible();
+  await wizard.getByTestId('image-upload-continue').tap();
+  await wizard.getByTestId('wizard-continue').tap();
+
+  await expect(page.getByText('Visitor updated')).toBeVisible();
+  const [stored] = await visitorsAt(desk);
+  expect(stored).toMatchObject({ first_name: 'Nafula', last_name: 'Draftkept', office: 'Suite 9' });
+  expect(String(stored?.image)).toMatch(/\/media\//);
+  await expect.poll(() => draftsOnDevice(page)).toBe(0);
+  await list.getByTestId('list-add').tap();
+  await expect(
+    page.getByTestId('visitor-write-page').getByTestId('wizard-draft-offer'),
+  ).toHaveCount(0);
 });
 
 // Needs the back end to recognise a repeated key: until then the resend is a second visitor.
