@@ -212,6 +212,58 @@ test("another user on the same device neither sees nor sends the first user's wa
   expect(await visitorsAt(first)).toHaveLength(1);
 });
 
+test('signing out while an entry waits says so, offers to send it, and keeps it for that user', async ({
+  app,
+  context,
+  page,
+}) => {
+  const desk = await newDesk();
+  const entry = newEntry();
+  await app.openWithSession(storedSessionOf(desk.session));
+  const list = await openVisitorList(page, desk.propertyId);
+  await list.getByTestId('list-add').tap();
+  await walkVisitorToSummary(page, entry, null);
+  const restore = await cutVisitorSaves(context);
+  await page.getByTestId('visitor-write-page').getByTestId('wizard-continue').tap();
+  await expect(list.getByTestId(/^outbox-row-/)).toHaveCount(1);
+
+  const logOut = async () => {
+    // The drawer stays open under the dialog after SEND NOW.
+    if (!(await page.getByTestId('custom-drawer').isVisible())) {
+      await page.getByRole('button', { name: 'Navigation' }).tap();
+    }
+    await page
+      .getByTestId('custom-drawer')
+      .getByRole('button', { name: 'Logout', exact: true })
+      .tap();
+    const dialog = app.screen('logout-dialog');
+    await expect(dialog).toContainText('1 entry made on this device is not yet sent.');
+    return dialog;
+  };
+  await list.getByTestId('list-back').tap();
+  // Sending now while the line is still cut: still signed in, and told it still waits.
+  let dialog = await logOut();
+  await dialog.getByTestId('logout-send').tap();
+  await expect(app.snackBar.getByRole('alert')).toContainText('No connection — 1 still waiting');
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+
+  dialog = await logOut();
+  await expect(dialog.getByTestId('logout-confirm')).toHaveText('KEEP AND LOGOUT');
+  await dialog.getByTestId('logout-confirm').tap();
+  await expect(app.screen('intro-screen')).toBeVisible();
+  expect(await visitorsAt(desk)).toEqual([]);
+
+  // Signed in again, the same user finds it and it is sent.
+  await restore();
+  await app.signInThroughScreens(desk.email, desk.password);
+  const again = await openVisitorList(page, desk.propertyId);
+  await expect(
+    again.getByRole('button', { name: `Akinyi ${entry.lastName}`, exact: true }),
+  ).toBeVisible();
+  await expect(again.getByTestId(/^outbox-row-/)).toHaveCount(0);
+  expect(await visitorsAt(desk)).toHaveLength(1);
+});
+
 // What the device keeps of the wizard's drafts, from the app's IndexedDB: how many, and how many
 // hold a photograph.
 function draftsOnDevice(page: Page, withPhoto = false): Promise<number> {
