@@ -80,6 +80,26 @@ const waitingEntry = (id: string, firstName: string) => ({
   ] as const,
 });
 
+describe('the register screen while the line is down', () => {
+  it('counts the waiting entries in the on-site line and says there is no connection', async () => {
+    const { line, routes } = backend(() => []);
+    await openStaffHome(routes);
+    await deviceOutbox.add(waitingEntry('k-9', 'Kept'));
+    await deviceOutbox.add({ ...waitingEntry('k-10', 'Other'), propertyId: 99 });
+    line.up = false;
+    fireEvent.press(screen.getByTestId('property-card-17'));
+    await settle();
+    const summary = screen.getByTestId('on-site-summary');
+    expect(summary).toHaveTextContent(/No connection — try again/);
+    // Only this property's entries count.
+    expect(within(summary).getByTestId('on-site-waiting')).toHaveTextContent('· 1 waiting');
+    expect(screen.getByTestId('outbox-count')).toHaveProp(
+      'accessibilityLabel',
+      '2 waiting to be sent',
+    );
+  });
+});
+
 describe('the visitor list while the line is down', () => {
   it('keeps the rows it showed, says since when, and says "No connection" with nothing shown', async () => {
     const { line, routes } = backend(() => [visitorJson({ id: 3, first_name: 'Guest3' })]);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useBlocListener } from '../../../core/bloc/bloc_provider';
 import { CompleteGeneralState, GeneralBloc } from '../../../core/domain/blocs/general_bloc';
 import { errorText } from '../../../core/errors/exception';
+import { isUnreachable, noConnectionText } from '../../../core/network/unreachable';
 import { AppColors } from '../../../core/platform/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
@@ -32,7 +33,10 @@ export function useOnSiteSummary(property: number): {
       setCounts(loaded);
       setFailure(null);
     } catch (error) {
-      if (mine === serial.current) setFailure(errorText(error));
+      // Without a line the counts shown stay; with none shown yet, it says so in words.
+      if (mine === serial.current) {
+        setFailure(isUnreachable(error) ? noConnectionText : errorText(error));
+      }
     }
   }, [property]);
   useEffect(() => {
