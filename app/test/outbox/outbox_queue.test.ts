@@ -55,7 +55,7 @@ const entry = (id: string, changes: Partial<NewOutboxEntry> = {}): NewOutboxEntr
 
 // A sender that records what it was handed and answers from a script, one outcome per call.
 function scripted(
-  outcomes: ('sent' | 'offline' | 'timeout' | '503' | { rejected: string } | 'broken')[],
+  outcomes: ('sent' | 'offline' | 'timeout' | '503' | { rejected: string } | 'broken' | 'wait')[],
 ) {
   const seen: { id: string; photo: string | null; waiting: string[] }[] = [];
   let outbox: Outbox | null = null;
@@ -67,6 +67,7 @@ function scripted(
     if (outcome === '503') throw new BackEndUnreachableException('Service Unavailable');
     if (outcome === 'broken') throw new Error('Unexpected answer');
     if (outcome === 'sent') return { kind: 'sent' };
+    if (outcome === 'wait') return { kind: 'wait' };
     return { kind: 'rejected', message: outcome.rejected };
   };
   return { sender, seen, bind: (bound: Outbox) => (outbox = bound) };
@@ -150,6 +151,21 @@ describe('the device outbox', () => {
     expect(script.seen.map((s) => s.id)).toEqual(['a', 'b', 'c']);
     await outbox.discard('a');
     expect(ids(outbox.entries())).toEqual(['b']);
+  });
+
+  it('stops without a retry when the session is refused, and goes on at the next trigger', async () => {
+    const { outbox, timers } = queue();
+    const script = scripted(['wait', 'sent', 'sent']);
+    outbox.register('visitor', script.sender);
+    await outbox.add(entry('a'));
+    await outbox.add(entry('b'));
+    await outbox.flush();
+    expect(ids(outbox.entries())).toEqual(['a', 'b']);
+    expect(outbox.entries().map((e) => e.rejected)).toEqual([null, null]);
+    expect(timers).toEqual([]);
+    await outbox.flush();
+    expect(outbox.entries()).toEqual([]);
+    expect(script.seen.map((s) => s.id)).toEqual(['a', 'a', 'b']);
   });
 
   it('shows and sends each user only their own entries', async () => {

@@ -177,6 +177,28 @@ describe('the visitor list while the line is down', () => {
     expect(screen.getByText('Kept Lee')).toBeTruthy();
   });
 
+  it('keeps an entry unmarked when the session is refused (401), to send after a new sign-in', async () => {
+    let session = 'refused';
+    const { routes } = backend(
+      () => [],
+      (request) => {
+        if (request.method !== 'POST') return undefined;
+        return session === 'refused'
+          ? { status: 401, json: { detail: 'Invalid token.' } }
+          : { status: 201, json: visitorJson({ id: 50 }) };
+      },
+    );
+    await openVisitorList(routes, [waitingEntry('k-3', 'Kept')]);
+    pullDown();
+    await settle();
+    expect(deviceOutbox.entries().map((e) => [e.id, e.rejected])).toEqual([['k-3', null]]);
+    expect(screen.queryByTestId('outbox-refusal')).toBeNull();
+    session = 'fine';
+    pullDown();
+    await settle();
+    expect(deviceOutbox.entries()).toEqual([]);
+  });
+
   it('marks a refused entry with the words; Discard asks twice', async () => {
     const { routes } = backend(
       () => [],

@@ -22,3 +22,12 @@ export function isUnreachable(error: unknown): boolean {
 export function isUnavailableStatus(statusCode: number): boolean {
   return statusCode >= 500 && statusCode <= 599;
 }
+
+// The back end refused the session (401): the entry is fine, whoever sends it must sign in again.
+export class SessionRefusedException extends Exception {
+  readonly sessionRefused = true;
+}
+
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof Error && (error as { sessionRefused?: unknown }).sessionRefused === true;
+}

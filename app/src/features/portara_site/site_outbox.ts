@@ -2,7 +2,7 @@ import { deviceOutbox, startDeviceOutbox } from '../../core/data/services/device
 import type { OutboxSender } from '../../core/data/services/outbox';
 import type { OutboxEntry } from '../../core/data/services/outbox_types';
 import type { FormValue } from '../../core/network/multipart_record_write';
-import { isUnreachable } from '../../core/network/unreachable';
+import { isSessionRefused, isUnreachable } from '../../core/network/unreachable';
 import { getErrorMessage } from '../../corvane_sdk';
 import { isLosslessNumber } from 'lossless-json';
 
@@ -27,8 +27,10 @@ function sentencesOf(body: JsonValue): string[] {
 }
 
 // The back end's words for a refusal, as the person reads them beside the entry.
-function rejection(error: unknown): { kind: 'rejected'; message: string } {
+function rejection(error: unknown): { kind: 'rejected'; message: string } | { kind: 'wait' } {
   if (isUnreachable(error)) throw error;
+  // Sent again once the user has signed in anew.
+  if (isSessionRefused(error)) return { kind: 'wait' };
   if (error instanceof RefusedException) {
     const sentences = sentencesOf(error.body);
     if (sentences.length > 0) return { kind: 'rejected', message: sentences.join(' ') };

@@ -5,12 +5,13 @@ export const outboxMaxEntries = 200;
 export const outboxMaxBytes = 200 * 1024 * 1024;
 export const outboxSavedText = 'Saved on this device — will be sent when online';
 
-// How one kind of entry reaches the back end. A failure of the line is thrown (the entry waits);
-// an answer that refuses the entry is `rejected` with the back end's words.
+// How one kind of entry reaches the back end. A failure of the line is thrown (the entry waits,
+// retried with growing waits); an answer that refuses the entry is `rejected` with the back end's
+// words; `wait` stops sending until the next trigger (a session the back end no longer takes).
 export type OutboxSender = (
   entry: OutboxEntry,
   photoPath: string | null,
-) => Promise<{ kind: 'sent' } | { kind: 'rejected'; message: string }>;
+) => Promise<{ kind: 'sent' } | { kind: 'rejected'; message: string } | { kind: 'wait' }>;
 
 export class OutboxFullError extends Error {
   override name = 'OutboxFullError';
@@ -222,6 +223,10 @@ export class Outbox {
           kind: 'rejected',
           message: error instanceof Error ? error.message : String(error),
         };
+      }
+      if (outcome.kind === 'wait') {
+        await this.reload();
+        return false;
       }
       if (outcome.kind === 'sent') await this.store.remove(entry.id);
       else await this.store.update({ ...entry, rejected: outcome.message });

@@ -7,6 +7,7 @@ import type { HttpHeaders, HttpMethod, HttpResponse } from '../../../core/networ
 import {
   BackEndUnreachableException,
   isUnavailableStatus,
+  SessionRefusedException,
 } from '../../../core/network/unreachable';
 import {
   interceptedClient,
@@ -114,6 +115,7 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       const text = bodyText(response);
       if (response.statusCode === 200) return decodeRecord(text);
       if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (response.statusCode === 401) throw new SessionRefusedException(detailOf(text) ?? text);
       throw new Exception(detailOf(text) ?? checkoutFailure);
     },
 
@@ -126,6 +128,7 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       if (response.statusCode === 201) return decodeRecord(text);
       if (response.statusCode === 400) throw refusal(text);
       if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (response.statusCode === 401) throw new SessionRefusedException(text);
       throw new Exception(text);
     },
 
