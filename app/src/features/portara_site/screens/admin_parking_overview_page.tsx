@@ -37,7 +37,7 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
   useRecordUpdates((update) => {
     if (update.kind === 'parking' && update.record.id === parking.id) setParking(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutParking, announce);
+  const checkOut = useCheckOut(navigation, checkOutParking, announce, 'parking');
   return (
     <RecordOverview
       title="Parking Overview"

@@ -34,7 +34,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
   useRecordUpdates((update) => {
     if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutVisitor, announce);
+  const checkOut = useCheckOut(navigation, checkOutVisitor, announce, 'visitor');
   return (
     <RecordOverview
       title="Visitor Overview"
