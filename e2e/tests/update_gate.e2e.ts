@@ -107,7 +107,8 @@ test('a store that cannot be reached shows a snack bar, and the app goes on', as
   await app.open();
 
   await expect(app.screen('intro-screen')).toBeVisible();
-  await expect(app.snackBar.getByRole('alert')).toContainText('Failed to fetch');
+  // The person is told what to do, not the browser's words for a refused connection.
+  await expect(app.snackBar.getByRole('alert')).toContainText('No connection — try again');
   await expect(app.screen('update-page')).toHaveCount(0);
 
   await app.signInThroughScreens(run.demo.email, run.demo.password);

@@ -22,6 +22,10 @@ describeOnDatabases('the service around the API', (t) => {
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
       'application-identifier',
     );
+    // The web build's creates carry their key across origins.
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
 
     const stranger = await t.inject({
       method: 'GET',

@@ -18,9 +18,15 @@ function textOf(error: unknown): string {
   }
 }
 
+// Failures of the line itself (refused, dropped, timed out, a back end that is down), by the
+// names the HTTP clients give them: the person is told what to do, not the platform's words.
+const connectionFailureNames = new Set(['ClientException', 'TimeoutException']);
+export const noConnectionMessage = 'No connection — try again';
+
 // The text to show for a failure. A message that is the back end's field-to-errors object reads
 // as its error sentences, each followed by one blank.
 export function getErrorMessage(error: unknown): string {
+  if (error instanceof Error && connectionFailureNames.has(error.name)) return noConnectionMessage;
   const text = textOf(error).split('Exception: ').join('');
   try {
     const decoded: unknown = JSON.parse(text);

@@ -34,6 +34,7 @@ describe('the build header of a record written with its photograph', () => {
       { property: 3, first_name: 'Ann' },
       'POST',
       `${stub.baseUrl}/portara/api/visitors/`,
+      {},
       build,
     );
     expect(answer.statusCode).toBe(201);

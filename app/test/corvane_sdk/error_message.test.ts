@@ -1,5 +1,6 @@
 import { getErrorMessage } from '../../src/corvane_sdk/error_message';
 import { Exception } from '../../src/core/errors/exception';
+import { ClientException, TimeoutException } from '../../src/core/network/http_types';
 
 describe('getErrorMessage', () => {
   it.each<[string, unknown, string]>([
@@ -35,6 +36,16 @@ describe('getErrorMessage', () => {
       'TypeError: Network request failed',
     ],
     ['turns a value that is not an error into its text', 404, '404'],
+    [
+      'says a connection that failed in words a person can act on',
+      new ClientException('Failed to fetch'),
+      'No connection — try again',
+    ],
+    [
+      'says the same of an answer that did not come in time',
+      new TimeoutException('No answer from /portara/api/visitors/ within 30 seconds'),
+      'No connection — try again',
+    ],
   ])('%s', (_, error, expected) => {
     expect(getErrorMessage(error)).toBe(expected);
   });

@@ -16,6 +16,8 @@ jest.mock('../../src/core/network/file_part_reader', () =>
 
 preloadIconFont();
 
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('updateResourceWithImage', () => {
   it('PATCHes the back end path with the one image entry and the bare "Token " without a token', async () => {
     const requests = fakeNetwork(() => ({ status: 200, json: { id: 42, image: '/media/n.jpg' } }));
@@ -27,7 +29,11 @@ describe('updateResourceWithImage', () => {
       [
         'PATCH',
         'http://127.0.0.1:8000/ecommerce/api/visitors/42/',
-        { Authorization: 'Token ', 'App-Build': 'mock(mock)' },
+        {
+          Authorization: 'Token ',
+          'App-Build': 'mock(mock)',
+          'Idempotency-Key': expect.stringMatching(uuidPattern),
+        },
       ],
     ]);
     expect(requests[0]?.parts).toEqual([

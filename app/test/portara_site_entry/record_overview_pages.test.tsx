@@ -80,7 +80,13 @@ describe('AdminVisitorOverviewPage', () => {
       [
         'PATCH',
         'http://127.0.0.1:8000/ecommerce/api/visitors/42/',
-        { Authorization: 'Token tok', 'App-Build': 'mock(mock)' },
+        {
+          Authorization: 'Token tok',
+          'App-Build': 'mock(mock)',
+          'Idempotency-Key': expect.stringMatching(
+            /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+          ),
+        },
       ],
     ]);
     release({ status: 200, json: visitorJson({ image: 'http://127.0.0.1:8000/media/n.jpg' }) });

@@ -201,8 +201,9 @@ describe('VisitorWritePage', () => {
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
 
-  it('shows a server error in the red snack bar and stays on the summary', async () => {
-    const { requests } = openWizard(() => ({ status: 500, text: 'Server Error' }));
+  // A 5xx is kept on the device instead (see wizard_outbox.test.tsx): any other refusal stays.
+  it('shows a refusal of the back end in the red snack bar and stays on the summary', async () => {
+    const { requests } = openWizard(() => ({ status: 409, text: 'Server Error' }));
     await settle();
     await fillIdentity();
     await fillContact();

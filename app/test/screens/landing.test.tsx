@@ -106,9 +106,9 @@ describe('the landing', () => {
       null,
     ],
     [
-      'an unreachable back end goes to the intro screen with the error',
+      'an unreachable back end goes to the intro screen saying there is no connection',
       new TypeError('Failed to fetch'),
-      'ClientException: Failed to fetch',
+      'No connection — try again',
     ],
   ])('%s', async (_case, answer, message) => {
     await localStorage.storeData(StorageKeys.token, 'stale');
@@ -119,7 +119,8 @@ describe('the landing', () => {
     if (message === null) expect(snackBar()).toBeNull();
     else {
       expect(await screen.findByText(message)).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
-      expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#D32F2F' });
+      // A line that is down is not the person's error: a plain bar, not the red one.
+      expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#323232' });
     }
     // The stored session is left for the next start.
     expect(await localStorage.getData(StorageKeys.token)).toBe('stale');

@@ -1,11 +1,20 @@
+import { noConnectionMessage } from '../../corvane_sdk/error_message';
 import { AppColors } from '../platform/color_palette';
 import { showSnackBar } from './snack_bar';
 
+// A line that is down is no fault of the person's: said plainly, not in red.
+const offlineSnackColour = '#323232';
+
+// Failure states carry an error's text form; a failed connection's is the platform's words.
+const connectionFailureText = /^(ClientException|TimeoutException): /;
+
 // The red snack bar in which screens show a failure.
-export function errorMessageSnack(message: string): void {
+export function errorMessageSnack(text: string): void {
+  const message = connectionFailureText.test(text) ? noConnectionMessage : text;
+  const offline = message.startsWith(noConnectionMessage.split(' —')[0] ?? noConnectionMessage);
   showSnackBar({
     message,
-    backgroundColor: AppColors.materialRed,
+    backgroundColor: offline ? offlineSnackColour : AppColors.materialRed,
     textStyle: { color: AppColors.white, fontSize: 18, fontWeight: 'normal' },
   });
 }

@@ -1,6 +1,6 @@
 import { localStorage, StorageKeys } from '../data/datasources/local_storage';
 import { Exception } from '../errors/exception';
-import type { HttpMethod, HttpResponse } from './http_types';
+import type { HttpHeaders, HttpMethod, HttpResponse } from './http_types';
 import { appendFileParts, compileMultipartFiles } from './multipart_files';
 import { runningBuild } from './headers_interceptors';
 import { plainClient } from './plain_client';
@@ -17,14 +17,20 @@ function entriesOf(form: FormMap): [string, FormValue][] {
     : Object.entries(form as Record<string, FormValue>);
 }
 
+// A photograph on a slow line takes its time, but a write that never answers must end: the entry
+// is then kept on the device and sent again under its key.
+export const multipartWriteLimitMs = 120_000;
+
 // The multipart write of a record: every non-null entry as a text field in the map's order, then
-// one file part per "image…" entry, the Authorization header and the App-Build the shared client
-// sends too (the audit trail names the build that wrote the record). Sent on a client of its own,
-// so none of the shared client's other headers, retries or time limit apply.
+// one file part per "image…" entry, the Authorization header, the App-Build the shared client
+// sends too (the audit trail names the build that wrote the record) and the caller's `headers` (a
+// create's key). Sent on a client of its own, so none of the shared client's headers or retries
+// apply, and with a time limit of its own.
 export async function writeMultipartRecord(
   form: FormMap,
   method: HttpMethod,
   url: string,
+  headers: HttpHeaders = {},
   build: () => Promise<string | null> = runningBuild,
 ): Promise<HttpResponse> {
   const entries = entriesOf(form);
@@ -45,7 +51,7 @@ export async function writeMultipartRecord(
   appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
   const running = await build().catch(() => null);
-  const headers: Record<string, string> = { Authorization: `Token ${token}` };
-  if (running !== null) headers['App-Build'] = running;
-  return plainClient.send(method, url, headers, body);
+  const sent: Record<string, string> = { ...headers, Authorization: `Token ${token}` };
+  if (running !== null) sent['App-Build'] = running;
+  return plainClient.send(method, url, sent, body, multipartWriteLimitMs);
 }

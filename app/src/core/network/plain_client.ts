@@ -17,8 +17,9 @@ export const plainClient = {
     url: string,
     headers: HttpHeaders = {},
     body?: HttpBody,
+    timeoutMs?: number,
   ): Promise<HttpResponse> {
-    const response = await sendOnce({ method, url, headers, body });
+    const response = await sendOnce({ method, url, headers, body }, { timeoutMs });
     if (logger.enabled) {
       logger.i(
         `RESPONSE: ${response.statusCode}\nPATH: ${splitUrl(url).path}\nBODY: ${maskBodyText(response.body)}`,

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { askLogout } from './logout_with_outbox';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
@@ -12,14 +13,7 @@ import {
 import { routeLumo, routeLumoWith } from '../navigation/route_lumo';
 import { AppColors } from '../platform/color_palette';
 import type { PropertyPageParams } from '../navigation/route_params';
-import {
-  LumoIcon,
-  modalLogout,
-  PictureLumo,
-  TextCustom,
-  useSideDrawer,
-  type LumoIconName,
-} from '../../lumo_ui';
+import { LumoIcon, PictureLumo, TextCustom, useSideDrawer, type LumoIconName } from '../../lumo_ui';
 import { feedbackMail } from './custom_drawer_feedback';
 import { featureViews } from './feature_views';
 import { currentLocaleName, readDeviceData, runningPlatform, type DeviceData } from './device_info';
@@ -256,7 +250,7 @@ export function CustomDrawer(_props: CustomDrawerProps): ReactElement | null {
           title="Logout"
           icon={rowIcon('logout')}
           testID="drawer-logout"
-          onTap={() => void modalLogout(navigation, logOut)}
+          onTap={() => void askLogout(navigation, logOut)}
         />
       </ScrollView>
       <View style={styles.version}>

@@ -7,6 +7,12 @@ import {
   type ResultWrapper,
 } from '../data/models/result_wrapper';
 import { errorText } from '../errors/exception';
+import { isUnreachable, noConnectionText } from '../network/unreachable';
+
+// A list that cannot reach the back end says so in words; one that was shown keeps its rows.
+function failureText(error: unknown): string {
+  return isUnreachable(error) ? noConnectionText : errorText(error);
+}
 
 // What the list area is drawn from.
 export type ListResult<T> =
@@ -23,6 +29,8 @@ export interface PagedListView<T> {
   refreshing: boolean;
   held: number;
   count: number;
+  // When the rows shown were loaded, while the back end cannot be reached (else null).
+  offlineSince: number | null;
 }
 
 export interface PagedListActions<T> {
@@ -52,6 +60,9 @@ interface Model<T> {
   // of the loading flag and of the refresh indicator.
   initSerial: number;
   refreshSerial: number;
+  // When the first page shown was loaded, and whether the last try to load it found no line.
+  shownAt: number | null;
+  offline: boolean;
 }
 
 // The paging state of one list screen, kept by the shared paging rule. `fetchPage` is called with
@@ -69,6 +80,8 @@ export function usePagedList<T>(
     firstPageInFlight: false,
     initSerial: 0,
     refreshSerial: 0,
+    shownAt: null,
+    offline: false,
   });
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const mounted = useRef(true);
@@ -121,15 +134,26 @@ export function usePagedList<T>(
           paged,
           result: { kind: 'items', items: paged.items },
           firstPageInFlight: false,
+          shownAt: Date.now(),
+          offline: false,
         });
       } catch (error) {
         if (!latest()) {
           dropped();
           return;
         }
+        if (isUnreachable(error) && model.current.shownAt !== null) {
+          update({
+            ...onDone('failed'),
+            result: { kind: 'items', items: model.current.paged.items },
+            firstPageInFlight: false,
+            offline: true,
+          });
+          return;
+        }
         update({
           ...onDone('failed'),
-          result: { kind: 'failure', text: errorText(error) },
+          result: { kind: 'failure', text: failureText(error) },
           firstPageInFlight: false,
         });
       }
@@ -188,7 +212,7 @@ export function usePagedList<T>(
         update({ paged: new PagedItems(held.items, null, held.count), footer: 'noMore' });
         return;
       }
-      update({ result: { kind: 'failure', text: errorText(error) }, footer: 'failed' });
+      update({ result: { kind: 'failure', text: failureText(error) }, footer: 'failed' });
     }
   }, [update]);
 
@@ -211,6 +235,7 @@ export function usePagedList<T>(
     refreshing,
     held: paged.items.length,
     count: paged.count,
+    offlineSince: model.current.offline ? model.current.shownAt : null,
     init,
     refresh,
     loadMore,

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { AppColors } from '../platform/color_palette';
-import { TextCustom } from '../../lumo_ui';
+import { humanDateTime, TextCustom } from '../../lumo_ui';
 import type { FooterStatus, ListResult, PagedListActions, PagedListView } from './paged_list';
 
 export const footerTexts = {
@@ -155,6 +155,15 @@ export function RefreshLoadList<T>({
           )}
         </Pressable>
       ) : null}
+      {list.offlineSince !== null ? (
+        <TextCustom
+          text={`No connection — showing the list as of ${humanDateTime(new Date(list.offlineSince))}`}
+          color={AppColors.headingInk}
+          fontSize={13}
+          style={styles.offlineLine}
+          testID="list-offline"
+        />
+      ) : null}
       <FlatList
         ref={listRef}
         data={data}
@@ -186,5 +195,6 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   content: { flexGrow: 1 },
   footer: { height: 55, alignItems: 'center', justifyContent: 'center' },
+  offlineLine: { paddingHorizontal: 16, paddingBottom: 4 },
   refreshButton: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 4 },
 });

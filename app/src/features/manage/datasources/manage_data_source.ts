@@ -1,3 +1,4 @@
+import { idempotencyHeaders } from '../../../core/data/services/idempotency_key';
 import { settings } from '../../../core/config/settings';
 import { JsonReader, parseJson } from '../../../core/data/json/strict_json';
 import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
@@ -116,10 +117,11 @@ export class ManageDataSource {
     kind: WatchlistKind,
     value: string,
     reason: string,
+    key?: string,
   ): Promise<void> {
     const response = await this.client.post(
       this.propertyUrl(property, 'watchlist/'),
-      undefined,
+      idempotencyHeaders(key),
       JSON.stringify({ kind, value, reason }),
     );
     if (response.statusCode !== 201) {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
+import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../core/platform/color_palette';
@@ -39,6 +40,8 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  // One key per entry: sent again unchanged (a retry after a lost answer) it is one entry.
+  const addKey = useRef<{ body: string; key: string } | null>(null);
 
   useEffect(() => {
     void init();
@@ -51,8 +54,17 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
     }
     setProblem(null);
     setSending(true);
+    const body = JSON.stringify([kind, value.trim(), reason.trim()]);
+    if (addKey.current?.body !== body) addKey.current = { body, key: newIdempotencyKey() };
     try {
-      await manageDataSource.addWatch(property.id, kind, value.trim(), reason.trim());
+      await manageDataSource.addWatch(
+        property.id,
+        kind,
+        value.trim(),
+        reason.trim(),
+        addKey.current.key,
+      );
+      addKey.current = null;
       setValue('');
       setReason('');
       showToast(`${watchlistKindNames[kind]} added to the watchlist`);

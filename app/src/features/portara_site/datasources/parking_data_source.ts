@@ -33,8 +33,8 @@ export function fetchParkings(
 }
 
 // Succeeds on 200 only: the record checked out now.
-export function checkOutParking(id: number): Promise<Parking> {
-  return parkingDataSource.checkOut(id);
+export function checkOutParking(id: number, key?: string): Promise<Parking> {
+  return parkingDataSource.checkOut(id, key);
 }
 
 export function deleteParking(id: number): Promise<void> {
@@ -42,8 +42,8 @@ export function deleteParking(id: number): Promise<void> {
 }
 
 // Succeeds on 201 only.
-export function createParking(form: FormMap): Promise<Parking> {
-  return parkingDataSource.create(form);
+export function createParking(form: FormMap, key?: string): Promise<Parking> {
+  return parkingDataSource.create(form, key);
 }
 
 // Succeeds on 200 only.

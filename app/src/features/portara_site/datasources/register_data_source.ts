@@ -2,7 +2,13 @@ import { settings } from '../../../core/config/settings';
 import { parseJson, type JsonValue } from '../../../core/data/json/strict_json';
 import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
-import type { HttpMethod, HttpResponse } from '../../../core/network/http_types';
+import { idempotencyHeaders } from '../../../core/data/services/idempotency_key';
+import type { HttpHeaders, HttpMethod, HttpResponse } from '../../../core/network/http_types';
+import {
+  BackEndUnreachableException,
+  isUnavailableStatus,
+  SessionRefusedException,
+} from '../../../core/network/unreachable';
 import {
   interceptedClient,
   type InterceptedClient,
@@ -57,7 +63,12 @@ export interface RegisterDataSourceOptions<T> {
   listFailure: string;
   baseUrl?: string;
   client?: Pick<InterceptedClient, 'get' | 'delete' | 'post'>;
-  write?: (form: FormMap, method: HttpMethod, url: string) => Promise<HttpResponse>;
+  write?: (
+    form: FormMap,
+    method: HttpMethod,
+    url: string,
+    headers?: HttpHeaders,
+  ) => Promise<HttpResponse>;
 }
 
 export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T>) {
@@ -98,11 +109,14 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       throw new Exception('Failed to delete message.');
     },
 
-    // Closes the visit now; a visit closed already (409) fails with the back end's words.
-    async checkOut(id: number): Promise<T> {
-      const response = await client.post(`${recordUrl(id)}checkout/`);
+    // Closes the visit now; a visit closed already (409) fails with the back end's words. With a
+    // key, a check-out sent again is answered as the first one was.
+    async checkOut(id: number, key?: string): Promise<T> {
+      const response = await client.post(`${recordUrl(id)}checkout/`, idempotencyHeaders(key));
       const text = bodyText(response);
       if (response.statusCode === 200) return decodeRecord(text);
+      if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (response.statusCode === 401) throw new SessionRefusedException(detailOf(text) ?? text);
       if (response.statusCode === 409)
         throw new ConflictException(detailOf(text) ?? checkoutFailure);
       throw new Exception(detailOf(text) ?? checkoutFailure);
@@ -119,11 +133,14 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
 
     write,
 
-    async create(form: FormMap): Promise<T> {
-      const response = await write(form, 'POST', collectionUrl);
+    // The key makes a create sent again (a retry, the device's outbox) one record.
+    async create(form: FormMap, key?: string): Promise<T> {
+      const response = await write(form, 'POST', collectionUrl, idempotencyHeaders(key));
       const text = bodyText(response);
       if (response.statusCode === 201) return decodeRecord(text);
       if (response.statusCode === 400) throw refusal(text);
+      if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (response.statusCode === 401) throw new SessionRefusedException(text);
       throw new Exception(text);
     },
 

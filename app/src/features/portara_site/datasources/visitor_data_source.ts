@@ -33,8 +33,8 @@ export function fetchVisitors(
 }
 
 // Succeeds on 200 only: the record checked out now.
-export function checkOutVisitor(id: number): Promise<Visitor> {
-  return visitorDataSource.checkOut(id);
+export function checkOutVisitor(id: number, key?: string): Promise<Visitor> {
+  return visitorDataSource.checkOut(id, key);
 }
 
 export function deleteVisitor(id: number): Promise<void> {
@@ -42,8 +42,8 @@ export function deleteVisitor(id: number): Promise<void> {
 }
 
 // Succeeds on 201 only.
-export function createVisitor(form: FormMap): Promise<Visitor> {
-  return visitorDataSource.create(form);
+export function createVisitor(form: FormMap, key?: string): Promise<Visitor> {
+  return visitorDataSource.create(form, key);
 }
 
 // Succeeds on 200 only.

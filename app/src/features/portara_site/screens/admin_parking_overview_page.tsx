@@ -40,7 +40,7 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
   useRecordUpdates((update) => {
     if (update.kind === 'parking' && update.record.id === parking.id) setParking(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutParking, announce, reloadParking);
+  const checkOut = useCheckOut(navigation, checkOutParking, announce, reloadParking, 'parking');
   return (
     <RecordOverview
       title="Parking Overview"

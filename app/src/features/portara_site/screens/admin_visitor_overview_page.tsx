@@ -36,7 +36,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
   useRecordUpdates((update) => {
     if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
   });
-  const checkOut = useCheckOut(navigation, checkOutVisitor, announce, reloadVisitor);
+  const checkOut = useCheckOut(navigation, checkOutVisitor, announce, reloadVisitor, 'visitor');
   return (
     <RecordOverview
       title="Visitor Overview"

@@ -31,11 +31,15 @@ import {
   OnErrorGeneralEvent,
   OnLoadingGeneralEvent,
 } from '../../../core/domain/blocs/general_bloc';
+import { deviceOutbox } from '../../../core/data/services/device_outbox';
+import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
+import { OutboxFullError, outboxSavedText } from '../../../core/data/services/outbox';
 import { popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { logger } from '../../../core/network/logger';
 import { maskBodyText } from '../../../core/network/log_masking';
 import type { FormMap } from '../../../core/network/multipart_record_write';
+import { isUnreachable } from '../../../core/network/unreachable';
 import { AppColors } from '../../../core/platform/color_palette';
 import type { PickedImageFile } from '../../../core/presentation/picked_image_file';
 import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '../../../corvane_sdk';
@@ -44,6 +48,7 @@ import { UploadImage } from '../models/upload_image';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
 import { showAlreadyOnSiteDialogue, showReturningVisitorDialogue } from '../widgets/site_dialogs';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
+import { draftFieldsOf, type RestoredDraft } from './wizard_draft_rules';
 import {
   buildBody,
   collectStepValues,
@@ -65,7 +70,10 @@ export interface WizardDefinition<R> extends WizardLayout {
   formDataOf(record: R): WizardValues;
   imageOf(record: R): string;
   idOf(record: R): number;
-  create(body: FormMap): Promise<R>;
+  // `key` is the entry's own: the same entry sent again is one record.
+  create(body: FormMap, key: string): Promise<R>;
+  // What the register's list shows for an entry still on the device.
+  titleOf(values: WizardValues): string;
   update(id: number, body: FormMap): Promise<R>;
   // The fields whose numbers are checked against the property's watchlist when they are left,
   // with the kind of number each holds.
@@ -104,12 +112,16 @@ export interface PickupPlaceWritePageProps<R> {
   // The step pages before the summary, in step order.
   buildPages: (builders: WizardPageBuilders) => ReactNode[];
   testID: string;
+  // A new entry's draft on the device (under `draftKey`), and the one it continues.
+  draftKey?: string | null;
+  draft?: RestoredDraft | null;
 }
 
 export const wizardPageMs = 300;
 const progressMs = 200;
 const prefillDelayMs = 1000;
 const requiredFieldsText = 'Kindly fill all required fields.';
+const draftSaveMs = 300;
 
 const indigo = '#3F51B5';
 const red = '#D32F2F';
@@ -191,6 +203,8 @@ export function PickupPlaceWritePage<R>({
   record,
   buildPages,
   testID,
+  draftKey = null,
+  draft = null,
 }: PickupPlaceWritePageProps<R>): ReactElement {
   const navigation = useAppNavigation();
   const generalBloc = useBloc(GeneralBloc);
@@ -206,10 +220,20 @@ export function PickupPlaceWritePage<R>({
 
   // Shared, mutable wizard state: changed in place, drawn on the next rebuild.
   const [formData] = useState<WizardValues>(() =>
-    record === null ? {} : definition.formDataOf(record),
+    record === null ? { ...draft?.draft.values } : definition.formDataOf(record),
   );
   const [summary] = useState(() => new Map<string, WizardValues[string]>());
-  const [newImages] = useState<PickedImageFile[]>(() => []);
+  const [newImages] = useState<PickedImageFile[]>(() =>
+    draft?.photoPath != null && draft.draft.photo !== null
+      ? [{ path: draft.photoPath, name: draft.draft.photo.name }]
+      : [],
+  );
+  // The entry's key, made when the person starts it and kept with its draft and its queued copy.
+  const [entryKey] = useState(() => draft?.draft.key ?? newIdempotencyKey());
+  const submitting = useRef(false);
+  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const draftPhoto = useRef<string | null>(newImages[0]?.path ?? null);
+  const draftEnded = useRef(false);
   const [builtForms] = useState(() => new Set<FormName>());
   const [existingImages, setExistingImages] = useState<UploadImage[]>(() =>
     record === null ? [] : [new UploadImage(0, definition.imageOf(record))],
@@ -274,8 +298,12 @@ export function PickupPlaceWritePage<R>({
     if (form === undefined || step === undefined) return;
     const values = form.getValues() as WizardValues;
     logValues(name, values);
-    if (index === definition.photoStep) return;
+    if (index === definition.photoStep) {
+      _saveDraft();
+      return;
+    }
     collectStepValues(step, values, summary, formData);
+    _saveDraft();
     rebuild();
   };
   const onFormChangedRef = useRef(onFormChanged);
@@ -293,7 +321,7 @@ export function PickupPlaceWritePage<R>({
   // On an update the record's values are written into the built forms a second after opening,
   // as changes of each field, which fills the summary.
   useEffect(() => {
-    if (record === null) return undefined;
+    if (record === null && draft === null) return undefined;
     const timer = setTimeout(() => {
       for (const step of definition.formSteps) {
         const form = formKeys.get(step.form);
@@ -330,6 +358,58 @@ export function PickupPlaceWritePage<R>({
     }
   });
 
+  // What is typed and picked stays on the device until the entry is saved or discarded.
+  const _saveDraft = () => {
+    if (draftKey === null || record !== null || draftEnded.current) return;
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = setTimeout(() => {
+      draftTimer.current = null;
+      if (draftEnded.current) return;
+      const photo = newImages[0]?.path ?? null;
+      const changed = photo !== draftPhoto.current;
+      draftPhoto.current = photo;
+      void deviceOutbox
+        .putDraft(
+          draftKey,
+          { key: entryKey, savedAt: Date.now(), values: draftFieldsOf(formData), photo: null },
+          changed ? photo : undefined,
+        )
+        .catch(() => {
+          // A draft that cannot be kept costs nothing typed now; the next change tries again.
+          draftPhoto.current = changed ? null : draftPhoto.current;
+        });
+    }, draftSaveMs);
+  };
+
+  const _endDraft = async () => {
+    draftEnded.current = true;
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    if (draftKey !== null) await deviceOutbox.removeDraft(draftKey).catch(() => undefined);
+  };
+
+  useEffect(
+    () => () => {
+      if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    },
+    [],
+  );
+
+  // A new entry the line could not take waits on the device with its key, photograph and all.
+  const _keepOnDevice = async (): Promise<void> => {
+    const image = newImages[0]?.path ?? null;
+    const body = buildBody(definition, propertyId, formData, null);
+    await deviceOutbox.add({
+      id: entryKey,
+      kind: definition.scope,
+      propertyId,
+      title: definition.titleOf(formData),
+      fields: [...(body instanceof Map ? body.entries() : Object.entries(body))].map(
+        ([key, value]) => [key, value === undefined || typeof value === 'boolean' ? null : value],
+      ),
+      photoPath: image,
+    });
+  };
+
   const _submitForm = async (): Promise<R> => {
     generalBloc.add(new OnLoadingGeneralEvent(definition.scope));
     Keyboard.dismiss();
@@ -337,7 +417,7 @@ export function PickupPlaceWritePage<R>({
     const body = buildBody(definition, propertyId, formData, image);
     const result =
       record === null
-        ? await definition.create(body)
+        ? await definition.create(body, entryKey)
         : await definition.update(definition.idOf(record), body);
     generalBloc.add(new OnCompleteGeneralEvent(definition.scope));
     return result;
@@ -346,13 +426,33 @@ export function PickupPlaceWritePage<R>({
   const _next = async () => {
     const page = controllerPage.current;
     if (page === definition.summaryStep) {
+      // A second tap while the first save runs is the same save.
+      if (submitting.current) return;
+      submitting.current = true;
       try {
         await _submitForm();
+        await _endDraft();
         showAccentToast(definition.successToast, 'green');
         closeScreen();
         exitArmed.current = true;
       } catch (error) {
+        if (record === null && isUnreachable(error)) {
+          try {
+            await _keepOnDevice();
+            await _endDraft();
+            generalBloc.add(new OnCompleteGeneralEvent(definition.scope));
+            showAccentToast(outboxSavedText, 'green');
+            closeScreen();
+            return;
+          } catch (kept) {
+            const message = kept instanceof OutboxFullError ? kept.message : getErrorMessage(error);
+            generalBloc.add(new OnErrorGeneralEvent(definition.scope, message));
+            return;
+          }
+        }
         generalBloc.add(new OnErrorGeneralEvent(definition.scope, getErrorMessage(error)));
+      } finally {
+        submitting.current = false;
       }
       return;
     }
@@ -561,9 +661,10 @@ export function PickupPlaceWritePage<R>({
           <ImageUploadCustomField
             existingImages={existingImages}
             newImages={newImages}
-            onImagesChanged={(images) =>
-              form.setValue('image', images.length === 0 ? undefined : images.length)
-            }
+            onImagesChanged={(images) => {
+              form.setValue('image', images.length === 0 ? undefined : images.length);
+              _saveDraft();
+            }}
             onContinue={() => void _next()}
             onDeleteExisting={_deleteUploadImage}
           />

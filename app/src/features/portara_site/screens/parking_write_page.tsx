@@ -4,7 +4,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
 import { createParking, updateParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
-import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
+import type { WizardDefinition } from './entry_wizard';
+import { DraftedWizardPage } from './wizard_draft';
 import { textField } from './entry_wizard_rules';
 
 export const parkingWizard: WizardDefinition<Parking> = {
@@ -29,7 +30,8 @@ export const parkingWizard: WizardDefinition<Parking> = {
   formDataOf: (parking) => ({ reg_no: parking.reg_no, parking_slot: parking.parking_slot }),
   imageOf: (parking) => parking.image,
   idOf: (parking) => parking.id,
-  create: (body) => createParking(body),
+  create: (body, key) => createParking(body, key),
+  titleOf: (values) => String(values.reg_no ?? ''),
   update: (id, body) => updateParking(id, body),
 };
 
@@ -40,7 +42,7 @@ type ParkingWritePageProps = StackScreenProps<RootStackParamList, 'ParkingWriteP
 export function ParkingWritePage({ route }: ParkingWritePageProps): ReactElement {
   const { propertyId, parking } = route.params;
   return (
-    <PickupPlaceWritePage
+    <DraftedWizardPage
       definition={parkingWizard}
       propertyId={propertyId}
       record={parking}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,6 +35,15 @@ import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showDeleteDialogue, showRecordActionsDialog } from '../widgets/site_dialogs';
 import { SiteIdPill } from '../widgets/site_id_pill';
 import { TextButton } from '../widgets/text_button';
+import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
+import {
+  checkedOutNotSentText,
+  OutboxBadge,
+  reopenEntry,
+  useOutboxEntries,
+  WaitingEntries,
+} from '../widgets/outbox_rows';
+import { checkOutKind, entriesOf } from '../site_outbox';
 
 export const searchDebounceMs = 1000;
 
@@ -109,7 +118,7 @@ export function RegisterListPage<T extends RegisterRecord>({
   const [filter, setFilter] = useState<ListFilter>(initialFilter);
   const filterRef = useRef<ListFilter>(initialFilter);
 
-  const { fetch, remove, scope, fetchOne } = definition;
+  const { fetch, remove, scope, fetchOne, titleOf, kind } = definition;
   const reloadImage = useCallback(
     (record: T) => fetchOne(record.id).then((fresh) => fresh.image),
     [fetchOne],
@@ -119,8 +128,36 @@ export function RegisterListPage<T extends RegisterRecord>({
       fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)),
     [fetch, property.id],
   );
-  const list = usePagedList(fetchPage);
-  const { init, editItems, clearLoading } = list;
+  const pagedList = usePagedList(fetchPage);
+  const { init, editItems, clearLoading } = pagedList;
+  // A pull down also sends what waits on the device.
+  const list = useMemo(
+    () => ({
+      ...pagedList,
+      refresh: () => {
+        refreshDeviceOutbox();
+        return pagedList.refresh();
+      },
+    }),
+    [pagedList],
+  );
+  const outbox = useOutboxEntries();
+  const waiting = entriesOf(outbox, kind, property.id).length;
+  const pendingCheckOuts = useMemo(
+    () => new Set(entriesOf(outbox, checkOutKind(kind)).map((entry) => entry.recordId)),
+    [kind, outbox],
+  );
+  // An entry that left the device is on the back end now: the list shows it from there.
+  const waitingBefore = useRef(waiting);
+  const checkOutsBefore = useRef(pendingCheckOuts.size);
+  useEffect(() => {
+    if (waiting < waitingBefore.current || pendingCheckOuts.size < checkOutsBefore.current) {
+      void init();
+    }
+    waitingBefore.current = waiting;
+    checkOutsBefore.current = pendingCheckOuts.size;
+  }, [init, pendingCheckOuts.size, waiting]);
+  useEffect(() => refreshDeviceOutbox(), []);
   const loadingRef = useRef(false);
   loadingRef.current = list.loading;
 
@@ -203,12 +240,12 @@ export function RegisterListPage<T extends RegisterRecord>({
     [clearLoading, editItems, remove],
   );
 
-  const { titleOf, kind } = definition;
   const checkOut = useCheckOut(
     navigation,
     definition.checkOut,
     definition.announce,
     definition.fetchOne,
+    kind,
   );
 
   // A record checked out here or on its overview is redrawn where it stands.
@@ -224,25 +261,45 @@ export function RegisterListPage<T extends RegisterRecord>({
         onUpdate: () => open(record),
         onDelete: () =>
           void showDeleteDialogue(navigation, loadingRef.current, () => void _deleteItem(record)),
-        ...(record.time_out === null
+        ...(record.time_out === null && !pendingCheckOuts.has(record.id)
           ? { onCheckOut: () => checkOut(record, titleOf(record)) }
           : {}),
       });
     },
-    [_deleteItem, checkOut, navigation, open, titleOf],
+    [_deleteItem, checkOut, navigation, open, pendingCheckOuts, titleOf],
   );
 
   const renderRow = useCallback(
     (record: T) => (
-      <PropertyCard2
-        record={record}
-        titleOf={titleOf}
-        open={open}
-        showActions={showActions}
-        reloadImage={reloadImage}
-      />
+      <View>
+        <PropertyCard2
+          record={record}
+          titleOf={titleOf}
+          open={open}
+          showActions={showActions}
+          reloadImage={reloadImage}
+        />
+        {pendingCheckOuts.has(record.id) ? (
+          <TextCustom
+            text={checkedOutNotSentText}
+            fontSize={13}
+            color={AppColors.headingInk}
+            style={styles.pendingLine}
+            testID={`record-pending-checkout-${record.id}`}
+          />
+        ) : null}
+      </View>
     ),
-    [open, reloadImage, showActions, titleOf],
+    [open, pendingCheckOuts, reloadImage, showActions, titleOf],
+  );
+
+  const openEntry = useCallback(
+    (entry: Parameters<typeof reopenEntry>[0]) => {
+      void reopenEntry(entry, kind).then(
+        (opened) => opened && pushRoute(navigation, definition.writeRoute(property.id)),
+      );
+    },
+    [definition, kind, navigation, property.id],
   );
 
   const placeholder = useCallback(
@@ -269,6 +326,7 @@ export function RegisterListPage<T extends RegisterRecord>({
           <SiteIdPill siteId={siteId} name={property.name} />
         </View>
         <View style={[styles.side, styles.actions]}>
+          <OutboxBadge />
           {list.loading ? (
             <ActivityIndicator size={14} color={AppColors.grey} testID="list-loading" />
           ) : null}
@@ -300,16 +358,19 @@ export function RegisterListPage<T extends RegisterRecord>({
         renderItem={renderRow}
         placeholder={placeholder}
         header={
-          // A cleared search (nothing typed) is no search: the header goes with it.
-          search === null || search.trim() === '' ? null : (
-            <TextCustom
-              text={`Search results for '${search}'`}
-              fontSize={14}
-              color={AppColors.grey}
-              testID="search-results-line"
-              style={styles.resultsLine}
-            />
-          )
+          <>
+            <WaitingEntries register={kind} propertyId={property.id} onOpen={openEntry} />
+            {/* A cleared search (nothing typed) is no search: the header goes with it. */}
+            {search === null || search.trim() === '' ? null : (
+              <TextCustom
+                text={`Search results for '${search}'`}
+                fontSize={14}
+                color={AppColors.grey}
+                testID="search-results-line"
+                style={styles.resultsLine}
+              />
+            )}
+          </>
         }
         testID="record-list"
       />
@@ -369,4 +430,5 @@ const styles = StyleSheet.create({
   resultsLine: { paddingHorizontal: 16, paddingVertical: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { padding: 16 },
+  pendingLine: { paddingHorizontal: 16, paddingBottom: 6 },
 });

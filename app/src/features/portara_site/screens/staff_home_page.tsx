@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -72,6 +73,8 @@ export function StaffHomePage(): ReactElement {
   const { init, editItems } = list;
 
   // The update gate, started as the screen starts, without waiting for it.
+  // Whoever signed in sees (and sends) their own waiting entries only.
+  useEffect(() => refreshDeviceOutbox(), []);
   useEffect(() => {
     void syncAppDetails(navigation);
   }, [navigation]);

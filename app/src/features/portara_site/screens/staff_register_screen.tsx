@@ -23,6 +23,8 @@ import {
 import type { PropertyRead } from '../models/property_read';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { BusinessCard } from '../widgets/business_card';
+import { OutboxBadge } from '../widgets/outbox_rows';
+import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
 import { OnSiteSummary, useOnSiteSummary } from '../widgets/on_site_summary';
 import { SiteIdPill } from '../widgets/site_id_pill';
 
@@ -71,6 +73,7 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
   const { reload } = summary;
   const [pulling, setPulling] = useState(false);
   const onPull = () => {
+    refreshDeviceOutbox();
     setPulling(true);
     void reload().finally(() => setPulling(false));
   };
@@ -118,12 +121,14 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
           />
           <SiteIdPill siteId={property.getStoId()} testID="register-site-id" />
         </View>
+        <OutboxBadge />
       </View>
       <ScrollView
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
         testID="register-body"
       >
         <OnSiteSummary
+          propertyId={property.id}
           counts={summary.counts}
           failure={summary.failure}
           onOpenVisitors={() => openOnSite(RouteNames.visitorList)}

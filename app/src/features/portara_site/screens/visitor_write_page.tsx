@@ -7,7 +7,8 @@ import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import { checkOutVisitor, createVisitor, updateVisitor } from '../datasources/visitor_data_source';
 import { publishRecordUpdate } from '../record_updates';
 import type { Visitor } from '../models/visitor';
-import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
+import type { WizardDefinition } from './entry_wizard';
+import { DraftedWizardPage } from './wizard_draft';
 import { textField, type WizardField } from './entry_wizard_rules';
 
 const identityFields: readonly WizardField[] = [
@@ -77,7 +78,8 @@ export const visitorWizard: WizardDefinition<Visitor> = {
   }),
   imageOf: (visitor) => visitor.image,
   idOf: (visitor) => visitor.id,
-  create: (body) => createVisitor(body),
+  create: (body, key) => createVisitor(body, key),
+  titleOf: (values) => `${values.first_name ?? ''} ${values.last_name ?? ''}`.trim(),
   update: (id, body) => updateVisitor(id, body),
   returning: {
     fields: ['id_no', 'passport_no'],
@@ -123,7 +125,7 @@ type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWriteP
 export function VisitorWritePage({ route }: VisitorWritePageProps): ReactElement {
   const { propertyId, visitor } = route.params;
   return (
-    <PickupPlaceWritePage
+    <DraftedWizardPage
       definition={visitorWizard}
       propertyId={propertyId}
       record={visitor}

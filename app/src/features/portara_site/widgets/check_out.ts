@@ -5,29 +5,56 @@ import { errorMessageSnack } from '../../../core/navigation/error_message_snack'
 import { getErrorMessage } from '../../../corvane_sdk';
 import { modalLoading, showAccentToast } from '../../../lumo_ui';
 import { ConflictException } from '../datasources/site_answers';
+import { deviceOutbox } from '../../../core/data/services/device_outbox';
+import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
+import { outboxSavedText } from '../../../core/data/services/outbox';
+import { isUnreachable } from '../../../core/network/unreachable';
 import { publishRecordUpdate, type RecordUpdate } from '../record_updates';
+import { checkOutKind, type SiteRegister } from '../site_outbox';
 import { showCheckOutDialogue } from './site_dialogs';
 
 // The desk's check-out of one record, from a list row or an overview: the question, the loading
 // dialog while the back end closes the visit, a toast, and the changed record for every screen.
-// A visit closed elsewhere meanwhile (409) is fetched again, so the screens stop offering it.
-export function useCheckOut<R extends { id: number }>(
+// A visit closed elsewhere meanwhile (409) is fetched again, so the screens stop offering it;
+// without a line the check-out waits on the device, with its key, and is sent once.
+export function useCheckOut<R extends { id: number; property?: number }>(
   navigation: AppNavigation,
-  checkOut: (id: number) => Promise<R>,
+  checkOut: (id: number, key?: string) => Promise<R>,
   announce: (record: R) => RecordUpdate,
   reload: (id: number) => Promise<R>,
+  register?: SiteRegister,
 ): (record: R, name: string) => void {
   return useCallback(
     (record: R, name: string) => {
       void showCheckOutDialogue(navigation, name, () => {
         modalLoading(navigation);
-        void checkOut(record.id).then(
+        const key = newIdempotencyKey();
+        void checkOut(record.id, key).then(
           (updated) => {
             popRoute(navigation);
             showAccentToast(`${name} checked out`, 'green');
             publishRecordUpdate(announce(updated));
           },
-          (error: unknown) => {
+          async (error: unknown) => {
+            if (register !== undefined && isUnreachable(error)) {
+              try {
+                await deviceOutbox.add({
+                  id: key,
+                  kind: checkOutKind(register),
+                  propertyId: record.property ?? 0,
+                  title: name,
+                  fields: [],
+                  recordId: record.id,
+                });
+                popRoute(navigation);
+                showAccentToast(outboxSavedText, 'green');
+                return;
+              } catch (kept) {
+                popRoute(navigation);
+                errorMessageSnack(getErrorMessage(kept));
+                return;
+              }
+            }
             popRoute(navigation);
             errorMessageSnack(getErrorMessage(error));
             if (error instanceof ConflictException) {
@@ -41,6 +68,6 @@ export function useCheckOut<R extends { id: number }>(
         );
       });
     },
-    [announce, checkOut, navigation, reload],
+    [announce, checkOut, navigation, register, reload],
   );
 }

@@ -4,11 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useBlocListener } from '../../../core/bloc/bloc_provider';
 import { CompleteGeneralState, GeneralBloc } from '../../../core/domain/blocs/general_bloc';
 import { errorText } from '../../../core/errors/exception';
+import { isUnreachable, noConnectionText } from '../../../core/network/unreachable';
 import { AppColors } from '../../../core/platform/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import type { OnSiteCounts } from '../models/front_desk';
 import { useRecordUpdates } from '../record_updates';
+import { entriesOf } from '../site_outbox';
+import { useOutboxEntries } from './outbox_rows';
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
@@ -30,7 +33,10 @@ export function useOnSiteSummary(property: number): {
       setCounts(loaded);
       setFailure(null);
     } catch (error) {
-      if (mine === serial.current) setFailure(errorText(error));
+      // Without a line the counts shown stay; with none shown yet, it says so in words.
+      if (mine === serial.current) {
+        setFailure(isUnreachable(error) ? noConnectionText : errorText(error));
+      }
     }
   }, [property]);
   useEffect(() => {
@@ -57,12 +63,21 @@ export function OnSiteSummary({
   failure,
   onOpenVisitors,
   onOpenVehicles,
+  propertyId,
 }: {
   counts: OnSiteCounts | null;
   failure: string | null;
   onOpenVisitors: () => void;
   onOpenVehicles: () => void;
+  // With it, the entries of the property that wait on the device are counted too.
+  propertyId?: number;
 }): ReactElement {
+  const outbox = useOutboxEntries();
+  const waiting =
+    propertyId === undefined
+      ? 0
+      : entriesOf(outbox, 'visitor', propertyId).length +
+        entriesOf(outbox, 'parking', propertyId).length;
   return (
     <View style={styles.box} testID="on-site-summary">
       <TextCustom text="On site now: " fontSize={16} color={AppColors.headingInk} />
@@ -103,6 +118,15 @@ export function OnSiteSummary({
           </Pressable>
         </>
       )}
+      {waiting > 0 ? (
+        <TextCustom
+          text={` · ${waiting} waiting`}
+          fontSize={16}
+          fontWeight="500"
+          color="#E65100"
+          testID="on-site-waiting"
+        />
+      ) : null}
     </View>
   );
 }

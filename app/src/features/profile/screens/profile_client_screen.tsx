@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
+import { askLogout } from '../../../core/presentation/logout_with_outbox';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,7 +24,6 @@ import { VersionFooter } from '../../../core/presentation/version_footer';
 import {
   BackTopBar,
   BottomNavigationLumo,
-  modalLogout,
   ItemAccount,
   TextCustom,
   modalLoading,
@@ -227,7 +227,7 @@ export function ProfileClientScreen(): ReactElement {
           text="Sign Out"
           icon="power"
           iconColor={AppColors.materialRed}
-          onPressed={() => void modalLogout(navigation, logout)}
+          onPressed={() => void askLogout(navigation, logout)}
           testID="profile-sign-out"
         />
         <ItemAccount
