@@ -344,8 +344,8 @@ test('a reload in the middle of the wizard keeps what was typed and picked, unti
   ).toHaveCount(0);
 });
 
-// Needs the back end to recognise a repeated key: until then the resend is a second visitor.
-test.fixme('a save whose answer was lost after the back end committed it is one record', async ({
+// The back end recognises the repeated key: the resend is answered as the first save was.
+test('a save whose answer was lost after the back end committed it is one record', async ({
   app,
   context,
   page,
