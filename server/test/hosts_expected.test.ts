@@ -1,7 +1,13 @@
 // Hosts and expected guests: who may call which route, the host told once of an arrival and a
 // check-out, the desk's code look-up and arrival, and the directory's CSV import.
 import type { InjectOptions } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, it } from 'vitest';
+import { mediaDir } from '../src/config.ts';
+import { runRetention } from '../src/services/retention.ts';
 import { nowIso } from '../src/lib/time.ts';
 import { setMembership } from '../src/repositories/properties.ts';
 import { CODE_ALPHABET } from '../src/services/expected_guests.ts';
@@ -426,5 +432,44 @@ describeOnDatabases('hosts and expected guests', (t) => {
     expect(again.json()).toMatchObject({ added: 0, changed: 0, unchanged: 3, refused: 7 });
     const bad = await t.inject({ method: 'POST', url: `/portara/api/properties/${desk.site.a.id}/hosts/import/`, payload: 'who,where\nA,B', headers: { ...auth(admin), 'content-type': 'text/csv' } });
     expect(bad.statusCode).toBe(400);
+  });
+
+  it('erase and hand out expected entries with the visits of a person, and let retention remove old ones', async () => {
+    const desk = await createDesk(t);
+    const a = desk.site.a.id;
+    const admin = desk.site.people.adminA;
+    const byMail = await expectGuest(t, desk, desk.host, { id_no: '', email: 'Sub.Ject@Example.org' });
+    const byId = await expectGuest(t, desk, desk.host, { id_no: 'A 555', email: '' });
+    const other = await expectGuest(t, desk, desk.host, { id_no: '', email: 'someone@example.org' });
+
+    const access = await t.inject({ url: `/portara/api/properties/${a}/subject_access/?email=sub.ject@example.org`, headers: auth(admin) });
+    expect(access.statusCode, access.body).toBe(200);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portara-sar-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'a.zip'), access.rawPayload);
+      const records = JSON.parse(execFileSync('unzip', ['-p', path.join(dir, 'a.zip'), 'records.json']).toString('utf8'));
+      expect(records.expected_guests.map((row: { id: number }) => row.id)).toEqual([byMail.id]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+
+    for (const body of [{ email: 'SUB.JECT@example.org' }, { id_no: 'a 555' }]) {
+      const erased = await t.inject({ method: 'POST', url: `/portara/api/properties/${a}/erasure/`, payload: body, headers: auth(admin) });
+      expect(erased.statusCode, erased.body).toBe(200);
+    }
+    const left = await t.db.selectFrom('expected_guests').select('id').orderBy('id').execute();
+    expect(left.map((row) => row.id)).toEqual([other.id]);
+    const trail = await t.db.selectFrom('audit_entries').select('details').where('action', '=', 'erasure').where('property_id', '=', a).execute();
+    expect(trail.map((row) => JSON.parse(row.details ?? '{}').expected_guests)).toEqual([1, 1]);
+
+    // Retention: an entry whose window ended before the property's period goes.
+    await t.db.updateTable('properties').set({ retention_days: 30 }).where('id', '=', a).execute();
+    const old = new Date(Date.now() - 40 * DAY_MS).toISOString().replace('Z', '000Z');
+    const older = new Date(Date.now() - 41 * DAY_MS).toISOString().replace('Z', '000Z');
+    await t.db.updateTable('expected_guests').set({ expected_from: older, expected_until: old }).where('id', '=', other.id).execute();
+    const fresh = await expectGuest(t, desk, desk.host, { email: '' });
+    const report = await runRetention(t.db, { mediaRoot: mediaDir(t.config), auditRetentionDays: 0, pause: async () => undefined });
+    expect(report.properties).toMatchObject([{ property: a, expected_guests: 1 }]);
+    expect((await t.db.selectFrom('expected_guests').select('id').execute()).map((row) => row.id)).toEqual([fresh.id]);
   });
 });
