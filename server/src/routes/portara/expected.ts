@@ -31,7 +31,6 @@ import {
 } from '../../repositories/expected_guests.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import {
-  MAX_WINDOW_DAYS,
   checkVisitHost,
   dayBounds,
   expectedAccess,
@@ -55,8 +54,6 @@ import {
 import { Envelope, IdParams, Nullable, PageQuery, PathId, errors } from '../../schemas/common.ts';
 import { FormFields } from './form_fields.ts';
 import { visitorRegister } from './visitors.ts';
-
-const DAY_MS = 86_400_000;
 
 const ExpectedBody = Type.Object({
   first_name: Type.Optional(Type.String({ maxLength: 400 })),
@@ -180,12 +177,10 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const propertyId = request.params.id;
       const access = await accessTo(request, propertyId);
       const { time_zone: timeZone } = await property(propertyId);
-      let day: { start: string; end: string; earliest: string } | undefined;
+      let day: { start: string; end: string } | undefined;
       if (request.query.day !== undefined && request.query.day !== '') {
-        const bounds = dayBounds(request.query.day, timeZone);
-        if (!bounds) throw badRequest({ day: ['Give the day as YYYY-MM-DD.'] });
-        const earliest = new Date(Date.parse(bounds.start) - MAX_WINDOW_DAYS * DAY_MS);
-        day = { ...bounds, earliest: `${earliest.toISOString().slice(0, 23)}000Z` };
+        day = dayBounds(request.query.day, timeZone) ?? undefined;
+        if (!day) throw badRequest({ day: ['Give the day as YYYY-MM-DD.'] });
       }
       const page = parsePage(request.query.page);
       const { count, rows } = await listExpected(app.db, {
