@@ -160,7 +160,10 @@ export async function updateExpected(
     .executeTakeFirst();
 }
 
-export async function deleteExpected(db: Handle, id: number): Promise<ExpectedGuestRow | undefined> {
+export async function deleteExpected(
+  db: Handle,
+  id: number,
+): Promise<ExpectedGuestRow | undefined> {
   return db.deleteFrom('expected_guests').where('id', '=', id).returningAll().executeTakeFirst();
 }
 

@@ -64,7 +64,10 @@ const ExpectedBody = Type.Object({
   note: Type.Optional(Type.String({ maxLength: 2000 })),
   host: Type.Optional(Nullable(PathId())),
   expected_from: Type.Optional(
-    Type.String({ maxLength: 40, description: 'a day (YYYY-MM-DD, the property’s) or a date-time' }),
+    Type.String({
+      maxLength: 40,
+      description: 'a day (YYYY-MM-DD, the property’s) or a date-time',
+    }),
   ),
   expected_until: Type.Optional(
     Type.String({
@@ -399,7 +402,9 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
           (changed.includes('email') ||
             changed.includes('expected_from') ||
             changed.includes('expected_until'));
-        mail = tell ? await guestCodeMail(written, place, await hostName(tx, written.host_id)) : null;
+        mail = tell
+          ? await guestCodeMail(written, place, await hostName(tx, written.host_id))
+          : null;
         return findExpected(tx, current.id);
       });
       if (!row) throw notFound();
