@@ -1,6 +1,6 @@
 // The guests a property expects, and the desk's look-ups of them.
 import { sql } from 'kysely';
-import type { DB, Tx } from '../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../db/database.ts';
 import type { ExpectedGuestRow, ExpectedGuestsTable } from '../db/schema.ts';
 import type { Insertable, Updateable } from 'kysely';
 
@@ -51,6 +51,19 @@ function likePattern(word: string): string {
 
 /** A day's entries in the order they are expected; otherwise the latest windows first. */
 export async function listExpected(
+  db: DB,
+  query: ExpectedListQuery,
+): Promise<{ count: number; rows: ExpectedWithVisit[] }> {
+  if (!query.day || dialectOf(db) !== 'postgres') return listIn(db, query);
+  // A day's few thousand index entries are read in well under a millisecond; PostgreSQL would
+  // start parallel workers for them, which costs several.
+  return db.transaction().execute(async (tx) => {
+    await sql`SET LOCAL max_parallel_workers_per_gather = 0`.execute(tx);
+    return listIn(tx, query);
+  });
+}
+
+async function listIn(
   db: Handle,
   query: ExpectedListQuery,
 ): Promise<{ count: number; rows: ExpectedWithVisit[] }> {
