@@ -553,6 +553,22 @@ describeOnDatabases('hosts and expected guests', (t) => {
     expect(shown.json()).toMatchObject({ status: 'arrived', visitor: visit.id });
     // Used, the code names no open entry.
     expect((await lookup(entry.code)).statusCode).toBe(404);
+    // The roll call says whose visitor is on site.
+    const roll = await t.inject(json('GET', `/portara/api/properties/${a}/roll_call/`, member));
+    expect(roll.statusCode, roll.body).toBe(200);
+    expect(
+      (roll.json() as { results: { id: number; host: string | null }[] }).results,
+    ).toContainEqual(expect.objectContaining({ id: visit.id, host: 'Host Hana@Site.example.com' }));
+    // The register's export names the host and the entry.
+    const exported = await t.inject({
+      url: `/portara/api/visitors/export/?property=${a}`,
+      headers: auth(desk.site.people.adminA),
+    });
+    const rows = exported.body.split('\r\n');
+    expect(rows[0]?.endsWith(',host,expected')).toBe(true);
+    expect(rows.find((row) => row.startsWith(`${String(visit.id)},`))).toMatch(
+      new RegExp(`,Host Hana@Site\\.example\\.com,${entry.id}$`, 'u'),
+    );
 
     // Cancelled and expired entries cannot be used.
     const cancelled = await expectGuest(t, desk, desk.host, { email: '' });
