@@ -88,17 +88,17 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
       col.references('expected_guests.id').onDelete('set null'),
     )
     .execute();
-  // An expected entry becomes at most one visit, whatever races the desk runs.
-  await sql`CREATE UNIQUE INDEX visitors_expected ON visitors (expected_id)
-    WHERE expected_id IS NOT NULL`.execute(db);
-  await sql`CREATE INDEX visitors_host ON visitors (host_id) WHERE host_id IS NOT NULL`.execute(db);
+  // An expected entry becomes at most one visit, whatever races the desk runs. Whole indexes, not
+  // partial ones: they also serve the foreign keys' look-ups when an entry or a host goes.
+  await sql`CREATE UNIQUE INDEX visitors_expected ON visitors (expected_id)`.execute(db);
+  await sql`CREATE INDEX visitors_host ON visitors (host_id)`.execute(db);
 
   await db.schema
     .alterTable('notifications')
     .addColumn('visitor_id', 'integer', (col) => col.references('visitors.id').onDelete('cascade'))
     .execute();
-  await sql`CREATE INDEX notifications_visitor ON notifications (visitor_id)
-    WHERE visitor_id IS NOT NULL`.execute(db);
+  // Deleting a visit finds its notifications by this index (retention deletes thousands).
+  await sql`CREATE INDEX notifications_visitor ON notifications (visitor_id)`.execute(db);
 
   // Memberships gain the host role. SQLite cannot change a check, so its table is rebuilt.
   if (dialect === 'postgres') {
