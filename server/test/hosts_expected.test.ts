@@ -619,6 +619,10 @@ describeOnDatabases('hosts and expected guests', (t) => {
       [{ expected_from: day(-3) }, 400, 'expected_until'],
       [{ expected_from: later(3), expected_until: later(2) }, 400, 'expected_until'],
       [{ expected_from: 'tomorrow' }, 400, 'expected_from'],
+      [{ expected_from: day(1), first_name: 'A\u0000B' }, 400, 'first_name'],
+      [{ expected_from: day(1), last_name: '\u202egnp' }, 400, 'last_name'],
+      [{ expected_from: day(1), note: 'bell\u0007' }, 400, 'note'],
+      [{ expected_from: day(1), email: 'not-mail' }, 400, 'email'],
       [{ expected_from: '2027-02-30' }, 400, 'expected_from'],
       [{}, 400, 'expected_from'],
     ];
@@ -725,6 +729,39 @@ describeOnDatabases('hosts and expected guests', (t) => {
       headers: { ...auth(admin), 'content-type': 'text/csv' },
     });
     expect(bad.statusCode).toBe(400);
+  });
+
+  it('keep one entry per address when imports of the same file race', async () => {
+    const desk = await createDesk(t);
+    const admin = desk.site.people.adminA;
+    const csv = [
+      'name,office,email',
+      ...Array.from({ length: 30 }, (_, i) => `Host ${i},HR,race${i}@example.com`),
+    ].join('\n');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        t.inject({
+          method: 'POST',
+          url: `/portara/api/properties/${desk.site.a.id}/hosts/import/`,
+          payload: csv,
+          headers: { ...auth(admin), 'content-type': 'text/csv' },
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.every((status) => status === 200 || status === 409)).toBe(true);
+    const added = answers
+      .filter((answer) => answer.statusCode === 200)
+      .map((answer) => (answer.json() as { added: number }).added);
+    // Exactly one import added the thirty; any other that got through found them all.
+    expect(added.filter((n) => n === 30)).toHaveLength(1);
+    expect(added.filter((n) => n !== 30 && n !== 0)).toEqual([]);
+    const rows = await t.db
+      .selectFrom('hosts')
+      .select('email')
+      .where('email', 'like', 'race%')
+      .execute();
+    expect(rows).toHaveLength(30);
   });
 
   it('erase and hand out expected entries with the visits of a person, and let retention remove old ones', async () => {
