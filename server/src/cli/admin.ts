@@ -55,6 +55,7 @@ import {
 import { autoCheckOut } from '../repositories/checkouts.ts';
 import { onSiteCount } from '../search/register_search.ts';
 import { checkOut } from '../services/checkouts.ts';
+import { hostCommands } from './host_commands.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 import { Readable } from 'node:stream';
 import type { WatchlistKind } from '../db/schema.ts';
@@ -687,6 +688,7 @@ const commands: Command[] = [
   ...manageCommands(),
   ...mediaCommands(),
   ...mailCommands(UsageError, CommandError),
+  ...hostCommands({ usage: (m) => new UsageError(m), failure: (m) => new CommandError(m) }),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */

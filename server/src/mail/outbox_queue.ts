@@ -22,7 +22,7 @@ import {
   markMailAttemptFailed,
   markMailSent,
 } from '../repositories/mail_outbox.ts';
-import type { Mailer, OutgoingMail } from './mailer.ts';
+import type { MailAttachment, Mailer, OutgoingMail } from './mailer.ts';
 
 export const MAIL_LEASE = 'mail-outbox';
 /** Renewed while sending; a holder that died on this machine is taken over at once. */
@@ -49,11 +49,21 @@ export async function enqueueMail(
   key: ServiceKey,
   mail: OutgoingMail,
 ): Promise<number> {
-  const { to, ...content } = mail;
+  const { to, attachments, ...content } = mail;
+  // Attachments travel as base64 text: JSON would turn their bytes into an array of numbers.
+  const stored = attachments
+    ? {
+        ...content,
+        attachments: attachments.map((file) => ({
+          ...file,
+          content: file.content.toString('base64'),
+        })),
+      }
+    : content;
   return insertMail(db, {
     purpose: mail.purpose,
     recipient: to,
-    sealed: key.seal(SEAL_PURPOSE, JSON.stringify(content)),
+    sealed: key.seal(SEAL_PURPOSE, JSON.stringify(stored)),
     created_at: nowIso(),
   });
 }
@@ -68,8 +78,22 @@ export async function enqueueComposedMail(
 }
 
 function openMessage(key: ServiceKey, row: MailOutboxRow): OutgoingMail {
-  const content = JSON.parse(key.open(SEAL_PURPOSE, row.sealed ?? '')) as Omit<OutgoingMail, 'to'>;
-  return { ...content, to: row.recipient };
+  const { attachments, ...content } = JSON.parse(key.open(SEAL_PURPOSE, row.sealed ?? '')) as Omit<
+    OutgoingMail,
+    'to' | 'attachments'
+  > & { attachments?: (Omit<MailAttachment, 'content'> & { content: string })[] };
+  return {
+    ...content,
+    to: row.recipient,
+    ...(attachments
+      ? {
+          attachments: attachments.map((file) => ({
+            ...file,
+            content: Buffer.from(file.content, 'base64'),
+          })),
+        }
+      : {}),
+  };
 }
 
 export interface SendReport {

@@ -15,6 +15,7 @@ import { PAGE_PATHS } from '../pages/paths.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
+import { seedHosts } from './demo_hosts.ts';
 
 const DEMO_SEEDED_KEY = 'demo_seeded_at';
 
@@ -31,7 +32,7 @@ export interface DemoContext {
 export type DemoStep = (context: DemoContext) => Promise<void>;
 
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
-const demoSteps: DemoStep[] = [seedRegisters];
+const demoSteps: DemoStep[] = [seedRegisters, seedHosts];
 
 type DemoSeedResult =
   | { seeded: false }

@@ -16,6 +16,7 @@ import * as identifierKeys from './0010_identifier_keys.ts';
 import * as mediaObjects from './0012_media_objects.ts';
 import * as idempotency from './0013_idempotency.ts';
 import * as mailOutbox from './0011_mail_outbox.ts';
+import * as hostsExpected from './0014_hosts_expected.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -37,4 +38,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0011_mail_outbox', up: mailOutbox.up },
   { name: '0012_media_objects', up: mediaObjects.up },
   { name: '0013_idempotency', up: idempotency.up },
+  { name: '0014_hosts_expected', up: hostsExpected.up },
 ];

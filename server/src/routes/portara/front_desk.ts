@@ -121,14 +121,28 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         visitorsOnSite(app.db, property.id),
         parkingsOnSite(app.db, property.id),
       ]);
+      const hostIds = [...new Set(visitors.flatMap((row) => (row.host_id ? [row.host_id] : [])))];
+      const hosts =
+        hostIds.length === 0
+          ? []
+          : await app.db
+              .selectFrom('hosts')
+              .select(['id', 'name'])
+              .where('id', 'in', hostIds)
+              .execute();
       const [visitorHits, vehicleHits] = await Promise.all([
         watchlistHits(app.db, visitors, visitorWatchKeys),
         watchlistHits(app.db, vehicles, parkingWatchKeys),
       ]);
-      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now, {
-        visitors: visitorHits,
-        vehicles: vehicleHits,
-      });
+      const call = rollCall(
+        property,
+        visitors,
+        vehicles,
+        app.mediaLinks(request),
+        now,
+        { visitors: visitorHits, vehicles: vehicleHits },
+        new Map(hosts.map((host) => [host.id, host.name])),
+      );
       const accounted = new Set((request.query.accounted ?? '').split(',').filter(Boolean));
       const offset = utcOffset(request.query.utc_offset);
       const format = request.query.format ?? 'json';

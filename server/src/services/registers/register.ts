@@ -3,6 +3,7 @@
 import type { TSchema } from 'typebox';
 import type { DB, Tx } from '../../db/database.ts';
 import { isoAfter, nowIso } from '../../lib/time.ts';
+import type { OutgoingMail } from '../../mail/mailer.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
 import type { AuditDetailValue } from '../../repositories/audit.ts';
 import type { RegisterListing, RegisterListQuery } from '../../repositories/visitors.ts';
@@ -97,4 +98,6 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     read(form: FormFields): unknown;
     details(tx: Tx, inserted: Row, read: unknown): Promise<Record<string, AuditDetailValue> | null>;
   };
+  /** What a write tells people outside the desk (the host of a visit): written in its transaction, the e-mails sent after. */
+  noticesOf?(tx: Tx, before: Row | null, after: Row): Promise<OutgoingMail[]>;
 }
