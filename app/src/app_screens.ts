@@ -1,5 +1,11 @@
 // Every screen the root stack opens after the first ones, in one place: the web build loads them
 // as one chunk when they are first needed (lazy_screens.web.tsx).
+import { startSiteOutbox } from './features/portara_site/site_outbox';
+
+// What waits on the device is sent from the first screen past the intro on (a stored session opens
+// one at once): the outbox's code, the registers' data sources, stays out of the intro's bundle.
+startSiteOutbox();
+
 export { LoginScreen } from './features/auth/screens/login_screen';
 export { CheckEmailScreen } from './features/auth/screens/check_email_screen';
 export { ForgotPasswordScreen } from './features/auth/screens/forgot_password_screen';

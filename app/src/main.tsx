@@ -18,7 +18,6 @@ import { useLumoFonts } from './lumo_ui/lumo_fonts';
 import { LumoThemeProvider } from './lumo_ui/lumo_theme';
 import { LumoToastHost } from './lumo_ui/toast';
 import { RootNavigator } from './root_navigator';
-import { startSiteOutbox } from './features/portara_site/site_outbox';
 
 const documentTitle = { formatter: () => settings.appTitle };
 // Phones have their own back action and no address bar: only the browser build links.
@@ -56,7 +55,6 @@ export function MyApp(props: { blocFactories?: BlocFactory[] } = {}): ReactEleme
 }
 
 export function main(): void {
-  startSiteOutbox();
   registerRootComponent(() => <MyApp />);
 }
 
