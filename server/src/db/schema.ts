@@ -478,6 +478,8 @@ export interface ExpectedGuestsTable {
   email: string;
   phone_number: string;
   id_no: string;
+  /** The compared form of id_no (lib/identifiers.ts), set by the repository. */
+  id_no_key: ColumnType<string, string | undefined, string | undefined>;
   note: string;
   expected_from: Timestamp;
   expected_until: Timestamp;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { dialectOf, type DB, type Tx } from '../db/database.ts';
 import type { ExpectedGuestRow, ExpectedGuestsTable } from '../db/schema.ts';
 import type { Insertable, Updateable } from 'kysely';
+import { identifierKey } from '../lib/identifiers.ts';
 
 type Handle = DB | Tx;
 
@@ -151,7 +152,11 @@ export async function insertExpected(
 ): Promise<ExpectedGuestRow> {
   return db
     .insertInto('expected_guests')
-    .values({ ...row, spans_days: spansDays(row.expected_from, row.expected_until) })
+    .values({
+      ...row,
+      id_no_key: identifierKey(row.id_no ?? ''),
+      spans_days: spansDays(row.expected_from, row.expected_until),
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -167,7 +172,11 @@ export async function updateExpected(
       : {};
   return db
     .updateTable('expected_guests')
-    .set({ ...patch, ...window })
+    .set({
+      ...patch,
+      ...window,
+      ...(typeof patch.id_no === 'string' ? { id_no_key: identifierKey(patch.id_no) } : {}),
+    })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();

@@ -28,10 +28,13 @@ export async function findSubjectExpected(
         terms.map((kind) =>
           kind === 'phone_number'
             ? eb.and([eb('phone_number', '<>', ''), eb('phone_number', '=', ids[kind] ?? '')])
-            : eb.and([
-                eb(kind, '<>', ''),
-                eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
-              ]),
+            : kind === 'id_no'
+              ? // Compared by its key, as the registers' numbers are.
+                eb.and([eb('id_no_key', '<>', ''), eb('id_no_key', '=', ids.id_no ?? '')])
+              : eb.and([
+                  eb(kind, '<>', ''),
+                  eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
+                ]),
         ),
       ),
     )

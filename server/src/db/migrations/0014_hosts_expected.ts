@@ -45,6 +45,7 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('email', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('phone_number', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('id_no', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('id_no_key', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('note', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('expected_from', t.timestamp, (col) => col.notNull())
     .addColumn('expected_until', t.timestamp, (col) => col.notNull())
@@ -73,8 +74,8 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   await sql`CREATE INDEX expected_guests_until ON expected_guests (property_id, expected_until)`.execute(
     db,
   );
-  await sql`CREATE INDEX expected_guests_id_no ON expected_guests (lower(id_no))
-    WHERE id_no <> ''`.execute(db);
+  await sql`CREATE INDEX expected_guests_id_no ON expected_guests (property_id, id_no_key)
+    WHERE id_no_key <> ''`.execute(db);
   await sql`CREATE INDEX expected_guests_email ON expected_guests (lower(email))
     WHERE email <> ''`.execute(db);
 
