@@ -10,8 +10,13 @@ function baseName(name: string): string {
   return dot <= 0 ? name : name.slice(0, dot);
 }
 
+// The types the back end takes. Any other picture is sent as picked, so that the back end's
+// refusal of it reaches the person rather than a JPEG the browser made of it.
+const redrawn = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
 // The picked picture downscaled; one the browser cannot draw stays as picked.
 export async function downscaled(blob: Blob, name: string): Promise<{ blob: Blob; name: string }> {
+  if (!redrawn.has(blob.type)) return { blob, name };
   try {
     const bitmap = await createImageBitmap(blob);
     const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
