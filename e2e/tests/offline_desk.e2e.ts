@@ -75,6 +75,9 @@ test('an entry made offline with a photograph waits through a reload and a brows
     list = await openVisitorList(page, desk.propertyId);
     await expect(list.getByTestId(/^outbox-row-/)).toHaveCount(1);
 
+    // The app's retry may fall due while the browser closes, when the route that cuts the saves
+    // is already gone: the line is cut for the close as well.
+    await context.setOffline(true);
     await context.close();
     context = await launchProfile(profile, true);
     page = context.pages()[0] ?? (await context.newPage());

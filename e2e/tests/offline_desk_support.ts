@@ -40,7 +40,10 @@ export function uniqueWord(): string {
 }
 
 export interface Desk {
+  // The session the app is opened with: the app's sign-out ends it on the back end.
   session: ApiSession;
+  // A session of the desk user's own that the app never holds, to read what arrived.
+  office: ApiSession;
   email: string;
   password: string;
   propertyId: number;
@@ -53,6 +56,7 @@ export async function newDesk(): Promise<Desk> {
   await serverAdmin('make', 'member', '--property', String(propertyId), '--user', user.email);
   return {
     session: await signInThroughApi(user.email, user.password),
+    office: await signInThroughApi(user.email, user.password),
     email: user.email,
     password: user.password,
     propertyId,
@@ -62,7 +66,7 @@ export async function newDesk(): Promise<Desk> {
 export async function visitorsAt(desk: Desk): Promise<Record<string, unknown>[]> {
   const response = await fetch(
     `${readRunInfo().backend.url}/portara/api/visitors/?&property=${desk.propertyId}`,
-    { headers: { Authorization: `Token ${desk.session.token}` } },
+    { headers: { Authorization: `Token ${desk.office.token}` } },
   );
   expect(response.status).toBe(200);
   return ((await response.json()) as { results: Record<string, unknown>[] }).results;

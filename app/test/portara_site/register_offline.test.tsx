@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
 import { deviceOutbox } from '../../src/core/data/services/device_outbox';
+import type { NewOutboxEntry } from '../../src/core/data/services/outbox';
 import { startSiteOutbox } from '../../src/features/portara_site/site_outbox';
 import type { FakeAnswer, FakeRequest } from '../support/app_harness';
 import { propertyJson, visitorJson } from './site_fixtures';
@@ -55,7 +56,7 @@ function backend(
 // Entries are made once the app has signed in: they belong to the user it stored.
 async function openVisitorList(
   routes: (request: FakeRequest) => FakeAnswer | undefined,
-  waiting: ReturnType<typeof waitingEntry>[] = [],
+  waiting: NewOutboxEntry[] = [],
 ) {
   const opened = await openStaffHome(routes);
   for (const entry of waiting) await deviceOutbox.add(entry);
@@ -257,5 +258,83 @@ describe('the visitor list while the line is down', () => {
     await settle();
     expect(checkOuts.map((r) => r.headers['Idempotency-Key'])).toEqual([key]);
     expect(screen.queryByTestId('record-pending-checkout-3')).toBeNull();
+  });
+});
+
+describe('a 409 while the outbox sends', () => {
+  const stillRunning: FakeAnswer = {
+    status: 409,
+    headers: { 'Retry-After': '1' },
+    json: {
+      detail:
+        'A request with this Idempotency-Key is still being processed; send it again in a moment.',
+    },
+  };
+  const checkOutEntry: NewOutboxEntry = {
+    id: 'c-1',
+    kind: 'visitor-checkout',
+    propertyId: 17,
+    title: 'Guest3 Lee',
+    fields: [],
+    recordId: 3,
+  };
+
+  // The first answer the back end gives the entry's path, then a success.
+  it.each<[string, NewOutboxEntry, string, FakeAnswer]>([
+    ['a create', waitingEntry('k-9', 'Ann'), '/portara/api/visitors/', stillRunning],
+    ['a check-out', checkOutEntry, '/portara/api/visitors/3/checkout/', stillRunning],
+  ])(
+    'that says the first send still runs (Retry-After) leaves %s waiting, unmarked, and sends it again',
+    async (_, entry, path, first) => {
+      const sent: FakeRequest[] = [];
+      const { routes } = backend(
+        () => [],
+        (request) => {
+          if (request.method !== 'POST' || request.path !== path) return undefined;
+          sent.push(request);
+          if (sent.length === 1) return first;
+          return entry.kind === 'visitor'
+            ? { status: 201, json: visitorJson({ id: 50 }) }
+            : { status: 200, json: visitorJson({ id: 3, time_out: '2024-03-05T10:00:00Z' }) };
+        },
+      );
+      // Opening the list sends what waits.
+      await openVisitorList(routes, [entry]);
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(deviceOutbox.entries().map((e) => [e.id, e.rejected])).toEqual([[entry.id, null]]);
+      expect(screen.queryByTestId('outbox-refusal')).toBeNull();
+
+      // The retry's wait, not the person, sends it again: under the same key, once.
+      await settle(2_000);
+      expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual([entry.id, entry.id]);
+      expect(deviceOutbox.entries()).toEqual([]);
+    },
+  );
+
+  it.each<[string, FakeAnswer, string | null]>([
+    [
+      'says the visit is closed already (no Retry-After): the check-out is done',
+      { status: 409, json: { detail: 'This visit is already checked out.' } },
+      null,
+    ],
+    [
+      'is refused for the record (403): the entry is marked with the words',
+      { status: 403, json: { detail: 'You may not check out visitors here.' } },
+      'You may not check out visitors here.',
+    ],
+  ])('a check-out whose answer %s', async (_, answer, marked) => {
+    const { routes } = backend(
+      () => [],
+      (request) =>
+        request.method === 'POST' && request.path === '/portara/api/visitors/3/checkout/'
+          ? answer
+          : undefined,
+    );
+    await openVisitorList(routes, [checkOutEntry]);
+    pullDown();
+    await settle();
+    await settle(2_000);
+    expect(deviceOutbox.entries().map((e) => e.rejected)).toEqual(marked === null ? [] : [marked]);
   });
 });

@@ -50,7 +50,8 @@ export interface SentRequest {
   parts: [string, WirePart][];
 }
 
-export type FakeReply = { status: number; json?: unknown; text?: string } | 'hang';
+export type FakeReply =
+  { status: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang';
 
 async function partsOf(body: unknown): Promise<[string, WirePart][]> {
   const NodeFormData = (globalThis as unknown as { nodeWeb: { FormData: typeof FormData } }).nodeWeb
@@ -90,7 +91,7 @@ export function fakeNetwork(
     if (reply === 'hang') return new Promise<Response>(() => undefined);
     return new NodeResponse(reply.text ?? JSON.stringify(reply.json ?? {}), {
       status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   };
   globalThis.fetch = jest.fn(fake) as unknown as typeof fetch;

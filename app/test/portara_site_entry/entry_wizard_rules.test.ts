@@ -3,6 +3,7 @@ import {
   collectStepValues,
   exitDecision,
   formOfPage,
+  outboxFieldsOf,
   stepCount,
   summaryRows,
   type WizardValues,
@@ -120,5 +121,51 @@ describe('leaving', () => {
     [0, false, 'leave'],
   ] as const)('on step %i with the warning armed=%s goes to %s', (page, armed, decision) => {
     expect(exitDecision(page, armed)).toBe(decision);
+  });
+});
+
+describe('what the device keeps of a save', () => {
+  it.each<[string, [string, string | number | boolean | null | undefined][], unknown]>([
+    [
+      'the fields in the order sent, the photograph apart',
+      [
+        ['property', 17],
+        ['first_name', 'Ann'],
+        ['image', 'blob:x#/IMG_1.jpg'],
+      ],
+      {
+        fields: [
+          ['property', 17],
+          ['first_name', 'Ann'],
+        ],
+        photoPath: 'blob:x#/IMG_1.jpg',
+      },
+    ],
+    [
+      'a flag as the text the write sends, an absent value as nothing',
+      [
+        ['pass_returned', true],
+        ['email', undefined],
+        ['office', null],
+      ],
+      {
+        fields: [
+          ['pass_returned', 'true'],
+          ['email', null],
+          ['office', null],
+        ],
+        photoPath: null,
+      },
+    ],
+  ])('%s', (_, body, kept) => {
+    expect(outboxFieldsOf(new Map(body))).toEqual(kept);
+  });
+
+  it("is the wizard's body for a new visitor, field for field", () => {
+    const values: WizardValues = { first_name: 'Ann', last_name: 'Lee', office: 'Reception' };
+    const body = buildBody(visitorWizard, 17, values, 'file:///IMG_1.jpg');
+    const kept = outboxFieldsOf(body);
+    expect(kept.photoPath).toBe('file:///IMG_1.jpg');
+    expect([...kept.fields, ['image', kept.photoPath]]).toEqual(entries(body));
   });
 });

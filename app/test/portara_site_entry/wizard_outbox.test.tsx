@@ -5,6 +5,7 @@ import { deviceOutbox } from '../../src/core/data/services/device_outbox';
 import { RouteNames } from '../../src/core/navigation/app_navigation';
 import { multipartWriteLimitMs } from '../../src/core/network/multipart_record_write';
 import { outboxSavedText } from '../../src/core/data/services/outbox';
+import { startSiteOutbox } from '../../src/features/portara_site/site_outbox';
 import { reopenEntry } from '../../src/features/portara_site/widgets/outbox_rows';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
 import { visitorJson } from '../portara_site/site_fixtures';
@@ -90,6 +91,14 @@ describe('a save the line cannot take', () => {
     ],
     ['a 503 from the back end', () => ({ status: 503, text: 'Service Unavailable' })],
     ['a 502 from a proxy', () => ({ status: 502, text: '<html>Bad Gateway</html>' })],
+    [
+      'a 409 saying the first send under the key still runs',
+      () => ({
+        status: 409,
+        headers: { 'Retry-After': '1' },
+        json: { detail: 'A request with this Idempotency-Key is still being processed.' },
+      }),
+    ],
   ])('after %s is kept on the device whole, and the wizard closes', async (_, reply) => {
     const { requests } = openWizard(reply);
     await settle();
@@ -119,6 +128,36 @@ describe('a save the line cannot take', () => {
     expect(keyOf(requests.at(-1))).toMatch(uuid);
     expect(kept?.id).toBe(keyOf(requests.at(-1)));
     expect(await deviceOutbox.photoPath(kept!)).toBe(pickedFile('IMG_1.jpg').path);
+  });
+
+  it('whose answer was lost is sent again by the outbox with the very parts of the first send', async () => {
+    let answered = 0;
+    const { requests } = openWizard(() => {
+      answered += 1;
+      // The back end took the first send; its answer never came back.
+      if (answered === 1) throw new TypeError('Failed to fetch');
+      return { status: 201, json: visitorJson() };
+    });
+    await settle();
+    await fillToSummary();
+    await press('wizard-continue');
+    expect(screen.getByText(outboxSavedText)).toBeTruthy();
+
+    startSiteOutbox();
+    await act(() => deviceOutbox.flush());
+    const [first, resend, ...more] = requests.filter((r) => r.method === 'POST');
+    expect(more).toEqual([]);
+    expect(keyOf(resend)).toBe(keyOf(first));
+    // Field names and values in order, the photograph's bytes included.
+    expect(resend?.parts).toEqual(first?.parts);
+    expect(first?.parts.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['property', 'first_name', 'last_name', 'office', 'image']),
+    );
+    expect(first?.parts.at(-1)).toEqual([
+      'image',
+      expect.objectContaining({ content: 'BYTES-OF-IMG_1.jpg' }),
+    ]);
+    expect(deviceOutbox.entries()).toEqual([]);
   });
 
   it("that never answers is kept once the write's time limit has passed", async () => {

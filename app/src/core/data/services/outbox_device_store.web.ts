@@ -1,3 +1,4 @@
+import { blobPath, downscaled, nameOfPath, readPhoto } from './outbox_photo.web';
 import type { OutboxDeviceStore, OutboxEntry, OutboxPhoto, WizardDraft } from './outbox_types';
 
 // In a browser the entries live in the origin's IndexedDB, photographs as blobs beside them, so
@@ -6,10 +7,6 @@ const dbName = 'portara-outbox';
 const entriesStore = 'entries';
 const photosStore = 'photos';
 const draftsStore = 'drafts';
-
-// The back end keeps a photograph at most this long on its long side, as a JPEG.
-const longSide = 1600;
-const jpegQuality = 0.85;
 
 let opened: Promise<IDBDatabase> | null = null;
 
@@ -57,42 +54,15 @@ async function read<T>(store: string, key?: IDBValidKey): Promise<T> {
   return done(key === undefined ? objects.getAll() : objects.get(key)) as Promise<T>;
 }
 
-function baseName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? name : name.slice(0, dot);
-}
-
-// The picked picture as the back end would keep it; one the browser cannot draw stays as picked.
-async function downscaled(blob: Blob, name: string): Promise<{ blob: Blob; name: string }> {
-  try {
-    const bitmap = await createImageBitmap(blob);
-    const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const jpeg = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', jpegQuality),
-    );
-    if (jpeg === null || jpeg.size === 0) return { blob, name };
-    return { blob: jpeg, name: `${baseName(name)}.jpg` };
-  } catch {
-    return { blob, name };
-  }
-}
-
-// The file name rides behind "#/" in a picked picture's blob address (see the web picker).
-function nameOfPath(path: string): string {
-  const mark = path.indexOf('#/');
-  if (mark >= 0) return decodeURIComponent(path.slice(mark + 2));
-  return path.split('?')[0]?.split('/').pop() ?? 'photo.jpg';
-}
-
-async function storedPhoto(path: string): Promise<{ blob: Blob; photo: OutboxPhoto }> {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error('The picked photograph could not be read');
-  const picked = await downscaled(await response.blob(), nameOfPath(path));
+// An entry's photograph is kept byte for byte as it was sent (see `photoToSend`): a resend under
+// the entry's key must carry what the first send carried. A draft's is downscaled on the way in.
+async function storedPhoto(
+  path: string,
+  scale: boolean,
+): Promise<{ blob: Blob; photo: OutboxPhoto }> {
+  const bytes = await readPhoto(path);
+  const name = nameOfPath(path);
+  const picked = scale ? await downscaled(bytes, name) : { blob: bytes, name };
   return {
     blob: picked.blob,
     photo: { name: picked.name, type: picked.blob.type || 'image/jpeg', size: picked.blob.size },
@@ -101,7 +71,7 @@ async function storedPhoto(path: string): Promise<{ blob: Blob; photo: OutboxPho
 
 function pathOf(blob: Blob | undefined, photo: OutboxPhoto | null): string | null {
   if (blob === undefined || photo === null) return null;
-  return `${URL.createObjectURL(blob)}#/${encodeURIComponent(photo.name)}`;
+  return blobPath(blob, photo.name);
 }
 
 interface StoredDraft {
@@ -113,7 +83,7 @@ export const outboxDeviceStore: OutboxDeviceStore = {
   list: () => read<OutboxEntry[]>(entriesStore),
 
   async put(entry, photoPath) {
-    const kept = photoPath === null ? null : await storedPhoto(photoPath);
+    const kept = photoPath === null ? null : await storedPhoto(photoPath, false);
     const stored: OutboxEntry = {
       ...entry,
       photo: kept?.photo ?? null,
@@ -153,7 +123,7 @@ export const outboxDeviceStore: OutboxDeviceStore = {
       blob = before?.blob ?? null;
       photo = before?.draft.photo ?? null;
     } else if (photoPath !== null) {
-      const kept = await storedPhoto(photoPath);
+      const kept = await storedPhoto(photoPath, true);
       blob = kept.blob;
       photo = kept.photo;
     } else {

@@ -39,9 +39,9 @@ export interface WizardDraft {
   readonly photo: OutboxPhoto | null;
 }
 
-// Where the entries live on the device: IndexedDB on the web, the app's files on a phone. A
-// photograph is handed in as the picked picture's local address and kept as the back end would
-// keep it (downscaled); it is handed out again as an address the multipart write can read.
+// Where the entries live on the device: IndexedDB on the web, the app's files on a phone. An
+// entry's photograph is handed in as the local address of the one that was sent (`photoToSend`)
+// and kept byte for byte; it is handed out again as an address the multipart write can read.
 export interface OutboxDeviceStore {
   list(): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry, photoPath: string | null): Promise<OutboxEntry>;

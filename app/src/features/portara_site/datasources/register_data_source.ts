@@ -6,8 +6,10 @@ import { idempotencyHeaders } from '../../../core/data/services/idempotency_key'
 import type { HttpHeaders, HttpMethod, HttpResponse } from '../../../core/network/http_types';
 import {
   BackEndUnreachableException,
+  isStillRunning,
   isUnavailableStatus,
   SessionRefusedException,
+  StillRunningException,
 } from '../../../core/network/unreachable';
 import {
   interceptedClient,
@@ -116,6 +118,7 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       const text = bodyText(response);
       if (response.statusCode === 200) return decodeRecord(text);
       if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (isStillRunning(response)) throw new StillRunningException(detailOf(text) ?? text);
       if (response.statusCode === 401) throw new SessionRefusedException(detailOf(text) ?? text);
       if (response.statusCode === 409)
         throw new ConflictException(detailOf(text) ?? checkoutFailure);
@@ -140,6 +143,7 @@ export function createRegisterDataSource<T>(options: RegisterDataSourceOptions<T
       if (response.statusCode === 201) return decodeRecord(text);
       if (response.statusCode === 400) throw refusal(text);
       if (isUnavailableStatus(response.statusCode)) throw new BackEndUnreachableException(text);
+      if (isStillRunning(response)) throw new StillRunningException(detailOf(text) ?? text);
       if (response.statusCode === 401) throw new SessionRefusedException(text);
       throw new Exception(text);
     },

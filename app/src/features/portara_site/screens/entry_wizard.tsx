@@ -34,6 +34,7 @@ import {
 import { deviceOutbox } from '../../../core/data/services/device_outbox';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { OutboxFullError, outboxSavedText } from '../../../core/data/services/outbox';
+import { photoToSend } from '../../../core/data/services/outbox_photo';
 import { popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { logger } from '../../../core/network/logger';
@@ -52,6 +53,7 @@ import { draftFieldsOf, type RestoredDraft } from './wizard_draft_rules';
 import {
   buildBody,
   collectStepValues,
+  outboxFieldsOf,
   exitDecision,
   formOfPage,
   stepCount,
@@ -394,27 +396,33 @@ export function PickupPlaceWritePage<R>({
     [],
   );
 
-  // A new entry the line could not take waits on the device with its key, photograph and all.
-  const _keepOnDevice = async (): Promise<void> => {
-    const image = newImages[0]?.path ?? null;
-    const body = buildBody(definition, propertyId, formData, null);
+  // A new entry's photograph as it is sent, made once per picked picture: the first send and any
+  // resend under the entry's key (a second tap, the outbox) carry the same bytes.
+  const sentPhoto = useRef<{ picked: string; sent: string } | null>(null);
+  const _photoToSend = async (): Promise<string | null> => {
+    const picked = newImages[0]?.path ?? null;
+    if (picked === null || record !== null) return picked;
+    if (sentPhoto.current?.picked !== picked) {
+      sentPhoto.current = { picked, sent: await photoToSend(picked) };
+    }
+    return sentPhoto.current.sent;
+  };
+
+  // A new entry the line could not take waits on the device with its key, and with the very
+  // fields and photograph its save was sent with.
+  const _keepOnDevice = async (body: FormMap): Promise<void> => {
+    const { fields, photoPath } = outboxFieldsOf(body);
     await deviceOutbox.add({
       id: entryKey,
       kind: definition.scope,
       propertyId,
       title: definition.titleOf(formData),
-      fields: [...(body instanceof Map ? body.entries() : Object.entries(body))].map(
-        ([key, value]) => [key, value === undefined || typeof value === 'boolean' ? null : value],
-      ),
-      photoPath: image,
+      fields,
+      photoPath,
     });
   };
 
-  const _submitForm = async (): Promise<R> => {
-    generalBloc.add(new OnLoadingGeneralEvent(definition.scope));
-    Keyboard.dismiss();
-    const image = newImages[0]?.path ?? null;
-    const body = buildBody(definition, propertyId, formData, image);
+  const _submitForm = async (body: FormMap): Promise<R> => {
     const result =
       record === null
         ? await definition.create(body, entryKey)
@@ -429,16 +437,20 @@ export function PickupPlaceWritePage<R>({
       // A second tap while the first save runs is the same save.
       if (submitting.current) return;
       submitting.current = true;
+      generalBloc.add(new OnLoadingGeneralEvent(definition.scope));
+      Keyboard.dismiss();
+      let body: FormMap | null = null;
       try {
-        await _submitForm();
+        body = buildBody(definition, propertyId, formData, await _photoToSend());
+        await _submitForm(body);
         await _endDraft();
         showAccentToast(definition.successToast, 'green');
         closeScreen();
         exitArmed.current = true;
       } catch (error) {
-        if (record === null && isUnreachable(error)) {
+        if (record === null && body !== null && isUnreachable(error)) {
           try {
-            await _keepOnDevice();
+            await _keepOnDevice(body);
             await _endDraft();
             generalBloc.add(new OnCompleteGeneralEvent(definition.scope));
             showAccentToast(outboxSavedText, 'green');

@@ -1,6 +1,7 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
 import type { FormMap, FormValue } from '../../../core/network/multipart_record_write';
+import type { OutboxFieldValue } from '../../../core/data/services/outbox_types';
 
 // The step logic the two entry wizards share: their fields, the values they collect, the body
 // they send and the rule for leaving.
@@ -117,6 +118,23 @@ export function buildBody(
   }
   if (image !== null) body.set('image', image);
   return body;
+}
+
+// What the device keeps of a create's body, so that its resend is the same request: the fields in
+// the order sent, each as the multipart write spells it (a flag as its text), and the
+// photograph's address apart.
+export function outboxFieldsOf(body: FormMap): {
+  fields: [string, OutboxFieldValue][];
+  photoPath: string | null;
+} {
+  const fields: [string, OutboxFieldValue][] = [];
+  let photoPath: string | null = null;
+  const entries = body instanceof Map ? [...body.entries()] : Object.entries(body);
+  for (const [key, value] of entries as [string, FormValue][]) {
+    if (key === 'image') photoPath = typeof value === 'string' ? value : null;
+    else fields.push([key, typeof value === 'boolean' ? String(value) : (value ?? null)]);
+  }
+  return { fields, photoPath };
 }
 
 export type ExitDecision = 'previous-step' | 'warn' | 'leave';
