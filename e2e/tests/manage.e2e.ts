@@ -175,7 +175,9 @@ test('an admin keeps a watchlist, exports the walk-ins and reads the audit trail
   expect(lines[0]).toMatch(/^id,time_in,time_out,first_name,/);
   expect(lines[1]).toContain(",'=Eve,");
   expect(lines[1]).toMatch(/,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00,/);
-  expect(lines[1]?.endsWith(',Trespass notice')).toBe(true);
+  // The watchlist's reason, then the host and the expected entry (neither for this walk-in).
+  expect(lines[0]).toMatch(/,watchlist,host,expected$/);
+  expect(lines[1]?.endsWith(',Trespass notice,,')).toBe(true);
   await expect(exporter.getByTestId('export-saved')).toBeVisible();
   await settled(exporter);
   await page.screenshot({ path: test.info().outputPath('manage-export.png') });
