@@ -39,6 +39,9 @@ export const RouteNames = {
   rollCall: 'RollCallPage',
   manageRetention: 'ManageRetentionPage',
   manageRequests: 'ManageRequestsPage',
+  expectedToday: 'ExpectedTodayPage',
+  myGuests: 'MyGuestsPage',
+  manageHosts: 'ManageHostsPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -75,6 +78,8 @@ export interface PropertyPageParams extends PageParams {
 export interface VisitorWriteParams extends PageParams {
   propertyId: number;
   visitor: RecordOf<'visitor'> | null;
+  // A new visit of an expected guest: the wizard starts from their entry.
+  expected?: RecordOf<'expectedGuest'> | null;
 }
 
 export interface ParkingWriteParams extends PageParams {
@@ -127,6 +132,10 @@ export type RootStackParamList = {
   RollCallPage: PropertyPageParams;
   ManageRetentionPage: PropertyPageParams;
   ManageRequestsPage: PropertyPageParams;
+  // The desk's expected guests of today; a host's own guests; the hosts directory.
+  ExpectedTodayPage: PropertyPageParams;
+  MyGuestsPage: PropertyPageParams;
+  ManageHostsPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -58,6 +58,9 @@ const screenPaths: Record<
   RollCallPage: (params) => `${propertyPath(params)}/roll-call`,
   ManageRetentionPage: (params) => `${propertyPath(params)}/manage/retention`,
   ManageRequestsPage: (params) => `${propertyPath(params)}/manage/requests`,
+  ExpectedTodayPage: (params) => `${propertyPath(params)}/expected`,
+  MyGuestsPage: (params) => `${propertyPath(params)}/my-guests`,
+  ManageHostsPage: (params) => `${propertyPath(params)}/manage/hosts`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

@@ -12,7 +12,8 @@ export interface ManageEntry {
     | typeof RouteNames.manageExport
     | typeof RouteNames.manageAudit
     | typeof RouteNames.manageRetention
-    | typeof RouteNames.manageRequests;
+    | typeof RouteNames.manageRequests
+    | typeof RouteNames.manageHosts;
   testID: string;
 }
 
@@ -23,6 +24,13 @@ export const manageEntries: readonly ManageEntry[] = [
     icon: 'account-group-outline',
     route: RouteNames.managePeople,
     testID: 'manage-people',
+  },
+  {
+    title: 'Hosts',
+    subtitle: 'The people visitors come to see',
+    icon: 'account-clock',
+    route: RouteNames.manageHosts,
+    testID: 'manage-hosts',
   },
   {
     title: 'Watchlist',

@@ -80,6 +80,19 @@ export interface WizardDefinition<R> extends WizardLayout {
       value: string,
     ): Promise<{ visitDate: string; values: WizardValues } | null>;
   };
+  // Drawn under a text field of the given key (the host directory under "office").
+  fieldAccessory?: (key: string, context: FieldAccessoryContext) => ReactNode;
+}
+
+// What a field's accessory (a picker under the field) reads and may change.
+export interface FieldAccessoryContext {
+  propertyId: number;
+  // The field's text as typed so far, and every value the wizard will send.
+  text: string;
+  values: Readonly<WizardValues>;
+  // Sets fields of the step (as if typed) and values sent without a field of their own; each
+  // `summary` row is shown in the summary under its label.
+  setValues(values: WizardValues, summary?: Readonly<Record<string, string | null>>): void;
 }
 
 // What a wizard's own page builders are given to draw its steps with.
@@ -95,6 +108,8 @@ export interface PickupPlaceWritePageProps<R> {
   // The step pages before the summary, in step order.
   buildPages: (builders: WizardPageBuilders) => ReactNode[];
   testID: string;
+  // A new record's values before anything is typed (an expected guest who arrived).
+  initialValues?: WizardValues | null;
 }
 
 export const wizardPageMs = 300;
@@ -181,6 +196,7 @@ export function PickupPlaceWritePage<R>({
   record,
   buildPages,
   testID,
+  initialValues = null,
 }: PickupPlaceWritePageProps<R>): ReactElement {
   const navigation = useAppNavigation();
   const generalBloc = useBloc(GeneralBloc);
@@ -196,7 +212,7 @@ export function PickupPlaceWritePage<R>({
 
   // Shared, mutable wizard state: changed in place, drawn on the next rebuild.
   const [formData] = useState<WizardValues>(() =>
-    record === null ? {} : definition.formDataOf(record),
+    record === null ? { ...initialValues } : definition.formDataOf(record),
   );
   const [summary] = useState(() => new Map<string, WizardValues[string]>());
   const [newImages] = useState<PickedImageFile[]>(() => []);
@@ -283,7 +299,7 @@ export function PickupPlaceWritePage<R>({
   // On an update the record's values are written into the built forms a second after opening,
   // as changes of each field, which fills the summary.
   useEffect(() => {
-    if (record === null) return undefined;
+    if (record === null && initialValues === null) return undefined;
     const timer = setTimeout(() => {
       for (const step of definition.formSteps) {
         const form = formKeys.get(step.form);
@@ -472,6 +488,28 @@ export function PickupPlaceWritePage<R>({
     }
   };
 
+  const _setAccessoryValues = (
+    step: (typeof definition.formSteps)[number],
+    form: UseFormReturn,
+    values: WizardValues,
+    rows: Readonly<Record<string, string | null>> = {},
+  ) => {
+    for (const [key, value] of Object.entries(values)) {
+      formData[key] = value;
+      if (step.fields.some((field) => field.key === key)) {
+        form.setValue(key, formValueText(value) ?? undefined, {
+          shouldDirty: true,
+          shouldValidate: true,
+        });
+      }
+    }
+    for (const [label, text] of Object.entries(rows)) {
+      if (text === null) summary.delete(label);
+      else summary.set(label, text);
+    }
+    rebuild();
+  };
+
   const buildFormStep = (index: number): ReactNode => {
     const step = definition.formSteps[index];
     const form = step === undefined ? undefined : formKeys.get(step.form);
@@ -497,6 +535,12 @@ export function PickupPlaceWritePage<R>({
                       : {})}
                     testID={`wizard-field-${field.key}`}
                   />
+                  {definition.fieldAccessory?.(field.key, {
+                    propertyId,
+                    text: formValueText(formData[field.key]) ?? '',
+                    values: formData,
+                    setValues: (values, rows) => _setAccessoryValues(step, form, values, rows),
+                  })}
                   {watchHits[field.key] !== undefined ? (
                     <WatchlistWarning
                       reason={watchHits[field.key] ?? ''}

@@ -16,6 +16,7 @@ import {
 } from '../../../core/domain/blocs/general_bloc';
 import {
   popRoute,
+  pushRoute,
   replaceStack,
   RouteNames,
   useAppNavigation,
@@ -168,6 +169,10 @@ export function StaffHomePage(): ReactElement {
         return;
       }
       properties.add(new OnSetPropertyEvent(property));
+      if (property.isHost) {
+        pushRoute(navigation, routeLumoWith(RouteNames.myGuests, { property }));
+        return;
+      }
       replaceStack(navigation, routeLumoWith(RouteNames.staffRegister, { property }), {
         from: route.key,
       });

@@ -25,6 +25,7 @@ import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { BusinessCard } from '../widgets/business_card';
 import { OnSiteSummary, useOnSiteSummary } from '../widgets/on_site_summary';
 import { SiteIdPill } from '../widgets/site_id_pill';
+import { ExpectedTodayEntry } from '../../hosts/screens/expected_today_page';
 
 export type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
 
@@ -148,6 +149,11 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
           label="Drive-ins"
           action={openParkingWizard}
           testID="register-drive-ins"
+        />
+        <ExpectedTodayEntry
+          onPress={() =>
+            pushRoute(navigation, routeLumoWith(RouteNames.expectedToday, { property }))
+          }
         />
       </ScrollView>
     </SafeAreaView>

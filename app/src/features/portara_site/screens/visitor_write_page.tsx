@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
@@ -7,6 +7,8 @@ import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import { createVisitor, updateVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
+import { OfficeHostPicker } from '../../hosts/widgets/host_picker';
+import { arrivalWizardOf, arrivalValuesOf } from '../../hosts/arrival_wizard';
 import { textField, type WizardField } from './entry_wizard_rules';
 
 const identityFields: readonly WizardField[] = [
@@ -46,6 +48,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'email',
     'phone_number',
     'office',
+    'host',
   ],
   emptyWhenAbsent: new Set([
     'id_no',
@@ -56,6 +59,8 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'office',
   ]),
   watched: { id_no: 'id_no', passport_no: 'passport_no' },
+  fieldAccessory: (key, context) =>
+    key === 'office' ? <OfficeHostPicker key="office-host" context={context} /> : null,
   successToast: 'Visitor updated',
   formDataOf: (visitor) => ({
     id_no: visitor.id_no,
@@ -68,6 +73,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     email: visitor.email,
     phone_number: visitor.phone_number,
     office: visitor.office,
+    host: visitor.host,
   }),
   imageOf: (visitor) => visitor.image,
   idOf: (visitor) => visitor.id,
@@ -106,10 +112,17 @@ export type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'Visito
 // The walk-in visitor wizard: identity, contact and destination, photograph, summary.
 // The route carries the property id and the record to update, or none to create one.
 export function VisitorWritePage({ route }: VisitorWritePageProps): ReactElement {
-  const { propertyId, visitor } = route.params;
+  const { propertyId, visitor, expected = null } = route.params;
+  // An expected guest's arrival: their entry fills the form and the save records the arrival.
+  const [arrival] = useState(() =>
+    expected === null
+      ? null
+      : { definition: arrivalWizardOf(visitorWizard, expected), values: arrivalValuesOf(expected) },
+  );
   return (
     <PickupPlaceWritePage
-      definition={visitorWizard}
+      definition={arrival?.definition ?? visitorWizard}
+      initialValues={arrival?.values ?? null}
       propertyId={propertyId}
       record={visitor}
       testID="visitor-write-page"
