@@ -7,6 +7,8 @@ import {
 } from '../datasources/expected_data_source';
 import type { ExpectedGuest } from '../models/expected_guest';
 import { codePattern } from '../models/scanned_code';
+import { hostsDataSource, type HostsDataSource } from '../datasources/hosts_data_source';
+import type { Host } from '../models/host';
 
 // The desk's expected guests of one day: the list (searched by name or code) and the entry a
 // typed or scanned code found.
@@ -60,9 +62,13 @@ export class ExpectedDeskBloc extends Bloc<ExpectedDeskEvent, ExpectedDeskState>
   // Only the latest list request's answer is shown: searches overlap while typing.
   private serial = 0;
 
+  // The directory entries of the hosts named so far, by id (a failed read is not kept).
+  private readonly hosts = new Map<number, Promise<Host | null>>();
+
   constructor(
     private readonly propertyId: number,
     private readonly dataSource: Pick<ExpectedDataSource, 'fetch' | 'lookup'> = expectedDataSource,
+    private readonly hostsSource: Pick<HostsDataSource, 'get'> = hostsDataSource,
   ) {
     super(new ExpectedDeskState());
     this.on(OnLoadExpectedEvent, (event, emit) => this._load(event, emit));
@@ -80,12 +86,33 @@ export class ExpectedDeskBloc extends Bloc<ExpectedDeskEvent, ExpectedDeskState>
         day: event.day,
         search: event.search,
       });
+      const entries = await this._named(answer.results);
       if (serial !== this.serial) return;
-      emit(this.state.with({ entries: answer.results, loading: false }));
+      emit(this.state.with({ entries, loading: false }));
     } catch (error) {
       if (serial !== this.serial) return;
       emit(this.state.with({ loading: false, failure: getErrorMessage(error) }));
     }
+  }
+
+  // Entries name their host by id; the desk reads who it is from the directory.
+  private async _named(entries: readonly ExpectedGuest[]): Promise<ExpectedGuest[]> {
+    return Promise.all(
+      entries.map(async (entry) => {
+        if (entry.host === null || entry.hostName !== '') return entry;
+        let host = this.hosts.get(entry.host);
+        if (host === undefined) {
+          const id = entry.host;
+          host = this.hostsSource.get(this.propertyId, id).catch(() => {
+            this.hosts.delete(id);
+            return null;
+          });
+          this.hosts.set(id, host);
+        }
+        const found = await host;
+        return found === null ? entry : entry.withHost(found.name, found.office);
+      }),
+    );
   }
 
   private async _lookup(event: OnLookupCodeEvent, emit: Emitter<ExpectedDeskState>) {
@@ -96,7 +123,8 @@ export class ExpectedDeskBloc extends Bloc<ExpectedDeskEvent, ExpectedDeskState>
     }
     emit(this.state.with({ lookingUp: true, codeProblem: null, found: null }));
     try {
-      const found = await this.dataSource.lookup(this.propertyId, code);
+      const entry = await this.dataSource.lookup(this.propertyId, code);
+      const found = entry === null ? null : ((await this._named([entry]))[0] ?? null);
       emit(
         this.state.with({
           lookingUp: false,

@@ -96,11 +96,13 @@ export class ExpectedDataSource {
   }
 
   // A cancelled entry stays in the list (and the audit) but its code opens nothing.
-  async cancel(entry: number): Promise<void> {
-    const response = await this.client.delete(this.entryUrl(entry));
-    if (response.statusCode !== 204 && response.statusCode !== 200) {
-      throw new Exception(refusalText(response, 'Failed to cancel the guest.'));
-    }
+  async cancel(entry: number): Promise<ExpectedGuest> {
+    const response = await this.client.patch(
+      this.entryUrl(entry),
+      undefined,
+      JSON.stringify({ status: 'cancelled' }),
+    );
+    return entryOf(response, 200, 'Failed to cancel the guest.');
   }
 
   // The open entry of a code, or null when none matches (a wrong code says nothing more).

@@ -72,6 +72,27 @@ export class ExpectedGuest {
     );
   }
 
+  // The same entry with its host's name and office from the directory.
+  withHost(name: string, office: string): ExpectedGuest {
+    return new ExpectedGuest(
+      this.id,
+      this.property,
+      this.first_name,
+      this.last_name,
+      this.email,
+      this.phone_number,
+      this.id_no,
+      this.host,
+      name,
+      office,
+      this.expectedFrom,
+      this.expectedUntil,
+      this.note,
+      this.code,
+      this.status,
+    );
+  }
+
   get fullName(): string {
     return `${this.first_name} ${this.last_name}`.trim();
   }

@@ -19,6 +19,8 @@ export interface HostPickerProps {
   propertyId: number;
   // What the desk typed in the office field: a host's name or office.
   text: string;
+  // The directory is searched only once the person is in the field, not for a prefilled office.
+  entered: boolean;
   hostId: number | null;
   onPick(host: Host): void;
   onClear(): void;
@@ -30,6 +32,7 @@ export interface HostPickerProps {
 export function HostPicker({
   propertyId,
   text,
+  entered,
   hostId,
   onPick,
   onClear,
@@ -49,7 +52,7 @@ export function HostPicker({
   }, [hostId, onClear, picked, query]);
 
   useEffect(() => {
-    if (query === '' || (picked !== null && hostId === picked.id)) {
+    if (!entered || query === '' || (picked !== null && hostId === picked.id)) {
       setMatches([]);
       return undefined;
     }
@@ -66,7 +69,7 @@ export function HostPicker({
         });
     }, hostSearchDelayMs);
     return () => clearTimeout(timer);
-  }, [dataSource, hostId, picked, propertyId, query]);
+  }, [dataSource, entered, hostId, picked, propertyId, query]);
 
   if (picked !== null && hostId === picked.id) {
     return (
@@ -160,6 +163,7 @@ export function OfficeHostPicker({
     <HostPicker
       propertyId={context.propertyId}
       text={context.text}
+      entered={context.entered}
       hostId={typeof host === 'number' ? host : null}
       onPick={(picked) =>
         setValues({ office: officeOfHost(picked), host: picked.id }, { Host: picked.label })

@@ -87,8 +87,10 @@ export interface WizardDefinition<R> extends WizardLayout {
 // What a field's accessory (a picker under the field) reads and may change.
 export interface FieldAccessoryContext {
   propertyId: number;
-  // The field's text as typed so far, and every value the wizard will send.
+  // The field's text as it stands, and whether the person has been in the field (a prefill or
+  // an earlier visit's values fill it without them).
   text: string;
+  entered: boolean;
   values: Readonly<WizardValues>;
   // Sets fields of the step (as if typed) and values sent without a field of their own; each
   // `summary` row is shown in the summary under its label.
@@ -238,6 +240,8 @@ export function PickupPlaceWritePage<R>({
   // The watchlist reason of each watched field whose number is on the list, by field key.
   const [watchHits, setWatchHits] = useState<Readonly<Record<string, string>>>({});
   const watchChecked = useRef(new Map<string, string>());
+  // The fields with an accessory that the person has focused.
+  const [enteredFields, setEnteredFields] = useState<ReadonlySet<string>>(() => new Set());
 
   const setLoadingFlag = (value: boolean) => {
     loadingRef.current = value;
@@ -529,6 +533,14 @@ export function PickupPlaceWritePage<R>({
                     required={field.required}
                     email={field.email}
                     keyboardType={field.keyboardType}
+                    {...(definition.fieldAccessory !== undefined
+                      ? {
+                          onFocus: () =>
+                            setEnteredFields((held) =>
+                              held.has(field.key) ? held : new Set([...held, field.key]),
+                            ),
+                        }
+                      : {})}
                     {...(definition.returning?.fields.includes(field.key) ||
                     definition.watched?.[field.key] !== undefined
                       ? { onBlur: () => _leaveField(field.key, form) }
@@ -538,6 +550,7 @@ export function PickupPlaceWritePage<R>({
                   {definition.fieldAccessory?.(field.key, {
                     propertyId,
                     text: formValueText(formData[field.key]) ?? '',
+                    entered: enteredFields.has(field.key),
                     values: formData,
                     setValues: (values, rows) => _setAccessoryValues(step, form, values, rows),
                   })}

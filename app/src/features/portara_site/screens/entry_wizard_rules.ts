@@ -62,6 +62,8 @@ export interface WizardLayout {
   bodyKeys: readonly string[];
   // Keys sent as "" when the wizard holds no value for them; other absent keys are left out.
   emptyWhenAbsent: ReadonlySet<string>;
+  // Keys left out of the body altogether when the wizard holds no value for them.
+  leftOutWhenAbsent?: ReadonlySet<string>;
 }
 
 export type WizardValues = Record<string, FormValue>;
@@ -113,6 +115,7 @@ export function buildBody(
   for (const key of layout.bodyKeys) {
     const value = formData[key];
     const absent = value === null || value === undefined;
+    if (absent && layout.leftOutWhenAbsent?.has(key)) continue;
     body.set(key, absent ? (layout.emptyWhenAbsent.has(key) ? '' : null) : value);
   }
   if (image !== null) body.set('image', image);

@@ -58,6 +58,8 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'phone_number',
     'office',
   ]),
+  // A visit without a host is as before: the office alone says where the visitor went.
+  leftOutWhenAbsent: new Set(['host']),
   watched: { id_no: 'id_no', passport_no: 'passport_no' },
   fieldAccessory: (key, context) =>
     key === 'office' ? <OfficeHostPicker key="office-host" context={context} /> : null,
