@@ -29,8 +29,8 @@ export class HeadersInterceptors implements InterceptorContract {
     let headers = request.headers;
     try {
       const token = await this.storage.getToken();
-      // Bodies are JSON unless the caller named another type (a CSV import).
-      if (headerValue(headers, 'Content-Type') === undefined) {
+      // Every body is JSON but a CSV file's, which names its own type.
+      if (!/^text\/csv\b/i.test(headerValue(headers, 'Content-Type') ?? '')) {
         headers = withHeader(headers, 'Content-Type', 'application/json');
       }
       headers = withHeader(headers, 'Accept', 'application/json');

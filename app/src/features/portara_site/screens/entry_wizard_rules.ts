@@ -62,8 +62,8 @@ export interface WizardLayout {
   bodyKeys: readonly string[];
   // Keys sent as "" when the wizard holds no value for them; other absent keys are left out.
   emptyWhenAbsent: ReadonlySet<string>;
-  // Keys left out of the body altogether when the wizard holds no value for them.
-  leftOutWhenAbsent?: ReadonlySet<string>;
+  // Keys after the record's keys, sent only when the wizard holds a value for them.
+  optionalKeys?: readonly string[];
 }
 
 export type WizardValues = Record<string, FormValue>;
@@ -102,8 +102,8 @@ export function summaryRows(
   }));
 }
 
-// The body of a save, in wire order: "property", the record's keys, then "image" when a new
-// picture was picked.
+// The body of a save, in wire order: "property", the record's keys, the optional keys that
+// have a value, then "image" when a new picture was picked.
 export function buildBody(
   layout: WizardLayout,
   propertyId: number,
@@ -115,8 +115,11 @@ export function buildBody(
   for (const key of layout.bodyKeys) {
     const value = formData[key];
     const absent = value === null || value === undefined;
-    if (absent && layout.leftOutWhenAbsent?.has(key)) continue;
     body.set(key, absent ? (layout.emptyWhenAbsent.has(key) ? '' : null) : value);
+  }
+  for (const key of layout.optionalKeys ?? []) {
+    const value = formData[key];
+    if (value !== null && value !== undefined) body.set(key, value);
   }
   if (image !== null) body.set('image', image);
   return body;

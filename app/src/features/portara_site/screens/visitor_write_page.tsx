@@ -48,7 +48,6 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'email',
     'phone_number',
     'office',
-    'host',
   ],
   emptyWhenAbsent: new Set([
     'id_no',
@@ -59,7 +58,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'office',
   ]),
   // A visit without a host is as before: the office alone says where the visitor went.
-  leftOutWhenAbsent: new Set(['host']),
+  optionalKeys: ['host'],
   watched: { id_no: 'id_no', passport_no: 'passport_no' },
   fieldAccessory: (key, context) =>
     key === 'office' ? <OfficeHostPicker key="office-host" context={context} /> : null,
