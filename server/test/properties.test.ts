@@ -29,8 +29,10 @@ const propertyReadShape: Record<string, Kind> = {
   superadmin: 'integer?',
   admins: 'integer[]',
   members: 'integer[]',
+  hosts: 'integer[]',
   members_invitations: 'integer[]',
   date_posted: 'date-time?',
+  role: 'string?',
 };
 
 const propertyShape: Record<string, Kind> = {

@@ -45,6 +45,8 @@ const shapes: Record<Register, Record<string, Kind>> = {
     checkout: 'string?',
     checked_out_by: 'integer?',
     watchlist: 'object?',
+    host: 'integer?',
+    expected: 'integer?',
   },
   parkings: {
     id: 'integer',

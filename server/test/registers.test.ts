@@ -49,6 +49,8 @@ const visitorShape: Record<string, Kind> = {
   checkout: 'string?',
   checked_out_by: 'integer?',
   watchlist: 'object?',
+  host: 'integer?',
+  expected: 'integer?',
 };
 
 const parkingShape: Record<string, Kind> = {

@@ -159,6 +159,30 @@ async function storedPhoto(t: TestApp, folder: 'visitors' | 'parkings'): Promise
   return name;
 }
 
+/** A new host of the property's directory. */
+async function hostOf(t: TestApp, property: number): Promise<number> {
+  const now = nowIso();
+  const email = `host-${randomBytes(4).toString('hex')}@site.example.com`;
+  const row = await t.db
+    .insertInto('hosts')
+    .values({ property_id: property, name: 'Hana Host', office: 'Legal', email, phone_number: '', notify_on_arrival: 1, notify_on_checkout: 0, search_text: email, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A new open expected-guest entry of the property, for today. */
+async function entryOf(t: TestApp, property: number): Promise<{ id: number; code: string }> {
+  const now = Date.now();
+  const iso = (ms: number) => new Date(ms).toISOString().replace('Z', '000Z');
+  const code = Array.from(randomBytes(6), (byte) => '23456789ABCDEFGHJKMNPQRSTUVWXYZ'[byte % 31]).join('');
+  return t.db
+    .insertInto('expected_guests')
+    .values({ property_id: property, host_id: await hostOf(t, property), first_name: 'Gia', last_name: 'Guest', email: '', phone_number: '', id_no: '', note: '', expected_from: iso(now - 3_600_000), expected_until: iso(now + 3_600_000), code, status: 'expected', created_by: null, created_at: iso(now), updated_at: iso(now) })
+    .returning(['id', 'code'])
+    .executeTakeFirstOrThrow();
+}
+
 const A_VISITORS = '/portara/api/visitors/';
 const A_PARKINGS = '/portara/api/parkings/';
 
@@ -284,6 +308,20 @@ const rows: Row[] = [
   ['GET /portara/api/properties/A/audit/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/audit/` }), managers(200)],
   ['GET /portara/api/visitors/export/?property=A', ({ site }) => ({ url: `/portara/api/visitors/export/?property=${site.a.id}` }), managers(200)],
   ['GET /portara/api/parkings/export/?property=A', ({ site }) => ({ url: `/portara/api/parkings/export/?property=${site.a.id}` }), managers(200)],
+  // Hosts directory and expected guests of property A
+  ['GET /portara/api/properties/A/hosts/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/hosts/?q=` }), keepers(200, 403)],
+  ['POST /portara/api/properties/A/hosts/', ({ site, caller }) => json('POST', `/portara/api/properties/${site.a.id}/hosts/`, { name: 'Hana Host', office: 'Legal', email: `host-${caller.replace(/ /g, '-')}@site.example.com` }), managers(201)],
+  ['GET /portara/api/properties/A/hosts/<host>/', async ({ t, site }) => ({ url: `/portara/api/properties/${site.a.id}/hosts/${await hostOf(t, site.a.id)}/` }), keepers(200, 403)],
+  ['PATCH /portara/api/properties/A/hosts/<host>/', async ({ t, site }) => json('PATCH', `/portara/api/properties/${site.a.id}/hosts/${await hostOf(t, site.a.id)}/`, { office: 'Finance' }), managers(200)],
+  ['DELETE /portara/api/properties/A/hosts/<host>/', async ({ t, site }) => ({ method: 'DELETE', url: `/portara/api/properties/${site.a.id}/hosts/${await hostOf(t, site.a.id)}/` }), managers(204)],
+  ['POST /portara/api/properties/A/hosts/import/', ({ site }) => ({ method: 'POST', url: `/portara/api/properties/${site.a.id}/hosts/import/`, payload: 'name,office,email\nIda,HR,ida@site.example.com\n', headers: { 'content-type': 'text/csv' } }), managers(200)],
+  ['GET /portara/api/properties/A/expected/', ({ site }) => ({ url: `/portara/api/properties/${site.a.id}/expected/?day=2027-01-05` }), keepers(200, 403)],
+  ['POST /portara/api/properties/A/expected/', async ({ t, site }) => json('POST', `/portara/api/properties/${site.a.id}/expected/`, { first_name: 'Gia', last_name: 'Guest', host: await hostOf(t, site.a.id), expected_from: new Date(Date.now() + 3_600_000).toISOString() }), keepers(201, 403)],
+  ['GET /portara/api/properties/A/expected/lookup/', async ({ t, site }) => ({ url: `/portara/api/properties/${site.a.id}/expected/lookup/?code=${(await entryOf(t, site.a.id)).code}` }), keepers(200, 403)],
+  ['GET /portara/api/expected/<A\'s>/', async ({ t, site }) => ({ url: `/portara/api/expected/${(await entryOf(t, site.a.id)).id}/` }), keepers(200, 404)],
+  ['PATCH /portara/api/expected/<A\'s>/', async ({ t, site }) => json('PATCH', `/portara/api/expected/${(await entryOf(t, site.a.id)).id}/`, { note: 'Bring ID' }), keepers(200, 404)],
+  ['DELETE /portara/api/expected/<A\'s>/', async ({ t, site }) => ({ method: 'DELETE', url: `/portara/api/expected/${(await entryOf(t, site.a.id)).id}/` }), keepers(204, 404)],
+  ['POST /portara/api/expected/<A\'s>/arrive/', async ({ t, site }) => multipartWrite('POST', `/portara/api/expected/${(await entryOf(t, site.a.id)).id}/arrive/`, visitorFields(site.a.id)), keepers(201, 404)],
 
   // Files and pages
   ['GET /media/default.jpg', () => ({ url: '/media/default.jpg' }), anyone(200)],

@@ -53,6 +53,7 @@ import {
 import { autoCheckOut } from '../repositories/checkouts.ts';
 import { onSiteCount } from '../search/register_search.ts';
 import { checkOut } from '../services/checkouts.ts';
+import { hostCommands } from './host_commands.ts';
 import { RecordRefusedError, addVehicleRecord, addVisitorRecord } from './register_records.ts';
 import { Readable } from 'node:stream';
 import { outboxDir } from '../config.ts';
@@ -678,6 +679,7 @@ const commands: Command[] = [
   ...registerCommands(),
   ...privacyCommands(),
   ...manageCommands(),
+  ...hostCommands({ usage: (m) => new UsageError(m), failure: (m) => new CommandError(m) }),
 ];
 
 /** `<noun> list`: a page (20) of a property's register, newest first, searched by --q. */

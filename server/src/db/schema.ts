@@ -70,7 +70,7 @@ export interface PropertiesTable {
   retention_days: ColumnType<number, number | undefined, number>;
 }
 
-export type PropertyRole = 'admin' | 'member';
+export type PropertyRole = 'admin' | 'member' | 'host';
 
 export interface PropertyMembershipsTable {
   property_id: number;
@@ -109,6 +109,8 @@ export interface NotificationsTable {
   application_identifier: string | null;
   push_notification_tag: string;
   date_posted: Timestamp;
+  /** The visit the notification tells of (migration 0014); it goes with the visit. */
+  visitor_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type AccountLinkPurpose = 'password-reset' | 'email-change';
@@ -241,6 +243,10 @@ export interface VisitorsTable {
   /** The compared forms of id_no and passport_no (lib/identifiers.ts), set by every write. */
   id_no_key: ColumnType<string, string | undefined, string>;
   passport_no_key: ColumnType<string, string | undefined, string>;
+  /** The host visited, from the property's directory (migration 0014). */
+  host_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The expected entry the visit was recorded from. */
+  expected_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ParkingsTable {
@@ -394,3 +400,48 @@ export interface Database {
   known_clients: KnownClientsTable;
   socket_holds: SocketHoldsTable;
 }
+
+// The tables of the hosts and expected guests migration (0014), merged into the database interface above.
+export interface HostsTable {
+  id: Generated<number>;
+  property_id: number;
+  name: string;
+  office: string;
+  email: string;
+  phone_number: string;
+  notify_on_arrival: Flag;
+  notify_on_checkout: Flag;
+  search_text: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** What is stored; "expired" is derived from the window and never written. */
+export type ExpectedStatus = 'expected' | 'arrived' | 'cancelled';
+
+export interface ExpectedGuestsTable {
+  id: Generated<number>;
+  property_id: number;
+  host_id: number | null;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number: string;
+  id_no: string;
+  note: string;
+  expected_from: Timestamp;
+  expected_until: Timestamp;
+  code: string;
+  status: ExpectedStatus;
+  created_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface Database {
+  hosts: HostsTable;
+  expected_guests: ExpectedGuestsTable;
+}
+
+export type HostRow = Selectable<HostsTable>;
+export type ExpectedGuestRow = Selectable<ExpectedGuestsTable>;

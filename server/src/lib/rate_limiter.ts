@@ -48,6 +48,9 @@ export const rateLimits = {
   /** Code-socket connections opened (the open ones are bounded apart, in each process). */
   socketsPerAddress: { name: 'socket/address', max: 30, windowMs: MINUTE },
   returningVisitorPerUser: { name: 'returning-visitor/user', max: 60, windowMs: MINUTE },
+  /** Expected-guest codes typed at the desk: a guesser meets these long before a code. */
+  expectedCodePerUser: { name: 'expected-code/user', max: 30, windowMs: MINUTE },
+  expectedCodePerProperty: { name: 'expected-code/property', max: 300, windowMs: MINUTE },
 } satisfies Record<string, RateLimitRule>;
 
 export function decide(rule: RateLimitRule, count: number, resetAt: number, now: number) {

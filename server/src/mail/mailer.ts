@@ -20,6 +20,15 @@ export interface OutgoingMail {
   /** What the message is for, e.g. "password-reset"; written to the outbox description. */
   purpose: string;
   links?: MailLink[];
+  /** Files sent with the message; an image with a cid can be shown in the html. */
+  attachments?: MailAttachment[];
+}
+
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+  cid?: string;
 }
 
 /** The .json description of a message in the outbox. */
@@ -66,6 +75,7 @@ export class Mailer {
       subject: mail.subject,
       text: mail.text,
       ...(mail.html ? { html: mail.html } : {}),
+      ...(mail.attachments ? { attachments: mail.attachments } : {}),
     });
     if (!this.usesOutbox) {
       this.options.log.info({ purpose: mail.purpose, messageId: info.messageId }, 'mail sent');

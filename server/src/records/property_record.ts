@@ -20,8 +20,24 @@ export const PropertyReadSchema = Type.Object({
   superadmin: Nullable(Type.Integer()),
   admins: Type.Array(Type.Integer()),
   members: Type.Array(Type.Integer()),
+  hosts: Type.Array(Type.Integer({ description: 'users with the host role' })),
   members_invitations: Type.Array(Type.Integer()),
   date_posted: Nullable(DateTime()),
+  role: Nullable(
+    Type.Union(
+      [
+        Type.Literal('superadmin'),
+        Type.Literal('admin'),
+        Type.Literal('member'),
+        Type.Literal('host'),
+        Type.Literal('invited'),
+      ],
+      {
+        description:
+          "the signed-in user's role on the property; a host sees only their expected guests, never the registers",
+      },
+    ),
+  ),
 });
 export type PropertyRead = Static<typeof PropertyReadSchema>;
 
@@ -68,14 +84,27 @@ export function propertyRead(
   people: PropertyPeople,
   insider: boolean,
   viewerId: number,
+  viewerIsStaff = false,
 ): PropertyRead {
   return {
     ...propertyShort(row, origin),
     superadmin: insider ? row.superadmin_id : null,
     admins: insider ? people.admins : [],
     members: insider ? people.members : [],
+    hosts: insider ? people.hosts : [],
     members_invitations: insider
       ? people.invitations
       : people.invitations.filter((id) => id === viewerId),
+    role: viewerRole(row, people, viewerId) ?? (viewerIsStaff ? 'admin' : null),
   };
+}
+
+/** The viewer's role as the property's people say it; staff users who are none of these are admins. */
+function viewerRole(row: PropertyRow, people: PropertyPeople, viewerId: number): PropertyRead['role'] {
+  if (row.superadmin_id === viewerId) return 'superadmin';
+  if (people.admins.includes(viewerId)) return 'admin';
+  if (people.members.includes(viewerId)) return 'member';
+  if (people.hosts.includes(viewerId)) return 'host';
+  if (people.invitations.includes(viewerId)) return 'invited';
+  return null;
 }

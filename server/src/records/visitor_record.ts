@@ -28,6 +28,8 @@ export const VisitorSchema = Type.Object({
   ),
   checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
   watchlist: WatchlistHitSchema,
+  host: Nullable(Type.Integer({ description: "the host visited, from the property's directory" })),
+  expected: Nullable(Type.Integer({ description: 'the expected-guest entry the visit was recorded from' })),
 });
 export type VisitorRecord = Static<typeof VisitorSchema>;
 
@@ -55,6 +57,8 @@ export function visitorRecord(
     checkout: row.checkout,
     checked_out_by: row.checked_out_by,
     watchlist,
+    host: row.host_id ?? null,
+    expected: row.expected_id ?? null,
   };
 }
 

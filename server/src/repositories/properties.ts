@@ -5,14 +5,16 @@ import type { PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts
 type Handle = DB | Tx;
 
 /** A user's standing on one property, strongest first. An invitation gives no right but to answer it. */
-export type PropertyRight = 'superadmin' | 'admin' | 'member' | 'invited';
+export type PropertyRight = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
 
 /** Role names as the app knows them. */
-export type RoleName = 'admin' | 'member' | 'user';
+export type RoleName = 'admin' | 'member' | 'host' | 'user';
 
 export interface PropertyPeople {
   admins: number[];
   members: number[];
+  /** People who only expect guests (the host role). */
+  hosts: number[];
   invitations: number[];
 }
 
@@ -39,7 +41,7 @@ export async function peopleOfProperties(
   propertyIds: number[],
 ): Promise<Map<number, PropertyPeople>> {
   const people = new Map<number, PropertyPeople>(
-    propertyIds.map((id) => [id, { admins: [], members: [], invitations: [] }]),
+    propertyIds.map((id) => [id, { admins: [], members: [], hosts: [], invitations: [] }]),
   );
   if (propertyIds.length === 0) return people;
   const memberships = await db
@@ -50,7 +52,8 @@ export async function peopleOfProperties(
     .execute();
   for (const row of memberships) {
     const entry = people.get(row.property_id);
-    (row.role === 'admin' ? entry?.admins : entry?.members)?.push(row.user_id);
+    const list = { admin: entry?.admins, member: entry?.members, host: entry?.hosts }[row.role];
+    list?.push(row.user_id);
   }
   const invitations = await db
     .selectFrom('property_invitations')
@@ -208,7 +211,9 @@ export async function roleIn(
   if (await superadmin.limit(1).executeTakeFirst()) return 'admin';
   const roles = await memberships.execute();
   if (roles.some((row) => row.role === 'admin')) return 'admin';
-  return roles.length > 0 ? 'member' : 'user';
+  if (roles.some((row) => row.role === 'member')) return 'member';
+  // A host only expects guests: the app shows them their guests instead of the registers.
+  return roles.length > 0 ? 'host' : 'user';
 }
 
 export interface PropertyListQuery {

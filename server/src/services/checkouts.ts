@@ -1,6 +1,6 @@
 // A desk check-out and its undo, with their audit entry, in one transaction: the service's
 // endpoints and the admin command line both go through here.
-import { transact, type DB } from '../db/database.ts';
+import { transact, type DB, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
 import { appendAudit } from '../repositories/audit.ts';
@@ -24,6 +24,7 @@ async function change<N extends RegisterTable>(
   id: number,
   actor: Actor,
   action: 'checkout' | 'checkout_undo',
+  onChanged?: (tx: Tx, row: RowOf[N]) => Promise<void>,
 ): Promise<CheckoutOutcome<N>> {
   const recordType = register === 'visitors' ? 'visitor' : 'vehicle';
   const row = await transact(db, async (tx) => {
@@ -42,6 +43,7 @@ async function change<N extends RegisterTable>(
         address: actor.address ?? null,
         appBuild: actor.appBuild ?? null,
       });
+      if (onChanged) await onChanged(tx, changed as RowOf[N]);
     }
     return changed;
   });
@@ -59,8 +61,10 @@ export function checkOut<N extends RegisterTable>(
   register: N,
   id: number,
   actor: Actor,
+  /** Run in the check-out's transaction, once the record is closed. */
+  onClosed?: (tx: Tx, row: RowOf[N]) => Promise<void>,
 ): Promise<CheckoutOutcome<N>> {
-  return change(db, register, id, actor, 'checkout');
+  return change(db, register, id, actor, 'checkout', onClosed);
 }
 
 export function reopenVisit<N extends RegisterTable>(

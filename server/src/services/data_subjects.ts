@@ -18,6 +18,13 @@ import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+import {
+  countByProperty,
+  deleteExpectedEntries,
+  expectedDetail,
+  expectedEntry,
+  findSubjectExpected,
+} from './expected_subjects.ts';
 
 type Handle = DB | Tx;
 
@@ -286,6 +293,8 @@ export async function eraseSubject(
       const kept = summary.watchlist.filter((entry) => entry.property === propertyId).length;
       return kept > 0 ? { watchlist_entries: kept } : {};
     };
+    const expected = await findSubjectExpected(tx, propertyIds, request.ids);
+    const expectedCounts = countByProperty(expected);
     const audited = new Set<number>();
     for (const entry of summary.properties) {
       audited.add(entry.id);
@@ -293,8 +302,14 @@ export async function eraseSubject(
         visitors: entry.visitors,
         vehicles: entry.vehicles,
         ...watchlisted(entry.id),
+        ...expectedDetail(expectedCounts, entry.id),
         ...(request.propertyId !== null ? { requested_at_property: request.propertyId } : {}),
       });
+    }
+    for (const [propertyId, count] of expectedCounts) {
+      if (audited.has(propertyId)) continue;
+      audited.add(propertyId);
+      await audit(tx, propertyId, { visitors: 0, vehicles: 0, expected_guests: count });
     }
     if (request.propertyId !== null && !audited.has(request.propertyId)) {
       await audit(tx, request.propertyId, {
@@ -304,6 +319,10 @@ export async function eraseSubject(
       });
     }
     if (options.dryRun) return { summary, photos: [] as string[] };
+    await deleteExpectedEntries(
+      tx,
+      expected.map((row) => row.id),
+    );
     const vehicleIds = records.vehicles.map((row) => row.id);
     const visitorIds = records.visitors.map((row) => row.id);
     // The images as the deletions find them (a photograph replaced meanwhile included).
@@ -393,10 +412,13 @@ export async function subjectAccess(
   const byId = new Map(properties.map((property) => [property.id, property]));
   const records = await findSubjectRecords(db, [...byId.keys()], request.ids);
   const summary = summarise(records, properties);
+  const expected = await findSubjectExpected(db, [...byId.keys()], request.ids);
+  const expectedCounts = countByProperty(expected);
   const kinds = identifierKinds(request.ids);
   await transact(db, async (tx) => {
     const targets = new Set(summary.properties.map((entry) => entry.id));
     if (request.propertyId !== null) targets.add(request.propertyId);
+    for (const propertyId of expectedCounts.keys()) targets.add(propertyId);
     for (const propertyId of targets) {
       const entry = summary.properties.find((item) => item.id === propertyId);
       await appendAudit(tx, {
@@ -404,19 +426,26 @@ export async function subjectAccess(
         userId: request.user?.id ?? null,
         action: 'subject_access',
         fields: kinds,
-        details: { visitors: entry?.visitors ?? 0, vehicles: entry?.vehicles ?? 0 },
+        details: {
+          visitors: entry?.visitors ?? 0,
+          vehicles: entry?.vehicles ?? 0,
+          ...expectedDetail(expectedCounts, propertyId),
+        },
         address: request.address ?? null,
         appBuild: request.appBuild ?? null,
       });
     }
   });
-  if (summary.visitors + summary.vehicles + summary.watchlist.length === 0) return null;
+  if (summary.visitors + summary.vehicles + summary.watchlist.length + expected.length === 0) {
+    return null;
+  }
   const document = {
     generated_at: nowIso(),
     identifiers: kinds,
     visitors: records.visitors.map((row) => visitorEntry(row, byId.get(row.property_id))),
     vehicles: records.vehicles.map((row) => vehicleEntry(row, byId.get(row.property_id))),
     watchlist: summary.watchlist,
+    expected_guests: expected.map((row) => expectedEntry(row, byId.get(row.property_id))),
   };
   const entries: ZipEntry[] = [
     { name: 'records.json', text: `${JSON.stringify(document, null, 2)}\n` },

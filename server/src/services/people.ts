@@ -14,7 +14,7 @@ import { findUserByEmail, usernameOf } from '../repositories/users.ts';
 
 type Handle = DB | Tx;
 
-export type PersonRole = 'superadmin' | 'admin' | 'member' | 'invited';
+export type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
 
 export interface Person {
   /** Null for an invitation to an address without an account. */
@@ -28,7 +28,13 @@ export interface Person {
   since: string;
 }
 
-const ORDER: Record<PersonRole, number> = { superadmin: 0, admin: 1, member: 2, invited: 3 };
+const ORDER: Record<PersonRole, number> = {
+  superadmin: 0,
+  admin: 1,
+  member: 2,
+  host: 3,
+  invited: 4,
+};
 
 /** Everyone of the property: superadmin, admins, members, then invitations; by name within each. */
 export async function peopleOf(db: Handle, propertyId: number): Promise<Person[]> {
@@ -192,12 +198,15 @@ export async function invitePerson(
   origin: RequestOrigin,
   propertyId: number,
   rawEmail: string,
-  admin: boolean,
+  /** true: admin, false: member; or the role itself. */
+  roleOrAdmin: boolean | PropertyRole,
 ): Promise<InviteResult> {
   const email = rawEmail.trim();
   if (!isEmailAddress(email)) throw badRequest({ email: ['Enter a valid email address.'] });
   const property = await lockProperty(tx, propertyId);
-  const role: PropertyRole = admin ? 'admin' : 'member';
+  const role: PropertyRole =
+    typeof roleOrAdmin === 'string' ? roleOrAdmin : roleOrAdmin ? 'admin' : 'member';
+  const admin = role === 'admin';
   const now = nowIso();
   const user = await findUserByEmail(tx, email);
   let mail: OutgoingMail | null = null;
@@ -216,7 +225,7 @@ export async function invitePerson(
     await insertNotification(tx, {
       user_id: user.id,
       summary: `Invitation to ${property.name}`,
-      description: `You are invited to join ${property.name}${admin ? ' as an admin' : ''}. Accept or reject the invitation on your home screen.`,
+      description: `You are invited to join ${property.name}${roleSuffix(role)}. Accept or reject the invitation on your home screen.`,
       is_read: 0,
       application_identifier: null,
       push_notification_tag: DEFAULT_NOTIFICATION_TAG,
@@ -238,7 +247,7 @@ export async function invitePerson(
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
       throw conflict('This address is invited already.');
     }
-    mail = invitationMail(email, property.name, admin);
+    mail = invitationMail(email, property.name, role);
   }
   await appendAudit(tx, {
     ...origin,
@@ -246,7 +255,7 @@ export async function invitePerson(
     action: 'people.invite',
     recordType: 'user',
     recordId: user?.id ?? null,
-    details: { admin, account: user !== undefined },
+    details: { admin, role, account: user !== undefined },
   });
   const person = user
     ? await personOf(tx, propertyId, user.id)
@@ -256,13 +265,23 @@ export async function invitePerson(
   return { person, mail };
 }
 
-export function invitationMail(to: string, propertyName: string, admin: boolean): OutgoingMail {
+function roleSuffix(role: PropertyRole): string {
+  return role === 'admin' ? ' as an admin' : role === 'host' ? ' as a host' : '';
+}
+
+export function invitationMail(
+  to: string,
+  propertyName: string,
+  roleOrAdmin: boolean | PropertyRole,
+): OutgoingMail {
+  const role: PropertyRole =
+    typeof roleOrAdmin === 'string' ? roleOrAdmin : roleOrAdmin ? 'admin' : 'member';
   return {
     to,
     purpose: 'property-invitation',
     subject: `You are invited to ${propertyName} on Portara`,
     text: [
-      `You are invited to join ${propertyName} on Portara${admin ? ' as an admin' : ''}.`,
+      `You are invited to join ${propertyName} on Portara${roleSuffix(role)}.`,
       '',
       `Install the Portara app and register with this address (${to}). The invitation waits on your home screen once your account is confirmed.`,
       '',
@@ -346,6 +365,8 @@ export async function setAdmin(
     throw conflict('The superadmin cannot be demoted.');
   }
   const role: PropertyRole = admin ? 'admin' : 'member';
+  // Taking the admin right from a host, or from an invitation as one, leaves them a host.
+  if (!admin && (person.role === 'host' || person.invited_as === 'host')) return person;
   if (person.role === 'invited') {
     if (person.invited_as === role) return person;
     await tx

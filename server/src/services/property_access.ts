@@ -34,6 +34,7 @@ export async function standingOn(
   if (row.superadmin_id === viewer.id) return 'superadmin';
   if (viewer.is_staff || row.role === 'admin') return 'admin';
   if (row.role === 'member') return 'member';
+  if (row.role === 'host') return 'host';
   return row.invited !== null ? 'invited' : null;
 }
 

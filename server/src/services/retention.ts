@@ -9,6 +9,7 @@ import { formatIso, isoAfter, nowIso } from '../lib/time.ts';
 import { claimState, readState } from '../repositories/service_state.ts';
 import { appendAudit } from '../repositories/audit.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
+import { expireExpectedEntries } from './expected_subjects.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -34,6 +35,8 @@ export interface PropertyRetention {
   visitors: number;
   vehicles: number;
   photos: number;
+  /** Expected-guest entries whose window ended before the period. */
+  expected_guests?: number;
 }
 
 export interface RetentionReport {
@@ -136,7 +139,17 @@ export async function runRetention(db: DB, options: RetentionOptions): Promise<R
       }
       if (!report.complete) break;
     }
-    if (counts.visitors + counts.vehicles > 0) {
+    if (report.complete) {
+      let expected = 0;
+      for (;;) {
+        const removed = await expireExpectedEntries(db, property.id, cutoff, batchSize, dryRun);
+        expected += removed;
+        if (dryRun || removed < batchSize) break;
+        await pause();
+      }
+      if (expected > 0) counts.expected_guests = expected;
+    }
+    if (counts.visitors + counts.vehicles + (counts.expected_guests ?? 0) > 0) {
       report.properties.push(counts);
       if (!dryRun) {
         await appendAudit(db, {
@@ -147,6 +160,7 @@ export async function runRetention(db: DB, options: RetentionOptions): Promise<R
             visitors: counts.visitors,
             vehicles: counts.vehicles,
             photos: counts.photos,
+            ...(counts.expected_guests ? { expected_guests: counts.expected_guests } : {}),
             retention_days: property.retention_days,
           },
         });

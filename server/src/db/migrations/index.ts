@@ -13,6 +13,7 @@ import * as peopleWatchlist from './0007_people_watchlist.ts';
 import * as privacy from './0008_privacy.ts';
 import * as accountSecurity from './0009_account_security.ts';
 import * as identifierKeys from './0010_identifier_keys.ts';
+import * as hostsExpected from './0014_hosts_expected.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -31,4 +32,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0008_privacy', up: privacy.up },
   { name: '0009_account_security', up: accountSecurity.up },
   { name: '0010_identifier_keys', up: identifierKeys.up },
+  { name: '0014_hosts_expected', up: hostsExpected.up },
 ];

@@ -37,9 +37,12 @@ const PersonSchema = Type.Object({
     Type.Literal('superadmin'),
     Type.Literal('admin'),
     Type.Literal('member'),
+    Type.Literal('host'),
     Type.Literal('invited'),
   ]),
-  invited_as: Nullable(Type.Union([Type.Literal('admin'), Type.Literal('member')])),
+  invited_as: Nullable(
+    Type.Union([Type.Literal('admin'), Type.Literal('member'), Type.Literal('host')]),
+  ),
   since: DateTime(),
 });
 
@@ -89,6 +92,12 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           email: TextLine(254),
           admin: Type.Optional(Type.Boolean({ default: false })),
+          role: Type.Optional(
+            Type.Union([Type.Literal('member'), Type.Literal('admin'), Type.Literal('host')], {
+              description:
+                'member (the default), admin, or host: a host only expects their own guests and never sees the registers',
+            }),
+          ),
         }),
         response: { 201: PersonSchema, ...errors(400, 401, 403, 404, 409) },
       },
@@ -102,7 +111,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           requestOrigin(request),
           propertyId,
           request.body.email,
-          request.body.admin === true,
+          request.body.admin === true ? 'admin' : (request.body.role ?? 'member'),
         ),
       );
       if (mail) app.background.run('property-invitation', () => app.mailer.send(mail));

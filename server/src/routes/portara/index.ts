@@ -4,7 +4,9 @@
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
+import expectedRoutes from './expected.ts';
 import frontDeskRoutes from './front_desk.ts';
+import hostRoutes from './hosts.ts';
 import privacyRoutes from './privacy.ts';
 import propertyRoutes from './properties.ts';
 import { parkingRegister } from './parkings.ts';
@@ -27,6 +29,8 @@ export default async function portaraRoutes(app: FastifyInstance): Promise<void>
   await app.register(propertyRoutes);
   await app.register(frontDeskRoutes);
   await app.register(privacyRoutes);
+  await app.register(hostRoutes);
+  await app.register(expectedRoutes);
   registerRoutes(app, visitorRegister, pool);
   registerRoutes(app, parkingRegister, pool);
 }

@@ -86,13 +86,13 @@ const propertyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const origin = app.originOf(request);
       const results = rows.map((row) => {
-        const own = people.get(row.id) ?? { admins: [], members: [], invitations: [] };
+        const own = people.get(row.id) ?? { admins: [], members: [], hosts: [], invitations: [] };
         const insider =
           user.is_staff === 1 ||
           row.superadmin_id === user.id ||
           own.admins.includes(user.id) ||
           own.members.includes(user.id);
-        return propertyRead(row, origin, own, insider, user.id);
+        return propertyRead(row, origin, own, insider, user.id, user.is_staff === 1);
       });
       return envelope(request, origin, page, count, results);
     },

@@ -12,6 +12,7 @@ import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
 import { isoAfter, nowIso } from '../../lib/time.ts';
 import { writeWithPicture } from '../../media/images.ts';
+import type { OutgoingMail } from '../../mail/mailer.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
 import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
@@ -20,6 +21,7 @@ import type { RegisterListing, RegisterListQuery } from '../../repositories/visi
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { checkOut, reopenVisit } from '../../services/checkouts.ts';
+import { deliverMail } from '../../services/host_notices.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
@@ -149,6 +151,8 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     context: WriteContext,
   ): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
+  /** What a write tells people outside the desk (the host of a visit): written in its transaction, the e-mails sent after. */
+  noticesOf?(tx: Tx, before: Row | null, after: Row): Promise<OutgoingMail[]>;
 }
 
 type App = FastifyInstance;
@@ -330,11 +334,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const written = Object.entries(input as Record<string, unknown>)
           .filter(([, value]) => value !== '' && value !== null && value !== undefined)
           .map(([name]) => name);
+        let mails: OutgoingMail[] = [];
         const row = await writeWithPicture(app.db, media, photographOf(form), async (tx, image) => {
           const inserted = await spec.insert(tx, input, property, image ?? null, {
             userId: user.id,
             now: nowIso(),
           });
+          mails = spec.noticesOf ? await spec.noticesOf(tx, null, inserted) : [];
           await appendAudit(tx, {
             ...requestOrigin(request),
             propertyId: inserted.property_id,
@@ -345,6 +351,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
           });
           return { result: inserted };
         });
+        deliverMail(app, mails);
         return reply.code(201).send(await writtenAnswer(request, row, written));
       } finally {
         await form.discard();
@@ -385,6 +392,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             (await standingOn(app.db, user, before.property_id)) ?? '',
           );
         if (reopens && !mayReopen && timeOutOf(before) !== null) throw forbidden(REOPEN_FORBIDDEN);
+        let mails: OutgoingMail[] = [];
         const { row, changed } = await writeWithPicture(
           app.db,
           media,
@@ -401,6 +409,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
               userId: user.id,
               now: nowIso(),
             });
+            mails = spec.noticesOf ? await spec.noticesOf(tx, current, written) : [];
             const was = current as unknown as Record<string, unknown>;
             const now = written as unknown as Record<string, unknown>;
             const changed = Object.keys(patch as Record<string, unknown>).filter(
@@ -420,6 +429,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
             };
           },
         );
+        deliverMail(app, mails);
         return writtenAnswer(request, row, changed);
       } finally {
         await form.discard();
@@ -481,11 +491,18 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     async (request) => {
       const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
-      const outcome = await checkOut(app.db, spec.name, before.id, {
-        ...requestOrigin(request),
-        userId: user.id,
-      });
+      let mails: OutgoingMail[] = [];
+      const outcome = await checkOut(
+        app.db,
+        spec.name,
+        before.id,
+        { ...requestOrigin(request), userId: user.id },
+        async (tx, closed) => {
+          mails = spec.noticesOf ? await spec.noticesOf(tx, before, closed as Row) : [];
+        },
+      );
       const row = checkoutAnswer(outcome, 'has already been checked out');
+      deliverMail(app, mails);
       return writtenAnswer(request, row, []);
     },
   );

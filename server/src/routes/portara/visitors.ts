@@ -11,11 +11,13 @@ import {
 } from '../../repositories/visitors.ts';
 import { nowIso } from '../../lib/time.ts';
 import { visitorWatchKeys } from '../../services/watchlist.ts';
+import { checkVisitHost } from '../../services/expected_guests.ts';
+import { noticeToHost } from '../../services/host_notices.ts';
 import type { FormFields } from './form_fields.ts';
 import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './registers.ts';
 
 type VisitorFields = Required<
-  Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by'>
+  Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by' | 'expected_id'>
 >;
 
 /** Every field the form holds; a field left out of an update stays out of the answer. */
@@ -32,6 +34,8 @@ function readVisitor(form: FormFields, timeIn: string | null): Partial<VisitorFi
     phone_number: form.phone('phone_number'),
     office: form.text('office', { max: 128, required: true }),
     time_out: form.dateTime('time_out'),
+    // The host visited, from the property's directory; empty for none.
+    host_id: form.integer('host', { min: 1, max: 2147483647 }),
   };
   checkTimeOut(form, read.time_out, timeIn);
   return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== undefined));
@@ -49,8 +53,9 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
   // Checked by the caller before the record is written: every required field is there.
   readCreate: (form) => readVisitor(form, nowIso()) as VisitorFields,
   readPatch: (form, current) => readVisitor(form, current.time_in),
-  insert: (tx, input, property, image, context) =>
+  insert: async (tx, input, property, image, context) =>
     insertVisitor(tx, {
+      ...(await checkVisitHost(tx, property, input.host_id)),
       ...input,
       ...checkoutOfWrite(input.time_out, null, context),
       property_id: property,
@@ -58,11 +63,19 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
       time_in: context.now,
       created_by: context.userId,
     }),
-  update: (tx, current, patch, image, context) =>
+  update: async (tx, current, patch, image, context) =>
     updateVisitor(tx, current, {
+      ...(await checkVisitHost(tx, current.property_id, patch.host_id)),
       ...patch,
       ...checkoutOfWrite(patch.time_out, current.time_out, context),
       ...(image ? { image } : {}),
     }),
   remove: deleteVisitor,
+  noticesOf: async (tx, before, after) => {
+    if (before === null) return noticeToHost(tx, 'arrival', after);
+    if (before.time_out === null && after.time_out !== null) {
+      return noticeToHost(tx, 'checkout', after);
+    }
+    return [];
+  },
 };

@@ -63,11 +63,18 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: {
           200: Type.Object({
-            rolId: Type.Union([
-              Type.Literal('admin'),
-              Type.Literal('member'),
-              Type.Literal('user'),
-            ]),
+            rolId: Type.Union(
+              [
+                Type.Literal('admin'),
+                Type.Literal('member'),
+                Type.Literal('host'),
+                Type.Literal('user'),
+              ],
+              {
+                description:
+                  'host: the user only expects guests there (their own, through the expected-guest routes); the strongest role wins',
+              },
+            ),
           }),
           ...errors(400, 401),
         },
