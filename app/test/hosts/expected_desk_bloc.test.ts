@@ -35,11 +35,7 @@ function summary(state: ExpectedDeskState) {
   };
 }
 
-function desk(options: {
-  fetch?: jest.Mock;
-  lookup?: jest.Mock;
-  get?: jest.Mock;
-}) {
+function desk(options: { fetch?: jest.Mock; lookup?: jest.Mock; get?: jest.Mock }) {
   const sources = {
     fetch: options.fetch ?? jest.fn(),
     lookup: options.lookup ?? jest.fn(),
@@ -51,12 +47,13 @@ function desk(options: {
 
 describe('ExpectedDeskBloc', () => {
   it("loads the day's entries with each host named once from the directory", async () => {
-    const fetch = jest.fn(async () =>
-      new ResultWrapper<ExpectedGuest>(3, null, [
-        expected({ id: 1, code: 'AAAAA2', host: 5 }),
-        expected({ id: 2, code: 'BBBBB3', host: 5 }),
-        expected({ id: 3, code: 'CCCCC4', host: null }),
-      ]),
+    const fetch = jest.fn(
+      async () =>
+        new ResultWrapper<ExpectedGuest>(3, null, [
+          expected({ id: 1, code: 'AAAAA2', host: 5 }),
+          expected({ id: 2, code: 'BBBBB3', host: 5 }),
+          expected({ id: 3, code: 'CCCCC4', host: null }),
+        ]),
     );
     const { bloc, states, get } = desk({ fetch });
     bloc.add(new OnLoadExpectedEvent('2027-01-03', 'om'));
@@ -64,7 +61,14 @@ describe('ExpectedDeskBloc', () => {
     expect(fetch).toHaveBeenCalledWith(17, { day: '2027-01-03', search: 'om' });
     expect(get).toHaveBeenCalledTimes(1);
     expect(states.map(summary)).toEqual([
-      { entries: [], loading: true, failure: null, found: null, codeProblem: null, lookingUp: false },
+      {
+        entries: [],
+        loading: true,
+        failure: null,
+        found: null,
+        codeProblem: null,
+        lookingUp: false,
+      },
       {
         entries: ['AAAAA2:Host 5', 'BBBBB3:Host 5', 'CCCCC4:'],
         loading: false,
@@ -126,7 +130,9 @@ describe('ExpectedDeskBloc', () => {
     bloc.add(new OnLookupCodeEvent(typed));
     await flushPromises();
     expect(lookup).toHaveBeenCalledWith(17, typed.replace(/-/g, '').toUpperCase());
-    expect(states.map((state) => [state.lookingUp, state.found?.code ?? null, state.codeProblem])).toEqual([
+    expect(
+      states.map((state) => [state.lookingUp, state.found?.code ?? null, state.codeProblem]),
+    ).toEqual([
       [true, null, null],
       [false, found, problem],
     ]);

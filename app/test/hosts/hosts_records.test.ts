@@ -167,11 +167,27 @@ describe("the host's guest form", () => {
   it.each([
     ['no last name', { last_name: ' ' }, "Enter the guest's first and last name."],
     ['a bad address', { email: 'omar@' }, 'Enter a valid e-mail address.'],
-    ['a day that is not one', { day: '2027-02-30' }, 'Enter the day as YYYY-MM-DD and the times as HH:MM.'],
-    ['a time that is not one', { until: '25:00' }, 'Enter the day as YYYY-MM-DD and the times as HH:MM.'],
-    ['an end before the start', { from: '12:00', until: '11:00' }, 'The guest must be expected until after they come.'],
+    [
+      'a day that is not one',
+      { day: '2027-02-30' },
+      'Enter the day as YYYY-MM-DD and the times as HH:MM.',
+    ],
+    [
+      'a time that is not one',
+      { until: '25:00' },
+      'Enter the day as YYYY-MM-DD and the times as HH:MM.',
+    ],
+    [
+      'an end before the start',
+      { from: '12:00', until: '11:00' },
+      'The guest must be expected until after they come.',
+    ],
     ['a window that has passed', { day: '2027-01-02' }, 'This window has already passed.'],
-    ['a day 31 days ahead', { day: '2027-02-03' }, 'A guest can be expected at most 30 days ahead.'],
+    [
+      'a day 31 days ahead',
+      { day: '2027-02-03' },
+      'A guest can be expected at most 30 days ahead.',
+    ],
   ])('refuses %s', (_what, changes, problem) => {
     expect(readGuestForm({ ...form, ...changes }, now)).toEqual({ problem });
   });
@@ -192,4 +208,3 @@ describe('the records the registers already had', () => {
     expect(PropertyRead.fromJson(decoded(propertyJson())).isHost).toBe(false);
   });
 });
-
