@@ -112,7 +112,8 @@ describe('ExpectedDeskBloc', () => {
     });
   });
 
-  it.each([
+  type Answer = () => Promise<ExpectedGuest | null>;
+  it.each<[string, string, Answer, string | null, string | null]>([
     ['a code found', 'k7p-m4q', async () => expected({ host: 5 }), 'K7PM4Q', null],
     ['a wrong code', 'ZZZZZ9', async () => null, null, wrongCodeText],
     [
@@ -125,7 +126,7 @@ describe('ExpectedDeskBloc', () => {
       'Too many attempts — try again in 2 minutes',
     ],
   ])('looks up %s', async (_what, typed, answer, found, problem) => {
-    const lookup = jest.fn(answer);
+    const lookup = jest.fn<Promise<ExpectedGuest | null>, []>(answer);
     const { bloc, states } = desk({ lookup });
     bloc.add(new OnLookupCodeEvent(typed));
     await flushPromises();

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
@@ -76,14 +83,24 @@ export function ExpectedTodayPage({
   }, [load, search]);
 
   // Back from the wizard: the entry may have been used.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        load(search);
-        if (bloc.state.found !== null) bloc.add(new OnClearFoundEvent());
-      }),
-    [bloc, load, navigation, search],
-  );
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const left = useRef(false);
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => {
+      left.current = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left.current) return;
+      left.current = false;
+      load(searchRef.current);
+      if (bloc.state.found !== null) bloc.add(new OnClearFoundEvent());
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [bloc, load, navigation]);
 
   const lookUp = (typed: string) => bloc.add(new OnLookupCodeEvent(typed));
 

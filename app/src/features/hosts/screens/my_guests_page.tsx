@@ -106,7 +106,7 @@ export function MyGuestsPage({
       navigation,
       'Cancel the guest',
       `${entry.fullName}'s code ${entry.code} will no longer let them in.`,
-      'CANCEL GUEST',
+      'YES, CANCEL IT',
     ).then(async (yes) => {
       if (!yes) return;
       try {
