@@ -28,10 +28,9 @@ export interface ExpectedFields {
   note: string;
 }
 
-// The entry a second desk already let in, or one whose code no longer opens anything.
-export class ArrivalRefusedError extends Exception {
-  override name = 'ArrivalRefusedError';
-}
+// The entry a second desk already let in, or one whose code no longer opens anything. Its text
+// form stays an Exception's, which screens show without the prefix.
+export class ArrivalRefusedError extends Exception {}
 
 type Write = (form: FormMap, method: 'POST', url: string) => Promise<HttpResponse>;
 
