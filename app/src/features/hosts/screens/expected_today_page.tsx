@@ -127,7 +127,8 @@ export function ExpectedTodayPage({
           accessibilityLabel="Guest's code"
           value={code}
           onChangeText={(text) => {
-            setCode(text);
+            // Codes are capitals; a browser does not capitalise what is typed.
+            setCode(text.toUpperCase());
             if (state.codeProblem !== null || state.found !== null) {
               bloc.add(new OnClearFoundEvent());
             }
