@@ -261,4 +261,11 @@ test('a host expects a guest from My guests; the desk finds the code in Expected
   await page.reload();
   await expect(app.screen('staff-home-page')).toBeVisible();
   await expect(app.screen('notification-badge')).toHaveText(String(badgeBefore + 1));
+  // The list now names the host's role: the site opens on their guests, who arrived today.
+  await card.tap();
+  await expect(guests.getByTestId('my-guests-arrived')).toContainText('Omar Said');
+  await expect(guests.getByTestId('my-guests-expected')).not.toContainText('Omar Said');
+  expect(await mountedScreens(page)).toEqual(['staff-home-page', 'my-guests-page']);
+  await page.goBack();
+  await expect(app.screen('staff-home-page')).toBeVisible();
 });
