@@ -8,10 +8,20 @@ import { propertyJson } from '../portara_site/site_fixtures';
 import { expectedJson, hostJson, page } from './host_fixtures';
 import { renderHostsRoute, topRoute } from './hosts_harness';
 
-jest.mock('expo-camera', () => ({
-  CameraView: () => null,
-  useCameraPermissions: () => [{ granted: false, canAskAgain: true }, jest.fn()],
-}));
+// The camera: a test scans by pressing it; whether it is allowed is set per test.
+const mockCamera = { granted: false, data: '' };
+jest.mock('expo-camera', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned(result: { data: string }): void }) =>
+      createElement(Pressable, {
+        testID: 'camera-view',
+        onPress: () => props.onBarcodeScanned({ data: mockCamera.data }),
+      }),
+    useCameraPermissions: () => [{ granted: mockCamera.granted, canAskAgain: true }, jest.fn()],
+  };
+});
 
 preloadIconFont();
 beforeEach(() => jest.useFakeTimers());
@@ -116,6 +126,34 @@ describe('ExpectedTodayPage', () => {
     await settle();
     expect(screen.getByTestId('expected-code-problem')).toHaveTextContent(text);
     expect(screen.queryByTestId('expected-found')).toBeNull();
+  });
+
+  it('reads the code a scanned QR image holds, closes the camera and looks the code up', async () => {
+    mockCamera.granted = true;
+    mockCamera.data = 'https://portara.example/guest?code=K7PM4Q';
+    const requests = openDesk({ status: 200, json: entries[0] });
+    await settle();
+    fireEvent.press(screen.getByTestId('expected-scan'));
+    await settle();
+    fireEvent.press(screen.getByTestId('camera-view'));
+    await settle();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(screen.getByTestId('expected-code-input').props.value).toBe('K7PM4Q');
+    expect(within(screen.getByTestId('expected-found')).getByText('Omar Said')).toBeTruthy();
+    expect(requests.filter((request) => request.path.endsWith('/lookup/'))).toHaveLength(1);
+  });
+
+  it('asks for the camera when it is not allowed, and typing still works', async () => {
+    mockCamera.granted = false;
+    openDesk();
+    await settle();
+    fireEvent.press(screen.getByTestId('expected-scan'));
+    await settle();
+    expect(screen.getByTestId('code-scanner-allow')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('code-scanner-close'));
+    await settle();
+    expect(screen.queryByTestId('code-scanner')).toBeNull();
+    expect(screen.getByTestId('expected-code-input')).toBeTruthy();
   });
 
   it('shows an expired entry found by its code without Arrived', async () => {
