@@ -269,3 +269,63 @@ test('a host expects a guest from My guests; the desk finds the code in Expected
   await page.goBack();
   await expect(app.screen('staff-home-page')).toBeVisible();
 });
+
+test('the desk picks the person visited from the directory in the office step; the overview names the host', async ({
+  app,
+  page,
+}) => {
+  const place = await site();
+  const adminSession = await signInThroughApi(place.admin.email, place.admin.password);
+  for (const [name, office] of [
+    ['Hana Host', 'Finance'],
+    ['Femi Okoro', 'Facilities'],
+    ['Lee Wong', 'Legal'],
+  ] as const) {
+    await call(adminSession, 'POST', `/portara/api/properties/${place.propertyId}/hosts/`, {
+      name,
+      office,
+      email: `${name.split(' ')[0]?.toLowerCase()}.${place.admin.email}`,
+    });
+  }
+  await openRegister(app, place.desk, place.propertyId);
+  await app.screen('register-walk-ins').tap();
+  const wizard = app.screen('visitor-write-page');
+  const field = (label: string) => wizard.getByLabel(label, { exact: true });
+  await field('First name').fill('Wanjiku');
+  await field('Last name').fill('Otieno');
+  await field('Gender').fill('Female');
+  await field('Nationality').fill('Kenyan');
+  await wizard.getByTestId('wizard-continue').tap();
+
+  // Typing part of a name or an office lists the matching hosts.
+  await field('Destination/Office').tap();
+  await page.keyboard.type('fa');
+  const options = wizard.getByTestId('host-options');
+  await expect(options.getByRole('button')).toHaveCount(1);
+  await expect(options).toContainText('Femi Okoro');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('h');
+  await expect(options.getByRole('button', { name: 'Host Hana Host, Finance' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('office-hosts.png') });
+  await options.getByRole('button', { name: 'Host Hana Host, Finance' }).tap();
+  await expect(field('Destination/Office')).toHaveValue('Finance');
+  await expect(wizard.getByTestId('host-picked')).toContainText('Visiting Hana Host, Finance');
+  await wizard.getByTestId('wizard-continue').tap();
+  await wizard.getByTestId('image-upload-add').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Image from gallery' }).tap();
+  await (await chooser).setFiles(photo);
+  await wizard.getByTestId('image-upload-continue').tap();
+  await expect(wizard.getByTestId('wizard-summary')).toContainText('Hana Host, Finance');
+  await wizard.getByTestId('wizard-continue').tap();
+  await expect(app.screen('staff-register-screen')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Navigation' }).tap();
+  await page.getByTestId('drawer-walk-ins').tap();
+  const list = app.screen('visitor-list-page');
+  await list.getByRole('button', { name: 'Wanjiku Otieno', exact: true }).tap();
+  const overview = app.screen('visitor-overview-page');
+  await expect(overview.getByTestId('overview-detail-host')).toHaveText('Hana Host, Finance');
+  await page.screenshot({ path: test.info().outputPath('overview-host.png') });
+});
