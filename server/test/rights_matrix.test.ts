@@ -165,7 +165,18 @@ async function hostOf(t: TestApp, property: number): Promise<number> {
   const email = `host-${randomBytes(4).toString('hex')}@site.example.com`;
   const row = await t.db
     .insertInto('hosts')
-    .values({ property_id: property, name: 'Hana Host', office: 'Legal', email, phone_number: '', notify_on_arrival: 1, notify_on_checkout: 0, search_text: email, created_at: now, updated_at: now })
+    .values({
+      property_id: property,
+      name: 'Hana Host',
+      office: 'Legal',
+      email,
+      phone_number: '',
+      notify_on_arrival: 1,
+      notify_on_checkout: 0,
+      search_text: email,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -175,10 +186,29 @@ async function hostOf(t: TestApp, property: number): Promise<number> {
 async function entryOf(t: TestApp, property: number): Promise<{ id: number; code: string }> {
   const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString().replace('Z', '000Z');
-  const code = Array.from(randomBytes(6), (byte) => '23456789ABCDEFGHJKMNPQRSTUVWXYZ'[byte % 31]).join('');
+  const code = Array.from(
+    randomBytes(6),
+    (byte) => '23456789ABCDEFGHJKMNPQRSTUVWXYZ'[byte % 31],
+  ).join('');
   return t.db
     .insertInto('expected_guests')
-    .values({ property_id: property, host_id: await hostOf(t, property), first_name: 'Gia', last_name: 'Guest', email: '', phone_number: '', id_no: '', note: '', expected_from: iso(now - 3_600_000), expected_until: iso(now + 3_600_000), code, status: 'expected', created_by: null, created_at: iso(now), updated_at: iso(now) })
+    .values({
+      property_id: property,
+      host_id: await hostOf(t, property),
+      first_name: 'Gia',
+      last_name: 'Guest',
+      email: '',
+      phone_number: '',
+      id_no: '',
+      note: '',
+      expected_from: iso(now - 3_600_000),
+      expected_until: iso(now + 3_600_000),
+      code,
+      status: 'expected',
+      created_by: null,
+      created_at: iso(now),
+      updated_at: iso(now),
+    })
     .returning(['id', 'code'])
     .executeTakeFirstOrThrow();
 }

@@ -208,10 +208,10 @@ describeOnDatabases('the register export', (t) => {
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = response.rawPayload.toString('utf8').slice(1).split('\r\n');
     expect(lines[0]).toBe(
-      'id,time_in,time_out,first_name,middle_name,last_name,id_no,passport_no,gender,nationality,email,phone_number,office,recorded_by,watchlist',
+      'id,time_in,time_out,first_name,middle_name,last_name,id_no,passport_no,gender,nationality,email,phone_number,office,recorded_by,watchlist,host,expected',
     );
     expect(lines[1]).toMatch(
-      /^\d+,2026-03-02T00:30:00\+03:00,,"'=HYPERLINK\(""http:\/\/x""\)",,"Lee, ""Jr""",12345678,,female,Kenyan,ann\.lee@example\.com,'\+254711222333,Finance,membera@site\.example\.com,$/,
+      /^\d+,2026-03-02T00:30:00\+03:00,,"'=HYPERLINK\(""http:\/\/x""\)",,"Lee, ""Jr""",12345678,,female,Kenyan,ann\.lee@example\.com,'\+254711222333,Finance,membera@site\.example\.com,,,$/,
     );
     expect(lines[2]).toContain(",'@SUM(A1),");
     expect(lines[2]).toContain(",'-1+2,");

@@ -75,7 +75,11 @@ export function hostCommands(errors: CommandErrors): HostCommand[] {
       summary:
         'add or change hosts from a CSV file with the header name,office,email,phone_number; says what each line did',
       usage: 'hosts import --property ID --file FILE.csv [--json]',
-      options: { property: { type: 'string' }, file: { type: 'string' }, json: { type: 'boolean' } },
+      options: {
+        property: { type: 'string' },
+        file: { type: 'string' },
+        json: { type: 'boolean' },
+      },
       async run({ db, values, io }) {
         const place = await property(db, values);
         if (typeof values.file !== 'string' || values.file === '') {

@@ -431,6 +431,8 @@ export interface ExpectedGuestsTable {
   note: string;
   expected_from: Timestamp;
   expected_until: Timestamp;
+  /** 1 when the window is longer than a day (set by the repository from the window). */
+  spans_days: ColumnType<Flag, Flag | undefined, Flag | undefined>;
   code: string;
   status: ExpectedStatus;
   created_by: number | null;

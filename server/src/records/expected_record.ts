@@ -7,7 +7,9 @@ import { DateTime, Nullable } from '../schemas/common.ts';
 export const ExpectedSchema = Type.Object({
   id: Type.Integer(),
   property: Type.Integer(),
-  host: Nullable(Type.Integer({ description: "the host of the property's directory who expects the guest" })),
+  host: Nullable(
+    Type.Integer({ description: "the host of the property's directory who expects the guest" }),
+  ),
   first_name: Type.String(),
   last_name: Type.String(),
   email: Type.String(),

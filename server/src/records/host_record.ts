@@ -10,7 +10,9 @@ export const HostSchema = Type.Object({
   office: Type.String(),
   email: Type.String(),
   phone_number: Type.String(),
-  notify_on_arrival: Type.Boolean({ description: 'e-mail (and notify) the host when a visitor arrives' }),
+  notify_on_arrival: Type.Boolean({
+    description: 'e-mail (and notify) the host when a visitor arrives',
+  }),
   notify_on_checkout: Type.Boolean({ description: 'the same when their visitor checks out' }),
   user: Nullable(
     Type.Integer({ description: 'the Portara user with this e-mail address, when there is one' }),

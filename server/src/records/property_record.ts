@@ -100,7 +100,11 @@ export function propertyRead(
 }
 
 /** The viewer's role as the property's people say it; staff users who are none of these are admins. */
-function viewerRole(row: PropertyRow, people: PropertyPeople, viewerId: number): PropertyRead['role'] {
+function viewerRole(
+  row: PropertyRow,
+  people: PropertyPeople,
+  viewerId: number,
+): PropertyRead['role'] {
   if (row.superadmin_id === viewerId) return 'superadmin';
   if (people.admins.includes(viewerId)) return 'admin';
   if (people.members.includes(viewerId)) return 'member';

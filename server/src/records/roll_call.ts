@@ -11,6 +11,7 @@ export const RollCallEntrySchema = Type.Object({
   id: Type.Integer(),
   name: Type.String({ description: "the visitor's name, or the vehicle's registration number" }),
   place: Type.String({ description: 'the office visited, or the parking slot' }),
+  host: Nullable(Type.String({ description: "the name of the visitor's host; null for none" })),
   time_in: DateTime(),
   image: Nullable(Type.String({ description: 'URL of the photograph; null when there is none' })),
 });
@@ -32,6 +33,8 @@ export function rollCall(
   vehicles: ParkingRow[],
   links: MediaLinks,
   now: string,
+  /** Names of the property's hosts by id. */
+  hostNames: ReadonlyMap<number, string> = new Map(),
 ): RollCall {
   const picture = (image: string | null) => (image === null ? null : links.photo(image));
   const entries: RollCallEntry[] = [
@@ -40,6 +43,7 @@ export function rollCall(
       id: row.id,
       name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
       place: row.office,
+      host: row.host_id === null ? null : (hostNames.get(row.host_id) ?? null),
       time_in: row.time_in,
       image: picture(row.image),
     })),
@@ -48,6 +52,7 @@ export function rollCall(
       id: row.id,
       name: row.reg_no,
       place: row.parking_slot,
+      host: null,
       time_in: row.time_in,
       image: picture(row.image),
     })),

@@ -29,7 +29,9 @@ export const VisitorSchema = Type.Object({
   checked_out_by: Nullable(Type.Integer({ description: 'the user who checked the record out' })),
   watchlist: WatchlistHitSchema,
   host: Nullable(Type.Integer({ description: "the host visited, from the property's directory" })),
-  expected: Nullable(Type.Integer({ description: 'the expected-guest entry the visit was recorded from' })),
+  expected: Nullable(
+    Type.Integer({ description: 'the expected-guest entry the visit was recorded from' }),
+  ),
 });
 export type VisitorRecord = Static<typeof VisitorSchema>;
 

@@ -15,6 +15,7 @@ import { findUserByEmail } from '../repositories/users.ts';
 import { PAGE_PATHS } from '../routes/pages/index.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
+import { seedHosts } from './demo_hosts.ts';
 
 export const DEMO_SEEDED_KEY = 'demo_seeded_at';
 
@@ -31,7 +32,7 @@ export interface DemoContext {
 export type DemoStep = (context: DemoContext) => Promise<void>;
 
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
-const demoSteps: DemoStep[] = [seedRegisters];
+const demoSteps: DemoStep[] = [seedRegisters, seedHosts];
 
 export type DemoSeedResult =
   | { seeded: false }

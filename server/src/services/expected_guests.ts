@@ -168,7 +168,10 @@ export function readWindow(
 }
 
 /** Refuses a host naming another host's entry (the desk may name any host of the property). */
-export function hostFor(access: ExpectedAccess, requested: number | null | undefined): number | null {
+export function hostFor(
+  access: ExpectedAccess,
+  requested: number | null | undefined,
+): number | null {
   if (access.desk) return requested ?? null;
   if (requested !== undefined && requested !== null && requested !== access.hostId) {
     throw forbidden('A host can expect guests only for themselves.');
@@ -187,7 +190,11 @@ export async function guestCodeMail(
   const until = clock.local(row.expected_until);
   const show = (local: string) => `${local.slice(0, 10)} ${local.slice(11, 16)}`;
   const window = `from ${show(from)} until ${show(until)} (${property.time_zone})`;
-  const png = await QRCode.toBuffer(row.code, { type: 'png', errorCorrectionLevel: 'M', width: 240 });
+  const png = await QRCode.toBuffer(row.code, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    width: 240,
+  });
   const lines = [
     `Hello ${row.first_name},`,
     '',
@@ -197,8 +204,7 @@ export async function guestCodeMail(
     '',
     'Show this code (or the QR image attached) at the front desk when you arrive.',
   ];
-  const escape = (text: string) =>
-    text.replace(/[&<>"']/gu, (c) => `&#${c.charCodeAt(0)};`);
+  const escape = (text: string) => text.replace(/[&<>"']/gu, (c) => `&#${c.charCodeAt(0)};`);
   return {
     to: row.email,
     purpose: 'expected-guest',
@@ -211,6 +217,8 @@ export async function guestCodeMail(
       '<p><img src="cid:guest-code" alt="QR code of your code" width="240" height="240"></p>',
       '<p>Show this code at the front desk when you arrive.</p>',
     ].join('\n'),
-    attachments: [{ filename: 'code.png', contentType: 'image/png', content: png, cid: 'guest-code' }],
+    attachments: [
+      { filename: 'code.png', contentType: 'image/png', content: png, cid: 'guest-code' },
+    ],
   };
 }

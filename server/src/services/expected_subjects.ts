@@ -5,7 +5,9 @@ import type { DB, Tx } from '../db/database.ts';
 import type { ExpectedGuestRow, PropertyRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
-type Identifiers = Partial<Record<'id_no' | 'passport_no' | 'email' | 'phone_number' | 'reg_no', string>>;
+type Identifiers = Partial<
+  Record<'id_no' | 'passport_no' | 'email' | 'phone_number' | 'reg_no', string>
+>;
 
 /** The entries of these properties that the (normalised) identifiers name. */
 export async function findSubjectExpected(
@@ -13,7 +15,9 @@ export async function findSubjectExpected(
   propertyIds: number[],
   ids: Identifiers,
 ): Promise<ExpectedGuestRow[]> {
-  const terms = (['id_no', 'email', 'phone_number'] as const).filter((kind) => ids[kind] !== undefined);
+  const terms = (['id_no', 'email', 'phone_number'] as const).filter(
+    (kind) => ids[kind] !== undefined,
+  );
   if (propertyIds.length === 0 || terms.length === 0) return [];
   return db
     .selectFrom('expected_guests')
@@ -24,7 +28,10 @@ export async function findSubjectExpected(
         terms.map((kind) =>
           kind === 'phone_number'
             ? eb.and([eb('phone_number', '<>', ''), eb('phone_number', '=', ids[kind] ?? '')])
-            : eb.and([eb(kind, '<>', ''), eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? '')]),
+            : eb.and([
+                eb(kind, '<>', ''),
+                eb(sql<string>`lower(${sql.ref(kind)})`, '=', ids[kind] ?? ''),
+              ]),
         ),
       ),
     )
@@ -88,7 +95,9 @@ export async function expireExpectedEntries(
     .where('property_id', '=', propertyId)
     .where('expected_until', '<', cutoff);
   if (dryRun) {
-    const row = await old.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+    const row = await old
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst();
     return Number(row?.n ?? 0);
   }
   const rows = await old.select('id').limit(limit).execute();

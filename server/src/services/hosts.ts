@@ -5,12 +5,7 @@ import type { HostRow } from '../db/schema.ts';
 import { HttpError, badRequest } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
 import { appendAudit, type RequestOrigin } from '../repositories/audit.ts';
-import {
-  findHostByEmail,
-  insertHost,
-  updateHost,
-  type HostInput,
-} from '../repositories/hosts.ts';
+import { findHostByEmail, insertHost, updateHost, type HostInput } from '../repositories/hosts.ts';
 import { FormFields } from '../routes/portara/form_fields.ts';
 
 export const MAX_IMPORT_LINES = 5000;
@@ -213,7 +208,9 @@ export async function importHosts(
         );
       } catch (error) {
         if (isUniqueViolation(error)) {
-          throw new HttpError(409, { detail: 'The directory changed during the import; try again.' });
+          throw new HttpError(409, {
+            detail: 'The directory changed during the import; try again.',
+          });
         }
         throw error;
       }

@@ -58,6 +58,9 @@ const visitorColumns: Column<ExportRow>[] = [
   { header: 'office', cell: (row) => textOf(row.office) },
   { header: 'recorded_by', cell: (row) => row.recorded_by },
   { header: 'watchlist', cell: (row, _clock, flagged) => flagged(row) },
+  // The host's name from the directory (set on the row as it is read), and the expected entry.
+  { header: 'host', cell: (row) => textOf(row.host) },
+  { header: 'expected', cell: (row) => numberOf(row.expected_id) },
 ];
 
 const parkingColumns: Column<ExportRow>[] = [
@@ -90,6 +93,8 @@ const readColumns: Record<ExportRegister, string[]> = {
     'email',
     'phone_number',
     'office',
+    'host_id',
+    'expected_id',
   ],
   parkings: [
     'id',
@@ -138,6 +143,19 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
   const watched = new Map(
     entries.map((entry) => [`${entry.kind}:${entry.value_key}`, entry.reason]),
   );
+  // So is its hosts directory.
+  const hosts =
+    request.register === 'visitors'
+      ? new Map(
+          (
+            await db
+              .selectFrom('hosts')
+              .select(['id', 'name'])
+              .where('property_id', '=', request.propertyId)
+              .execute()
+          ).map((host) => [host.id, host.name]),
+        )
+      : new Map<number, string>();
   const flagged = (row: ExportRow): string => {
     if (watched.size === 0) return '';
     for (const [kind, field] of watchFields[request.register]) {
@@ -174,6 +192,7 @@ export async function* exportRegister(db: DB, request: ExportRequest): AsyncGene
       LIMIT ${CHUNK}`.execute(db);
     let text = '';
     for (const row of rows) {
+      if (typeof row.host_id === 'number') row.host = hosts.get(row.host_id) ?? '';
       text += `${columns.map((column) => csvCell(column.cell(row, clock, flagged))).join(',')}\r\n`;
     }
     const last = rows[rows.length - 1];

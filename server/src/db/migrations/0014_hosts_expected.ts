@@ -48,6 +48,10 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('note', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('expected_from', t.timestamp, (col) => col.notNull())
     .addColumn('expected_until', t.timestamp, (col) => col.notNull())
+    /** 1 when the window is longer than a day: the day list looks back a day for the others. */
+    .addColumn('spans_days', t.flag, (col) =>
+      col.notNull().defaultTo(dialect === 'postgres' ? sql`false` : 0),
+    )
     .addColumn('code', 'text', (col) => col.notNull())
     .addColumn('status', 'text', (col) =>
       col.notNull().check(sql`status in ('expected', 'arrived', 'cancelled')`),
@@ -59,9 +63,10 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   // A code names one open entry of its property; an entry used or cancelled frees it.
   await sql`CREATE UNIQUE INDEX expected_guests_open_code ON expected_guests (property_id, code)
     WHERE status = 'expected'`.execute(db);
-  // The desk's day: the entries of a property whose window starts in a bounded range before it.
+  // The desk's day: the entries of a property whose window starts in a bounded range before it,
+  // a day back for day-long windows and a month back for the few longer ones.
   await sql`CREATE INDEX expected_guests_property_from
-    ON expected_guests (property_id, expected_from, expected_until)`.execute(db);
+    ON expected_guests (property_id, spans_days, expected_from, expected_until)`.execute(db);
   await sql`CREATE INDEX expected_guests_host ON expected_guests (host_id, expected_from)`.execute(
     db,
   );
@@ -83,17 +88,17 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
       col.references('expected_guests.id').onDelete('set null'),
     )
     .execute();
-  // An expected entry becomes at most one visit, whatever races the desk runs.
-  await sql`CREATE UNIQUE INDEX visitors_expected ON visitors (expected_id)
-    WHERE expected_id IS NOT NULL`.execute(db);
-  await sql`CREATE INDEX visitors_host ON visitors (host_id) WHERE host_id IS NOT NULL`.execute(db);
+  // An expected entry becomes at most one visit, whatever races the desk runs. Whole indexes, not
+  // partial ones: they also serve the foreign keys' look-ups when an entry or a host goes.
+  await sql`CREATE UNIQUE INDEX visitors_expected ON visitors (expected_id)`.execute(db);
+  await sql`CREATE INDEX visitors_host ON visitors (host_id)`.execute(db);
 
   await db.schema
     .alterTable('notifications')
     .addColumn('visitor_id', 'integer', (col) => col.references('visitors.id').onDelete('cascade'))
     .execute();
-  await sql`CREATE INDEX notifications_visitor ON notifications (visitor_id)
-    WHERE visitor_id IS NOT NULL`.execute(db);
+  // Deleting a visit finds its notifications by this index (retention deletes thousands).
+  await sql`CREATE INDEX notifications_visitor ON notifications (visitor_id)`.execute(db);
 
   // Memberships gain the host role. SQLite cannot change a check, so its table is rebuilt.
   if (dialect === 'postgres') {

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { mediaDir } from '../../config.ts';
-import { dialectOf, isUniqueViolation, transact, type Tx } from '../../db/database.ts';
+import { dialectOf, isUniqueViolation, transact } from '../../db/database.ts';
 import type { ExpectedGuestRow, VisitorRow } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
@@ -31,7 +31,6 @@ import {
 } from '../../repositories/expected_guests.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import {
-  MAX_WINDOW_DAYS,
   checkVisitHost,
   dayBounds,
   expectedAccess,
@@ -56,8 +55,6 @@ import { Envelope, IdParams, Nullable, PageQuery, PathId, errors } from '../../s
 import { FormFields } from './form_fields.ts';
 import { visitorRegister } from './visitors.ts';
 
-const DAY_MS = 86_400_000;
-
 const ExpectedBody = Type.Object({
   first_name: Type.Optional(Type.String({ maxLength: 400 })),
   last_name: Type.Optional(Type.String({ maxLength: 400 })),
@@ -67,7 +64,10 @@ const ExpectedBody = Type.Object({
   note: Type.Optional(Type.String({ maxLength: 2000 })),
   host: Type.Optional(Nullable(PathId())),
   expected_from: Type.Optional(
-    Type.String({ maxLength: 40, description: 'a day (YYYY-MM-DD, the property’s) or a date-time' }),
+    Type.String({
+      maxLength: 40,
+      description: 'a day (YYYY-MM-DD, the property’s) or a date-time',
+    }),
   ),
   expected_until: Type.Optional(
     Type.String({
@@ -136,11 +136,11 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** The viewer's access to the property's entries: 404 without the property, 403 without a right. */
-  const accessTo = async (request: FastifyRequest, propertyId: number): Promise<ExpectedAccess> => {
-    const found = await property(propertyId);
-    const access = await expectedAccess(app.db, signedIn(request).user, found.id);
+  const accessTo = async (request: FastifyRequest, propertyId: number) => {
+    const place = await property(propertyId);
+    const access = await expectedAccess(app.db, signedIn(request).user, place.id);
     if (!access) throw forbidden();
-    return access;
+    return { access, place };
   };
 
   /** The entry, when the viewer may use it; 404 otherwise, as the registers answer. */
@@ -152,11 +152,15 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { row, access: access as ExpectedAccess };
   };
 
-  const hostName = async (tx: Tx, hostId: number | null) =>
-    hostId === null
-      ? null
-      : ((await tx.selectFrom('hosts').select('name').where('id', '=', hostId).executeTakeFirst())
-          ?.name ?? null);
+  const hostName = async (hostId: number | null) => {
+    if (hostId === null) return null;
+    const host = await app.db
+      .selectFrom('hosts')
+      .select('name')
+      .where('id', '=', hostId)
+      .executeTakeFirst();
+    return host?.name ?? null;
+  };
 
   app.get(
     collection,
@@ -178,14 +182,12 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const propertyId = request.params.id;
-      const access = await accessTo(request, propertyId);
-      const { time_zone: timeZone } = await property(propertyId);
-      let day: { start: string; end: string; earliest: string } | undefined;
+      const { access, place } = await accessTo(request, propertyId);
+      const timeZone = place.time_zone;
+      let day: { start: string; end: string } | undefined;
       if (request.query.day !== undefined && request.query.day !== '') {
-        const bounds = dayBounds(request.query.day, timeZone);
-        if (!bounds) throw badRequest({ day: ['Give the day as YYYY-MM-DD.'] });
-        const earliest = new Date(Date.parse(bounds.start) - MAX_WINDOW_DAYS * DAY_MS);
-        day = { ...bounds, earliest: `${earliest.toISOString().slice(0, 23)}000Z` };
+        day = dayBounds(request.query.day, timeZone) ?? undefined;
+        if (!day) throw badRequest({ day: ['Give the day as YYYY-MM-DD.'] });
       }
       const page = parsePage(request.query.page);
       const { count, rows } = await listExpected(app.db, {
@@ -223,15 +225,13 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const propertyId = request.params.id;
-      const access = await accessTo(request, propertyId);
-      const place = await property(propertyId);
+      const { access, place } = await accessTo(request, propertyId);
       const { user } = signedIn(request);
       const guest = readGuest(request.body, false);
       const now = nowIso();
       const window = readWindow(request.body, null, place.time_zone, now);
       const hostId = hostFor(access, request.body.host);
       if (hostId === null) throw badRequest({ host: ['This field is required.'] });
-      let mail: OutgoingMail | null = null;
       // A code drawn twice at once meets the unique index; the whole write is then drawn again.
       for (let attempt = 1; ; attempt++) {
         try {
@@ -267,13 +267,13 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
               fields: Object.keys(guest).filter((name) => guest[name as keyof GuestFields] !== ''),
               details: { host: hostId, as_host: !access.desk },
             });
-            mail = inserted.email
-              ? await guestCodeMail(inserted, place, await hostName(tx, hostId))
-              : null;
             return findExpected(tx, inserted.id);
           });
           if (!row) throw notFound();
-          if (mail) deliverMail(app, [mail]);
+          // The QR image is drawn once the write has committed, outside its lock.
+          if (row.email) {
+            deliverMail(app, [await guestCodeMail(row, place, await hostName(hostId))]);
+          }
           return reply.code(201).send(expectedRecord(row, nowIso()));
         } catch (error) {
           if (attempt < 4 && isUniqueViolation(error)) continue;
@@ -366,7 +366,7 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : null;
       const hostId = body.host !== undefined ? hostFor(access, body.host) : undefined;
       if (hostId === null) throw badRequest({ host: ['This field may not be empty.'] });
-      let mail: OutgoingMail | null = null;
+      let tell = false;
       const row = await transact(app.db, async (tx) => {
         await lockExpected(tx, postgres, before.id);
         const current = await findExpected(tx, before.id);
@@ -398,17 +398,16 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
           details: { host: written.host_id ?? 0, as_host: !access.desk },
         });
         // A new address or window is told to the guest with the same code.
-        const tell =
+        tell =
           !cancel &&
           written.email !== '' &&
           (changed.includes('email') ||
             changed.includes('expected_from') ||
             changed.includes('expected_until'));
-        mail = tell ? await guestCodeMail(written, place, await hostName(tx, written.host_id)) : null;
         return findExpected(tx, current.id);
       });
       if (!row) throw notFound();
-      if (mail) deliverMail(app, [mail]);
+      if (tell) deliverMail(app, [await guestCodeMail(row, place, await hostName(row.host_id))]);
       return expectedRecord(row, nowIso());
     },
   );

@@ -108,7 +108,23 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         visitorsOnSite(app.db, property.id),
         parkingsOnSite(app.db, property.id),
       ]);
-      const call = rollCall(property, visitors, vehicles, app.mediaLinks(request), now);
+      const hostIds = [...new Set(visitors.flatMap((row) => (row.host_id ? [row.host_id] : [])))];
+      const hosts =
+        hostIds.length === 0
+          ? []
+          : await app.db
+              .selectFrom('hosts')
+              .select(['id', 'name'])
+              .where('id', 'in', hostIds)
+              .execute();
+      const call = rollCall(
+        property,
+        visitors,
+        vehicles,
+        app.mediaLinks(request),
+        now,
+        new Map(hosts.map((host) => [host.id, host.name])),
+      );
       const offset = utcOffset(request.query.utc_offset);
       const format = request.query.format ?? 'json';
       // A list of people on site now: never kept by a cache on the way.

@@ -69,7 +69,8 @@ function readBody(body: HostBodyValue, partial: boolean): Partial<HostInput> {
   }
   const { input, problems } = readHostFields(texts, partial);
   if (Object.keys(problems).length > 0) throw badRequest(problems);
-  if (body.notify_on_arrival !== undefined) input.notify_on_arrival = body.notify_on_arrival ? 1 : 0;
+  if (body.notify_on_arrival !== undefined)
+    input.notify_on_arrival = body.notify_on_arrival ? 1 : 0;
   else if (!partial) input.notify_on_arrival = 1;
   if (body.notify_on_checkout !== undefined) {
     input.notify_on_checkout = body.notify_on_checkout ? 1 : 0;
