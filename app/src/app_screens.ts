@@ -35,3 +35,6 @@ export { ManageRetentionPage } from './features/manage/screens/manage_retention_
 export { ManageCheckOutPage } from './features/manage/screens/manage_check_out_page';
 export { ManageRequestsPage } from './features/manage/screens/manage_requests_page';
 export { RollCallPage } from './features/portara_site/screens/roll_call_page';
+export { ExpectedTodayPage } from './features/hosts/screens/expected_today_page';
+export { MyGuestsPage } from './features/hosts/screens/my_guests_page';
+export { ManageHostsPage } from './features/hosts/screens/manage_hosts_page';

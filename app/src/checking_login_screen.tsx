@@ -26,7 +26,8 @@ import {
 import { OnGetUserEvent, UserBloc } from './features/profile/blocs/user_bloc';
 import { AppLogo } from './lumo_ui/lumo_assets';
 
-export const roleNames: readonly string[] = ['admin', 'member', 'user'];
+// A host signs in to the same staff home; their sites open on their guests.
+export const roleNames: readonly string[] = ['admin', 'member', 'host', 'user'];
 
 const pulseDurationMs = 500;
 

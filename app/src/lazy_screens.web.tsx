@@ -169,6 +169,9 @@ export const ManageRetentionPage = lazyScreen(() =>
 export const ManageRequestsPage = lazyScreen(() => loadScreens().then((m) => m.ManageRequestsPage));
 export const ManageCheckOutPage = lazyScreen(() => loadScreens().then((m) => m.ManageCheckOutPage));
 export const RollCallPage = lazyScreen(() => loadScreens().then((m) => m.RollCallPage));
+export const ExpectedTodayPage = lazyScreen(() => loadScreens().then((m) => m.ExpectedTodayPage));
+export const MyGuestsPage = lazyScreen(() => loadScreens().then((m) => m.MyGuestsPage));
+export const ManageHostsPage = lazyScreen(() => loadScreens().then((m) => m.ManageHostsPage));
 
 /** Starts loading every screen ahead of its first use. */
 export function preloadScreens(): void {

@@ -37,6 +37,9 @@ import {
   ProfileClientScreen,
   RegisterClientScreen,
   RollCallPage,
+  ExpectedTodayPage,
+  MyGuestsPage,
+  ManageHostsPage,
   StaffHomePage,
   StaffRegisterScreen,
   UpdatePage,
@@ -100,6 +103,9 @@ export function RootNavigator(): ReactElement {
       <Stack.Screen name={RouteNames.manageRetention} component={ManageRetentionPage} />
       <Stack.Screen name={RouteNames.manageRequests} component={ManageRequestsPage} />
       <Stack.Screen name={RouteNames.manageCheckOut} component={ManageCheckOutPage} />
+      <Stack.Screen name={RouteNames.expectedToday} component={ExpectedTodayPage} />
+      <Stack.Screen name={RouteNames.myGuests} component={MyGuestsPage} />
+      <Stack.Screen name={RouteNames.manageHosts} component={ManageHostsPage} />
       <Stack.Screen
         name={RouteNames.dialog}
         component={DialogRouteScreen}

@@ -13,6 +13,9 @@ export const SCREEN_TEST_IDS = [
   'staff-register-screen',
   'visitor-list-page',
   'parking-list-page',
+  'expected-today-page',
+  'my-guests-page',
+  'manage-hosts-page',
 ] as const;
 
 export type ScreenTestId = (typeof SCREEN_TEST_IDS)[number];

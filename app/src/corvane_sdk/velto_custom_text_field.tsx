@@ -15,6 +15,7 @@ export interface VeltoCustomTextFieldProps {
   initialValue?: string | null;
   // Called when the field loses the focus, after the form has heard of it.
   onBlur?: () => void;
+  onFocus?: () => void;
   required?: boolean;
   email?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -61,6 +62,7 @@ export function VeltoCustomTextField({
   email = false,
   keyboardType = 'default',
   onBlur,
+  onFocus,
   testID,
 }: VeltoCustomTextFieldProps): ReactElement {
   const { control, trigger } = useFormContext();
@@ -93,6 +95,7 @@ export function VeltoCustomTextField({
           field.onBlur();
           onBlur?.();
         }}
+        onFocus={onFocus}
         placeholder={hintText}
         placeholderTextColor={veltoHintColor}
         keyboardType={keyboardType}

@@ -40,6 +40,9 @@ export const RouteNames = {
   manageRetention: 'ManageRetentionPage',
   manageRequests: 'ManageRequestsPage',
   manageCheckOut: 'ManageCheckOutPage',
+  expectedToday: 'ExpectedTodayPage',
+  myGuests: 'MyGuestsPage',
+  manageHosts: 'ManageHostsPage',
 } as const;
 
 // How a pushed screen enters: the app's own slide-up (`routeLumo`) or the platform's standard one.
@@ -76,6 +79,8 @@ export interface PropertyPageParams extends PageParams {
 interface VisitorWriteParams extends PageParams {
   propertyId: number;
   visitor: RecordOf<'visitor'> | null;
+  // A new visit of an expected guest: the wizard starts from their entry.
+  expected?: RecordOf<'expectedGuest'> | null;
 }
 
 interface ParkingWriteParams extends PageParams {
@@ -129,6 +134,10 @@ export type RootStackParamList = {
   ManageRetentionPage: PropertyPageParams;
   ManageRequestsPage: PropertyPageParams;
   ManageCheckOutPage: PropertyPageParams;
+  // The desk's expected guests of today; a host's own guests; the hosts directory.
+  ExpectedTodayPage: PropertyPageParams;
+  MyGuestsPage: PropertyPageParams;
+  ManageHostsPage: PropertyPageParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -59,6 +59,9 @@ const screenPaths: Record<
   ManageRetentionPage: (params) => `${propertyPath(params)}/manage/retention`,
   ManageRequestsPage: (params) => `${propertyPath(params)}/manage/requests`,
   ManageCheckOutPage: (params) => `${propertyPath(params)}/manage/check-out`,
+  ExpectedTodayPage: (params) => `${propertyPath(params)}/expected`,
+  MyGuestsPage: (params) => `${propertyPath(params)}/my-guests`,
+  ManageHostsPage: (params) => `${propertyPath(params)}/manage/hosts`,
 };
 
 type StackState = NavigationState | PartialState<NavigationState>;

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { localStorage, type LocalStorage } from '../data/datasources/local_storage';
 import type { HttpRequest, HttpResponse, InterceptorContract } from './http_types';
-import { withHeader } from './http_types';
+import { headerValue, withHeader } from './http_types';
 import { logger as sharedLogger, type Logger } from './logger';
 import { readPackageInfo } from '../presentation/package_info';
 
@@ -29,7 +29,10 @@ export class HeadersInterceptors implements InterceptorContract {
     let headers = request.headers;
     try {
       const token = await this.storage.getToken();
-      headers = withHeader(headers, 'Content-Type', 'application/json');
+      // Every body is JSON but a CSV file's, which names its own type.
+      if (!/^text\/csv\b/i.test(headerValue(headers, 'Content-Type') ?? '')) {
+        headers = withHeader(headers, 'Content-Type', 'application/json');
+      }
       headers = withHeader(headers, 'Accept', 'application/json');
       headers = withHeader(headers, 'Application-Identifier', this.applicationIdentifier);
       if (token !== null) headers = withHeader(headers, 'Authorization', `Token ${token}`);

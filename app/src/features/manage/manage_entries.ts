@@ -13,7 +13,8 @@ export interface ManageEntry {
     | typeof RouteNames.manageAudit
     | typeof RouteNames.manageRetention
     | typeof RouteNames.manageRequests
-    | typeof RouteNames.manageCheckOut;
+    | typeof RouteNames.manageCheckOut
+    | typeof RouteNames.manageHosts;
   testID: string;
 }
 
@@ -24,6 +25,13 @@ export const manageEntries: readonly ManageEntry[] = [
     icon: 'account-group-outline',
     route: RouteNames.managePeople,
     testID: 'manage-people',
+  },
+  {
+    title: 'Hosts',
+    subtitle: 'The people visitors come to see',
+    icon: 'account-clock',
+    route: RouteNames.manageHosts,
+    testID: 'manage-hosts',
   },
   {
     title: 'Watchlist',

@@ -14,6 +14,7 @@ import {
   AuditEntry,
   PropertyPerson,
   WatchlistEntry,
+  type InviteRole,
   type WatchlistCheck,
   type WatchlistKind,
 } from '../models/manage_records';
@@ -65,11 +66,18 @@ export class ManageDataSource {
     );
   }
 
-  async invite(property: number, email: string, admin: boolean): Promise<PropertyPerson> {
+  // `admin` true or false invites an admin or a member, as before roles were named.
+  async invite(
+    property: number,
+    email: string,
+    role: InviteRole | boolean,
+  ): Promise<PropertyPerson> {
+    const body =
+      typeof role === 'boolean' ? { email, admin: role } : { email, role, admin: role === 'admin' };
     const response = await this.client.post(
       this.propertyUrl(property, 'people/invite/'),
       undefined,
-      JSON.stringify({ email, admin }),
+      JSON.stringify(body),
     );
     if (response.statusCode === 201) {
       return PropertyPerson.fromJson(parseJson(answerBodyText(response)));

@@ -2,7 +2,10 @@ import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json'
 
 // The records of the Manage area, decoded strictly as every record of the app.
 
-export type PersonRole = 'superadmin' | 'admin' | 'member' | 'invited';
+export type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
+
+// The rights an invitation gives once accepted.
+export type InviteRole = 'admin' | 'member' | 'host';
 
 export class PropertyPerson {
   constructor(
@@ -11,7 +14,7 @@ export class PropertyPerson {
     readonly firstName: string,
     readonly lastName: string,
     readonly role: PersonRole,
-    readonly invitedAs: 'admin' | 'member' | null,
+    readonly invitedAs: InviteRole | null,
     readonly since: string,
   ) {}
 
@@ -28,7 +31,7 @@ export class PropertyPerson {
       json.text('first_name'),
       json.text('last_name'),
       json.text('role') as PersonRole,
-      invitedAs === 'admin' || invitedAs === 'member' ? invitedAs : null,
+      invitedAs === 'admin' || invitedAs === 'member' || invitedAs === 'host' ? invitedAs : null,
       json.text('since'),
     );
   }

@@ -10,7 +10,7 @@ import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
-import type { PropertyPerson } from '../models/manage_records';
+import type { InviteRole, PropertyPerson } from '../models/manage_records';
 import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
@@ -21,6 +21,7 @@ const roleNames: Record<PropertyPerson['role'], string> = {
   superadmin: 'Superadmin',
   admin: 'Admin',
   member: 'Member',
+  host: 'Host',
   invited: 'Invited',
 };
 
@@ -39,7 +40,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
   const list = usePagedList(fetchPage);
   const { init } = list;
   const [email, setEmail] = useState('');
-  const [role, setRole] = useState<'member' | 'admin'>('member');
+  const [role, setRole] = useState<InviteRole>('member');
   const [sending, setSending] = useState(false);
   const [emailError, setEmailError] = useState<string | null>(null);
 
@@ -56,7 +57,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
     setEmailError(null);
     setSending(true);
     try {
-      const person = await manageDataSource.invite(property.id, address, role === 'admin');
+      const person = await manageDataSource.invite(property.id, address, role);
       setEmail('');
       showToast(
         person.user === null ? `Invitation e-mailed to ${address}` : `${address} is invited`,
@@ -87,7 +88,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
       const who = person.name || person.email;
       const status =
         person.role === 'invited'
-          ? `Invited${person.invitedAs === 'admin' ? ' as admin' : ''}`
+          ? `Invited${person.invitedAs === null || person.invitedAs === 'member' ? '' : ` as ${person.invitedAs}`}`
           : roleNames[person.role];
       const user = person.user;
       return (
@@ -186,6 +187,8 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
         choices={[
           { value: 'member', label: 'Member' },
           { value: 'admin', label: 'Admin' },
+          // Hosts sign in to expect their guests; they never see the registers.
+          { value: 'host', label: 'Host' },
         ]}
         selected={role}
         onSelect={setRole}

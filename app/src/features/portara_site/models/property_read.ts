@@ -24,6 +24,8 @@ export class PropertyRead {
     readonly members: number[],
     readonly members_invitations: number[],
     readonly date_posted: LocalDateTime | null,
+    // The signed-in user's role here ("host" sees only their guests); null when not said.
+    readonly role: string | null = null,
   ) {}
 
   static fromJson(value: JsonValue, what = 'PropertyRead'): PropertyRead {
@@ -45,7 +47,13 @@ export class PropertyRead {
       json.list('members', integerElement),
       json.list('members_invitations', integerElement),
       readLocalDateTime(json, 'date_posted', what),
+      json.has('role') ? json.textOrNull('role') : null,
     );
+  }
+
+  // A host expects guests and never opens the registers.
+  get isHost(): boolean {
+    return this.role === 'host';
   }
 
   // The site id shown on the cards, titles and the drawer.

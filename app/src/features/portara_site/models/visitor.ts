@@ -1,6 +1,6 @@
 import { settings } from '../../../core/config/settings';
 import { LocalDateTime, readLocalDateTime } from '../../../core/data/json/local_date_time';
-import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
+import { isJsonObject, JsonReader, type JsonValue } from '../../../core/data/json/strict_json';
 import { backendImageUrl } from '../../../core/config/backend_image_url';
 
 // A record's photograph; without one the default avatar stands in.
@@ -13,6 +13,16 @@ export function recordImageUrl(image: string | null): string {
 export function watchlistReasonOf(json: JsonReader): string | null {
   if (!json.has('watchlist')) return null;
   return json.readerOrNull('watchlist')?.text('reason') ?? null;
+}
+
+// The host comes as its id or as the directory entry; answers of older back ends have neither.
+function hostOf(json: JsonReader): [number | null, string | null] {
+  if (!json.has('host')) return [null, json.textOrNull('host_name')];
+  if (isJsonObject(json.object.host)) {
+    const host = json.reader('host');
+    return [host.int('id'), host.textOrNull('name')];
+  }
+  return [json.intOrNull('host'), json.has('host_name') ? json.textOrNull('host_name') : null];
 }
 
 export class Visitor {
@@ -37,6 +47,10 @@ export class Visitor {
     readonly checked_out_by: number | null = null,
     // The reason of the property's watchlist entry this visitor's number matches; null for none.
     readonly watchlistReason: string | null = null,
+    // The directory entry of the person visited, and the expected-guest entry the visit came from.
+    readonly host: number | null = null,
+    readonly hostName: string | null = null,
+    readonly expected: number | null = null,
   ) {}
 
   get onSite(): boolean {
@@ -64,6 +78,8 @@ export class Visitor {
       json.textOrNull('checkout'),
       json.intOrNull('checked_out_by'),
       watchlistReasonOf(json),
+      ...hostOf(json),
+      json.has('expected') ? json.intOrNull('expected') : null,
     );
   }
 

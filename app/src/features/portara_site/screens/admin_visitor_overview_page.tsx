@@ -16,6 +16,7 @@ import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
 import { visitorDataSource } from '../datasources/visitor_data_source';
+import { useHostName } from '../../hosts/widgets/use_host_name';
 
 export type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
@@ -37,6 +38,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
     if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
   });
   const checkOut = useCheckOut(navigation, checkOutVisitor, announce, reloadVisitor, 'visitor');
+  const hostName = useHostName(property.id, visitor.host, visitor.hostName);
   return (
     <RecordOverview
       title="Visitor Overview"
@@ -59,6 +61,7 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
         { label: 'Phone number', value: visitor.phone_number },
         { label: 'Email', value: visitor.email },
         { label: 'Destination/Office', value: visitor.office },
+        ...(hostName === null ? [] : [{ label: 'Host', value: hostName }]),
         { label: 'Gender', value: visitor.gender },
         { label: 'Nationality', value: visitor.nationality },
         { label: 'Time in', value: detailTime(visitor.time_in) },

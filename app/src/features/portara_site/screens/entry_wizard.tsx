@@ -99,6 +99,21 @@ export interface WizardDefinition<R> extends WizardLayout {
     // The body field that names an open visit the desk chose to leave open.
     whileOnSiteKey: string;
   };
+  // Drawn under a text field of the given key (the host directory under "office").
+  fieldAccessory?: (key: string, context: FieldAccessoryContext) => ReactNode;
+}
+
+// What a field's accessory (a picker under the field) reads and may change.
+export interface FieldAccessoryContext {
+  propertyId: number;
+  // The field's text as it stands, and whether the person has been in the field (a prefill or
+  // an earlier visit's values fill it without them).
+  text: string;
+  entered: boolean;
+  values: Readonly<WizardValues>;
+  // Sets fields of the step (as if typed) and values sent without a field of their own; each
+  // `summary` row is shown in the summary under its label.
+  setValues(values: WizardValues, summary?: Readonly<Record<string, string | null>>): void;
 }
 
 // What a wizard's own page builders are given to draw its steps with.
@@ -117,6 +132,8 @@ export interface PickupPlaceWritePageProps<R> {
   // A new entry's draft on the device (under `draftKey`), and the one it continues.
   draftKey?: string | null;
   draft?: RestoredDraft | null;
+  // A new record's values before anything is typed (an expected guest who arrived).
+  initialValues?: WizardValues | null;
 }
 
 export const wizardPageMs = 300;
@@ -207,6 +224,7 @@ export function PickupPlaceWritePage<R>({
   testID,
   draftKey = null,
   draft = null,
+  initialValues = null,
 }: PickupPlaceWritePageProps<R>): ReactElement {
   const navigation = useAppNavigation();
   const generalBloc = useBloc(GeneralBloc);
@@ -222,7 +240,7 @@ export function PickupPlaceWritePage<R>({
 
   // Shared, mutable wizard state: changed in place, drawn on the next rebuild.
   const [formData] = useState<WizardValues>(() =>
-    record === null ? { ...draft?.draft.values } : definition.formDataOf(record),
+    record === null ? { ...initialValues, ...draft?.draft.values } : definition.formDataOf(record),
   );
   const [summary] = useState(() => new Map<string, WizardValues[string]>());
   const [newImages] = useState<PickedImageFile[]>(() =>
@@ -258,6 +276,8 @@ export function PickupPlaceWritePage<R>({
   // The watchlist reason of each watched field whose number is on the list, by field key.
   const [watchHits, setWatchHits] = useState<Readonly<Record<string, string>>>({});
   const watchChecked = useRef(new Map<string, string>());
+  // The fields with an accessory that the person has focused.
+  const [enteredFields, setEnteredFields] = useState<ReadonlySet<string>>(() => new Set());
 
   const setLoadingFlag = (value: boolean) => {
     loadingRef.current = value;
@@ -323,7 +343,7 @@ export function PickupPlaceWritePage<R>({
   // On an update the record's values are written into the built forms a second after opening,
   // as changes of each field, which fills the summary.
   useEffect(() => {
-    if (record === null && draft === null) return undefined;
+    if (record === null && draft === null && initialValues === null) return undefined;
     const timer = setTimeout(() => {
       for (const step of definition.formSteps) {
         const form = formKeys.get(step.form);
@@ -614,6 +634,28 @@ export function PickupPlaceWritePage<R>({
     }
   };
 
+  const _setAccessoryValues = (
+    step: (typeof definition.formSteps)[number],
+    form: UseFormReturn,
+    values: WizardValues,
+    rows: Readonly<Record<string, string | null>> = {},
+  ) => {
+    for (const [key, value] of Object.entries(values)) {
+      formData[key] = value;
+      if (step.fields.some((field) => field.key === key)) {
+        form.setValue(key, formValueText(value) ?? undefined, {
+          shouldDirty: true,
+          shouldValidate: true,
+        });
+      }
+    }
+    for (const [label, text] of Object.entries(rows)) {
+      if (text === null) summary.delete(label);
+      else summary.set(label, text);
+    }
+    rebuild();
+  };
+
   const buildFormStep = (index: number): ReactNode => {
     const step = definition.formSteps[index];
     const form = step === undefined ? undefined : formKeys.get(step.form);
@@ -633,12 +675,27 @@ export function PickupPlaceWritePage<R>({
                     required={field.required}
                     email={field.email}
                     keyboardType={field.keyboardType}
+                    {...(definition.fieldAccessory !== undefined
+                      ? {
+                          onFocus: () =>
+                            setEnteredFields((held) =>
+                              held.has(field.key) ? held : new Set([...held, field.key]),
+                            ),
+                        }
+                      : {})}
                     {...(definition.returning?.fields.includes(field.key) ||
                     definition.watched?.[field.key] !== undefined
                       ? { onBlur: () => _leaveField(field.key, form) }
                       : {})}
                     testID={`wizard-field-${field.key}`}
                   />
+                  {definition.fieldAccessory?.(field.key, {
+                    propertyId,
+                    text: formValueText(formData[field.key]) ?? '',
+                    entered: enteredFields.has(field.key),
+                    values: formData,
+                    setValues: (values, rows) => _setAccessoryValues(step, form, values, rows),
+                  })}
                   {watchHits[field.key] !== undefined ? (
                     <WatchlistWarning
                       reason={watchHits[field.key] ?? ''}

@@ -63,6 +63,8 @@ export interface WizardLayout {
   bodyKeys: readonly string[];
   // Keys sent as "" when the wizard holds no value for them; other absent keys are left out.
   emptyWhenAbsent: ReadonlySet<string>;
+  // Keys after the record's keys, sent only when the wizard holds a value for them.
+  optionalKeys?: readonly string[];
 }
 
 export type WizardValues = Record<string, FormValue>;
@@ -101,8 +103,8 @@ export function summaryRows(
   }));
 }
 
-// The body of a save, in wire order: "property", the record's keys, then "image" when a new
-// picture was picked.
+// The body of a save, in wire order: "property", the record's keys, the optional keys that
+// have a value, then "image" when a new picture was picked.
 export function buildBody(
   layout: WizardLayout,
   propertyId: number,
@@ -115,6 +117,10 @@ export function buildBody(
     const value = formData[key];
     const absent = value === null || value === undefined;
     body.set(key, absent ? (layout.emptyWhenAbsent.has(key) ? '' : null) : value);
+  }
+  for (const key of layout.optionalKeys ?? []) {
+    const value = formData[key];
+    if (value !== null && value !== undefined) body.set(key, value);
   }
   if (image !== null) body.set('image', image);
   return body;

@@ -41,6 +41,7 @@ import { usePagedList, type ListResult } from '../../../core/presentation/paged_
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showResponseDialogue, type InvitationAnswer } from '../widgets/site_dialogs';
 import { syncAppDetails } from '../../../store_update/sync_app_details';
+import { roleOnProperty } from '../../hosts/datasources/host_role';
 
 const propertyScope = 'property';
 
@@ -122,6 +123,9 @@ export function StaffHomePage(): ReactElement {
     }
   });
 
+  // Properties whose invitation was accepted here: the list read before does not name the role.
+  const acceptedHere = useRef(new Set<number>());
+
   const _initationResponse = useCallback(
     async (property: PropertyRead, action: InvitationAnswer) => {
       const member = memberRef.current;
@@ -133,6 +137,7 @@ export function StaffHomePage(): ReactElement {
           members_invitations: [member],
         });
         if (action === 'accept') {
+          acceptedHere.current.add(property.id);
           editItems((items) =>
             items.map((item) =>
               item.id === property.id ? item.withAcceptedInvitation(member) : item,
@@ -170,7 +175,22 @@ export function StaffHomePage(): ReactElement {
       }
       properties.add(new OnSetPropertyEvent(property));
       // A screen of its own in the history: Back returns to the site list.
-      pushRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property }));
+      const toRegister = () =>
+        pushRoute(navigation, routeLumoWith(RouteNames.staffRegister, { property }));
+      const toGuests = () =>
+        pushRoute(navigation, routeLumoWith(RouteNames.myGuests, { property }));
+      if (property.isHost) {
+        toGuests();
+      } else if (acceptedHere.current.has(property.id)) {
+        // The list said nothing of the role the invitation gave; the back end refuses a host
+        // the registers anyway.
+        void roleOnProperty(property.id).then(
+          (role) => (role === 'host' ? toGuests() : toRegister()),
+          toRegister,
+        );
+      } else {
+        toRegister();
+      }
     },
     [navigation, properties],
   );

@@ -27,6 +27,7 @@ import { OutboxBadge } from '../widgets/outbox_rows';
 import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
 import { OnSiteSummary, useOnSiteSummary } from '../widgets/on_site_summary';
 import { SiteIdPill } from '../widgets/site_id_pill';
+import { ExpectedTodayEntry } from '../../hosts/screens/expected_today_page';
 
 type StaffRegisterScreenProps = StackScreenProps<RootStackParamList, 'StaffRegisterScreen'>;
 
@@ -153,6 +154,11 @@ function RegisterBody({ property }: { property: PropertyRead }): ReactElement {
           label="Drive-ins"
           action={openParkingWizard}
           testID="register-drive-ins"
+        />
+        <ExpectedTodayEntry
+          onPress={() =>
+            pushRoute(navigation, routeLumoWith(RouteNames.expectedToday, { property }))
+          }
         />
       </ScrollView>
     </SafeAreaView>

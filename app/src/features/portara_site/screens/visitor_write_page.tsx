@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
@@ -7,8 +7,10 @@ import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import { checkOutVisitor, createVisitor, updateVisitor } from '../datasources/visitor_data_source';
 import { publishRecordUpdate } from '../record_updates';
 import type { Visitor } from '../models/visitor';
-import type { WizardDefinition } from './entry_wizard';
+import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
 import { DraftedWizardPage } from './wizard_draft';
+import { OfficeHostPicker } from '../../hosts/widgets/host_picker';
+import { arrivalWizardOf, arrivalValuesOf } from '../../hosts/arrival_wizard';
 import { textField, type WizardField } from './entry_wizard_rules';
 
 const identityFields: readonly WizardField[] = [
@@ -62,7 +64,11 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     'phone_number',
     'office',
   ]),
+  // A visit without a host is as before: the office alone says where the visitor went.
+  optionalKeys: ['host'],
   watched: { id_no: 'id_no', passport_no: 'passport_no' },
+  fieldAccessory: (key, context) =>
+    key === 'office' ? <OfficeHostPicker key="office-host" context={context} /> : null,
   successToast: 'Visitor updated',
   formDataOf: (visitor) => ({
     id_no: visitor.id_no,
@@ -75,6 +81,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
     email: visitor.email,
     phone_number: visitor.phone_number,
     office: visitor.office,
+    host: visitor.host,
   }),
   imageOf: (visitor) => visitor.image,
   idOf: (visitor) => visitor.id,
@@ -123,10 +130,19 @@ type VisitorWritePageProps = StackScreenProps<RootStackParamList, 'VisitorWriteP
 // The walk-in visitor wizard: identity, contact and destination, photograph, summary.
 // The route carries the property id and the record to update, or none to create one.
 export function VisitorWritePage({ route }: VisitorWritePageProps): ReactElement {
-  const { propertyId, visitor } = route.params;
+  const { propertyId, visitor, expected = null } = route.params;
+  // An expected guest's arrival: their entry fills the form and the save records the arrival.
+  const [arrival] = useState(() =>
+    expected === null
+      ? null
+      : { definition: arrivalWizardOf(visitorWizard, expected), values: arrivalValuesOf(expected) },
+  );
+  // A walk-in keeps a draft on the device; an arrival starts from its entry, never from a draft.
+  const Wizard = arrival === null ? DraftedWizardPage : PickupPlaceWritePage;
   return (
-    <DraftedWizardPage
-      definition={visitorWizard}
+    <Wizard
+      definition={arrival?.definition ?? visitorWizard}
+      initialValues={arrival?.values ?? null}
       propertyId={propertyId}
       record={visitor}
       testID="visitor-write-page"

@@ -1,0 +1,329 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { parseJson } from '../../src/core/data/json/strict_json';
+import { PropertyRead } from '../../src/features/portara_site/models/property_read';
+import { preloadIconFont } from '../lumo_ui/kit_test_support';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from '../support/app_harness';
+import { propertyJson } from '../portara_site/site_fixtures';
+import { expectedJson, hostJson, page } from './host_fixtures';
+import { renderHostsRoute, topRoute } from './hosts_harness';
+
+// The camera: a test scans by pressing it; whether it is allowed is set per test.
+const mockCamera = { granted: false, data: '' };
+jest.mock('expo-camera', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned(result: { data: string }): void }) =>
+      createElement(Pressable, {
+        testID: 'camera-view',
+        onPress: () => props.onBarcodeScanned({ data: mockCamera.data }),
+      }),
+    useCameraPermissions: () => [{ granted: mockCamera.granted, canAskAgain: true }, jest.fn()],
+  };
+});
+
+preloadIconFont();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const property = PropertyRead.fromJson(parseJson(JSON.stringify(propertyJson())));
+
+async function settle(ms = 0) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function backend(routes: Record<string, (request: FakeRequest) => FakeAnswer>): FakeRequest[] {
+  return fakeBackend((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    return route === undefined ? { status: 404, json: { detail: 'Not found.' } } : route(request);
+  });
+}
+
+const today = () => {
+  const date = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+};
+
+describe('ExpectedTodayPage', () => {
+  const entries = [
+    expectedJson({ id: 31, code: 'K7PM4Q', first_name: 'Omar' }),
+    expectedJson({ id: 32, code: 'W3XR8T', first_name: 'Lina' }, { fromHours: -6, untilHours: -2 }),
+  ];
+
+  function openDesk(lookup: FakeAnswer = { status: 404, json: { detail: 'Not found.' } }) {
+    const requests = backend({
+      'GET /portara/api/properties/17/expected/': () => ({ status: 200, json: page(entries) }),
+      'GET /portara/api/properties/17/hosts/5/': () => ({ status: 200, json: hostJson() }),
+      'GET /portara/api/properties/17/expected/lookup/': () => lookup,
+    });
+    renderHostsRoute({ name: 'ExpectedTodayPage', params: { property } });
+    return requests;
+  }
+
+  it("lists today's guests with their host; an entry whose window passed is expired and cannot be used", async () => {
+    const requests = openDesk();
+    await settle();
+    expect(requests[0]?.url).toContain(`/portara/api/properties/17/expected/?day=${today()}`);
+    const omar = within(screen.getByTestId('expected-K7PM4Q'));
+    expect(omar.getByText('For Jane Doe')).toBeTruthy();
+    expect(screen.getByTestId('expected-status-K7PM4Q')).toHaveTextContent('Expected');
+    expect(screen.getByTestId('arrive-K7PM4Q')).toBeTruthy();
+    expect(screen.getByTestId('expected-status-W3XR8T')).toHaveTextContent('Expired');
+    expect(screen.queryByTestId('arrive-W3XR8T')).toBeNull();
+  });
+
+  it('searches by name or code once the desk stops typing', async () => {
+    const requests = openDesk();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('expected-search'), 'om');
+    fireEvent.changeText(screen.getByTestId('expected-search'), 'oma');
+    await settle(400);
+    const lists = requests.filter((request) => request.path.endsWith('/expected/'));
+    expect(lists.map((request) => new URL(request.url).searchParams.get('q'))).toEqual([
+      null,
+      'oma',
+    ]);
+  });
+
+  it('finds the entry of a typed code and opens the visitor wizard filled from it on Arrived', async () => {
+    const requests = openDesk({ status: 200, json: entries[0] });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('expected-code-input'), 'k7p m4q');
+    fireEvent(screen.getByTestId('expected-code-input'), 'submitEditing');
+    await settle();
+    expect(requests.at(-1)?.url).toContain('/expected/lookup/?code=K7PM4Q');
+    const found = within(screen.getByTestId('expected-found'));
+    expect(found.getByText('Omar Said')).toBeTruthy();
+    fireEvent.press(found.getByTestId('arrive-K7PM4Q'));
+    await settle();
+    const top = topRoute();
+    expect(top?.name).toBe('VisitorWritePage');
+    const params = top?.params as { expected: { id: number; hostOffice: string } };
+    expect([params.expected.id, params.expected.hostOffice]).toEqual([31, 'Finance']);
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      'ZZZZZ9',
+      { status: 404, json: { detail: 'Not found.' } },
+      'No expected guest has this code.',
+    ],
+    ['a malformed code', 'K7P', { status: 200, json: {} }, 'A code has six letters and digits.'],
+    [
+      'a code past its limit',
+      'ZZZZZ9',
+      { status: 429, json: { detail: 'Slow down.' }, headers: { 'Retry-After': '60' } },
+      'Too many attempts — try again in 1 minute',
+    ],
+  ] as const)('says so for %s', async (_what, code, answer, text) => {
+    openDesk(answer as FakeAnswer);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('expected-code-input'), code);
+    fireEvent.press(screen.getByTestId('expected-find'));
+    await settle();
+    expect(screen.getByTestId('expected-code-problem')).toHaveTextContent(text);
+    expect(screen.queryByTestId('expected-found')).toBeNull();
+  });
+
+  it('reads the code a scanned QR image holds, closes the camera and looks the code up', async () => {
+    mockCamera.granted = true;
+    mockCamera.data = 'https://portara.example/guest?code=K7PM4Q';
+    const requests = openDesk({ status: 200, json: entries[0] });
+    await settle();
+    fireEvent.press(screen.getByTestId('expected-scan'));
+    await settle();
+    fireEvent.press(screen.getByTestId('camera-view'));
+    await settle();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(screen.getByTestId('expected-code-input').props.value).toBe('K7PM4Q');
+    expect(within(screen.getByTestId('expected-found')).getByText('Omar Said')).toBeTruthy();
+    expect(requests.filter((request) => request.path.endsWith('/lookup/'))).toHaveLength(1);
+  });
+
+  it('asks for the camera when it is not allowed, and typing still works', async () => {
+    mockCamera.granted = false;
+    openDesk();
+    await settle();
+    fireEvent.press(screen.getByTestId('expected-scan'));
+    await settle();
+    expect(screen.getByTestId('code-scanner-allow')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('code-scanner-close'));
+    await settle();
+    expect(screen.queryByTestId('code-scanner')).toBeNull();
+    expect(screen.getByTestId('expected-code-input')).toBeTruthy();
+  });
+
+  it('shows an expired entry found by its code without Arrived', async () => {
+    openDesk({ status: 200, json: entries[1] });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('expected-code-input'), 'W3XR8T');
+    fireEvent.press(screen.getByTestId('expected-find'));
+    await settle();
+    expect(screen.getByTestId('expected-found-unusable')).toHaveTextContent(
+      'This entry’s window has passed; it cannot be used.',
+    );
+    expect(within(screen.getByTestId('expected-found')).queryByTestId('arrive-W3XR8T')).toBeNull();
+  });
+});
+
+describe('ManageHostsPage', () => {
+  it('imports pasted CSV lines and shows what became of each line', async () => {
+    const requests = backend({
+      'GET /portara/api/properties/17/hosts/': () => ({ status: 200, json: page([hostJson()]) }),
+      'POST /portara/api/properties/17/hosts/import/': () => ({
+        status: 200,
+        json: {
+          added: 1,
+          changed: 0,
+          unchanged: 0,
+          refused: 1,
+          lines: [
+            { line: 2, result: 'added', email: 'ali@example.com', host: 6, errors: {} },
+            {
+              line: 3,
+              result: 'refused',
+              email: 'bad',
+              host: null,
+              errors: { email: ['Enter a valid e-mail address.'] },
+            },
+          ],
+        },
+      }),
+    });
+    renderHostsRoute({ name: 'ManageHostsPage', params: { property } });
+    await settle();
+    expect(screen.getByTestId('host-jane@example.com')).toBeTruthy();
+    const csv = 'name,office,email,phone_number\nAli Noor,Legal,ali@example.com,\nBo,IT,bad,';
+    fireEvent.changeText(screen.getByTestId('host-import-csv'), csv);
+    fireEvent.press(screen.getByTestId('host-import-send'));
+    await settle();
+    const sent = requests.find((request) => request.method === 'POST');
+    expect(sent?.body).toBe(`${csv}\n`);
+    expect(sent?.headers['Content-Type']).toBe('text/csv; charset=utf-8');
+    expect(screen.getByTestId('host-import-line-2')).toHaveTextContent(
+      'Line 2: ali@example.com added',
+    );
+    expect(screen.getByTestId('host-import-line-3')).toHaveTextContent(
+      'Line 3: bad refused — email: Enter a valid e-mail address.',
+    );
+    // The directory is read again after the import.
+    expect(requests.filter((request) => request.method === 'GET')).toHaveLength(2);
+  });
+
+  it('adds a host and edits one, sending the changed fields', async () => {
+    const requests = backend({
+      'GET /portara/api/properties/17/hosts/': () => ({ status: 200, json: page([hostJson()]) }),
+      'POST /portara/api/properties/17/hosts/': () => ({ status: 201, json: hostJson({ id: 6 }) }),
+      'PATCH /portara/api/properties/17/hosts/5/': () => ({ status: 200, json: hostJson() }),
+    });
+    renderHostsRoute({ name: 'ManageHostsPage', params: { property } });
+    await settle();
+    fireEvent.press(screen.getByTestId('host-save'));
+    expect(screen.getByTestId('host-problem')).toHaveTextContent(
+      'Enter the name and the e-mail address.',
+    );
+    fireEvent.changeText(screen.getByTestId('host-name'), ' Ali Noor ');
+    fireEvent.changeText(screen.getByTestId('host-email'), 'ali@example.com');
+    fireEvent.press(screen.getByTestId('host-notify-arrival-no'));
+    fireEvent.press(screen.getByTestId('host-save'));
+    await settle();
+    fireEvent.press(screen.getByTestId('host-edit-jane@example.com'));
+    fireEvent.changeText(screen.getByTestId('host-office'), 'Legal');
+    fireEvent.press(screen.getByTestId('host-save'));
+    await settle();
+    const writes = requests.filter((request) => request.method !== 'GET');
+    expect(writes.map((request) => [request.method, JSON.parse(request.body)])).toEqual([
+      [
+        'POST',
+        {
+          name: 'Ali Noor',
+          office: '',
+          email: 'ali@example.com',
+          phone_number: '',
+          notify_on_arrival: false,
+          notify_on_checkout: false,
+        },
+      ],
+      [
+        'PATCH',
+        {
+          name: 'Jane Doe',
+          office: 'Legal',
+          email: 'jane@example.com',
+          phone_number: '',
+          notify_on_arrival: true,
+          notify_on_checkout: false,
+        },
+      ],
+    ]);
+  });
+});
+
+describe('MyGuestsPage', () => {
+  it("lists the host's expected guests and today's arrivals, expects a new guest and cancels one", async () => {
+    const arrived = expectedJson({ id: 40, code: 'ARR2V3', first_name: 'Ann', status: 'arrived' });
+    const requests = backend({
+      'GET /portara/api/properties/17/expected/': (request) => ({
+        status: 200,
+        json: page(request.url.includes('day=') ? [arrived] : [expectedJson(), arrived]),
+      }),
+      'POST /portara/api/properties/17/expected/': () => ({
+        status: 201,
+        json: expectedJson({ id: 33, code: 'NEW4G5' }),
+      }),
+      'PATCH /portara/api/expected/31/': () => ({
+        status: 200,
+        json: expectedJson({ status: 'cancelled' }),
+      }),
+    });
+    renderHostsRoute({ name: 'MyGuestsPage', params: { property: property } });
+    await settle();
+    expect(within(screen.getByTestId('my-guests-expected')).getByText('Omar Said')).toBeTruthy();
+    expect(within(screen.getByTestId('my-guests-expected')).queryByText('Ann Said')).toBeNull();
+    expect(within(screen.getByTestId('my-guests-arrived')).getByText('Ann Said')).toBeTruthy();
+    // No photograph, no register: the host's screen reads expected entries only.
+    expect(new Set(requests.map((request) => request.path))).toEqual(
+      new Set(['/portara/api/properties/17/expected/']),
+    );
+
+    fireEvent.changeText(screen.getByTestId('guest-first_name'), 'Lina');
+    fireEvent.changeText(screen.getByTestId('guest-last_name'), 'Haddad');
+    fireEvent.changeText(screen.getByTestId('guest-until'), '23:59');
+    fireEvent.press(screen.getByTestId('guest-save'));
+    await settle();
+    const created = requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(created?.body ?? '{}')).toMatchObject({
+      first_name: 'Lina',
+      last_name: 'Haddad',
+      note: '',
+    });
+    expect(JSON.parse(created?.body ?? '{}')).not.toHaveProperty('host');
+
+    fireEvent.press(screen.getByTestId('guest-cancel-K7PM4Q'));
+    await settle();
+    fireEvent.press(screen.getByTestId('manage-confirm-ok'));
+    await settle();
+    const cancel = requests.find((request) => request.method === 'PATCH');
+    expect([cancel?.path, JSON.parse(cancel?.body ?? '{}')]).toEqual([
+      '/portara/api/expected/31/',
+      { status: 'cancelled' },
+    ]);
+  });
+
+  it('says what is wrong with the form before sending it', async () => {
+    const requests = backend({
+      'GET /portara/api/properties/17/expected/': () => ({ status: 200, json: page([]) }),
+    });
+    renderHostsRoute({ name: 'MyGuestsPage', params: { property } });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('guest-first_name'), 'Lina');
+    fireEvent.press(screen.getByTestId('guest-save'));
+    expect(screen.getByTestId('guest-problem')).toHaveTextContent(
+      "Enter the guest's first and last name.",
+    );
+    expect(requests.every((request) => request.method === 'GET')).toBe(true);
+  });
+});
