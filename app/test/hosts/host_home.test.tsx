@@ -36,8 +36,17 @@ describe('a host on the staff home', () => {
       { status: 200, json: { rolId: 'host' } },
       ['/screenAfterAuthentication', 'MyGuestsPage'],
     ],
-    ['member', { status: 200, json: { rolId: 'member' } }, ['StaffRegisterScreen']],
-    ['unknown (a failed read)', { status: 500, json: {} }, ['StaffRegisterScreen']],
+    // The register is pushed over the staff home as well: Back returns to the site list.
+    [
+      'member',
+      { status: 200, json: { rolId: 'member' } },
+      ['/screenAfterAuthentication', 'StaffRegisterScreen'],
+    ],
+    [
+      'unknown (a failed read)',
+      { status: 500, json: {} },
+      ['/screenAfterAuthentication', 'StaffRegisterScreen'],
+    ],
   ] as const)(
     'after accepting an invitation here, asks for the role: %s',
     async (_what, roleAnswer, stack) => {
