@@ -16,7 +16,11 @@ describe('sealed push messages', () => {
   });
 
   it('open to nothing when anything about them is wrong', () => {
-    const flipped = `${sealed.slice(0, -2)}${sealed.endsWith('A') ? 'B' : 'A'}${sealed.slice(-1)}`;
+    // One bit of the ciphertext changed, whatever characters the seal happens to end in.
+    const [version, payload = ''] = sealed.split('.');
+    const bytes = Buffer.from(payload, 'base64url');
+    bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
+    const flipped = `${version}.${bytes.toString('base64url')}`;
     const cases: [string, MessageSeal, string, string][] = [
       ['another channel', seal, 'registration:abd', sealed],
       [
