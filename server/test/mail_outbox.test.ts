@@ -22,6 +22,7 @@ import { takeLease } from '../src/repositories/leases.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
 import { registrationBody } from './helpers/registration.ts';
+import { until } from './helpers/wait.ts';
 import { createSite } from './helpers/site.ts';
 
 const rowsOf = (t: TestApp) => t.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
@@ -253,7 +254,12 @@ describe.each(databaseKinds)('the e-mail sender (%s)', (kind) => {
     out.length = 0;
     // Put back and sent by the command itself (to the outbox folder of the data folder).
     expect(await runAdmin(['mail', 'retry', '--failed'], env, io)).toBe(0);
-    expect(out).toEqual(['1 e-mail back in line; sent now: 1, to be tried again: 0, failed: 0']);
+    // The command sends it, unless the service's own sender took it first: either way, once.
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(
+      /^1 e-mail back in line; (sent now: [01], to be tried again: 0, failed: 0|the service is sending)$/,
+    );
+    await until(async () => (await readOutbox(outboxDir(config()))).length > 0);
     expect((await readOutbox(outboxDir(config()))).map((entry) => entry.subject)).toEqual([
       'message 1',
     ]);
@@ -294,7 +300,9 @@ describe('sealed text', () => {
     expect(key.seal('mail-outbox', 'code 1234')).not.toBe(sealed);
     expect(() => key.open('other', sealed)).toThrow();
     expect(() => new ServiceKey(Buffer.alloc(32, 2)).open('mail-outbox', sealed)).toThrow();
-    const altered = `${sealed.slice(0, -2)}${sealed.endsWith('A') ? 'B' : 'A'}A`;
+    // A character in the middle changed to another: every bit of it is ciphertext.
+    const middle = Math.floor(sealed.length / 2);
+    const altered = `${sealed.slice(0, middle)}${sealed[middle] === 'A' ? 'B' : 'A'}${sealed.slice(middle + 1)}`;
     expect(() => key.open('mail-outbox', altered)).toThrow();
   });
 });
