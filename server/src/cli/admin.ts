@@ -1,18 +1,37 @@
 // The admin command line: `npm run admin -- <command> [options]` from the repository root.
 // Property managers have no screen in the app; this is how they set things up.
-import { checkLine, checkName, hasControlCharacters } from '../lib/text.ts';
+import { checkLine } from '../lib/text.ts';
+import {
+  CLI_ORIGIN,
+  type Command,
+  type Options,
+  type Output,
+  type Values,
+} from './admin/command.ts';
+import { CommandError, UsageError, refusedAsCommandError } from './admin/errors.ts';
+import { table } from './admin/print.ts';
+import {
+  dateTimeArg,
+  id,
+  jsonOption,
+  nameArg,
+  propertyArg,
+  registerArg,
+  text,
+  userArg,
+} from './admin/values.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, serviceOrigin, type Config } from '../config.ts';
 import { openDatabase, transact, type DB } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import type { ParkingRow, PropertyRow, UserRow, VisitorRow } from '../db/schema.ts';
+import type { ParkingRow, PropertyRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
-import { nowIso, parseZonedDateTime } from '../lib/time.ts';
+import { nowIso } from '../lib/time.ts';
 import { writeWithPicture, type PictureUpload } from '../media/images.ts';
 import { openMediaStore, type MediaStore } from '../media/store.ts';
 import { mediaCommands } from './media_commands.ts';
@@ -80,127 +99,8 @@ import {
   setAdmin,
   withdrawInvitation,
 } from '../services/people.ts';
-import { exportRegister, type ExportRegister } from '../services/register_export.ts';
+import { exportRegister } from '../services/register_export.ts';
 import { WATCHLIST_KINDS, watchKey } from '../services/watchlist.ts';
-
-/** A mistake in how the command was called: exit code 2, with the usage. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-/** The command was understood but cannot be done (unknown id, already exists): exit code 1. */
-export class CommandError extends Error {
-  override name = 'CommandError';
-}
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
-
-export interface Output {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-interface Context {
-  db: DB;
-  config: Config;
-  values: Values;
-  io: Output;
-  env: Record<string, string | undefined>;
-  /** The media store of the settings, opened on first use and closed after the command. */
-  media(): MediaStore;
-}
-
-interface Command {
-  name: string;
-  summary: string;
-  usage: string;
-  options: Options;
-  run(context: Context): Promise<void>;
-}
-
-const jsonOption: Options = { json: { type: 'boolean' } };
-
-function text(values: Values, name: string, required = false): string | undefined {
-  const value = values[name];
-  if (typeof value === 'string' && hasControlCharacters(value)) {
-    throw new UsageError(`--${name}: control characters are not allowed`);
-  }
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  if (required) throw new UsageError(`--${name} is required`);
-  return undefined;
-}
-
-/** A name of a person, company or property, kept as the service keeps the names it is sent. */
-function nameArg(values: Values, name: string, required = false): string | undefined {
-  const value = text(values, name, required);
-  if (value === undefined) return undefined;
-  const check = checkName(value);
-  if (!check.ok) throw new UsageError(`--${name}: ${check.problem.toLowerCase()}`);
-  return check.value;
-}
-
-function id(values: Values, name: string, required = true): number | undefined {
-  const value = text(values, name, required);
-  if (value === undefined) return undefined;
-  if (!/^\d{1,9}$/.test(value) || Number(value) < 1)
-    throw new UsageError(`--${name} must be a positive whole number`);
-  return Number(value);
-}
-
-async function userArg(db: DB, values: Values, name = 'user'): Promise<UserRow> {
-  const given = text(values, name, true) ?? '';
-  const user = /^\d+$/.test(given)
-    ? await findUserById(db, Number(given))
-    : await findUserByEmail(db, given);
-  if (!user) throw new CommandError(`no user ${given}`);
-  return user;
-}
-
-function dateTimeArg(values: Values, name: string): string | undefined {
-  const value = text(values, name);
-  if (value === undefined) return undefined;
-  const parsed = parseZonedDateTime(value);
-  if (parsed === null) {
-    throw new UsageError(`--${name}: "${value}" is not an ISO 8601 date-time with a zone`);
-  }
-  return parsed;
-}
-
-async function propertyArg(db: DB, values: Values) {
-  const propertyId = id(values, 'property') ?? 0;
-  const property = await findProperty(db, propertyId);
-  if (!property) throw new CommandError(`no property ${propertyId}`);
-  return property;
-}
-
-function table(io: Output, rows: Record<string, unknown>[], json: boolean): void {
-  if (json) {
-    io.out(JSON.stringify(rows, null, 2));
-    return;
-  }
-  if (rows.length === 0) {
-    io.out('(none)');
-    return;
-  }
-  const keys = Object.keys(rows[0] ?? {});
-  const cells = rows.map((row) => keys.map((key) => String(row[key] ?? '')));
-  const widths = keys.map((key, i) =>
-    Math.max(key.length, ...cells.map((cell) => (cell[i] ?? '').length)),
-  );
-  io.out(
-    keys
-      .map((key, i) => key.padEnd(widths[i] ?? 0))
-      .join('  ')
-      .trimEnd(),
-  );
-  for (const cell of cells)
-    io.out(
-      cell
-        .map((value, i) => value.padEnd(widths[i] ?? 0))
-        .join('  ')
-        .trimEnd(),
-    );
-}
 
 const subjectOptions: Options = {
   company: { type: 'string' },
@@ -1037,31 +937,6 @@ function privacyCommands(): Command[] {
   ];
 }
 
-const CLI_ORIGIN = { userId: null, address: null, appBuild: null } as const;
-
-function registerArg(values: Values): ExportRegister {
-  const given = text(values, 'register', true);
-  if (given === 'visitors') return 'visitors';
-  if (given === 'vehicles') return 'parkings';
-  throw new UsageError('--register must be visitors or vehicles');
-}
-
-/** Refusals of the services (400, 404, 409) are refusals of the command. */
-async function refusedAsCommandError<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof HttpError && error.statusCode < 500) {
-      const body = error.body as Record<string, unknown>;
-      const first = Object.values(body)[0];
-      throw new CommandError(
-        typeof first === 'string' ? first : Array.isArray(first) ? String(first[0]) : error.message,
-      );
-    }
-    throw error;
-  }
-}
-
 function manageCommands(): Command[] {
   const propertyOption: Options = { property: { type: 'string' } };
   return [
@@ -1357,6 +1232,8 @@ const consoleOutput: Output = {
 };
 
 /** Runs one command line; returns the exit code. */
+export { CommandError, UsageError, type Output };
+
 export async function runAdmin(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
