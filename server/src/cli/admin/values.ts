@@ -71,3 +71,5 @@ export function registerArg(values: Values): ExportRegister {
   if (given === 'vehicles') return 'parkings';
   throw new UsageError('--register must be visitors or vehicles');
 }
+
+export const propertyOption: Options = { property: { type: 'string' } };
