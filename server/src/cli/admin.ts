@@ -21,9 +21,9 @@ import { userCommands } from './admin/commands/users.ts';
 import { watchlistCommands } from './admin/commands/watchlist.ts';
 import type { Command, Output, Values } from './admin/command.ts';
 import { CommandError, UsageError } from './admin/errors.ts';
-import { mediaCommands } from './media_commands.ts';
-import { hostCommands } from './host_commands.ts';
-import { mailCommands } from './mail_commands.ts';
+import { hostCommands } from './admin/commands/hosts.ts';
+import { mailCommands } from './admin/commands/mail.ts';
+import { mediaCommands } from './admin/commands/media.ts';
 
 const commands: Command[] = [
   ...setupCommands,
@@ -38,9 +38,9 @@ const commands: Command[] = [
   ...peopleCommands,
   ...watchlistCommands,
   ...exportAuditCommands,
-  ...mediaCommands(),
-  ...mailCommands(UsageError, CommandError),
-  ...hostCommands({ usage: (m) => new UsageError(m), failure: (m) => new CommandError(m) }),
+  ...mediaCommands,
+  ...mailCommands,
+  ...hostCommands,
 ];
 
 function overview(): string {
@@ -61,8 +61,6 @@ const consoleOutput: Output = {
 };
 
 /** Runs one command line; returns the exit code. */
-export { CommandError, UsageError, type Output };
-
 export async function runAdmin(
   argv: string[],
   env: Record<string, string | undefined> = process.env,

@@ -3,7 +3,7 @@ import { transact } from '../../../db/database.ts';
 import { findUserByEmail, findUserById } from '../../../repositories/users.ts';
 import { enqueueMail } from '../../../mail/outbox_queue.ts';
 import { loadServiceKey } from '../../../lib/service_key.ts';
-import { sendQueuedMail } from '../../mail_commands.ts';
+import { sendQueuedMail } from './mail.ts';
 import {
   invitePerson,
   peopleOf,
