@@ -67,112 +67,110 @@ function summaryLines(io: Output, summary: SubjectSummary, verb: string): void {
   }
 }
 
-export function privacyCommands(): Command[] {
-  return [
-    {
-      name: 'retention run',
-      summary: 'delete the records (and photographs) older than each property keeps them, now',
-      usage: 'retention run [--dry-run] [--json]',
-      options: { 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, config, values, io, media }) {
-        const dryRun = values['dry-run'] === true;
-        const holder = `admin:${process.pid}`;
-        // The same lease as the service's periodic job: never two runs at once.
-        if (
-          !dryRun &&
-          !(await takeLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000, { whenDue: false }))
-        ) {
-          throw new CommandError('a retention run is in progress elsewhere; try again later');
-        }
-        let report;
-        try {
-          report = await runRetention(db, {
-            store: media(),
-            auditRetentionDays: config.auditRetentionDays,
-            dryRun,
-            onBatch: async () =>
-              dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
-          });
-        } finally {
-          if (!dryRun) await releaseLease(db, RETENTION_LEASE, holder, null);
-        }
-        if (values.json) {
-          io.out(JSON.stringify(report, null, 2));
-          return;
-        }
-        const verb = dryRun ? 'would delete' : 'deleted';
-        if (report.properties.length === 0) io.out(`nothing is past its retention period`);
-        for (const entry of report.properties) {
-          io.out(
-            `property ${entry.property} (${entry.retention_days} days): ${verb} ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s), ${entry.photos} photograph(s)`,
-          );
-        }
-        io.out(`audit entries: ${verb} ${report.audit_entries}`);
-      },
-    },
-    {
-      name: 'erase',
-      summary: "erase everything about a person in a company's properties (try --dry-run first)",
-      usage: `erase ${SUBJECT_USAGE} [--dry-run] [--json]`,
-      options: { ...subjectOptions, 'dry-run': { type: 'boolean' }, ...jsonOption },
-      async run({ db, values, io, media }) {
-        const { companyId, ids } = await subjectArgs(db, values);
-        const dryRun = values['dry-run'] === true;
-        const summary = await eraseSubject(
-          db,
-          media(),
-          { user: null, companyId, propertyId: null, ids },
-          { dryRun, warn: (message) => io.err(message) },
-        );
-        if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
-        else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
-      },
-    },
-    {
-      name: 'subject-access',
-      summary: "write everything held about a person in a company's properties to a ZIP file",
-      usage: `subject-access ${SUBJECT_USAGE} --out FILE`,
-      options: { ...subjectOptions, out: { type: 'string' } },
-      async run({ db, values, io, media }) {
-        const out = text(values, 'out', true) ?? '';
-        const { companyId, ids } = await subjectArgs(db, values);
-        const found = await subjectAccess(db, media(), {
-          user: null,
-          companyId,
-          propertyId: null,
-          ids,
+export const privacyCommands: Command[] = [
+  {
+    name: 'retention run',
+    summary: 'delete the records (and photographs) older than each property keeps them, now',
+    usage: 'retention run [--dry-run] [--json]',
+    options: { 'dry-run': { type: 'boolean' }, ...jsonOption },
+    async run({ db, config, values, io, media }) {
+      const dryRun = values['dry-run'] === true;
+      const holder = `admin:${process.pid}`;
+      // The same lease as the service's periodic job: never two runs at once.
+      if (
+        !dryRun &&
+        !(await takeLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000, { whenDue: false }))
+      ) {
+        throw new CommandError('a retention run is in progress elsewhere; try again later');
+      }
+      let report;
+      try {
+        report = await runRetention(db, {
+          store: media(),
+          auditRetentionDays: config.auditRetentionDays,
+          dryRun,
+          onBatch: async () =>
+            dryRun || renewLease(db, RETENTION_LEASE, holder, nowIso(), 10 * 60_000),
         });
-        if (!found) throw new CommandError('nothing is held about this person');
-        const partial = `${out}.partial`;
-        try {
-          await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
-        } catch (error) {
-          // A photograph erased while the archive was written: no half archive is left behind.
-          fs.rmSync(partial, { force: true });
-          throw error;
-        }
-        fs.renameSync(partial, out);
-        summaryLines(io, found.summary, `wrote ${out}`);
-      },
-    },
-    {
-      name: 'photo-urls rotate-secret',
-      summary:
-        'replace the secret that signs photograph URLs (those handed out stay valid until they expire)',
-      usage: 'photo-urls rotate-secret',
-      options: {},
-      async run({ db, config, io }) {
-        if (config.photoUrlSecrets) {
-          throw new CommandError(
-            'PORTARA_PHOTO_URL_SECRETS is set: put the new secret first in it and keep the old one after it for a while',
-          );
-        }
-        rotateKeyFile(config.dataDir, config.photoUrlMinutes);
-        await recordPhotoSecret(db, config);
+      } finally {
+        if (!dryRun) await releaseLease(db, RETENTION_LEASE, holder, null);
+      }
+      if (values.json) {
+        io.out(JSON.stringify(report, null, 2));
+        return;
+      }
+      const verb = dryRun ? 'would delete' : 'deleted';
+      if (report.properties.length === 0) io.out(`nothing is past its retention period`);
+      for (const entry of report.properties) {
         io.out(
-          `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
+          `property ${entry.property} (${entry.retention_days} days): ${verb} ${entry.visitors} visitor(s), ${entry.vehicles} vehicle(s), ${entry.photos} photograph(s)`,
         );
-      },
+      }
+      io.out(`audit entries: ${verb} ${report.audit_entries}`);
     },
-  ];
-}
+  },
+  {
+    name: 'erase',
+    summary: "erase everything about a person in a company's properties (try --dry-run first)",
+    usage: `erase ${SUBJECT_USAGE} [--dry-run] [--json]`,
+    options: { ...subjectOptions, 'dry-run': { type: 'boolean' }, ...jsonOption },
+    async run({ db, values, io, media }) {
+      const { companyId, ids } = await subjectArgs(db, values);
+      const dryRun = values['dry-run'] === true;
+      const summary = await eraseSubject(
+        db,
+        media(),
+        { user: null, companyId, propertyId: null, ids },
+        { dryRun, warn: (message) => io.err(message) },
+      );
+      if (values.json) io.out(JSON.stringify({ dry_run: dryRun, ...summary }, null, 2));
+      else summaryLines(io, summary, dryRun ? 'would erase' : 'erased');
+    },
+  },
+  {
+    name: 'subject-access',
+    summary: "write everything held about a person in a company's properties to a ZIP file",
+    usage: `subject-access ${SUBJECT_USAGE} --out FILE`,
+    options: { ...subjectOptions, out: { type: 'string' } },
+    async run({ db, values, io, media }) {
+      const out = text(values, 'out', true) ?? '';
+      const { companyId, ids } = await subjectArgs(db, values);
+      const found = await subjectAccess(db, media(), {
+        user: null,
+        companyId,
+        propertyId: null,
+        ids,
+      });
+      if (!found) throw new CommandError('nothing is held about this person');
+      const partial = `${out}.partial`;
+      try {
+        await pipeline(zipStream(found.entries), fs.createWriteStream(partial, { mode: 0o600 }));
+      } catch (error) {
+        // A photograph erased while the archive was written: no half archive is left behind.
+        fs.rmSync(partial, { force: true });
+        throw error;
+      }
+      fs.renameSync(partial, out);
+      summaryLines(io, found.summary, `wrote ${out}`);
+    },
+  },
+  {
+    name: 'photo-urls rotate-secret',
+    summary:
+      'replace the secret that signs photograph URLs (those handed out stay valid until they expire)',
+    usage: 'photo-urls rotate-secret',
+    options: {},
+    async run({ db, config, io }) {
+      if (config.photoUrlSecrets) {
+        throw new CommandError(
+          'PORTARA_PHOTO_URL_SECRETS is set: put the new secret first in it and keep the old one after it for a while',
+        );
+      }
+      rotateKeyFile(config.dataDir, config.photoUrlMinutes);
+      await recordPhotoSecret(db, config);
+      io.out(
+        `a new secret signs photograph URLs; the old one is accepted for ${config.photoUrlMinutes} more minutes`,
+      );
+    },
+  },
+];

@@ -109,147 +109,146 @@ function listCommand<Row>(register: {
   };
 }
 
+const visitorOptions: [option: string, field: string][] = [
+  ['first-name', 'first_name'],
+  ['middle-name', 'middle_name'],
+  ['last-name', 'last_name'],
+  ['gender', 'gender'],
+  ['nationality', 'nationality'],
+  ['office', 'office'],
+  ['id-no', 'id_no'],
+  ['passport-no', 'passport_no'],
+  ['email', 'email'],
+  ['phone', 'phone_number'],
+];
+const vehicleOptions: [option: string, field: string][] = [
+  ['reg-no', 'reg_no'],
+  ['slot', 'parking_slot'],
+];
+const fieldsOf = (values: Values, options: [string, string][]) =>
+  Object.fromEntries(
+    options.flatMap(([option, field]) =>
+      typeof values[option] === 'string' ? [[field, values[option]]] : [],
+    ),
+  ) as Record<string, string>;
+const stringOptions = (options: [string, string][]): Options =>
+  Object.fromEntries(options.map(([option]) => [option, { type: 'string' as const }]));
+const refused = (error: unknown): never => {
+  if (error instanceof RecordRefusedError) throw new CommandError(`refused:\n${error.message}`);
+  throw error;
+};
+
 /** The visitor and vehicle registers of a property: add a record, list a page of them. */
-export function registerCommands(): Command[] {
-  const visitorOptions: [option: string, field: string][] = [
-    ['first-name', 'first_name'],
-    ['middle-name', 'middle_name'],
-    ['last-name', 'last_name'],
-    ['gender', 'gender'],
-    ['nationality', 'nationality'],
-    ['office', 'office'],
-    ['id-no', 'id_no'],
-    ['passport-no', 'passport_no'],
-    ['email', 'email'],
-    ['phone', 'phone_number'],
-  ];
-  const vehicleOptions: [option: string, field: string][] = [
-    ['reg-no', 'reg_no'],
-    ['slot', 'parking_slot'],
-  ];
-  const fieldsOf = (values: Values, options: [string, string][]) =>
-    Object.fromEntries(
-      options.flatMap(([option, field]) =>
-        typeof values[option] === 'string' ? [[field, values[option]]] : [],
-      ),
-    ) as Record<string, string>;
-  const stringOptions = (options: [string, string][]): Options =>
-    Object.fromEntries(options.map(([option]) => [option, { type: 'string' as const }]));
-  const refused = (error: unknown): never => {
-    if (error instanceof RecordRefusedError) throw new CommandError(`refused:\n${error.message}`);
-    throw error;
-  };
-  return [
-    {
-      name: 'visitors add',
-      summary: 'record a walk-in visitor at a property (time in: now)',
-      usage:
-        'visitors add --property ID --first-name F --last-name L --gender G --nationality N --office O\n' +
-        '             [--middle-name M] [--id-no X] [--passport-no X] [--email E] [--phone +2547...]\n' +
-        '             [--photo FILE] [--json]',
-      options: {
-        property: { type: 'string' },
-        photo: { type: 'string' },
-        ...stringOptions(visitorOptions),
-        ...jsonOption,
-      },
-      async run({ db, config, values, io }) {
-        const property = await propertyArg(db, values);
-        const photo = text(values, 'photo');
-        const row = await addVisitorRecord(
-          db,
-          config,
-          property.id,
-          fieldsOf(values, visitorOptions),
-          photo,
-        ).catch(refused);
-        if (values.json)
-          io.out(JSON.stringify(visitorRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
-        else
-          io.out(
-            `visitor ${row.id} recorded at property ${property.id}: ${row.first_name} ${row.last_name}`,
-          );
-      },
+export const registerCommands: Command[] = [
+  {
+    name: 'visitors add',
+    summary: 'record a walk-in visitor at a property (time in: now)',
+    usage:
+      'visitors add --property ID --first-name F --last-name L --gender G --nationality N --office O\n' +
+      '             [--middle-name M] [--id-no X] [--passport-no X] [--email E] [--phone +2547...]\n' +
+      '             [--photo FILE] [--json]',
+    options: {
+      property: { type: 'string' },
+      photo: { type: 'string' },
+      ...stringOptions(visitorOptions),
+      ...jsonOption,
     },
-    {
-      name: 'vehicles add',
-      summary: 'record a drive-in vehicle at a property (time in: now)',
-      usage: 'vehicles add --property ID --reg-no R --slot S [--photo FILE] [--json]',
-      options: {
-        property: { type: 'string' },
-        photo: { type: 'string' },
-        ...stringOptions(vehicleOptions),
-        ...jsonOption,
-      },
-      async run({ db, config, values, io }) {
-        const property = await propertyArg(db, values);
-        const photo = text(values, 'photo');
-        const row = await addVehicleRecord(
-          db,
-          config,
-          property.id,
-          fieldsOf(values, vehicleOptions),
-          photo,
-        ).catch(refused);
-        if (values.json)
-          io.out(JSON.stringify(parkingRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
-        else
-          io.out(
-            `vehicle ${row.id} recorded at property ${property.id}: ${row.reg_no} in ${row.parking_slot}`,
-          );
-      },
+    async run({ db, config, values, io }) {
+      const property = await propertyArg(db, values);
+      const photo = text(values, 'photo');
+      const row = await addVisitorRecord(
+        db,
+        config,
+        property.id,
+        fieldsOf(values, visitorOptions),
+        photo,
+      ).catch(refused);
+      if (values.json)
+        io.out(JSON.stringify(visitorRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
+      else
+        io.out(
+          `visitor ${row.id} recorded at property ${property.id}: ${row.first_name} ${row.last_name}`,
+        );
     },
-    ...(['visitors', 'vehicles'] as const).map((noun): Command => ({
-      name: `${noun} checkout`,
-      summary: `check a ${noun === 'visitors' ? 'visitor' : 'vehicle'} out now`,
-      usage: `${noun} checkout --id N [--json]`,
-      options: { id: { type: 'string' }, ...jsonOption },
-      async run({ db, config, values, io }) {
-        const recordId = id(values, 'id') ?? 0;
-        const register = noun === 'visitors' ? 'visitors' : 'parkings';
-        const outcome = await checkOut(db, register, recordId, { userId: null });
-        if (outcome === 'missing') throw new CommandError(`no ${noun.slice(0, -1)} ${recordId}`);
-        if (outcome === 'unchanged') {
-          throw new CommandError(`${noun.slice(0, -1)} ${recordId} was checked out already`);
-        }
-        const links = mediaLinksAt(config, serviceOrigin(config));
-        if (values.json) {
-          io.out(
-            JSON.stringify(
-              register === 'visitors'
-                ? visitorRecord(outcome as VisitorRow, links)
-                : parkingRecord(outcome as ParkingRow, links),
-            ),
-          );
-        } else io.out(`${noun.slice(0, -1)} ${recordId} checked out at ${outcome.time_out}`);
-      },
-    })),
-    listCommand({
-      noun: 'visitors',
-      list: listVisitors,
-      record: visitorRecord,
-      line: (row) => ({
-        id: row.id,
-        time_in: row.time_in,
-        name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
-        document: row.id_no || row.passport_no,
-        office: row.office,
-        time_out: row.time_out ?? 'on site',
-        photo: row.image ? 'yes' : 'no',
-      }),
+  },
+  {
+    name: 'vehicles add',
+    summary: 'record a drive-in vehicle at a property (time in: now)',
+    usage: 'vehicles add --property ID --reg-no R --slot S [--photo FILE] [--json]',
+    options: {
+      property: { type: 'string' },
+      photo: { type: 'string' },
+      ...stringOptions(vehicleOptions),
+      ...jsonOption,
+    },
+    async run({ db, config, values, io }) {
+      const property = await propertyArg(db, values);
+      const photo = text(values, 'photo');
+      const row = await addVehicleRecord(
+        db,
+        config,
+        property.id,
+        fieldsOf(values, vehicleOptions),
+        photo,
+      ).catch(refused);
+      if (values.json)
+        io.out(JSON.stringify(parkingRecord(row, mediaLinksAt(config, serviceOrigin(config)))));
+      else
+        io.out(
+          `vehicle ${row.id} recorded at property ${property.id}: ${row.reg_no} in ${row.parking_slot}`,
+        );
+    },
+  },
+  ...(['visitors', 'vehicles'] as const).map((noun): Command => ({
+    name: `${noun} checkout`,
+    summary: `check a ${noun === 'visitors' ? 'visitor' : 'vehicle'} out now`,
+    usage: `${noun} checkout --id N [--json]`,
+    options: { id: { type: 'string' }, ...jsonOption },
+    async run({ db, config, values, io }) {
+      const recordId = id(values, 'id') ?? 0;
+      const register = noun === 'visitors' ? 'visitors' : 'parkings';
+      const outcome = await checkOut(db, register, recordId, { userId: null });
+      if (outcome === 'missing') throw new CommandError(`no ${noun.slice(0, -1)} ${recordId}`);
+      if (outcome === 'unchanged') {
+        throw new CommandError(`${noun.slice(0, -1)} ${recordId} was checked out already`);
+      }
+      const links = mediaLinksAt(config, serviceOrigin(config));
+      if (values.json) {
+        io.out(
+          JSON.stringify(
+            register === 'visitors'
+              ? visitorRecord(outcome as VisitorRow, links)
+              : parkingRecord(outcome as ParkingRow, links),
+          ),
+        );
+      } else io.out(`${noun.slice(0, -1)} ${recordId} checked out at ${outcome.time_out}`);
+    },
+  })),
+  listCommand({
+    noun: 'visitors',
+    list: listVisitors,
+    record: visitorRecord,
+    line: (row) => ({
+      id: row.id,
+      time_in: row.time_in,
+      name: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
+      document: row.id_no || row.passport_no,
+      office: row.office,
+      time_out: row.time_out ?? 'on site',
+      photo: row.image ? 'yes' : 'no',
     }),
-    listCommand({
-      noun: 'vehicles',
-      list: listParkings,
-      record: parkingRecord,
-      line: (row) => ({
-        id: row.id,
-        time_in: row.time_in,
-        reg_no: row.reg_no,
-        slot: row.parking_slot,
-        time_out: row.time_out ?? 'on site',
-        photo: row.image ? 'yes' : 'no',
-      }),
+  }),
+  listCommand({
+    noun: 'vehicles',
+    list: listParkings,
+    record: parkingRecord,
+    line: (row) => ({
+      id: row.id,
+      time_in: row.time_in,
+      reg_no: row.reg_no,
+      slot: row.parking_slot,
+      time_out: row.time_out ?? 'on site',
+      photo: row.image ? 'yes' : 'no',
     }),
-  ];
-}
+  }),
+];
