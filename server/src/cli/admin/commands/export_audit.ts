@@ -11,7 +11,7 @@ import { exportRegister } from '../../../services/register_export.ts';
 import { CLI_ORIGIN, type Command } from '../command.ts';
 import { refusedAsCommandError } from '../errors.ts';
 import { table } from '../print.ts';
-import { id, jsonOption, propertyArg, registerArg, text, propertyOption } from '../values.ts';
+import { id, jsonOption, propertyArg, propertyOption, registerArg, text } from '../values.ts';
 
 export const exportAuditCommands: Command[] = [
   {

@@ -1,4 +1,5 @@
 // Every command of the admin command line, in the order the overview lists them.
+import type { Command } from '../command.ts';
 import { appConfigCommands } from './app_configs.ts';
 import { companyCommands } from './companies.ts';
 import { exportAuditCommands } from './export_audit.ts';
@@ -13,7 +14,6 @@ import { propertyCommands } from './properties.ts';
 import { setupCommands } from './setup.ts';
 import { userCommands } from './users.ts';
 import { watchlistCommands } from './watchlist.ts';
-import type { Command } from '../command.ts';
 
 export const commands: Command[] = [
   ...setupCommands,

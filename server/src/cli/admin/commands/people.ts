@@ -3,7 +3,6 @@ import { transact } from '../../../db/database.ts';
 import { findUserByEmail, findUserById } from '../../../repositories/users.ts';
 import { enqueueMail } from '../../../mail/outbox_queue.ts';
 import { loadServiceKey } from '../../../lib/service_key.ts';
-import { sendQueuedMail } from './mail.ts';
 import {
   invitePerson,
   peopleOf,
@@ -14,7 +13,8 @@ import {
 import { CLI_ORIGIN, type Command } from '../command.ts';
 import { refusedAsCommandError } from '../errors.ts';
 import { table } from '../print.ts';
-import { jsonOption, propertyArg, text, userArg, propertyOption } from '../values.ts';
+import { jsonOption, propertyArg, propertyOption, text, userArg } from '../values.ts';
+import { sendQueuedMail } from './mail.ts';
 
 export const peopleCommands: Command[] = [
   {

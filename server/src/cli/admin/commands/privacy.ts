@@ -1,4 +1,5 @@
-// Retention, erasure and subject access for the people in the registers, and the photograph URL secret.
+// Retention, erasure and subject access for the people in the registers, and the secret that signs
+// photograph URLs.
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { DB } from '../../../db/database.ts';

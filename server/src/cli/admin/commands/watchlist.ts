@@ -15,7 +15,7 @@ import { WATCHLIST_KINDS, watchKey } from '../../../services/watchlist.ts';
 import { CLI_ORIGIN, type Command } from '../command.ts';
 import { CommandError, UsageError } from '../errors.ts';
 import { table } from '../print.ts';
-import { id, jsonOption, propertyArg, text, propertyOption } from '../values.ts';
+import { id, jsonOption, propertyArg, propertyOption, text } from '../values.ts';
 
 export const watchlistCommands: Command[] = [
   {
