@@ -5,28 +5,11 @@
 // with its file (size and SHA-256) before it counts as copied.
 import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import type { ParseArgsConfig } from 'node:util';
-import { loadConfig, mediaDir, type Config } from '../config.ts';
-import type { DB } from '../db/database.ts';
-import { STORED_NAME } from '../media/images.ts';
-import { FolderStore, S3Store, type MediaStore } from '../media/store.ts';
-import { CommandError, UsageError, type Output } from './admin.ts';
-
-type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
-
-interface MediaCommand {
-  name: string;
-  summary: string;
-  usage: string;
-  options: NonNullable<ParseArgsConfig['options']>;
-  run(context: {
-    db: DB;
-    config: Config;
-    values: Values;
-    io: Output;
-    env: Record<string, string | undefined>;
-  }): Promise<void>;
-}
+import { loadConfig, mediaDir } from '../../../config.ts';
+import { STORED_NAME } from '../../../media/images.ts';
+import { FolderStore, S3Store, type MediaStore } from '../../../media/store.ts';
+import type { Command } from '../command.ts';
+import { CommandError, UsageError } from '../errors.ts';
 
 const FOLDERS = ['visitors', 'parkings', 'profiles', 'properties'];
 const COPIES_AT_ONCE = 8;
@@ -111,54 +94,52 @@ export async function copyPictures(
   return report;
 }
 
-export function mediaCommands(): MediaCommand[] {
-  return [
-    {
-      name: 'media copy',
-      summary:
-        "copy the data folder's pictures into an S3-compatible bucket (resumable; each object read back and compared)",
-      usage: 'media copy --to s3://BUCKET[/PREFIX] [--json]   (endpoint and keys from AWS_*)',
-      options: { to: { type: 'string' }, json: { type: 'boolean' } },
-      async run({ config, values, io, env }) {
-        const to = typeof values.to === 'string' ? values.to.trim() : '';
-        if (!to) throw new UsageError('--to is required');
-        let settings;
-        try {
-          // The bucket is read as the service would read PORTARA_MEDIA_URL, with the same AWS_*.
-          settings = loadConfig({ ...env, PORTARA_MEDIA_URL: to }).media;
-        } catch (error) {
-          throw new UsageError(
-            (error instanceof Error ? error.message : String(error)).replace(
-              'PORTARA_MEDIA_URL',
-              '--to',
-            ),
+export const mediaCommands: Command[] = [
+  {
+    name: 'media copy',
+    summary:
+      "copy the data folder's pictures into an S3-compatible bucket (resumable; each object read back and compared)",
+    usage: 'media copy --to s3://BUCKET[/PREFIX] [--json]   (endpoint and keys from AWS_*)',
+    options: { to: { type: 'string' }, json: { type: 'boolean' } },
+    async run({ config, values, io, env }) {
+      const to = typeof values.to === 'string' ? values.to.trim() : '';
+      if (!to) throw new UsageError('--to is required');
+      let settings;
+      try {
+        // The bucket is read as the service would read PORTARA_MEDIA_URL, with the same AWS_*.
+        settings = loadConfig({ ...env, PORTARA_MEDIA_URL: to }).media;
+      } catch (error) {
+        throw new UsageError(
+          (error instanceof Error ? error.message : String(error)).replace(
+            'PORTARA_MEDIA_URL',
+            '--to',
+          ),
+        );
+      }
+      if (!settings) throw new UsageError('--to must name a bucket');
+      const source = new FolderStore(mediaDir(config), config.dataDir);
+      const target = new S3Store(settings, config.dataDir);
+      try {
+        if (!(await target.ready(5000))) {
+          throw new CommandError(`${target.describe} does not answer (does the bucket exist?)`);
+        }
+        const report = await copyPictures(source, target);
+        if (values.json === true) {
+          io.out(JSON.stringify(report, null, 2));
+        } else {
+          io.out(
+            `copied ${report.copied} picture(s) to ${target.describe}; ${report.present} were there already`,
+          );
+          for (const failure of report.failed) io.err(`not copied: ${failure}`);
+        }
+        if (report.failed.length > 0) {
+          throw new CommandError(
+            `${report.failed.length} picture(s) were not copied; run the command again`,
           );
         }
-        if (!settings) throw new UsageError('--to must name a bucket');
-        const source = new FolderStore(mediaDir(config), config.dataDir);
-        const target = new S3Store(settings, config.dataDir);
-        try {
-          if (!(await target.ready(5000))) {
-            throw new CommandError(`${target.describe} does not answer (does the bucket exist?)`);
-          }
-          const report = await copyPictures(source, target);
-          if (values.json === true) {
-            io.out(JSON.stringify(report, null, 2));
-          } else {
-            io.out(
-              `copied ${report.copied} picture(s) to ${target.describe}; ${report.present} were there already`,
-            );
-            for (const failure of report.failed) io.err(`not copied: ${failure}`);
-          }
-          if (report.failed.length > 0) {
-            throw new CommandError(
-              `${report.failed.length} picture(s) were not copied; run the command again`,
-            );
-          }
-        } finally {
-          target.close();
-        }
-      },
+      } finally {
+        target.close();
+      }
     },
-  ];
-}
+  },
+];
