@@ -2,8 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../core/platform/color_palette';
-import type { Validator } from '../corvane_sdk';
+import { AppColors } from './color_palette';
+import type { Validator } from './validator';
 import { BtnLumo } from './btn_lumo';
 import { TextCustom } from './text_custom';
 

@@ -2,8 +2,8 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
-import { AppColors } from '../core/platform/color_palette';
-import type { Validator } from '../corvane_sdk/validators';
+import { AppColors } from './color_palette';
+import type { Validator } from './validator';
 import { robotoFamily } from './lumo_fonts';
 import { LumoIconButton } from './lumo_icon';
 import { TextCustom } from './text_custom';

@@ -40,11 +40,4 @@ export { LinearProgressLumo, type LinearProgressLumoProps } from './linear_progr
 export { ModalBottomSheet, type ModalBottomSheetProps } from './modal_bottom_sheet';
 export { SuccessDialog, type SuccessDialogProps } from './dialogs/success_dialog';
 export { ConfirmationDialog, type ConfirmationDialogProps } from './dialogs/confirmation_dialog';
-export { modalLogout } from './dialogs/logout_dialog';
-export {
-  DialogBarriers,
-  modalDelete,
-  modalLoading,
-  modalSuccess,
-  type DialogNavigation,
-} from './dialogs/modal_dialogs';
+export { DialogBarriers } from './dialogs/dialog_barriers';

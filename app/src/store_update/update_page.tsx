@@ -4,7 +4,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RootStackParamList } from '../core/navigation/app_navigation';
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from '../lumo_ui/color_palette';
 import {
   currentLocaleName,
   readDeviceData,

@@ -1,5 +1,5 @@
 import { noConnectionMessage } from '../../corvane_sdk/error_message';
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { showSnackBar } from './snack_bar';
 
 // A line that is down is no fault of the person's: said plainly, not in red.

@@ -12,7 +12,7 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
 import {
   FieldCaption,

@@ -20,7 +20,7 @@ import {
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { clearSnackBars } from '../../../core/navigation/snack_bar';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
   AppLogo,
@@ -29,9 +29,9 @@ import {
   FormFieldLumo,
   FormFieldLumoPassword,
   LumoIcon,
-  modalLoading,
   TextCustom,
 } from '../../../lumo_ui';
+import { modalLoading } from '../../../core/navigation/modal_dialogs';
 import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import {

@@ -21,10 +21,9 @@ import {
   FormFieldLumo,
   FormFieldLumoPassword,
   FormSubmitButton,
-  modalLoading,
-  modalSuccess,
   requiredText,
 } from '../../../lumo_ui';
+import { modalLoading, modalSuccess } from '../../../core/navigation/modal_dialogs';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 import { userDataSource } from '../datasources/user_data_source';

@@ -16,7 +16,7 @@ import {
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, SearchFieldLumo, TextCustom } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
 import { ManageFrame } from '../../manage/screens/manage_frame';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import type { ListResult } from '../../../core/presentation/paged_list';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
 import { BtnLumo, TextCustom } from '../../../lumo_ui';

@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { localStorage } from '../../../core/data/datasources/local_storage';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';

@@ -16,7 +16,7 @@ import {
   type PageRoute,
 } from '../../../core/navigation/app_navigation';
 import { showSnackBar } from '../../../core/navigation/snack_bar';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { banner, getErrorMessage } from '../../../corvane_sdk';
 import {
   FilterChips,

@@ -14,7 +14,7 @@ import { localStorage, StorageKeys } from '../../../core/data/datasources/local_
 import { errorText } from '../../../core/errors/exception';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, LumoIcon, PictureLumo, TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource, type RollCallFormat } from '../datasources/front_desk_data_source';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
 import { showSnackBar } from '../../../core/navigation/snack_bar';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import {
   imagePickerFacility,
   type ImagePickerFacility,
