@@ -41,3 +41,12 @@ export { ModalBottomSheet, type ModalBottomSheetProps } from './modal_bottom_she
 export { SuccessDialog, type SuccessDialogProps } from './dialogs/success_dialog';
 export { ConfirmationDialog, type ConfirmationDialogProps } from './dialogs/confirmation_dialog';
 export { DialogBarriers } from './dialogs/dialog_barriers';
+export { TextButton, type TextButtonProps } from './text_button';
+export {
+  ChoiceRow,
+  LabelledTextField,
+  listPlaceholder,
+  SendButton,
+  type Choice,
+  type ListGap,
+} from './plain_controls';

@@ -12,11 +12,11 @@ import { SearchFieldLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
 import {
   ChoiceRow,
-  ManageField,
+  LabelledTextField,
   listPlaceholder,
   SendButton,
-  TextAction,
-} from '../../manage/screens/manage_controls';
+} from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from '../../manage/screens/manage_dialogs';
 import { ManageFrame } from '../../manage/screens/manage_frame';
 import {
@@ -155,10 +155,10 @@ export function ManageHostsPage({
           />
         </View>
         <View>
-          <TextAction
+          <TextButton
             text="Edit"
             testID={`host-edit-${host.email}`}
-            onPress={() => {
+            onPressed={() => {
               setEditing(host);
               setProblem(null);
               setFields({
@@ -171,11 +171,11 @@ export function ManageHostsPage({
               });
             }}
           />
-          <TextAction
+          <TextButton
             text="Remove"
             color={AppColors.errorText}
             testID={`host-remove-${host.email}`}
-            onPress={() =>
+            onPressed={() =>
               void confirmChange(
                 navigation,
                 'Remove the host',
@@ -211,21 +211,21 @@ export function ManageHostsPage({
           fontWeight="500"
           color={AppColors.headingInk}
         />
-        <ManageField
+        <LabelledTextField
           label="Name"
           value={fields.name}
           onChangeText={setText('name')}
           placeholder="Jane Doe"
           testID="host-name"
         />
-        <ManageField
+        <LabelledTextField
           label="Office"
           value={fields.office}
           onChangeText={setText('office')}
           placeholder="Finance, 3rd floor"
           testID="host-office"
         />
-        <ManageField
+        <LabelledTextField
           label="E-mail"
           value={fields.email}
           onChangeText={setText('email')}
@@ -233,7 +233,7 @@ export function ManageHostsPage({
           keyboardType="email-address"
           testID="host-email"
         />
-        <ManageField
+        <LabelledTextField
           label="Phone number (optional)"
           value={fields.phone_number}
           onChangeText={setText('phone_number')}
@@ -269,7 +269,7 @@ export function ManageHostsPage({
           testID="host-save"
         />
         {editing !== null ? (
-          <TextAction text="Keep as it was" onPress={startOver} testID="host-edit-cancel" />
+          <TextButton text="Keep as it was" onPressed={startOver} testID="host-edit-cancel" />
         ) : null}
       </View>
       <View style={styles.form} testID="host-import">
@@ -353,7 +353,7 @@ export function ManageHostsPage({
   );
 }
 
-const placeholder = listPlaceholder<Host>('No hosts yet.', 'host-list');
+const placeholder = listPlaceholder('No hosts yet.', 'host-list');
 
 const styles = StyleSheet.create({
   form: {

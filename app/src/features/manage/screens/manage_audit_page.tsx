@@ -9,7 +9,7 @@ import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { BtnLumo, humanDateTime, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder } from './manage_controls';
+import { ChoiceRow, LabelledTextField, listPlaceholder } from '../../../lumo_ui/plain_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageAuditPage'>;
@@ -153,7 +153,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
     <View style={styles.form} testID="audit-filters">
       <View style={styles.days}>
         <View style={styles.day}>
-          <ManageField
+          <LabelledTextField
             label="From (YYYY-MM-DD)"
             value={since}
             onChangeText={setSince}
@@ -161,7 +161,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
           />
         </View>
         <View style={styles.day}>
-          <ManageField
+          <LabelledTextField
             label="To (YYYY-MM-DD)"
             value={until}
             onChangeText={setUntil}
@@ -214,7 +214,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
   );
 }
 
-const placeholder = listPlaceholder<AuditEntry>('Nothing recorded for these filters.', 'audit');
+const placeholder = listPlaceholder('Nothing recorded for these filters.', 'audit');
 
 const styles = StyleSheet.create({
   form: {

@@ -10,7 +10,7 @@ import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';
 import { manageDataSource, type ExportRegister } from '../datasources/manage_data_source';
-import { ChoiceRow, ManageField, SendButton } from './manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageExportPage'>;
@@ -86,14 +86,14 @@ export function ManageExportPage({ route }: Props): ReactElement {
           onSelect={setRegister}
           testID="export-register"
         />
-        <ManageField
+        <LabelledTextField
           label="First day (YYYY-MM-DD, empty: from the start)"
           value={since}
           onChangeText={setSince}
           placeholder="2026-01-01"
           testID="export-since"
         />
-        <ManageField
+        <LabelledTextField
           label="Last day (YYYY-MM-DD, empty: up to now)"
           value={until}
           onChangeText={setUntil}

@@ -11,7 +11,13 @@ import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
 import type { InviteRole, PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
+import {
+  ChoiceRow,
+  LabelledTextField,
+  listPlaceholder,
+  SendButton,
+} from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -107,10 +113,10 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
           </View>
           <View style={styles.actions}>
             {person.role === 'member' && user !== null ? (
-              <TextAction
+              <TextButton
                 text="Make admin"
                 testID={`make-admin-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void change(
                     () => manageDataSource.setAdmin(property.id, user, true),
                     `${who} is an admin`,
@@ -119,10 +125,10 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
               />
             ) : null}
             {person.role === 'admin' && user !== null ? (
-              <TextAction
+              <TextButton
                 text="Remove admin"
                 testID={`remove-admin-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void confirmChange(
                     navigation,
                     'Remove admin',
@@ -139,11 +145,11 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
               />
             ) : null}
             {person.role !== 'superadmin' ? (
-              <TextAction
+              <TextButton
                 text={person.role === 'invited' ? 'Withdraw' : 'Remove'}
                 color={AppColors.errorText}
                 testID={`remove-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void confirmChange(
                     navigation,
                     person.role === 'invited' ? 'Withdraw invitation' : 'Remove from property',
@@ -170,7 +176,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
 
   const header = (
     <View style={styles.form} testID="invite-form">
-      <ManageField
+      <LabelledTextField
         label="Invite by e-mail address"
         value={email}
         onChangeText={setEmail}
@@ -217,7 +223,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
   );
 }
 
-const placeholder = listPlaceholder<PropertyPerson>('Nobody yet.', 'people');
+const placeholder = listPlaceholder('Nobody yet.', 'people');
 
 const styles = StyleSheet.create({
   form: {

@@ -17,7 +17,7 @@ import {
   type IdentifierKind,
   type Identifiers,
 } from '../models/privacy_records';
-import { ManageField } from './manage_controls';
+import { LabelledTextField } from '../../../lumo_ui/plain_controls';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -148,7 +148,7 @@ export function ManageRequestsPage({ route }: Props): ReactElement {
           style={styles.note}
         />
         {identifierKinds.map((kind) => (
-          <ManageField
+          <LabelledTextField
             key={kind}
             label={identifierNames[kind]}
             value={values[kind]}

@@ -16,7 +16,13 @@ import {
   type WatchlistEntry,
   type WatchlistKind,
 } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
+import {
+  ChoiceRow,
+  LabelledTextField,
+  listPlaceholder,
+  SendButton,
+} from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -93,11 +99,11 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
             color={AppColors.grey}
           />
         </View>
-        <TextAction
+        <TextButton
           text="Remove"
           color={AppColors.errorText}
           testID={`unwatch-${entry.value}`}
-          onPress={() =>
+          onPressed={() =>
             void confirmChange(
               navigation,
               'Remove from the watchlist',
@@ -129,14 +135,14 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
         onSelect={setKind}
         testID="watch-kind"
       />
-      <ManageField
+      <LabelledTextField
         label="Number"
         value={value}
         onChangeText={setValue}
         placeholder={kind === 'plate' ? 'KCA 123A' : '12345678'}
         testID="watch-value"
       />
-      <ManageField
+      <LabelledTextField
         label="Reason"
         value={reason}
         onChangeText={setReason}
@@ -165,7 +171,7 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
   );
 }
 
-const placeholder = listPlaceholder<WatchlistEntry>('The watchlist is empty.', 'watch');
+const placeholder = listPlaceholder('The watchlist is empty.', 'watch');
 
 const styles = StyleSheet.create({
   form: {

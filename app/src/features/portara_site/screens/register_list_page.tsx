@@ -34,7 +34,7 @@ import { PropertyCard2, type RegisterRecord } from '../widgets/property_card2';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showDeleteDialogue, showRecordActionsDialog } from '../widgets/site_dialogs';
 import { SiteIdPill } from '../widgets/site_id_pill';
-import { TextButton } from '../widgets/text_button';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
 import {
   checkedOutNotSentText,

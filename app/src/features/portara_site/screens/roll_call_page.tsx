@@ -21,7 +21,7 @@ import { frontDeskDataSource, type RollCallFormat } from '../datasources/front_d
 import type { RollCall, RollCallEntry } from '../models/front_desk';
 import { shareRollCall } from '../widgets/roll_call_share';
 import { SiteIdPill } from '../widgets/site_id_pill';
-import { TextButton } from '../widgets/text_button';
+import { TextButton } from '../../../lumo_ui/text_button';
 
 type RollCallPageProps = StackScreenProps<RootStackParamList, 'RollCallPage'>;
 

@@ -6,7 +6,7 @@ import { AppColors, ColorPalette } from '../../../lumo_ui/color_palette';
 import { BootstrapButton, type BootstrapButtonType } from '../../../corvane_sdk';
 import { ActionItem, LumoIcon, TextCustom } from '../../../lumo_ui';
 import { type DialogNavigation } from '../../../core/navigation/modal_dialogs';
-import { TextButton } from './text_button';
+import { TextButton } from '../../../lumo_ui/text_button';
 
 type DialogResult = 'OK' | 'Cancel';
 
