@@ -15,7 +15,7 @@ import {
   type ListFilter,
   type PageRoute,
 } from '../../../core/navigation/app_navigation';
-import { showSnackBar } from '../../../core/navigation/snack_bar';
+import { plainSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { banner, getErrorMessage } from '../../../corvane_sdk';
 import {
@@ -88,15 +88,6 @@ function filterQuery(filter: ListFilter): RegisterFilter {
   if (filter === 'onSite') return { onSite: true };
   if (filter === 'today') return { since: startOfToday() };
   return {};
-}
-
-// Material's default snack bar: a failed delete is not shown as an error in red.
-function plainSnack(message: string): void {
-  showSnackBar({
-    message,
-    backgroundColor: '#323232',
-    textStyle: { color: AppColors.white, fontSize: 14 },
-  });
 }
 
 export function RegisterListPage<T extends RegisterRecord>({
