@@ -30,10 +30,6 @@ export function AccountFormScreen(props: {
   );
 }
 
-export function FieldCaption({ text }: { text: string }): ReactElement {
-  return <TextCustom text={text} fontSize={16} fontWeight="500" style={styles.caption} />;
-}
-
 // The wide blue button that ends a form, set apart from the last field.
 export function FormSubmitButton(props: {
   text: string;
@@ -60,6 +56,5 @@ export function FormSubmitButton(props: {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: AppColors.white },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
-  caption: { marginTop: 16, marginBottom: 8 },
   gap: { height: 32 },
 });

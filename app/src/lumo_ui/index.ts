@@ -11,7 +11,7 @@ export { ActionItem, type ActionItemProps } from './action_item';
 export { MailCard, type MailCardProps } from './mail_card';
 export { GroupInfo } from './group_info';
 export { BottomNavigationLumo } from './bottom_navigation_lumo';
-export { AccountFormScreen, FieldCaption, FormSubmitButton, requiredText } from './account_form';
+export { AccountFormScreen, FormSubmitButton, requiredText } from './account_form';
 export { BackTopBar } from './back_top_bar';
 export { CancelTopBar } from './cancel_top_bar';
 export { LumoIcon, LumoIconButton, type LumoIconName, type LumoIconProps } from './lumo_icon';

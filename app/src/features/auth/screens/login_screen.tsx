@@ -25,7 +25,6 @@ import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
   AppLogo,
   BtnLumo,
-  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
   LumoIcon,
@@ -121,24 +120,22 @@ export function LoginScreen(): ReactElement {
           maxLines={2}
           style={styles.subtitle}
         />
-        <FieldCaption text="Email Address" />
         <FormFieldLumo
           control={form.control}
           name="email"
           keyboardType="email-address"
           hintText={settings.exampleEmail}
           validator={validatedEmail}
-          accessibilityLabel="Email Address"
+          label="Email Address"
           testID="login-email"
         />
-        <FieldCaption text="Password" />
         <FormFieldLumoPassword
           control={form.control}
           name="password"
           hintText="********"
           {...passwordObscure}
           validator={passwordValidator}
-          accessibilityLabel="Password"
+          label="Password"
           testID="login-password"
           onSubmit={() => void _submitForm()}
         />
