@@ -6,19 +6,13 @@ import { useAppNavigation, type RootStackParamList } from '../../../core/navigat
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk/error_message';
 import { SearchFieldLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import {
-  ChoiceRow,
-  LabelledTextField,
-  listPlaceholder,
-  SendButton,
-} from '../../../lumo_ui/plain_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from '../../manage/screens/manage_dialogs';
-import { ManageFrame } from '../../manage/screens/manage_frame';
+import { ManageForm, ManageListPage } from '../../manage/screens/manage_frame';
 import {
   hostsDataSource,
   type HostFields,
@@ -204,7 +198,7 @@ export function ManageHostsPage({
 
   const header = (
     <View>
-      <View style={styles.form} testID="host-form">
+      <ManageForm testID="host-form">
         <TextCustom
           text={editing === null ? 'Add a host' : `Change ${editing.name}`}
           fontSize={18}
@@ -271,8 +265,8 @@ export function ManageHostsPage({
         {editing !== null ? (
           <TextButton text="Keep as it was" onPressed={startOver} testID="host-edit-cancel" />
         ) : null}
-      </View>
-      <View style={styles.form} testID="host-import">
+      </ManageForm>
+      <ManageForm testID="host-import">
         <TextCustom
           text="Import from a CSV file"
           fontSize={18}
@@ -322,7 +316,7 @@ export function ManageHostsPage({
             ))}
           </View>
         ) : null}
-      </View>
+      </ManageForm>
       <View style={styles.search}>
         <SearchFieldLumo
           label="Search by name, office or e-mail"
@@ -340,20 +334,20 @@ export function ManageHostsPage({
   );
 
   return (
-    <ManageFrame title="Hosts" property={property} testID="manage-hosts-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={hostKey}
-        renderItem={renderHost}
-        placeholder={placeholder}
-        header={header}
-        testID="host-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="Hosts"
+      property={property}
+      testID="manage-hosts-page"
+      list={list}
+      keyExtractor={hostKey}
+      renderItem={renderHost}
+      header={header}
+      emptyText="No hosts yet."
+      listTestID="host-list"
+      placeholderTestID="host-list"
+    />
   );
 }
-
-const placeholder = listPlaceholder('No hosts yet.', 'host-list');
 
 const styles = StyleSheet.create({
   form: {

@@ -6,20 +6,14 @@ import { useAppNavigation, type RootStackParamList } from '../../../core/navigat
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
 import type { InviteRole, PropertyPerson } from '../models/manage_records';
-import {
-  ChoiceRow,
-  LabelledTextField,
-  listPlaceholder,
-  SendButton,
-} from '../../../lumo_ui/plain_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
-import { ManageFrame } from './manage_frame';
+import { ManageForm, ManageListPage } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManagePeoplePage'>;
 
@@ -175,7 +169,7 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
   );
 
   const header = (
-    <View style={styles.form} testID="invite-form">
+    <ManageForm testID="invite-form">
       <LabelledTextField
         label="Invite by e-mail address"
         value={email}
@@ -206,31 +200,26 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
         onPress={() => void invite()}
         testID="invite-send"
       />
-    </View>
+    </ManageForm>
   );
 
   return (
-    <ManageFrame title="People" property={property} testID="manage-people-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={personKey}
-        renderItem={renderPerson}
-        placeholder={placeholder}
-        header={header}
-        testID="people-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="People"
+      property={property}
+      testID="manage-people-page"
+      list={list}
+      keyExtractor={personKey}
+      renderItem={renderPerson}
+      header={header}
+      emptyText="Nobody yet."
+      listTestID="people-list"
+      placeholderTestID="people"
+    />
   );
 }
 
-const placeholder = listPlaceholder('Nobody yet.', 'people');
-
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.mailRule,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
