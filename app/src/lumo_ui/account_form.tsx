@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from './color_palette';
 import type { Validator } from './validator';
 import { BtnLumo } from './btn_lumo';
-import { TextCustom } from './text_custom';
 
 // The form frame the account screens share: sign-in, registration, password reset, profile edits.
 
