@@ -19,9 +19,47 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // The layers, from the ground up: the UI kit (lumo_ui), the form kit (corvane_sdk), core, the
+  // features, the app's root. Each imports only from the layers under it.
   {
-    // core is the layer under the features: what it shows of them, they provide to it
-    // (core/presentation/feature_views, core/navigation/route_params).
+    files: ['src/lumo_ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.{1,2}/(.*/)?(corvane_sdk|core|features|store_update)(/|$)|^(\\.\\./)+(main|root_navigator|app_blocs|feature_views|app_screens|lazy_screens(\\.web)?|intro_screen|checking_login_screen)$',
+              message:
+                'the UI kit is the ground layer: it imports no form kit, core, feature or root file.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/corvane_sdk/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.{1,2}/(.*/)?(core|features|store_update)(/|$)|^(\\.\\./)+(main|root_navigator|app_blocs|feature_views|app_screens|lazy_screens(\\.web)?|intro_screen|checking_login_screen)$',
+              message:
+                'the form kit stands on the UI kit alone: it imports no core, feature or root file.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What core shows of the features, they provide to it (core/presentation/feature_views,
+    // core/navigation/route_params).
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -29,7 +67,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)features(/|$)',
+              regex:
+                '^\\.{1,2}/(.*/)?(features|store_update)(/|$)|^(\\.\\./)+(main|root_navigator|app_blocs|feature_views|app_screens|lazy_screens(\\.web)?|intro_screen|checking_login_screen)$',
               message: 'core imports no feature: let the feature provide what core needs.',
             },
           ],

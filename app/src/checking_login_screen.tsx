@@ -13,7 +13,7 @@ import {
 import { RouteNames, replaceStack, useAppNavigation } from './core/navigation/app_navigation';
 import { errorMessageSnack } from './core/navigation/error_message_snack';
 import { routeLumo } from './core/navigation/route_lumo';
-import { AppColors } from './core/platform/color_palette';
+import { AppColors } from './lumo_ui/color_palette';
 import {
   AuthBloc,
   CompleteAuthState,

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { settings } from './core/config/settings';
 import { RouteNames, pushRoute, useAppNavigation } from './core/navigation/app_navigation';
 import { routeLumo } from './core/navigation/route_lumo';
-import { AppColors } from './core/platform/color_palette';
+import { AppColors } from './lumo_ui/color_palette';
 import { VersionFooter } from './core/presentation/version_footer';
 import { webViewRoute } from './features/superapp/web_view_route';
 import { preloadScreensWhenIdle } from './lazy_screens';

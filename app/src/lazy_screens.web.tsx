@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from './core/platform/color_palette';
+import { AppColors } from './lumo_ui/color_palette';
 import { BtnLumo } from './lumo_ui/btn_lumo';
 import { TextCustom } from './lumo_ui/text_custom';
 

@@ -9,7 +9,7 @@ import {
 } from './core/navigation/app_navigation';
 import { DialogRouteScreen } from './core/navigation/dialog_route';
 import { dialogRouteOptions, pageTransitionOptions } from './core/navigation/route_lumo';
-import { AppColors } from './core/platform/color_palette';
+import { AppColors } from './lumo_ui/color_palette';
 import { otpSheetRouteOptions } from './features/auth/screens/otp_sheet_route_options';
 import { IntroScreen } from './intro_screen';
 import {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from '../lumo_ui/color_palette';
 import { LumoIcon, type LumoIconName } from '../lumo_ui/lumo_icon';
 import { TextCustom } from '../lumo_ui/text_custom';
 

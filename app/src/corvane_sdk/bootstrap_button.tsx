@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { AppColors, ColorPalette, withOpacity } from '../core/platform/color_palette';
+import { AppColors, ColorPalette, withOpacity } from '../lumo_ui/color_palette';
 import { TextCustom } from '../lumo_ui/text_custom';
 
 export type BootstrapButtonType = 'primary' | 'success' | 'danger' | 'light' | 'primary-light';

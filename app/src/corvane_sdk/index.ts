@@ -32,7 +32,8 @@ export {
   type BootstrapButtonType,
 } from './bootstrap_button';
 export { getErrorMessage } from './error_message';
-export { getFileExtension, launchUrl } from './url_helpers';
+export { launchUrl } from './url_helpers';
+export { getFileExtension } from '../lumo_ui/file_extension';
 export {
   AppColors,
   ColorPalette,
@@ -40,4 +41,4 @@ export {
   toColor,
   withAlpha,
   withOpacity,
-} from '../core/platform/color_palette';
+} from '../lumo_ui/color_palette';

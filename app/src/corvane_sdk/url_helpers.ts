@@ -1,13 +1,5 @@
 import { Linking, Platform } from 'react-native';
 
-// "." and what follows the last "." of a file name, path or URL; a name without a dot gives "."
-// and the whole name.
-export function getFileExtension(name: string | null | undefined): string {
-  if (typeof name !== 'string') return '';
-  const pieces = name.split('.');
-  return `.${pieces[pieces.length - 1] ?? ''}`;
-}
-
 // Opens `url` outside the app (browser, mail or store app); resolves false when nothing could.
 export async function launchUrl(url: string): Promise<boolean> {
   if (Platform.OS === 'web') {

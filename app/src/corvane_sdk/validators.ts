@@ -1,5 +1,6 @@
-// Validators map a field's current text to an error message, or to undefined when it passes.
-export type Validator = (value: string | null | undefined) => string | undefined;
+import type { Validator } from '../lumo_ui/validator';
+
+export type { Validator };
 
 // Letters beyond ASCII that addresses may hold: U+00A0–U+D7FF, U+F900–U+FDCF, U+FDF0–U+FFEF.
 const wide = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';

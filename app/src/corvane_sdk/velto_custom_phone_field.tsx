@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController, useFormContext } from 'react-hook-form';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from '../lumo_ui/color_palette';
 import { robotoFamily } from '../lumo_ui/lumo_fonts';
 import { LumoIcon, LumoIconButton } from '../lumo_ui/lumo_icon';
 import { TextCustom } from '../lumo_ui/text_custom';

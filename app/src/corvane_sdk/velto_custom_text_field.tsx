@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
 import { useController, useFormContext } from 'react-hook-form';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from '../lumo_ui/color_palette';
 import { robotoFamily } from '../lumo_ui/lumo_fonts';
 import { hasEmailSyntax, type Validator } from './validators';
 import { VeltoFieldBox, veltoHintColor } from './velto_field_box';

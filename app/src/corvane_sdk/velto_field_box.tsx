@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors, withAlpha } from '../core/platform/color_palette';
+import { AppColors, withAlpha } from '../lumo_ui/color_palette';
 import { TextCustom } from '../lumo_ui/text_custom';
 
 // Hints and labels read at WCAG AA contrast: solid grey, not a faded one.

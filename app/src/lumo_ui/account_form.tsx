@@ -2,10 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../core/platform/color_palette';
-import type { Validator } from '../corvane_sdk';
+import { AppColors } from './color_palette';
+import type { Validator } from './validator';
 import { BtnLumo } from './btn_lumo';
-import { TextCustom } from './text_custom';
 
 // The form frame the account screens share: sign-in, registration, password reset, profile edits.
 
@@ -28,10 +27,6 @@ export function AccountFormScreen(props: {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-export function FieldCaption({ text }: { text: string }): ReactElement {
-  return <TextCustom text={text} fontSize={16} fontWeight="500" style={styles.caption} />;
 }
 
 // The wide blue button that ends a form, set apart from the last field.
@@ -60,6 +55,5 @@ export function FormSubmitButton(props: {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: AppColors.white },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
-  caption: { marginTop: 16, marginBottom: 8 },
   gap: { height: 32 },
 });

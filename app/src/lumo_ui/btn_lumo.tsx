@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, type ColorValue, type TextStyle } from 'react-native';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 import { TextCustom } from './text_custom';
 
 export interface BtnLumoProps {

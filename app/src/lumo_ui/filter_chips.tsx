@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../core/platform/color_palette';
+import { AppColors, withOpacity } from './color_palette';
 import { TextCustom } from './text_custom';
 
 export interface FilterChip<K extends string> {

@@ -2,8 +2,8 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
-import { AppColors } from '../core/platform/color_palette';
-import type { Validator } from '../corvane_sdk/validators';
+import { AppColors } from './color_palette';
+import type { Validator } from './validator';
 import { robotoFamily } from './lumo_fonts';
 import { LumoIconButton } from './lumo_icon';
 import { TextCustom } from './text_custom';
@@ -15,8 +15,8 @@ interface FieldBaseProps<T extends FieldValues> {
   name: FieldPath<T>;
   hintText?: string;
   validator?: Validator;
-  // The caption the screen shows above the field, so the input can be found by it.
-  accessibilityLabel?: string;
+  // The caption drawn above the field; the input is found by it too.
+  label?: string;
   testID?: string;
   // The keyboard's Enter (or the phone keyboard's "go") in this field: the form's own submit.
   onSubmit?: () => void;
@@ -46,7 +46,7 @@ function OutlinedField<T extends FieldValues>({
   name,
   hintText,
   validator,
-  accessibilityLabel,
+  label,
   testID,
   keyboardType,
   secureTextEntry,
@@ -63,6 +63,9 @@ function OutlinedField<T extends FieldValues>({
   const address = keyboardType === 'email-address';
   return (
     <View style={styles.field}>
+      {label === undefined ? null : (
+        <TextCustom text={label} fontSize={16} fontWeight="500" style={styles.caption} />
+      )}
       <View
         style={[
           styles.outline,
@@ -85,7 +88,7 @@ function OutlinedField<T extends FieldValues>({
           secureTextEntry={secureTextEntry}
           autoCapitalize="none"
           autoCorrect={!(address || secureTextEntry)}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={label}
           testID={testID}
           returnKeyType={onSubmit ? 'go' : undefined}
           onSubmitEditing={onSubmit}
@@ -137,6 +140,7 @@ export function FormFieldLumoPassword<T extends FieldValues>({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
+  caption: { marginTop: 16, marginBottom: 8 },
   outline: {
     flexDirection: 'row',
     alignItems: 'center',

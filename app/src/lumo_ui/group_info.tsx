@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 import { LumoAssets } from './lumo_assets';
 import { TextCustom } from './text_custom';
 

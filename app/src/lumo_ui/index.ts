@@ -11,7 +11,7 @@ export { ActionItem, type ActionItemProps } from './action_item';
 export { MailCard, type MailCardProps } from './mail_card';
 export { GroupInfo } from './group_info';
 export { BottomNavigationLumo } from './bottom_navigation_lumo';
-export { AccountFormScreen, FieldCaption, FormSubmitButton, requiredText } from './account_form';
+export { AccountFormScreen, FormSubmitButton, requiredText } from './account_form';
 export { BackTopBar } from './back_top_bar';
 export { CancelTopBar } from './cancel_top_bar';
 export { LumoIcon, LumoIconButton, type LumoIconName, type LumoIconProps } from './lumo_icon';
@@ -40,11 +40,13 @@ export { LinearProgressLumo, type LinearProgressLumoProps } from './linear_progr
 export { ModalBottomSheet, type ModalBottomSheetProps } from './modal_bottom_sheet';
 export { SuccessDialog, type SuccessDialogProps } from './dialogs/success_dialog';
 export { ConfirmationDialog, type ConfirmationDialogProps } from './dialogs/confirmation_dialog';
-export { modalLogout } from './dialogs/logout_dialog';
+export { DialogBarriers } from './dialogs/dialog_barriers';
+export { TextButton, type TextButtonProps } from './text_button';
 export {
-  DialogBarriers,
-  modalDelete,
-  modalLoading,
-  modalSuccess,
-  type DialogNavigation,
-} from './dialogs/modal_dialogs';
+  ChoiceRow,
+  LabelledTextField,
+  listPlaceholder,
+  SendButton,
+  type Choice,
+  type ListGap,
+} from './plain_controls';

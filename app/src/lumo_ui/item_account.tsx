@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { AppColors, toColor } from '../core/platform/color_palette';
+import { AppColors, toColor } from './color_palette';
 import { LumoIcon, type LumoIconName } from './lumo_icon';
 import { TextCustom } from './text_custom';
 

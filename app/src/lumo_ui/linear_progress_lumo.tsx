@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../core/platform/color_palette';
+import { AppColors, withOpacity } from './color_palette';
 
 export interface LinearProgressLumoProps {
   // 0 to 1.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { IconButton } from 'react-native-paper';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 import type { LumoIconName } from './lumo_icon_glyphs';
 
 // Icons are named by the Material Community set, the one the Material toolkit draws its own with;

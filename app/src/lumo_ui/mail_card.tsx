@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 import { LumoIconButton } from './lumo_icon';
 import { TextCustom } from './text_custom';
 

@@ -3,8 +3,8 @@ import { StyleSheet, View, type DimensionValue } from 'react-native';
 import { Image } from 'expo-image';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppColors } from '../core/platform/color_palette';
-import { getFileExtension } from '../corvane_sdk/url_helpers';
+import { AppColors } from './color_palette';
+import { getFileExtension } from './file_extension';
 import { LumoAssets } from './lumo_assets';
 
 export interface PictureLumoProps {

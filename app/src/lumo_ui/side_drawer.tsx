@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 
 export interface SideDrawerControl {
   isOpen: boolean;

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from './color_palette';
 import { robotoFamily } from './lumo_fonts';
 
 export interface TextCustomProps {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../core/platform/color_palette';
+import { AppColors } from '../lumo_ui/color_palette';
 import { ModalBottomSheet, PictureLumo, TextCustom } from '../lumo_ui';
 import type { ApplicationVersion, Publisher } from './app_store_records';
 

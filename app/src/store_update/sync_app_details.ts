@@ -1,4 +1,4 @@
-import { showSnackBar } from '../core/navigation/snack_bar';
+import { plainSnack } from '../core/navigation/error_message_snack';
 import {
   navigationRef,
   pushRoute,
@@ -14,15 +14,6 @@ import { updatePageRoute } from './update_page_route';
 // The version text the store knows a build by: 1.4.2 with build 17 is 1.4.2(17).
 export function gateVersionText(packageData: Pick<PackageData, 'version' | 'buildNumber'>): string {
   return `${packageData.version}(${packageData.buildNumber})`;
-}
-
-// Material's default snack bar: the gate's failures are not the red error kind.
-export function showGateFailure(message: string): void {
-  showSnackBar({
-    message,
-    backgroundColor: '#323232',
-    textStyle: { color: '#FFFFFF', fontSize: 14 },
-  });
 }
 
 // Asks the app store whether the running build may still be used and, if not, puts the update
@@ -43,6 +34,7 @@ export async function syncAppDetails(navigation: AppNavigation): Promise<void> {
       replaceStack(navigationRef, route);
     }
   } catch (error) {
-    showGateFailure(getErrorMessage(error));
+    // The gate's failures are not the red error kind.
+    plainSnack(getErrorMessage(error));
   }
 }

@@ -4,7 +4,8 @@ import type { RouteProp } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RootStackParamList } from '../core/navigation/app_navigation';
-import { AppColors } from '../core/platform/color_palette';
+import { plainSnack } from '../core/navigation/error_message_snack';
+import { AppColors } from '../lumo_ui/color_palette';
 import {
   currentLocaleName,
   readDeviceData,
@@ -19,7 +20,6 @@ import { AppLogo, BackTopBar, PictureLumo, TextCustom } from '../lumo_ui';
 import { storePageUrl } from './application_version_data_source';
 import { contactMail } from './contact_email';
 import { ProductDetailsSheet } from './product_details_sheet';
-import { showGateFailure } from './sync_app_details';
 
 const maintenanceText =
   'The application is currently in maintance mode. Please try again later.\n\nYou can also contact us for assistance.\nWe apolgize for any incovenience';
@@ -80,7 +80,7 @@ export function UpdatePage({
     );
 
   const openStore = () =>
-    void _openUrl().catch((error: unknown) => showGateFailure(getErrorMessage(error)));
+    void _openUrl().catch((error: unknown) => plainSnack(getErrorMessage(error)));
 
   const thumbnail = applicationVersion?.application?.thumbnail ?? null;
 

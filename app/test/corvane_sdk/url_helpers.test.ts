@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { getFileExtension, launchUrl } from '../../src/corvane_sdk/url_helpers';
+import { launchUrl } from '../../src/corvane_sdk/url_helpers';
+import { getFileExtension } from '../../src/lumo_ui/file_extension';
 
 describe('getFileExtension', () => {
   it.each<[string | null | undefined, string]>([

@@ -30,7 +30,7 @@ function SignInForm({ onValid }: { onValid: (values: Credentials) => void }): Re
         hintText="frontdesk@example.com"
         keyboardType="email-address"
         validator={validatedEmail}
-        accessibilityLabel="Email Address"
+        label="Email Address"
       />
       <FormFieldLumoPassword
         control={control}
@@ -39,7 +39,7 @@ function SignInForm({ onValid }: { onValid: (values: Credentials) => void }): Re
         obscure={hidden}
         onToggleObscure={() => setHidden(!hidden)}
         validator={passwordValidator}
-        accessibilityLabel="Password"
+        label="Password"
       />
       <BtnLumo text="Login" color="#0C6CF2" onPressed={handleSubmit(onValid)} />
     </Kit>
@@ -122,13 +122,8 @@ describe('FormFieldLumo and FormFieldLumoPassword in a form', () => {
       clear = () => setValue('password', '');
       return (
         <Kit>
-          <FormFieldLumo control={control} name="email" accessibilityLabel="Email Address" />
-          <FormFieldLumoPassword
-            control={control}
-            name="password"
-            obscure
-            accessibilityLabel="Password"
-          />
+          <FormFieldLumo control={control} name="email" label="Email Address" />
+          <FormFieldLumoPassword control={control} name="password" obscure label="Password" />
         </Kit>
       );
     }
@@ -137,5 +132,22 @@ describe('FormFieldLumo and FormFieldLumoPassword in a form', () => {
     act(() => clear?.());
     expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Email Address')).toHaveDisplayValue('a@b.co');
+  });
+
+  it('draw the label as the caption above the input and name the input by it; no label, no caption', () => {
+    function Screen(): ReactElement {
+      const { control } = useForm<Credentials>({ defaultValues: { email: '', password: '' } });
+      return (
+        <Kit>
+          <FormFieldLumo control={control} name="email" label="Email Address" testID="email" />
+          <FormFieldLumoPassword control={control} name="password" obscure testID="password" />
+        </Kit>
+      );
+    }
+    render(<Screen />);
+    expect(screen.getByText('Email Address')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email Address')).toBe(screen.getByTestId('email'));
+    expect(screen.queryByText('Password')).toBeNull();
+    expect(screen.getByTestId('password').props.accessibilityLabel).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
 import { noConnectionMessage } from '../../corvane_sdk/error_message';
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { showSnackBar } from './snack_bar';
 
-// A line that is down is no fault of the person's: said plainly, not in red.
-const offlineSnackColour = '#323232';
+// Material's default snack bar colour: a line that is down, or a failure that is not the
+// person's error, is said plainly, not in red.
+const plainSnackColour = '#323232';
 
 // Failure states carry an error's text form; a failed connection's is the platform's words.
 const connectionFailureText = /^(ClientException|TimeoutException): /;
@@ -14,7 +15,16 @@ export function errorMessageSnack(text: string): void {
   const offline = message.startsWith(noConnectionMessage.split(' —')[0] ?? noConnectionMessage);
   showSnackBar({
     message,
-    backgroundColor: offline ? offlineSnackColour : AppColors.materialRed,
+    backgroundColor: offline ? plainSnackColour : AppColors.materialRed,
     textStyle: { color: AppColors.white, fontSize: 18, fontWeight: 'normal' },
+  });
+}
+
+// Material's default snack bar, for news that is no error of the person's.
+export function plainSnack(message: string): void {
+  showSnackBar({
+    message,
+    backgroundColor: plainSnackColour,
+    textStyle: { color: AppColors.white, fontSize: 14 },
   });
 }

@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { localStorage, type LocalStorage } from '../data/datasources/local_storage';
+import { tokenHeaderValue } from './auth_header';
 import type { HttpRequest, HttpResponse, InterceptorContract } from './http_types';
 import { headerValue, withHeader } from './http_types';
 import { logger as sharedLogger, type Logger } from './logger';
@@ -35,7 +36,7 @@ export class HeadersInterceptors implements InterceptorContract {
       }
       headers = withHeader(headers, 'Accept', 'application/json');
       headers = withHeader(headers, 'Application-Identifier', this.applicationIdentifier);
-      if (token !== null) headers = withHeader(headers, 'Authorization', `Token ${token}`);
+      if (token !== null) headers = withHeader(headers, 'Authorization', tokenHeaderValue(token));
       const build = await this.build();
       if (build !== null) headers = withHeader(headers, 'App-Build', build);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { localStorage, StorageKeys } from '../data/datasources/local_storage';
 import { Exception } from '../errors/exception';
+import { tokenAuthorization } from './auth_header';
 import type { HttpHeaders, HttpMethod, HttpResponse } from './http_types';
 import { appendFileParts, compileMultipartFiles } from './multipart_files';
 import { runningBuild } from './headers_interceptors';
@@ -51,7 +52,7 @@ export async function writeMultipartRecord(
   appendFileParts(body, files);
   const token = await localStorage.getData(StorageKeys.token);
   const running = await build().catch(() => null);
-  const sent: Record<string, string> = { ...headers, Authorization: `Token ${token}` };
+  const sent: Record<string, string> = { ...headers, ...tokenAuthorization(token) };
   if (running !== null) sent['App-Build'] = running;
   return plainClient.send(method, url, sent, body, multipartWriteLimitMs);
 }

@@ -11,7 +11,7 @@ import {
   useAppNavigation,
 } from '../navigation/app_navigation';
 import { routeLumo, routeLumoWith } from '../navigation/route_lumo';
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import type { PropertyPageParams } from '../navigation/route_params';
 import { LumoIcon, PictureLumo, TextCustom, useSideDrawer, type LumoIconName } from '../../lumo_ui';
 import { feedbackMail } from './custom_drawer_feedback';

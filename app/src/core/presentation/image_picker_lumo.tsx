@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { PictureLumo } from '../../lumo_ui';
 import { useAppNavigation } from '../navigation/app_navigation';
 import type { DialogHandle } from '../navigation/dialog_route';
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { featureViews } from './feature_views';
 import { modalPictureRegister } from './modal_picture_register';
 import type { ImagePickerFacility, ImageSource } from './picked_image_file';

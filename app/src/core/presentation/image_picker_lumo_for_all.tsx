@@ -2,7 +2,8 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { backendImageUrl } from '../config/backend_image_url';
-import { modalLoading, PictureLumo } from '../../lumo_ui';
+import { PictureLumo } from '../../lumo_ui';
+import { modalLoading } from '../navigation/modal_dialogs';
 import { asText } from '../data/json/strict_json';
 import { popRoute, useAppNavigation } from '../navigation/app_navigation';
 import type { DialogHandle } from '../navigation/dialog_route';

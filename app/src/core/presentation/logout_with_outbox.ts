@@ -1,7 +1,7 @@
 import { deviceOutbox } from '../data/services/device_outbox';
 import { errorMessageSnack } from '../navigation/error_message_snack';
-import { modalLogout } from '../../lumo_ui';
-import type { DialogNavigation } from '../../lumo_ui/dialogs/modal_dialogs';
+import { modalLogout } from '../navigation/logout_dialog';
+import type { DialogNavigation } from '../navigation/modal_dialogs';
 
 // The sign-out question, which first says what still waits on the device and offers to send it.
 export function askLogout(navigation: DialogNavigation, onLogout: () => void): Promise<void> {

@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showDialogRoute, type DialogHandle } from '../navigation/dialog_route';
-import { AppColors } from '../platform/color_palette';
-import { DialogBarriers, TextCustom, type DialogNavigation } from '../../lumo_ui';
+import { AppColors } from '../../lumo_ui/color_palette';
+import { DialogBarriers, TextCustom } from '../../lumo_ui';
+import { type DialogNavigation } from '../navigation/modal_dialogs';
 
 // An action of the sheet; it closes the sheet itself, before it starts the picker.
 type PictureSheetAction = (sheet: DialogHandle) => void;

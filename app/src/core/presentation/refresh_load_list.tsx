@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { humanDateTime, TextCustom } from '../../lumo_ui';
 import type { FooterStatus, ListResult, PagedListActions, PagedListView } from './paged_list';
 

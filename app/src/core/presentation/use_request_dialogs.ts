@@ -2,7 +2,7 @@ import { useBlocListener } from '../bloc/bloc_provider';
 import type { ClassOf, StateSource } from '../bloc/bloc';
 import { popRoute, useAppNavigation } from '../navigation/app_navigation';
 import { errorMessageSnack } from '../navigation/error_message_snack';
-import { modalLoading, modalSuccess } from '../../lumo_ui';
+import { modalLoading, modalSuccess } from '../navigation/modal_dialogs';
 
 // What a state of a request says: it runs, it succeeded, it failed with a message, or none.
 export type RequestOutcome =

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { TextCustom } from '../../lumo_ui/text_custom';
 import { readPackageInfo, versionLine, type PackageData } from './package_info';
 

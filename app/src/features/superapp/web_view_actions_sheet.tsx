@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../core/platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { DialogBarriers, LumoIcon, ModalBottomSheet, TextCustom } from '../../lumo_ui';
 
 interface WebViewActionsSheetProps {

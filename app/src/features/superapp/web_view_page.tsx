@@ -9,7 +9,7 @@ import {
   type RootStackParamList,
 } from '../../core/navigation/app_navigation';
 import { logger } from '../../core/network/logger';
-import { AppColors } from '../../core/platform/color_palette';
+import { AppColors } from '../../lumo_ui/color_palette';
 import { LinearProgressLumo, LumoIcon, LumoIconButton, TextCustom } from '../../lumo_ui';
 import { EmbeddedWebView } from './embedded_web_view';
 import { webViewUserAgent, type WebViewController } from './embedded_web_view_types';

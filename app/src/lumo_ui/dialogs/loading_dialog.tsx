@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
 
-import { AppColors } from '../../core/platform/color_palette';
+import { AppColors } from '../color_palette';
 import { AppLogo } from '../lumo_assets';
 import { TextCustom } from '../text_custom';
 

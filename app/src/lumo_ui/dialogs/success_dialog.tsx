@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
-import { AppColors } from '../../core/platform/color_palette';
+import { AppColors } from '../color_palette';
 import { AppLogo } from '../lumo_assets';
 import { LumoIcon } from '../lumo_icon';
 import { TextCustom } from '../text_custom';

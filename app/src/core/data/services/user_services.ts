@@ -1,5 +1,6 @@
 import { settings } from '../../config/settings';
 import { appendFileParts, compileFilePart } from '../../network/multipart_files';
+import { tokenAuthorization } from '../../network/auth_header';
 import { interceptedClient, type InterceptedClient } from '../../network/intercepted_client';
 import { plainClient } from '../../network/plain_client';
 import type { HttpResponse } from '../../network/http_types';
@@ -132,7 +133,7 @@ export class UserServices {
     const response = await this.plain.send(
       'PUT',
       `${this.baseUrl}/api/profiles/${profile}/`,
-      { Accept: 'application/json', Authorization: `Token ${token}` },
+      { Accept: 'application/json', ...tokenAuthorization(token) },
       form,
     );
     return response.statusCode === 200 ? updated() : failed('Error');

@@ -10,7 +10,7 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors, withOpacity } from '../../../core/platform/color_palette';
+import { AppColors, withOpacity } from '../../../lumo_ui/color_palette';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { BtnLumo, LumoIcon, TextCustom } from '../../../lumo_ui';
 

@@ -12,15 +12,9 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
-import {
-  FieldCaption,
-  FormFieldLumo,
-  FormSubmitButton,
-  LumoIcon,
-  TextCustom,
-} from '../../../lumo_ui';
+import { FormFieldLumo, FormSubmitButton, LumoIcon, TextCustom } from '../../../lumo_ui';
 import { OnResetPassswordEvent, UserBloc, userRequestOutcome } from '../../profile/blocs/user_bloc';
 import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 
@@ -90,13 +84,12 @@ export function ForgotPasswordScreen(): ReactElement {
           maxLines={4}
           style={styles.explanation}
         />
-        <FieldCaption text="Email Address" />
         <FormFieldLumo
           control={form.control}
           name="email"
           hintText={settings.exampleEmail}
           validator={validatedEmail}
-          accessibilityLabel="Email Address"
+          label="Email Address"
           testID="forgot-password-email"
         />
         <FormSubmitButton

@@ -20,18 +20,17 @@ import {
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { clearSnackBars } from '../../../core/navigation/snack_bar';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { passwordValidator, validatedEmail } from '../../../corvane_sdk';
 import {
   AppLogo,
   BtnLumo,
-  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
   LumoIcon,
-  modalLoading,
   TextCustom,
 } from '../../../lumo_ui';
+import { modalLoading } from '../../../core/navigation/modal_dialogs';
 import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import {
@@ -121,24 +120,22 @@ export function LoginScreen(): ReactElement {
           maxLines={2}
           style={styles.subtitle}
         />
-        <FieldCaption text="Email Address" />
         <FormFieldLumo
           control={form.control}
           name="email"
           keyboardType="email-address"
           hintText={settings.exampleEmail}
           validator={validatedEmail}
-          accessibilityLabel="Email Address"
+          label="Email Address"
           testID="login-email"
         />
-        <FieldCaption text="Password" />
         <FormFieldLumoPassword
           control={form.control}
           name="password"
           hintText="********"
           {...passwordObscure}
           validator={passwordValidator}
-          accessibilityLabel="Password"
+          label="Password"
           testID="login-password"
           onSubmit={() => void _submitForm()}
         />

@@ -8,7 +8,7 @@ import {
   type AppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { OTPVerificationScreen, type OTPVerificationScreenProps } from './otp_verification_screen';
 
 export { otpSheetRouteOptions } from './otp_sheet_route_options';

@@ -17,14 +17,12 @@ import { getErrorMessage, passwordValidator, validatedEmail } from '../../../cor
 import {
   AccountFormScreen,
   CancelTopBar,
-  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
   FormSubmitButton,
-  modalLoading,
-  modalSuccess,
   requiredText,
 } from '../../../lumo_ui';
+import { modalLoading, modalSuccess } from '../../../core/navigation/modal_dialogs';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 import { userDataSource } from '../datasources/user_data_source';
@@ -149,42 +147,38 @@ export function RegisterClientScreen(): ReactElement {
         />
       }
     >
-      <FieldCaption text="First name" />
       <FormFieldLumo
         control={form.control}
         name="name"
         hintText="Enter your first name"
         validator={requiredText('First name is required')}
-        accessibilityLabel="First name"
+        label="First name"
         testID="register-first-name"
       />
-      <FieldCaption text="Last name" />
       <FormFieldLumo
         control={form.control}
         name="lastname"
         hintText="Enter your last name"
         validator={requiredText('Last name is required')}
-        accessibilityLabel="Last name"
+        label="Last name"
         testID="register-last-name"
       />
-      <FieldCaption text="Email" />
       <FormFieldLumo
         control={form.control}
         name="email"
         keyboardType="email-address"
         hintText={settings.exampleEmail}
         validator={validatedEmail}
-        accessibilityLabel="Email"
+        label="Email"
         testID="register-email"
       />
-      <FieldCaption text="Password" />
       <FormFieldLumoPassword
         control={form.control}
         name="password"
         hintText="********"
         {...passwordObscure}
         validator={passwordValidator}
-        accessibilityLabel="Password"
+        label="Password"
         testID="register-password"
       />
       <FormSubmitButton text="Register" onPressed={() => void _submit()} testID="register-submit" />

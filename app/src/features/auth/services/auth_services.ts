@@ -1,5 +1,6 @@
 import { settings } from '../../../core/config/settings';
 import { parseJson } from '../../../core/data/json/strict_json';
+import { tokenAuthorization } from '../../../core/network/auth_header';
 import {
   interceptedClient,
   type InterceptedClient,
@@ -43,9 +44,11 @@ export class AuthServices {
   // given, not read from storage: the device has signed out already, and another user may have
   // signed in since, whose token must not go with it.
   async logoutController(token: string): Promise<boolean> {
-    const response = await this.plain.send('DELETE', `${this.baseUrl}${tokenPath}`, {
-      Authorization: `Token ${token}`,
-    });
+    const response = await this.plain.send(
+      'DELETE',
+      `${this.baseUrl}${tokenPath}`,
+      tokenAuthorization(token),
+    );
     return response.statusCode === 204;
   }
 }

@@ -16,11 +16,12 @@ import {
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, SearchFieldLumo, TextCustom } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
 import { ManageFrame } from '../../manage/screens/manage_frame';
-import { SendButton, TextAction } from '../../manage/screens/manage_controls';
+import { SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import {
   ExpectedDeskBloc,
   OnClearFoundEvent,
@@ -116,7 +117,7 @@ export function ExpectedTodayPage({
 
   const actionsOf = (entry: ExpectedGuest) =>
     entry.usableAt(now) ? (
-      <TextAction text="Arrived" onPress={() => arrive(entry)} testID={`arrive-${entry.code}`} />
+      <TextButton text="Arrived" onPressed={() => arrive(entry)} testID={`arrive-${entry.code}`} />
     ) : null;
 
   const header = (

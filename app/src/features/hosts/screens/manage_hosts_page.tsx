@@ -4,21 +4,15 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk/error_message';
 import { SearchFieldLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import {
-  ChoiceRow,
-  ManageField,
-  listPlaceholder,
-  SendButton,
-  TextAction,
-} from '../../manage/screens/manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from '../../manage/screens/manage_dialogs';
-import { ManageFrame } from '../../manage/screens/manage_frame';
+import { ManageForm, ManageListPage } from '../../manage/screens/manage_frame';
 import {
   hostsDataSource,
   type HostFields,
@@ -155,10 +149,10 @@ export function ManageHostsPage({
           />
         </View>
         <View>
-          <TextAction
+          <TextButton
             text="Edit"
             testID={`host-edit-${host.email}`}
-            onPress={() => {
+            onPressed={() => {
               setEditing(host);
               setProblem(null);
               setFields({
@@ -171,11 +165,11 @@ export function ManageHostsPage({
               });
             }}
           />
-          <TextAction
+          <TextButton
             text="Remove"
             color={AppColors.errorText}
             testID={`host-remove-${host.email}`}
-            onPress={() =>
+            onPressed={() =>
               void confirmChange(
                 navigation,
                 'Remove the host',
@@ -204,28 +198,28 @@ export function ManageHostsPage({
 
   const header = (
     <View>
-      <View style={styles.form} testID="host-form">
+      <ManageForm testID="host-form">
         <TextCustom
           text={editing === null ? 'Add a host' : `Change ${editing.name}`}
           fontSize={18}
           fontWeight="500"
           color={AppColors.headingInk}
         />
-        <ManageField
+        <LabelledTextField
           label="Name"
           value={fields.name}
           onChangeText={setText('name')}
           placeholder="Jane Doe"
           testID="host-name"
         />
-        <ManageField
+        <LabelledTextField
           label="Office"
           value={fields.office}
           onChangeText={setText('office')}
           placeholder="Finance, 3rd floor"
           testID="host-office"
         />
-        <ManageField
+        <LabelledTextField
           label="E-mail"
           value={fields.email}
           onChangeText={setText('email')}
@@ -233,7 +227,7 @@ export function ManageHostsPage({
           keyboardType="email-address"
           testID="host-email"
         />
-        <ManageField
+        <LabelledTextField
           label="Phone number (optional)"
           value={fields.phone_number}
           onChangeText={setText('phone_number')}
@@ -269,10 +263,10 @@ export function ManageHostsPage({
           testID="host-save"
         />
         {editing !== null ? (
-          <TextAction text="Keep as it was" onPress={startOver} testID="host-edit-cancel" />
+          <TextButton text="Keep as it was" onPressed={startOver} testID="host-edit-cancel" />
         ) : null}
-      </View>
-      <View style={styles.form} testID="host-import">
+      </ManageForm>
+      <ManageForm testID="host-import">
         <TextCustom
           text="Import from a CSV file"
           fontSize={18}
@@ -322,7 +316,7 @@ export function ManageHostsPage({
             ))}
           </View>
         ) : null}
-      </View>
+      </ManageForm>
       <View style={styles.search}>
         <SearchFieldLumo
           label="Search by name, office or e-mail"
@@ -340,20 +334,20 @@ export function ManageHostsPage({
   );
 
   return (
-    <ManageFrame title="Hosts" property={property} testID="manage-hosts-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={hostKey}
-        renderItem={renderHost}
-        placeholder={placeholder}
-        header={header}
-        testID="host-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="Hosts"
+      property={property}
+      testID="manage-hosts-page"
+      list={list}
+      keyExtractor={hostKey}
+      renderItem={renderHost}
+      header={header}
+      emptyText="No hosts yet."
+      listTestID="host-list"
+      placeholderTestID="host-list"
+    />
   );
 }
-
-const placeholder = listPlaceholder<Host>('No hosts yet.', 'host-list');
 
 const styles = StyleSheet.create({
   form: {

@@ -4,10 +4,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk/error_message';
 import { TextCustom, showToast } from '../../../lumo_ui';
-import { ManageField, SendButton, TextAction } from '../../manage/screens/manage_controls';
+import { LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from '../../manage/screens/manage_dialogs';
 import { ManageFrame } from '../../manage/screens/manage_frame';
 import { expectedDataSource, type ExpectedDataSource } from '../datasources/expected_data_source';
@@ -130,7 +131,7 @@ export function MyGuestsPage({
             color={AppColors.headingInk}
           />
           {fieldRows.map((row) => (
-            <ManageField
+            <LabelledTextField
               key={row.key}
               label={row.label}
               value={form[row.key]}
@@ -151,7 +152,7 @@ export function MyGuestsPage({
             testID="guest-save"
           />
           {editing !== null ? (
-            <TextAction text="Keep as it was" onPress={startOver} testID="guest-edit-cancel" />
+            <TextButton text="Keep as it was" onPressed={startOver} testID="guest-edit-cancel" />
           ) : null}
         </View>
         {failure !== null ? (
@@ -174,19 +175,19 @@ export function MyGuestsPage({
               showHost={false}
               actions={
                 <View>
-                  <TextAction
+                  <TextButton
                     text="Change"
-                    onPress={() => {
+                    onPressed={() => {
                       setEditing(entry);
                       setForm(guestFormOf(entry));
                       setProblem(null);
                     }}
                     testID={`guest-change-${entry.code}`}
                   />
-                  <TextAction
+                  <TextButton
                     text="Cancel"
                     color={AppColors.errorText}
-                    onPress={() => cancel(entry)}
+                    onPressed={() => cancel(entry)}
                     testID={`guest-cancel-${entry.code}`}
                   />
                 </View>

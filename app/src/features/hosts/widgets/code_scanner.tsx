@@ -2,7 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { BtnLumo, TextCustom } from '../../../lumo_ui';
 import { codeFromScan } from '../models/scanned_code';
 

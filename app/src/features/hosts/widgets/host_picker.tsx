@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 import type { FieldAccessoryContext } from '../../portara_site/screens/entry_wizard';
 import { hostsDataSource, type HostsDataSource } from '../datasources/hosts_data_source';

@@ -1,6 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { tokenAuthorization } from '../../../core/network/auth_header';
+
 import type { ExportFileRequest } from './export_file_types';
 
 // On a phone the export is downloaded into the cache and handed to the share sheet (mail, files,
@@ -11,7 +13,7 @@ export async function saveExport(request: ExportFileRequest): Promise<string> {
   const target = new File(folder, request.fileName);
   if (target.exists) target.delete();
   const file = await File.downloadFileAsync(request.url, target, {
-    headers: { Authorization: `Token ${request.token}` },
+    headers: tokenAuthorization(request.token),
   });
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(file.uri, {

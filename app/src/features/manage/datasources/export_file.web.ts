@@ -1,11 +1,12 @@
 import { Exception } from '../../../core/errors/exception';
+import { tokenAuthorization } from '../../../core/network/auth_header';
 import { refusalOf, type ExportFileRequest } from './export_file_types';
 
 // In a browser the export is fetched as bytes (its byte-order mark kept) and downloaded as a
 // file. It does not pass through the shared client, whose log would hold every row.
 export async function saveExport(request: ExportFileRequest): Promise<string> {
   const response = await fetch(request.url, {
-    headers: { Authorization: `Token ${request.token}` },
+    headers: tokenAuthorization(request.token),
   });
   if (!response.ok) {
     throw new Exception(refusalOf(await response.text(), 'Failed to export the register.'));

@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { BtnLumo, humanDateTime, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder } from './manage_controls';
-import { ManageFrame } from './manage_frame';
+import { ChoiceRow, LabelledTextField } from '../../../lumo_ui/plain_controls';
+import { ManageForm, ManageListPage } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageAuditPage'>;
 
@@ -150,10 +149,10 @@ export function ManageAuditPage({ route }: Props): ReactElement {
   );
 
   const header = (
-    <View style={styles.form} testID="audit-filters">
+    <ManageForm testID="audit-filters">
       <View style={styles.days}>
         <View style={styles.day}>
-          <ManageField
+          <LabelledTextField
             label="From (YYYY-MM-DD)"
             value={since}
             onChangeText={setSince}
@@ -161,7 +160,7 @@ export function ManageAuditPage({ route }: Props): ReactElement {
           />
         </View>
         <View style={styles.day}>
-          <ManageField
+          <LabelledTextField
             label="To (YYYY-MM-DD)"
             value={until}
             onChangeText={setUntil}
@@ -197,31 +196,26 @@ export function ManageAuditPage({ route }: Props): ReactElement {
         onPressed={apply}
         testID="audit-apply"
       />
-    </View>
+    </ManageForm>
   );
 
   return (
-    <ManageFrame title="Audit" property={property} testID="manage-audit-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={entryKey}
-        renderItem={renderEntry}
-        placeholder={placeholder}
-        header={header}
-        testID="audit-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="Audit"
+      property={property}
+      testID="manage-audit-page"
+      list={list}
+      keyExtractor={entryKey}
+      renderItem={renderEntry}
+      header={header}
+      emptyText="Nothing recorded for these filters."
+      listTestID="audit-list"
+      placeholderTestID="audit"
+    />
   );
 }
 
-const placeholder = listPlaceholder<AuditEntry>('Nothing recorded for these filters.', 'audit');
-
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.mailRule,
-  },
   days: { flexDirection: 'row', gap: 12 },
   day: { flex: 1 },
   row: {

@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, showToast, TextCustom } from '../../../lumo_ui';
 import { parkingDataSource } from '../../portara_site/datasources/parking_data_source';
@@ -14,7 +14,8 @@ import {
   checkOutSettingsDataSource,
   type CheckOutSettings,
 } from '../datasources/check_out_settings_data_source';
-import { ChoiceRow, ManageField, SendButton, TextAction } from './manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -185,7 +186,7 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
             testID="check-out-current"
           />
         ) : null}
-        <ManageField
+        <LabelledTextField
           label="Check visits out automatically after (hours after check-in; 0: never)"
           value={hours}
           onChangeText={setHours}
@@ -193,7 +194,7 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
           placeholder="24"
           testID="check-out-hours"
         />
-        <ManageField
+        <LabelledTextField
           label="Time zone of the property (e.g. Africa/Nairobi)"
           value={zone}
           onChangeText={setZone}
@@ -255,9 +256,9 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
               {reopening === visit.id ? (
                 <ActivityIndicator color={AppColors.primaryBlue} />
               ) : (
-                <TextAction
+                <TextButton
                   text="Reopen"
-                  onPress={() => void reopen(visit)}
+                  onPressed={() => void reopen(visit)}
                   disabled={reopening !== null}
                   testID={`reopen-${visit.id}`}
                 />

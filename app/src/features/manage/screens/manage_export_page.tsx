@@ -5,12 +5,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { localStorage } from '../../../core/data/datasources/local_storage';
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';
 import { manageDataSource, type ExportRegister } from '../datasources/manage_data_source';
-import { ChoiceRow, ManageField, SendButton } from './manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageExportPage'>;
@@ -86,14 +86,14 @@ export function ManageExportPage({ route }: Props): ReactElement {
           onSelect={setRegister}
           testID="export-register"
         />
-        <ManageField
+        <LabelledTextField
           label="First day (YYYY-MM-DD, empty: from the start)"
           value={since}
           onChangeText={setSince}
           placeholder="2026-01-01"
           testID="export-since"
         />
-        <ManageField
+        <LabelledTextField
           label="Last day (YYYY-MM-DD, empty: up to now)"
           value={until}
           onChangeText={setUntil}

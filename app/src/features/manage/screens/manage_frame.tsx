@@ -1,10 +1,13 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import type { PagedListActions, PagedListView } from '../../../core/presentation/paged_list';
+import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, TextCustom } from '../../../lumo_ui';
+import { listPlaceholder } from '../../../lumo_ui/plain_controls';
 import type { PropertyRead } from '../../portara_site/models/property_read';
 
 // The frame of every Manage page: Back, the page's title over the property's name, and the
@@ -37,10 +40,59 @@ export function ManageFrame(props: {
   );
 }
 
+// A Manage page that lists records under its form: the frame, then one list whose header is the
+// form, with a spinner, the failure or `emptyText` where rows are missing.
+export function ManageListPage<T>(props: {
+  title: string;
+  property: PropertyRead;
+  testID: string;
+  list: PagedListView<T> & PagedListActions<T>;
+  keyExtractor: (item: T) => string;
+  // Must keep its identity between renders, as the list's own renderItem.
+  renderItem: (item: T) => ReactElement;
+  header: ReactElement;
+  emptyText: string;
+  listTestID: string;
+  // The placeholder's test ids: `<prefix>-empty`, `<prefix>-failure`.
+  placeholderTestID: string;
+}): ReactElement {
+  const { emptyText, placeholderTestID } = props;
+  const placeholder = useMemo(
+    () => listPlaceholder(emptyText, placeholderTestID),
+    [emptyText, placeholderTestID],
+  );
+  return (
+    <ManageFrame title={props.title} property={props.property} testID={props.testID}>
+      <RefreshLoadList
+        list={props.list}
+        keyExtractor={props.keyExtractor}
+        renderItem={props.renderItem}
+        placeholder={placeholder}
+        header={props.header}
+        testID={props.listTestID}
+      />
+    </ManageFrame>
+  );
+}
+
+// The form above a Manage list, ruled off from the rows.
+export function ManageForm(props: { testID: string; children: ReactNode }): ReactElement {
+  return (
+    <View style={styles.form} testID={props.testID}>
+      {props.children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: AppColors.white },
   column: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 64 },
   titles: { flex: 1, marginLeft: 8 },
   content: { flex: 1 },
+  form: {
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.mailRule,
+  },
 });

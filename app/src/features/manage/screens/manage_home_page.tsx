@@ -6,7 +6,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { manageEntries } from '../manage_entries';

@@ -4,16 +4,16 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage, hasEmailSyntax } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
 import type { InviteRole, PropertyPerson } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
-import { ManageFrame } from './manage_frame';
+import { ManageForm, ManageListPage } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManagePeoplePage'>;
 
@@ -107,10 +107,10 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
           </View>
           <View style={styles.actions}>
             {person.role === 'member' && user !== null ? (
-              <TextAction
+              <TextButton
                 text="Make admin"
                 testID={`make-admin-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void change(
                     () => manageDataSource.setAdmin(property.id, user, true),
                     `${who} is an admin`,
@@ -119,10 +119,10 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
               />
             ) : null}
             {person.role === 'admin' && user !== null ? (
-              <TextAction
+              <TextButton
                 text="Remove admin"
                 testID={`remove-admin-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void confirmChange(
                     navigation,
                     'Remove admin',
@@ -139,11 +139,11 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
               />
             ) : null}
             {person.role !== 'superadmin' ? (
-              <TextAction
+              <TextButton
                 text={person.role === 'invited' ? 'Withdraw' : 'Remove'}
                 color={AppColors.errorText}
                 testID={`remove-${person.email}`}
-                onPress={() =>
+                onPressed={() =>
                   void confirmChange(
                     navigation,
                     person.role === 'invited' ? 'Withdraw invitation' : 'Remove from property',
@@ -169,8 +169,8 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
   );
 
   const header = (
-    <View style={styles.form} testID="invite-form">
-      <ManageField
+    <ManageForm testID="invite-form">
+      <LabelledTextField
         label="Invite by e-mail address"
         value={email}
         onChangeText={setEmail}
@@ -200,31 +200,26 @@ export function ManagePeoplePage({ route }: Props): ReactElement {
         onPress={() => void invite()}
         testID="invite-send"
       />
-    </View>
+    </ManageForm>
   );
 
   return (
-    <ManageFrame title="People" property={property} testID="manage-people-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={personKey}
-        renderItem={renderPerson}
-        placeholder={placeholder}
-        header={header}
-        testID="people-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="People"
+      property={property}
+      testID="manage-people-page"
+      list={list}
+      keyExtractor={personKey}
+      renderItem={renderPerson}
+      header={header}
+      emptyText="Nobody yet."
+      listTestID="people-list"
+      placeholderTestID="people"
+    />
   );
 }
 
-const placeholder = listPlaceholder<PropertyPerson>('Nobody yet.', 'people');
-
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.mailRule,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { localStorage } from '../../../core/data/datasources/local_storage';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { BtnLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';
@@ -17,7 +17,7 @@ import {
   type IdentifierKind,
   type Identifiers,
 } from '../models/privacy_records';
-import { ManageField } from './manage_controls';
+import { LabelledTextField } from '../../../lumo_ui/plain_controls';
 import { confirmChange } from './manage_dialogs';
 import { ManageFrame } from './manage_frame';
 
@@ -148,7 +148,7 @@ export function ManageRequestsPage({ route }: Props): ReactElement {
           style={styles.note}
         />
         {identifierKinds.map((kind) => (
-          <ManageField
+          <LabelledTextField
             key={kind}
             label={identifierNames[kind]}
             value={values[kind]}

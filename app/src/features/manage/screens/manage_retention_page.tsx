@@ -4,11 +4,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { privacyDataSource } from '../datasources/privacy_data_source';
-import { ManageField, SendButton } from './manage_controls';
+import { LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { ManageFrame } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
@@ -79,7 +79,7 @@ export function ManageRetentionPage({ route }: Props): ReactElement {
             testID="retention-current"
           />
         ) : null}
-        <ManageField
+        <LabelledTextField
           label="Keep records for (days after check-out, or check-in when never checked out; 0: for ever)"
           value={days}
           onChangeText={setDays}

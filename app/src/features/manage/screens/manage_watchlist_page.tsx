@@ -5,9 +5,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { manageDataSource } from '../datasources/manage_data_source';
@@ -16,9 +15,10 @@ import {
   type WatchlistEntry,
   type WatchlistKind,
 } from '../models/manage_records';
-import { ChoiceRow, ManageField, listPlaceholder, SendButton, TextAction } from './manage_controls';
+import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
-import { ManageFrame } from './manage_frame';
+import { ManageForm, ManageListPage } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageWatchlistPage'>;
 
@@ -93,11 +93,11 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
             color={AppColors.grey}
           />
         </View>
-        <TextAction
+        <TextButton
           text="Remove"
           color={AppColors.errorText}
           testID={`unwatch-${entry.value}`}
-          onPress={() =>
+          onPressed={() =>
             void confirmChange(
               navigation,
               'Remove from the watchlist',
@@ -121,7 +121,7 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
   );
 
   const header = (
-    <View style={styles.form} testID="watch-form">
+    <ManageForm testID="watch-form">
       <ChoiceRow
         label="Kind"
         choices={kinds.map((choice) => ({ value: choice, label: watchlistKindNames[choice] }))}
@@ -129,14 +129,14 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
         onSelect={setKind}
         testID="watch-kind"
       />
-      <ManageField
+      <LabelledTextField
         label="Number"
         value={value}
         onChangeText={setValue}
         placeholder={kind === 'plate' ? 'KCA 123A' : '12345678'}
         testID="watch-value"
       />
-      <ManageField
+      <LabelledTextField
         label="Reason"
         value={reason}
         onChangeText={setReason}
@@ -148,31 +148,26 @@ export function ManageWatchlistPage({ route }: Props): ReactElement {
         <TextCustom text={problem} color={AppColors.errorText} testID="watch-problem" />
       ) : null}
       <SendButton text="ADD" sending={sending} onPress={() => void add()} testID="watch-add" />
-    </View>
+    </ManageForm>
   );
 
   return (
-    <ManageFrame title="Watchlist" property={property} testID="manage-watchlist-page">
-      <RefreshLoadList
-        list={list}
-        keyExtractor={entryKey}
-        renderItem={renderEntry}
-        placeholder={placeholder}
-        header={header}
-        testID="watch-list"
-      />
-    </ManageFrame>
+    <ManageListPage
+      title="Watchlist"
+      property={property}
+      testID="manage-watchlist-page"
+      list={list}
+      keyExtractor={entryKey}
+      renderItem={renderEntry}
+      header={header}
+      emptyText="The watchlist is empty."
+      listTestID="watch-list"
+      placeholderTestID="watch"
+    />
   );
 }
 
-const placeholder = listPlaceholder<WatchlistEntry>('The watchlist is empty.', 'watch');
-
 const styles = StyleSheet.create({
-  form: {
-    padding: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.mailRule,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,15 +2,10 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showDialogRoute } from '../../../core/navigation/dialog_route';
-import { AppColors, ColorPalette } from '../../../core/platform/color_palette';
+import { AppColors, ColorPalette } from '../../../lumo_ui/color_palette';
 import { BootstrapButton } from '../../../corvane_sdk';
-import {
-  ActionItem,
-  DialogBarriers,
-  LumoIcon,
-  TextCustom,
-  type DialogNavigation,
-} from '../../../lumo_ui';
+import { ActionItem, DialogBarriers, LumoIcon, TextCustom } from '../../../lumo_ui';
+import { type DialogNavigation } from '../../../core/navigation/modal_dialogs';
 
 // The "more" dialog of a notification card: one "Delete" action and "OK".
 export function modalNotificationActions(navigation: DialogNavigation, onDelete: () => void): void {

@@ -6,7 +6,7 @@ import { useBloc } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { getErrorMessage } from '../../../corvane_sdk';

@@ -8,7 +8,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { UserBloc } from '../../profile/blocs/user_bloc';

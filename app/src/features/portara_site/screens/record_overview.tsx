@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { ImagePickerLumoForAll } from '../../../core/presentation/image_picker_lumo_for_all';
 import type { LocalDateTime } from '../../../core/data/json/local_date_time';
 import { humanDateTime, LumoIcon, TextCustom } from '../../../lumo_ui';

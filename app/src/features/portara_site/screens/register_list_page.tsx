@@ -15,8 +15,8 @@ import {
   type ListFilter,
   type PageRoute,
 } from '../../../core/navigation/app_navigation';
-import { showSnackBar } from '../../../core/navigation/snack_bar';
-import { AppColors } from '../../../core/platform/color_palette';
+import { plainSnack } from '../../../core/navigation/error_message_snack';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { banner, getErrorMessage } from '../../../corvane_sdk';
 import {
   FilterChips,
@@ -34,7 +34,7 @@ import { PropertyCard2, type RegisterRecord } from '../widgets/property_card2';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showDeleteDialogue, showRecordActionsDialog } from '../widgets/site_dialogs';
 import { SiteIdPill } from '../widgets/site_id_pill';
-import { TextButton } from '../widgets/text_button';
+import { TextButton } from '../../../lumo_ui/text_button';
 import { refreshDeviceOutbox } from '../../../core/data/services/device_outbox';
 import {
   checkedOutNotSentText,
@@ -88,15 +88,6 @@ function filterQuery(filter: ListFilter): RegisterFilter {
   if (filter === 'onSite') return { onSite: true };
   if (filter === 'today') return { since: startOfToday() };
   return {};
-}
-
-// Material's default snack bar: a failed delete is not shown as an error in red.
-function plainSnack(message: string): void {
-  showSnackBar({
-    message,
-    backgroundColor: '#323232',
-    textStyle: { color: AppColors.white, fontSize: 14 },
-  });
 }
 
 export function RegisterListPage<T extends RegisterRecord>({

@@ -14,14 +14,14 @@ import { localStorage, StorageKeys } from '../../../core/data/datasources/local_
 import { errorText } from '../../../core/errors/exception';
 import { useAppNavigation, type RootStackParamList } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, LumoIcon, PictureLumo, TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource, type RollCallFormat } from '../datasources/front_desk_data_source';
 import type { RollCall, RollCallEntry } from '../models/front_desk';
 import { shareRollCall } from '../widgets/roll_call_share';
 import { SiteIdPill } from '../widgets/site_id_pill';
-import { TextButton } from '../widgets/text_button';
+import { TextButton } from '../../../lumo_ui/text_button';
 
 type RollCallPageProps = StackScreenProps<RootStackParamList, 'RollCallPage'>;
 

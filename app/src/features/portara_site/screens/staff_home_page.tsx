@@ -22,10 +22,11 @@ import {
   useAppNavigation,
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { VersionFooter } from '../../../core/presentation/version_footer';
 import { banner, getErrorMessage } from '../../../corvane_sdk';
-import { modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
+import { showAccentToast, TextCustom } from '../../../lumo_ui';
+import { modalLoading } from '../../../core/navigation/modal_dialogs';
 import { AuthBloc } from '../../auth/blocs/auth_bloc';
 import {
   NotificationBloc,

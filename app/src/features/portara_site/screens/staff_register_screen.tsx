@@ -11,15 +11,10 @@ import {
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { CustomDrawer } from '../../../core/presentation/custom_drawer';
-import {
-  LumoIconButton,
-  modalDelete,
-  SideDrawer,
-  TextCustom,
-  useSideDrawer,
-} from '../../../lumo_ui';
+import { LumoIconButton, SideDrawer, TextCustom, useSideDrawer } from '../../../lumo_ui';
+import { modalDelete } from '../../../core/navigation/modal_dialogs';
 import type { PropertyRead } from '../models/property_read';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { BusinessCard } from '../widgets/business_card';

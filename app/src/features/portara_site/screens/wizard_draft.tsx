@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deviceOutbox } from '../../../core/data/services/device_outbox';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { humanDateTime, TextCustom } from '../../../lumo_ui';
 import { PickupPlaceWritePage, type PickupPlaceWritePageProps } from './entry_wizard';
 import { draftHasContent, type RestoredDraft } from './wizard_draft_rules';

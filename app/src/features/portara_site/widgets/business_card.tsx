@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIcon, TextCustom, type LumoIconName } from '../../../lumo_ui';
 
 interface BusinessCardProps {

@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, ColorPalette } from '../../../core/platform/color_palette';
+import { AppColors, ColorPalette } from '../../../lumo_ui/color_palette';
 import { PictureLumo, TextCustom } from '../../../lumo_ui';
 import type { PropertyRead } from '../models/property_read';
 import type { InvitationAnswer } from './site_dialogs';

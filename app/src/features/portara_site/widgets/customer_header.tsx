@@ -5,7 +5,7 @@ import { useBlocState } from '../../../core/bloc/bloc_provider';
 import { settings } from '../../../core/config/settings';
 import { pushRoute, RouteNames, useAppNavigation } from '../../../core/navigation/app_navigation';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { getDateLumo, LumoIcon, PictureLumo, showAccentToast, TextCustom } from '../../../lumo_ui';
 import { AuthBloc } from '../../auth/blocs/auth_bloc';
 import { NotificationBloc } from '../../notifications/blocs/notification_bloc';

@@ -3,8 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
-import { showSnackBar } from '../../../core/navigation/snack_bar';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import {
   imagePickerFacility,
   type ImagePickerFacility,
@@ -20,7 +19,7 @@ import {
   imageDialogBarrier,
   type ImageAction,
 } from './image_upload_custom_field_dialogs';
-import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
+import { errorMessageSnack, plainSnack } from '../../../core/navigation/error_message_snack';
 import { PictureRefusedError } from '../../../core/presentation/picture_check';
 
 interface ImageUploadCustomFieldProps {
@@ -38,14 +37,6 @@ interface ImageUploadCustomFieldProps {
 
 const green600 = '#2E7D32';
 const removeRed = '#C8102E';
-
-function snackBarText(message: string): void {
-  showSnackBar({
-    message,
-    backgroundColor: '#323232',
-    textStyle: { color: AppColors.white, fontSize: 14 },
-  });
-}
 
 function RemoveButton({
   icon,
@@ -99,7 +90,7 @@ export function ImageUploadCustomField({
     for (const file of files) {
       if (file === null) continue;
       if (newImages.some((held) => held.name === file.name)) {
-        snackBarText('Duplicates removed');
+        plainSnack('Duplicates removed');
         continue;
       }
       newImages.push(file);

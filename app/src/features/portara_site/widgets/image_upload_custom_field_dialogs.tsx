@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, argbColor } from '../../../core/platform/color_palette';
+import { AppColors, argbColor } from '../../../lumo_ui/color_palette';
 import type { ImageSource } from '../../../core/presentation/picked_image_file';
 import { BootstrapButton } from '../../../corvane_sdk';
 import { LumoIcon, TextCustom, type LumoIconName } from '../../../lumo_ui';

@@ -5,7 +5,7 @@ import { useBlocListener } from '../../../core/bloc/bloc_provider';
 import { CompleteGeneralState, GeneralBloc } from '../../../core/domain/blocs/general_bloc';
 import { errorText } from '../../../core/errors/exception';
 import { isUnreachable, noConnectionText } from '../../../core/network/unreachable';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import type { OnSiteCounts } from '../models/front_desk';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { deviceOutbox } from '../../../core/data/services/device_outbox';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import type { OutboxEntry } from '../../../core/data/services/outbox_types';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { humanDateTime, LumoIcon, TextCustom } from '../../../lumo_ui';
 import { entriesOf, type SiteRegister } from '../site_outbox';
 

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LocalDateTime } from '../../../core/data/json/local_date_time';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { useFreshPicture } from '../../../core/presentation/fresh_picture';
 import { humanDateTime, LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
 

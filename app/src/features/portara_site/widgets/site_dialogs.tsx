@@ -2,10 +2,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showDialogRoute, type DialogHandle } from '../../../core/navigation/dialog_route';
-import { AppColors, ColorPalette } from '../../../core/platform/color_palette';
+import { AppColors, ColorPalette } from '../../../lumo_ui/color_palette';
 import { BootstrapButton, type BootstrapButtonType } from '../../../corvane_sdk';
-import { ActionItem, LumoIcon, TextCustom, type DialogNavigation } from '../../../lumo_ui';
-import { TextButton } from './text_button';
+import { ActionItem, LumoIcon, TextCustom } from '../../../lumo_ui';
+import { type DialogNavigation } from '../../../core/navigation/modal_dialogs';
+import { TextButton } from '../../../lumo_ui/text_button';
 
 type DialogResult = 'OK' | 'Cancel';
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../core/platform/color_palette';
+import { AppColors, withOpacity } from '../../../lumo_ui/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 
 // A small pill under a title: the site id, optionally followed by the property's name.

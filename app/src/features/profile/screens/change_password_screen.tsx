@@ -7,7 +7,6 @@ import { passwordValidator } from '../../../corvane_sdk';
 import {
   AccountFormScreen,
   CancelTopBar,
-  FieldCaption,
   FormFieldLumoPassword,
   FormSubmitButton,
 } from '../../../lumo_ui';
@@ -63,34 +62,31 @@ export function ChangePasswordScreen(): ReactElement {
         />
       }
     >
-      <FieldCaption text="Current Password" />
       <FormFieldLumoPassword
         control={form.control}
         name="currentPassword"
         hintText="********"
         {...currentObscure}
         validator={passwordValidator}
-        accessibilityLabel="Current Password"
+        label="Current Password"
         testID="change-password-current"
       />
-      <FieldCaption text="New Password" />
       <FormFieldLumoPassword
         control={form.control}
         name="newPassword"
         hintText="********"
         {...newObscure}
         validator={passwordValidator}
-        accessibilityLabel="New Password"
+        label="New Password"
         testID="change-password-new"
       />
-      <FieldCaption text="Repeat Password" />
       <FormFieldLumoPassword
         control={form.control}
         name="repeatPassword"
         hintText="********"
         {...repeatObscure}
         validator={repeatValidator}
-        accessibilityLabel="Repeat Password"
+        label="Repeat Password"
         testID="change-password-repeat"
       />
       <FormSubmitButton

@@ -3,9 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { userServices } from '../../../core/data/services/user_services';
 import { showDialogRoute } from '../../../core/navigation/dialog_route';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import { TextCustom, type DialogNavigation } from '../../../lumo_ui';
+import { TextCustom } from '../../../lumo_ui';
+import { type DialogNavigation } from '../../../core/navigation/modal_dialogs';
 
 function DialogTextButton(props: {
   text: string;

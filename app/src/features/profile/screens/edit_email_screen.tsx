@@ -7,7 +7,6 @@ import { passwordValidator } from '../../../corvane_sdk';
 import {
   AccountFormScreen,
   BackTopBar,
-  FieldCaption,
   FormFieldLumo,
   FormFieldLumoPassword,
   FormSubmitButton,
@@ -46,22 +45,20 @@ export function EditEmailScreen(): ReactElement {
       testID="edit-email-screen"
       topBar={<BackTopBar onBack={() => navigation.goBack()} testID="edit-email-back" />}
     >
-      <FieldCaption text="Email Address" />
       <FormFieldLumo
         control={form.control}
         name="email"
         keyboardType="email-address"
-        accessibilityLabel="Email Address"
+        label="Email Address"
         testID="edit-email-email"
       />
-      <FieldCaption text="Password" />
       <FormFieldLumoPassword
         control={form.control}
         name="password"
         hintText="********"
         {...passwordObscure}
         validator={passwordValidator}
-        accessibilityLabel="Password"
+        label="Password"
         testID="edit-email-password"
       />
       <FormSubmitButton

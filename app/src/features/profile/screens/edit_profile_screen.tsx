@@ -6,7 +6,6 @@ import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import {
   AccountFormScreen,
   BackTopBar,
-  FieldCaption,
   FormFieldLumo,
   FormSubmitButton,
   requiredText,
@@ -46,21 +45,19 @@ export function EditProfileScreen(): ReactElement {
       testID="edit-profile-screen"
       topBar={<BackTopBar onBack={() => navigation.goBack()} testID="edit-profile-back" />}
     >
-      <FieldCaption text="Name" />
       <FormFieldLumo
         control={form.control}
         name="name"
         validator={requiredText('Name is required')}
-        accessibilityLabel="Name"
+        label="Name"
         testID="edit-profile-name"
       />
-      <FieldCaption text="Lastname" />
       <FormFieldLumo
         control={form.control}
         name="lastName"
         hintText="lastname"
         validator={requiredText('Lastname is required')}
-        accessibilityLabel="Lastname"
+        label="Lastname"
         testID="edit-profile-last-name"
       />
       <FormSubmitButton

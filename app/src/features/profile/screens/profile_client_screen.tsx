@@ -17,7 +17,7 @@ import {
 } from '../../../core/navigation/app_navigation';
 import { errorMessageSnack } from '../../../core/navigation/error_message_snack';
 import { routeLumo } from '../../../core/navigation/route_lumo';
-import { AppColors } from '../../../core/platform/color_palette';
+import { AppColors } from '../../../lumo_ui/color_palette';
 import { imagePickerFacility } from '../../../core/presentation/image_picker_facility';
 import { ImagePickerLumo } from '../../../core/presentation/image_picker_lumo';
 import { VersionFooter } from '../../../core/presentation/version_footer';
@@ -26,10 +26,10 @@ import {
   BottomNavigationLumo,
   ItemAccount,
   TextCustom,
-  modalLoading,
   showToast,
   type LumoIconName,
 } from '../../../lumo_ui';
+import { modalLoading } from '../../../core/navigation/modal_dialogs';
 import {
   AuthBloc,
   FailureAuthState,

@@ -12,9 +12,9 @@ import {
 import { DialogRouteScreen } from '../../src/core/navigation/dialog_route';
 import { dialogRouteOptions } from '../../src/core/navigation/route_lumo';
 import { BtnLumo } from '../../src/lumo_ui/btn_lumo';
-import { modalDelete, modalLoading, modalSuccess } from '../../src/lumo_ui/dialogs/modal_dialogs';
+import { modalDelete, modalLoading, modalSuccess } from '../../src/core/navigation/modal_dialogs';
 import { TextCustom } from '../../src/lumo_ui/text_custom';
-import { Kit, preloadIconFont } from './kit_test_support';
+import { Kit, preloadIconFont } from '../lumo_ui/kit_test_support';
 
 preloadIconFont();
 

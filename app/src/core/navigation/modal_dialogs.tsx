@@ -1,17 +1,12 @@
-import { showDialogRoute } from '../../core/navigation/dialog_route';
-import { ConfirmationDialog } from './confirmation_dialog';
-import { LoadingDialog } from './loading_dialog';
-import { SuccessDialog } from './success_dialog';
+import { ConfirmationDialog } from '../../lumo_ui/dialogs/confirmation_dialog';
+import { DialogBarriers } from '../../lumo_ui/dialogs/dialog_barriers';
+import { LoadingDialog } from '../../lumo_ui/dialogs/loading_dialog';
+import { SuccessDialog } from '../../lumo_ui/dialogs/success_dialog';
+import { showDialogRoute } from './dialog_route';
 
 // The three standard dialogs, each opened as a transparent route on the navigation stack: the
 // caller closes one by popping the top route, and a navigation that clears the stack removes it.
 export type DialogNavigation = Parameters<typeof showDialogRoute>[0];
-
-export const DialogBarriers = {
-  // Material's white54 and black12.
-  white54: 'rgba(255, 255, 255, 0.54)',
-  black12: 'rgba(0, 0, 0, 0.12)',
-} as const;
 
 export function modalLoading(navigation: DialogNavigation): void {
   void showDialogRoute(navigation, {

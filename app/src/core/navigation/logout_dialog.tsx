@@ -1,5 +1,5 @@
-import { showDialogRoute } from '../../core/navigation/dialog_route';
-import { AlertDialogLumo } from './alert_dialog_lumo';
+import { AlertDialogLumo } from '../../lumo_ui/dialogs/alert_dialog_lumo';
+import { showDialogRoute } from './dialog_route';
 import type { DialogNavigation } from './modal_dialogs';
 
 const barrier = 'rgba(0, 0, 0, 0.54)';

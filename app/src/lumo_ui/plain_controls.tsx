@@ -1,15 +1,15 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { AppColors } from '../../../core/platform/color_palette';
-import type { ListResult } from '../../../core/presentation/paged_list';
-import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import { BtnLumo, TextCustom } from '../../../lumo_ui';
+import { BtnLumo } from './btn_lumo';
+import { AppColors } from './color_palette';
+import { robotoFamily } from './lumo_fonts';
+import { TextCustom } from './text_custom';
 
-// The small controls the Manage pages share: a captioned text field, a row of choices, a text
-// button, the send button of a form and what a list shows before it has rows.
+// Plain form controls for the staff's settings pages: a captioned text field, a row of choices,
+// the send button of a form and what a list shows before it has rows.
 
-export function ManageField(props: {
+export function LabelledTextField(props: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -82,33 +82,6 @@ export function ChoiceRow<T extends string>(props: {
   );
 }
 
-export function TextAction(props: {
-  text: string;
-  onPress: () => void;
-  color?: string;
-  disabled?: boolean;
-  testID: string;
-}): ReactElement {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={props.text}
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
-      testID={props.testID}
-    >
-      <TextCustom
-        text={props.text}
-        fontSize={14}
-        fontWeight="500"
-        color={props.disabled ? AppColors.grey : (props.color ?? AppColors.primaryBlue)}
-      />
-    </Pressable>
-  );
-}
-
 /** A form's button, replaced by a spinner while its request runs so it cannot be sent twice. */
 export function SendButton(props: {
   text: string;
@@ -136,10 +109,12 @@ export function SendButton(props: {
  * What a Manage list shows in place of rows: a spinner for the first page, the failure in red,
  * or the page's own words for an empty list.
  */
-export function listPlaceholder<T>(
+export type ListGap = { kind: 'pending' } | { kind: 'failure'; text: string } | { kind: 'empty' };
+
+export function listPlaceholder(
   emptyText: string,
   testPrefix: string,
-): (result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' }) => ReactElement {
+): (result: ListGap) => ReactElement {
   return function placeholder(result) {
     if (result.kind === 'pending') {
       return <ActivityIndicator color={AppColors.primaryBlue} style={styles.centre} />;
@@ -181,6 +156,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   choiceOn: { backgroundColor: AppColors.primaryBlue },
-  action: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 4 },
-  pressed: { backgroundColor: AppColors.grey100 },
 });
