@@ -1,10 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  CompleteGeneralState,
-  ErrorGeneralState,
-  LoadingGeneralState,
-} from '../../src/core/domain/blocs/general_bloc';
 import type { Visitor } from '../../src/features/portara_site/models/visitor';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
 import { visitorJson } from '../portara_site/site_fixtures';
@@ -43,7 +38,10 @@ async function press(testID: string) {
   await settle(400);
 }
 
-function openWizard(reply: (request: SentRequest) => FakeReply, record: Visitor | null = null) {
+function openWizard(
+  reply: (request: SentRequest) => FakeReply | Promise<FakeReply>,
+  record: Visitor | null = null,
+) {
   const requests = fakeNetwork(reply);
   const view = renderEntryRoute({
     name: 'VisitorWritePage',
@@ -76,7 +74,11 @@ async function pickPhoto(name = 'IMG_1.jpg') {
 
 describe('VisitorWritePage', () => {
   it('creates a walk-in visitor through all four steps and closes with "Visitor updated"', async () => {
-    const { requests, states } = openWizard(() => ({ status: 201, json: visitorJson() }));
+    // The answer waits until the test lets it go, so that the save's dialog can be seen.
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { requests, updates } = openWizard(
+      () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+    );
     await settle();
     expect(screen.getByTestId('wizard-title')).toHaveTextContent('Visitor');
     expect(currentStep()).toBe(0);
@@ -102,6 +104,10 @@ describe('VisitorWritePage', () => {
     ]);
 
     await press('wizard-continue');
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(updates).toEqual([]);
+    answer({ status: 201, json: visitorJson({ id: 41 }) });
+    await settle(400);
 
     expect(requests).toHaveLength(1);
     expect([requests[0]?.method, requests[0]?.url]).toEqual([
@@ -123,13 +129,10 @@ describe('VisitorWritePage', () => {
       ['image', 'http://files.test/IMG_1.jpg'],
       ['image', { fileName: 'IMG_1.jpg', type: 'image/jpeg', content: 'BYTES-OF-IMG_1.jpg' }],
     ]);
-    expect(
-      states
-        .filter((state) => 'scope' in state)
-        .map((state) => [state.constructor.name, (state as LoadingGeneralState).scope]),
-    ).toEqual([
-      [LoadingGeneralState.name, 'visitor'],
-      [CompleteGeneralState.name, 'visitor'],
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    // The list, the overview and the on-site summary hear of the new record by one channel.
+    expect(updates.map((update) => [update.kind, update.record.id, update.saved])).toEqual([
+      ['visitor', 41, true],
     ]);
     expect(await screen.findByText('Visitor updated')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
@@ -171,7 +174,7 @@ describe('VisitorWritePage', () => {
   it('keeps every value on the summary when the save is refused, and CONTINUE retries', async () => {
     const refusal = { image: ['Upload a valid image.'] };
     let answer: FakeReply = { status: 400, json: refusal };
-    const { requests, states } = openWizard(() => answer);
+    const { requests, updates } = openWizard(() => answer);
     await settle();
     await fillIdentity();
     await fillContact();
@@ -186,7 +189,7 @@ describe('VisitorWritePage', () => {
     expect(within(screen.getByTestId('snack-bar')).getByRole('alert')).toHaveTextContent(
       '{image: [Upload a valid image.]}',
     );
-    expect(states.at(-1)).toBeInstanceOf(ErrorGeneralState);
+    expect(updates).toEqual([]);
     expect(currentStep()).toBe(3);
     expect(summaryText()).toEqual(before);
     expect(

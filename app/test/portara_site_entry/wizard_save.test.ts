@@ -44,13 +44,15 @@ beforeEach(() => {
 });
 
 describe('saving an entry', () => {
-  it.each<[string, Visit | null, () => Promise<Visit>, () => Promise<void>, SaveOutcome, number]>([
+  it.each<
+    [string, Visit | null, () => Promise<Visit>, () => Promise<void>, SaveOutcome<Visit>, number]
+  >([
     [
       'a new entry the server takes',
       null,
       async () => ({ id: 9 }),
       async () => undefined,
-      { kind: 'saved' },
+      { kind: 'saved', record: { id: 9 } },
       0,
     ],
     [
@@ -58,7 +60,7 @@ describe('saving an entry', () => {
       { id: 4 },
       async () => ({ id: 4 }),
       async () => undefined,
-      { kind: 'saved' },
+      { kind: 'saved', record: { id: 4 } },
       0,
     ],
     [

@@ -20,16 +20,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FormProvider, useController, useForm, type UseFormReturn } from 'react-hook-form';
 
-import { useBloc, useBlocListener } from '../../../core/bloc/bloc_provider';
-import {
-  CompleteGeneralState,
-  ErrorGeneralState,
-  GeneralBloc,
-  LoadingGeneralState,
-  OnCompleteGeneralEvent,
-  OnErrorGeneralEvent,
-  OnLoadingGeneralEvent,
-} from '../../../core/domain/blocs/general_bloc';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { outboxSavedText } from '../../../core/data/services/outbox';
 import { popRoute, useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -41,6 +31,7 @@ import type { PickedImageFile } from '../../../core/presentation/picked_image_fi
 import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '../../../corvane_sdk';
 import { LumoIcon, modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
 import { UploadImage } from '../models/upload_image';
+import { publishRecordUpdate } from '../record_updates';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
 import type { RestoredDraft } from './wizard_draft_rules';
 import {
@@ -152,7 +143,7 @@ function WizardButton({
 }
 
 // The entry wizard both registers share: a stack of steps moved by its buttons only, a progress
-// bar, a summary, and the save through the progress channel of the register's area.
+// bar, a summary, and the save, whose answer reaches the screens that show the record.
 export function PickupPlaceWritePage<R>({
   definition,
   propertyId,
@@ -164,7 +155,6 @@ export function PickupPlaceWritePage<R>({
   initialValues = null,
 }: PickupPlaceWritePageProps<R>): ReactElement {
   const navigation = useAppNavigation();
-  const generalBloc = useBloc(GeneralBloc);
   const isUpdate = record !== null;
 
   const form1 = useForm();
@@ -284,31 +274,23 @@ export function PickupPlaceWritePage<R>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useBlocListener(GeneralBloc, (state) => {
-    if (state instanceof LoadingGeneralState && state.scope === definition.scope) {
-      if (!loadingRef.current) {
-        setLoadingFlag(true);
-        modalLoading(navigation);
-      }
-    } else if (state instanceof CompleteGeneralState && state.scope === definition.scope) {
-      if (loadingRef.current) {
-        setLoadingFlag(false);
-        popRoute(navigation);
-      }
-    } else if (state instanceof ErrorGeneralState && state.scope === definition.scope) {
-      if (loadingRef.current) {
-        setLoadingFlag(false);
-        popRoute(navigation);
-      }
-      errorMessageSnack(state.message);
-    }
-  });
+  // The save's own progress dialog: opened once however often the save is tapped, closed once.
+  const showLoading = () => {
+    if (loadingRef.current) return;
+    setLoadingFlag(true);
+    modalLoading(navigation);
+  };
+  const hideLoading = () => {
+    if (!loadingRef.current) return;
+    setLoadingFlag(false);
+    popRoute(navigation);
+  };
 
   const _save = async () => {
     // A second tap while the first save runs is the same save.
     if (submitting.current) return;
     submitting.current = true;
-    generalBloc.add(new OnLoadingGeneralEvent(definition.scope));
+    showLoading();
     Keyboard.dismiss();
     try {
       const outcome = await saveEntry({
@@ -322,11 +304,15 @@ export function PickupPlaceWritePage<R>({
           return picked === null || isUpdate ? picked : photoFor(picked);
         },
       });
+      hideLoading();
       if (outcome.kind === 'failed') {
-        generalBloc.add(new OnErrorGeneralEvent(definition.scope, outcome.message));
+        errorMessageSnack(outcome.message);
         return;
       }
-      generalBloc.add(new OnCompleteGeneralEvent(definition.scope));
+      // A queued entry is shown from the device's outbox, which its screens already follow.
+      if (outcome.kind === 'saved') {
+        publishRecordUpdate({ ...definition.announce(outcome.record), saved: true });
+      }
       await draftKeeper.end();
       showAccentToast(
         outcome.kind === 'saved' ? definition.successToast : outboxSavedText,

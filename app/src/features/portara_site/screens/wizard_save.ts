@@ -10,8 +10,9 @@ import type { WizardDefinition } from './wizard_definition';
 // The save of one entry: sent to the server, or, for a new entry the line could not take, kept on
 // the device under the entry's key to be sent later.
 
-export type SaveOutcome =
-  { kind: 'saved' } | { kind: 'kept' } | { kind: 'failed'; message: string };
+export type SaveOutcome<R> =
+  // The record as the back end answered the write.
+  { kind: 'saved'; record: R } | { kind: 'kept' } | { kind: 'failed'; message: string };
 
 export interface EntryToSave<R> {
   definition: WizardDefinition<R>;
@@ -25,14 +26,16 @@ export interface EntryToSave<R> {
   photo: () => Promise<string | null>;
 }
 
-export async function saveEntry<R>(entry: EntryToSave<R>): Promise<SaveOutcome> {
+export async function saveEntry<R>(entry: EntryToSave<R>): Promise<SaveOutcome<R>> {
   const { definition, propertyId, record, entryKey, values } = entry;
   let body: FormMap | null = null;
   try {
     body = buildBody(definition, propertyId, values, await entry.photo());
-    if (record === null) await definition.create(body, entryKey);
-    else await definition.update(definition.idOf(record), body);
-    return { kind: 'saved' };
+    const saved =
+      record === null
+        ? await definition.create(body, entryKey)
+        : await definition.update(definition.idOf(record), body);
+    return { kind: 'saved', record: saved };
   } catch (error) {
     if (record !== null || body === null || !isUnreachable(error)) {
       return { kind: 'failed', message: getErrorMessage(error) };
