@@ -138,6 +138,55 @@ describe('VisitorWritePage', () => {
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
 
+  it('warns of a watched ID number on the field and the summary, forgets it when cleared, and still saves', async () => {
+    const { requests } = openWizard((request) => {
+      if (request.path.endsWith('/watchlist/check/')) {
+        const hit = request.url.includes('value=99999999');
+        return { status: 200, json: { hit, reason: hit ? 'Banned from the lobby' : null } };
+      }
+      if (request.path.endsWith('/returning/')) return { status: 404, json: {} };
+      return { status: 201, json: visitorJson() };
+    });
+    await settle();
+    const checks = () => requests.filter((request) => request.path.endsWith('/watchlist/check/'));
+    const leave = async (key: string, text: string) => {
+      typeInto(key, text);
+      fireEvent(screen.getByTestId(`wizard-field-${key}`), 'blur');
+      await settle();
+    };
+
+    await leave('id_no', '99999999');
+    expect(checks().map((request) => request.url)).toEqual([
+      expect.stringContaining('/properties/17/watchlist/check/?&kind=id_no&value=99999999'),
+    ]);
+    expect(screen.getByTestId('wizard-watchlist-id_no')).toHaveTextContent(
+      /On the watchlist: Banned from the lobby\./,
+    );
+    // Leaving the field again with the same number asks nothing more.
+    await leave('id_no', '99999999');
+    expect(checks()).toHaveLength(1);
+    // An emptied field has nothing to check and no warning.
+    await leave('id_no', '');
+    expect(checks()).toHaveLength(1);
+    expect(screen.queryByTestId('wizard-watchlist-id_no')).toBeNull();
+    await leave('id_no', '99999999');
+    expect(checks()).toHaveLength(2);
+
+    typeInto('first_name', 'Ann');
+    typeInto('last_name', 'Lee');
+    typeInto('gender', 'Female');
+    typeInto('nationality', 'Kenyan');
+    await press('wizard-continue');
+    await fillContact();
+    await press('image-upload-continue');
+    expect(
+      screen.getByTestId('wizard-summary-watchlist-id_no', { includeHiddenElements: true }),
+    ).toHaveTextContent(/Banned from the lobby/);
+    await press('wizard-continue');
+    expect(requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
+  });
+
   it.each([
     ['a required field left empty', { first_name: 'Ann', gender: 'F', nationality: 'KE' }, 0],
     [

@@ -18,7 +18,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FormProvider, useController, useForm, type UseFormReturn } from 'react-hook-form';
+import { useForm, type UseFormReturn } from 'react-hook-form';
 
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { outboxSavedText } from '../../../core/data/services/outbox';
@@ -29,7 +29,7 @@ import { maskBodyText } from '../../../core/network/log_masking';
 import { AppColors } from '../../../core/platform/color_palette';
 import type { PickedImageFile } from '../../../core/presentation/picked_image_file';
 import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '../../../corvane_sdk';
-import { LumoIcon, modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
+import { modalLoading, showAccentToast, TextCustom } from '../../../lumo_ui';
 import { UploadImage } from '../models/upload_image';
 import { publishRecordUpdate } from '../record_updates';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
@@ -38,7 +38,6 @@ import {
   collectStepValues,
   formOfPage,
   stepCount,
-  summaryRows,
   type FormName,
   type WizardValues,
 } from './entry_wizard_rules';
@@ -48,6 +47,15 @@ import { useWizardDraft } from './use_wizard_draft';
 import { useWizardSteps } from './use_wizard_steps';
 import type { WizardDefinition, WizardPageBuilders } from './wizard_definition';
 import { photoOnce, saveEntry } from './wizard_save';
+import {
+  FormStep,
+  ImageCountField,
+  WatchlistWarning,
+  WizardProgress,
+  WizardStepButtons,
+  WizardSummary,
+  wizardIndigo,
+} from './wizard_widgets';
 
 export type {
   FieldAccessoryContext,
@@ -74,72 +82,8 @@ export interface PickupPlaceWritePageProps<R> {
 const prefillDelayMs = 1000;
 const requiredFieldsText = 'Kindly fill all required fields.';
 
-const indigo = '#3F51B5';
-const red = '#D32F2F';
-// Dark enough for white text on the step buttons.
-const green600 = '#2E7D32';
-
 function logValues(form: FormName, values: WizardValues, suffix = ''): void {
   logger.i(`${form}: ${maskBodyText(JSON.stringify(values))}${suffix}`);
-}
-
-// Marks its form as built while the step is on screen; a form that is not built is neither
-// validated nor prefilled.
-function FormStep({
-  name,
-  form,
-  built,
-  children,
-}: {
-  name: FormName;
-  form: UseFormReturn;
-  built: Set<FormName>;
-  children: ReactNode;
-}): ReactElement {
-  useLayoutEffect(() => {
-    built.add(name);
-    return () => {
-      built.delete(name);
-    };
-  }, [built, name]);
-  return <FormProvider {...form}>{children}</FormProvider>;
-}
-
-// The photograph step's one form field: the number of new pictures, never checked.
-function ImageCountField({ form }: { form: UseFormReturn }): null {
-  useController({ name: 'image', control: form.control });
-  return null;
-}
-
-function WizardButton({
-  text,
-  icon,
-  color,
-  onPress,
-  testID,
-}: {
-  text: string;
-  icon: 'chevron-double-left' | 'chevron-double-right';
-  color: string;
-  onPress: () => void;
-  testID: string;
-}): ReactElement {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.stepButton,
-        { backgroundColor: color },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <LumoIcon name={icon} size={18} color={AppColors.white} />
-      <TextCustom text={text} fontSize={15} color={AppColors.white} style={styles.buttonText} />
-    </Pressable>
-  );
 }
 
 // The entry wizard both registers share: a stack of steps moved by its buttons only, a progress
@@ -427,7 +371,7 @@ export function PickupPlaceWritePage<R>({
               )}
             </View>
           ))}
-          {loading ? <ActivityIndicator color={indigo} style={styles.spinner} /> : null}
+          {loading ? <ActivityIndicator color={wizardIndigo} style={styles.spinner} /> : null}
         </ScrollView>
       </FormStep>
     );
@@ -457,43 +401,11 @@ export function PickupPlaceWritePage<R>({
     );
   };
 
-  const _buildSummary = () => (
-    <ScrollView testID="wizard-summary">
-      {Object.entries(checks.watchHits).map(([key, reason]) => (
-        <WatchlistWarning key={key} reason={reason} testID={`wizard-summary-watchlist-${key}`} />
-      ))}
-      {summaryRows(summary).map((row, index) => (
-        <View key={row.title} style={styles.summaryRow} testID={`wizard-summary-row-${index}`}>
-          <TextCustom text={row.title} fontSize={16} color={AppColors.black} />
-          <TextCustom
-            text={row.subtitle}
-            fontSize={14}
-            color={AppColors.grey}
-            testID={`wizard-summary-value-${index}`}
-          />
-        </View>
-      ))}
-    </ScrollView>
-  );
-
-  const _buildPageIndicator = () => (
-    <View style={styles.progressTrack} role="progressbar" testID="wizard-progress">
-      <Animated.View
-        style={[
-          styles.progressFill,
-          {
-            width: stepper.progress.interpolate({
-              inputRange: [0, 1],
-              outputRange: ['0%', '100%'],
-            }),
-          },
-        ]}
-      />
-    </View>
-  );
-
   const _buildPageView = () => {
-    const pages = [...buildPages({ buildFormStep, buildPhotoStep }), _buildSummary()];
+    const pages = [
+      ...buildPages({ buildFormStep, buildPhotoStep }),
+      <WizardSummary watchHits={checks.watchHits} summary={summary} />,
+    ];
     return (
       <View
         style={styles.pageView}
@@ -528,25 +440,6 @@ export function PickupPlaceWritePage<R>({
     );
   };
 
-  const _buildNextButtons = () => (
-    <View style={styles.buttonRow}>
-      <WizardButton
-        text={currentPage !== 0 ? 'BACK' : 'CANCEL'}
-        icon="chevron-double-left"
-        color={red}
-        onPress={() => _exit(true)}
-        testID="wizard-back"
-      />
-      <WizardButton
-        text="CONTINUE"
-        icon="chevron-double-right"
-        color={green600}
-        onPress={() => void _next()}
-        testID="wizard-continue"
-      />
-    </View>
-  );
-
   return (
     <SafeAreaView style={styles.screen} testID={testID}>
       <View style={styles.titleBar}>
@@ -568,9 +461,15 @@ export function PickupPlaceWritePage<R>({
           <TextCustom text="Cancel" fontSize={17} color={AppColors.linkOrange} />
         </Pressable>
       </View>
-      {_buildPageIndicator()}
+      <WizardProgress progress={stepper.progress} />
       {_buildPageView()}
-      {currentPage !== definition.photoStep ? _buildNextButtons() : null}
+      {currentPage !== definition.photoStep ? (
+        <WizardStepButtons
+          first={currentPage === 0}
+          onBack={() => _exit(true)}
+          onContinue={() => void _next()}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -580,8 +479,6 @@ const styles = StyleSheet.create({
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   title: { position: 'absolute', left: 80, right: 80 },
   leading: { width: 80, height: 56, alignItems: 'center', justifyContent: 'center' },
-  progressTrack: { height: 4, width: '100%', backgroundColor: '#C5CAE9' },
-  progressFill: { height: 4, backgroundColor: indigo },
   pageView: { flex: 1, overflow: 'hidden' },
   pageTrack: { flex: 1 },
   page: { position: 'absolute', left: 0, right: 0 },
@@ -591,51 +488,4 @@ const styles = StyleSheet.create({
   spinner: { alignSelf: 'center', marginTop: 10 },
   photoPage: { flex: 1, paddingHorizontal: 10 },
   photoLabel: { marginTop: 10 },
-  summaryRow: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: 0.1,
-    borderBottomColor: AppColors.grey,
-  },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, margin: 10 },
-  stepButton: {
-    width: 120,
-    height: 40,
-    borderRadius: 5,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { marginLeft: 6 },
-});
-
-// A number on the property's watchlist: said in red with the reason, before anything is saved.
-function WatchlistWarning({ reason, testID }: { reason: string; testID: string }): ReactElement {
-  return (
-    <View style={watchStyles.warning} role="alert" testID={testID}>
-      <LumoIcon name="alert" size={20} color={AppColors.white} />
-      <TextCustom
-        text={`On the watchlist${reason ? `: ${reason}` : ''}. Saving still records it, and the property's admins are told.`}
-        fontSize={14}
-        fontWeight="500"
-        color={AppColors.white}
-        style={watchStyles.text}
-      />
-    </View>
-  );
-}
-
-const watchStyles = StyleSheet.create({
-  warning: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.errorText,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 6,
-    marginHorizontal: 4,
-  },
-  text: { flex: 1, marginLeft: 8 },
 });
