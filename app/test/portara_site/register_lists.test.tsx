@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { parseJson } from '../../src/core/data/json/strict_json';
+import { Parking } from '../../src/features/portara_site/models/parking';
+import { Visitor } from '../../src/features/portara_site/models/visitor';
 import {
-  CompleteGeneralState,
-  GeneralBloc,
-  OnCompleteGeneralEvent,
-} from '../../src/core/domain/blocs/general_bloc';
+  publishRecordUpdate,
+  type RecordUpdate,
+} from '../../src/features/portara_site/record_updates';
 import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
 import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
 import { envelope, openStaffHome, portaraRequests, queryOf, settle } from './site_harness';
@@ -50,6 +52,10 @@ const byQuery =
   (request: FakeRequest) =>
     request.path === path && request.method === 'GET' ? answers[queryOf(request) ?? ''] : undefined;
 
+const decoded = (json: object) => parseJson(JSON.stringify(json));
+const visitorOf = (json: object) => Visitor.fromJson(decoded(json));
+const parkingOf = (json: object) => Parking.fromJson(decoded(json));
+
 const search = () => screen.getByTestId('list-search');
 const footer = () => screen.getByTestId('list-footer');
 
@@ -61,6 +67,20 @@ describe('the register screen', () => {
     expect(screen.getByText('Register a record')).toBeTruthy();
     expect(screen.getByTestId('register-walk-ins')).toBeTruthy();
     expect(screen.getByTestId('register-drive-ins')).toBeTruthy();
+  });
+
+  it.each<[string, () => RecordUpdate]>([
+    ['a visitor saved', () => ({ kind: 'visitor', record: visitorOf(visitorJson()), saved: true })],
+    ['a visitor checked out', () => ({ kind: 'visitor', record: visitorOf(visitorJson()) })],
+    ['a vehicle saved', () => ({ kind: 'parking', record: parkingOf(parkingJson()), saved: true })],
+  ])('counts who is on site again after %s', async (_case, update) => {
+    const { requests } = await openRegister(() => undefined);
+    const counts = () => requests.filter((request) => request.path.endsWith('/on_site/')).length;
+    const before = counts();
+    expect(before).toBeGreaterThan(0);
+    act(() => publishRecordUpdate(update()));
+    await settle(0);
+    expect(counts()).toBe(before + 1);
   });
 
   it('never closes on the back action; after "Exit anyway" only the staff home is left', async () => {
@@ -336,15 +356,27 @@ describe('AdminPropertyVisitorPage', () => {
   });
 
   it('reloads from the first page when a visitor was saved, not when a vehicle was', async () => {
-    const { app, requests } = await openVisitorList(
-      byQuery({ '?&property=17': envelope(visitors(1)) }),
-    );
-    act(() => app.bloc(GeneralBloc).add(new OnCompleteGeneralEvent('parking')));
-    await settle(0);
+    const { requests } = await openVisitorList(byQuery({ '?&property=17': envelope(visitors(1)) }));
+    const saved = (update: RecordUpdate) => {
+      act(() => publishRecordUpdate(update));
+      return settle(0);
+    };
+    await saved({ kind: 'parking', record: parkingOf(parkingJson()), saved: true });
     expect(listRequests(requests)).toHaveLength(1);
-    act(() => app.bloc(GeneralBloc).add(new OnCompleteGeneralEvent('visitor')));
-    await settle(0);
-    expect(app.bloc(GeneralBloc).state).toBeInstanceOf(CompleteGeneralState);
+    // A check-out elsewhere redraws its row in place: no load.
+    const checkedOut = visitorJson({
+      id: 1,
+      first_name: 'Guest1',
+      last_name: 'Lee',
+      time_out: '2026-05-01T10:00:00Z',
+    });
+    await saved({ kind: 'visitor', record: visitorOf(checkedOut) });
+    expect(listRequests(requests)).toHaveLength(1);
+    await saved({
+      kind: 'visitor',
+      record: visitorOf(visitorJson({ id: 77 })),
+      saved: true,
+    });
     expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17', '?&property=17']);
   });
 

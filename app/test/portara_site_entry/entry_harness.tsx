@@ -27,6 +27,10 @@ import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
 import { LumoThemeProvider, LumoToastHost } from '../../src/lumo_ui';
 import { recordStates } from '../support/bloc_recorder';
+import {
+  subscribeRecordUpdates,
+  type RecordUpdate,
+} from '../../src/features/portara_site/record_updates';
 import { parkingJson, propertyJson, visitorJson } from '../portara_site/site_fixtures';
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
@@ -128,6 +132,8 @@ export function renderOnPage(content: ReactElement) {
   return renderStack([{ name: RouteNames.staffHome }], content);
 }
 
+let stopRecordingUpdates: (() => void) | null = null;
+
 function renderStack(
   routes: ({ name: typeof RouteNames.staffHome } | EntryRoute)[],
   below: ReactElement,
@@ -137,6 +143,10 @@ function renderStack(
   const general = new GeneralBloc();
   const userBloc = new UserBloc();
   const states: GeneralState[] = recordStates(general);
+  // The record changes the screens were told of while this stack was shown.
+  const updates: RecordUpdate[] = [];
+  stopRecordingUpdates?.();
+  stopRecordingUpdates = subscribeRecordUpdates((update) => updates.push(update));
   const BelowPage = () => below;
   const view = render(
     <BlocRegistryProvider
@@ -165,7 +175,7 @@ function renderStack(
       </LumoThemeProvider>
     </BlocRegistryProvider>,
   );
-  return { ...view, general, states, userBloc };
+  return { ...view, general, states, updates, userBloc };
 }
 
 // The names of the routes on the stack, bottom first.

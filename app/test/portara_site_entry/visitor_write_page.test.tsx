@@ -1,10 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  CompleteGeneralState,
-  ErrorGeneralState,
-  LoadingGeneralState,
-} from '../../src/core/domain/blocs/general_bloc';
 import type { Visitor } from '../../src/features/portara_site/models/visitor';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
 import { visitorJson } from '../portara_site/site_fixtures';
@@ -43,7 +38,10 @@ async function press(testID: string) {
   await settle(400);
 }
 
-function openWizard(reply: (request: SentRequest) => FakeReply, record: Visitor | null = null) {
+function openWizard(
+  reply: (request: SentRequest) => FakeReply | Promise<FakeReply>,
+  record: Visitor | null = null,
+) {
   const requests = fakeNetwork(reply);
   const view = renderEntryRoute({
     name: 'VisitorWritePage',
@@ -76,7 +74,11 @@ async function pickPhoto(name = 'IMG_1.jpg') {
 
 describe('VisitorWritePage', () => {
   it('creates a walk-in visitor through all four steps and closes with "Visitor updated"', async () => {
-    const { requests, states } = openWizard(() => ({ status: 201, json: visitorJson() }));
+    // The answer waits until the test lets it go, so that the save's dialog can be seen.
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const { requests, updates } = openWizard(
+      () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+    );
     await settle();
     expect(screen.getByTestId('wizard-title')).toHaveTextContent('Visitor');
     expect(currentStep()).toBe(0);
@@ -102,6 +104,10 @@ describe('VisitorWritePage', () => {
     ]);
 
     await press('wizard-continue');
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(updates).toEqual([]);
+    answer({ status: 201, json: visitorJson({ id: 41 }) });
+    await settle(400);
 
     expect(requests).toHaveLength(1);
     expect([requests[0]?.method, requests[0]?.url]).toEqual([
@@ -123,15 +129,61 @@ describe('VisitorWritePage', () => {
       ['image', 'http://files.test/IMG_1.jpg'],
       ['image', { fileName: 'IMG_1.jpg', type: 'image/jpeg', content: 'BYTES-OF-IMG_1.jpg' }],
     ]);
-    expect(
-      states
-        .filter((state) => 'scope' in state)
-        .map((state) => [state.constructor.name, (state as LoadingGeneralState).scope]),
-    ).toEqual([
-      [LoadingGeneralState.name, 'visitor'],
-      [CompleteGeneralState.name, 'visitor'],
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    // The list, the overview and the on-site summary hear of the new record by one channel.
+    expect(updates.map((update) => [update.kind, update.record.id, update.saved])).toEqual([
+      ['visitor', 41, true],
     ]);
     expect(await screen.findByText('Visitor updated')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
+  });
+
+  it('warns of a watched ID number on the field and the summary, forgets it when cleared, and still saves', async () => {
+    const { requests } = openWizard((request) => {
+      if (request.path.endsWith('/watchlist/check/')) {
+        const hit = request.url.includes('value=99999999');
+        return { status: 200, json: { hit, reason: hit ? 'Banned from the lobby' : null } };
+      }
+      if (request.path.endsWith('/returning/')) return { status: 404, json: {} };
+      return { status: 201, json: visitorJson() };
+    });
+    await settle();
+    const checks = () => requests.filter((request) => request.path.endsWith('/watchlist/check/'));
+    const leave = async (key: string, text: string) => {
+      typeInto(key, text);
+      fireEvent(screen.getByTestId(`wizard-field-${key}`), 'blur');
+      await settle();
+    };
+
+    await leave('id_no', '99999999');
+    expect(checks().map((request) => request.url)).toEqual([
+      expect.stringContaining('/properties/17/watchlist/check/?&kind=id_no&value=99999999'),
+    ]);
+    expect(screen.getByTestId('wizard-watchlist-id_no')).toHaveTextContent(
+      /On the watchlist: Banned from the lobby\./,
+    );
+    // Leaving the field again with the same number asks nothing more.
+    await leave('id_no', '99999999');
+    expect(checks()).toHaveLength(1);
+    // An emptied field has nothing to check and no warning.
+    await leave('id_no', '');
+    expect(checks()).toHaveLength(1);
+    expect(screen.queryByTestId('wizard-watchlist-id_no')).toBeNull();
+    await leave('id_no', '99999999');
+    expect(checks()).toHaveLength(2);
+
+    typeInto('first_name', 'Ann');
+    typeInto('last_name', 'Lee');
+    typeInto('gender', 'Female');
+    typeInto('nationality', 'Kenyan');
+    await press('wizard-continue');
+    await fillContact();
+    await press('image-upload-continue');
+    expect(
+      screen.getByTestId('wizard-summary-watchlist-id_no', { includeHiddenElements: true }),
+    ).toHaveTextContent(/Banned from the lobby/);
+    await press('wizard-continue');
+    expect(requests.filter((request) => request.method === 'POST')).toHaveLength(1);
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
 
@@ -171,7 +223,7 @@ describe('VisitorWritePage', () => {
   it('keeps every value on the summary when the save is refused, and CONTINUE retries', async () => {
     const refusal = { image: ['Upload a valid image.'] };
     let answer: FakeReply = { status: 400, json: refusal };
-    const { requests, states } = openWizard(() => answer);
+    const { requests, updates } = openWizard(() => answer);
     await settle();
     await fillIdentity();
     await fillContact();
@@ -186,7 +238,7 @@ describe('VisitorWritePage', () => {
     expect(within(screen.getByTestId('snack-bar')).getByRole('alert')).toHaveTextContent(
       '{image: [Upload a valid image.]}',
     );
-    expect(states.at(-1)).toBeInstanceOf(ErrorGeneralState);
+    expect(updates).toEqual([]);
     expect(currentStep()).toBe(3);
     expect(summaryText()).toEqual(before);
     expect(

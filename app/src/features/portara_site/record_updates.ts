@@ -3,10 +3,16 @@ import { useEffect, useRef } from 'react';
 import type { Parking } from './models/parking';
 import type { Visitor } from './models/visitor';
 
-// A record changed on one screen (checked out), so that every screen showing it redraws it in
-// place: the list row, the overview, the on-site summary of the register screen.
-export type RecordUpdate =
-  { kind: 'visitor'; record: Visitor } | { kind: 'parking'; record: Parking };
+// A record changed on one screen (checked out, saved by the wizard), so that every screen showing
+// it redraws it: the list row, the overview, the on-site summary of the register screen. This is
+// the one way such a change travels; writes publish the record as the back end answered it.
+export type RecordUpdate = (
+  { kind: 'visitor'; record: Visitor } | { kind: 'parking'; record: Parking }
+) & {
+  // Written by the entry wizard (new or changed): a list loads again, as its place in the list
+  // (order, search, filter) is the back end's to say.
+  saved?: boolean;
+};
 
 const listeners = new Set<(update: RecordUpdate) => void>();
 
@@ -34,16 +40,19 @@ export function publishRecordUpdate(update: RecordUpdate): void {
   for (const listener of [...listeners]) listener(update);
 }
 
+// Returns the call that ends the subscription.
+export function subscribeRecordUpdates(listener: (update: RecordUpdate) => void): () => void {
+  const own = (update: RecordUpdate) => listener(update);
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
+}
+
 export function useRecordUpdates(listener: (update: RecordUpdate) => void): void {
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => {
-    const forward = (update: RecordUpdate) => latest.current(update);
-    listeners.add(forward);
-    return () => {
-      listeners.delete(forward);
-    };
-  }, []);
+  useEffect(() => subscribeRecordUpdates((update) => latest.current(update)), []);
 }

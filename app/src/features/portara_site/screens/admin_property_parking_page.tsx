@@ -16,7 +16,6 @@ export const parkingList: RegisterListDefinition<Parking> = {
   title: 'Drive-ins',
   linePrefix: 'Parkings for ',
   searchLabel: 'Search parking',
-  scope: 'parking',
   fetch: fetchParkings,
   remove: deleteParking,
   checkOut: checkOutParking,

@@ -16,7 +16,6 @@ export const visitorList: RegisterListDefinition<Visitor> = {
   title: 'Walk-ins',
   linePrefix: 'Visitors for ',
   searchLabel: 'Search visitor',
-  scope: 'visitor',
   fetch: fetchVisitors,
   remove: deleteVisitor,
   checkOut: checkOutVisitor,

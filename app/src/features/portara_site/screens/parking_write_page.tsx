@@ -30,6 +30,7 @@ export const parkingWizard: WizardDefinition<Parking> = {
   formDataOf: (parking) => ({ reg_no: parking.reg_no, parking_slot: parking.parking_slot }),
   imageOf: (parking) => parking.image,
   idOf: (parking) => parking.id,
+  announce: (record) => ({ kind: 'parking', record }),
   create: (body, key) => createParking(body, key),
   titleOf: (values) => String(values.reg_no ?? ''),
   update: (id, body) => updateParking(id, body),

@@ -2,13 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBlocListener } from '../../../core/bloc/bloc_provider';
 import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
-import {
-  CompleteGeneralState,
-  GeneralBloc,
-  type GeneralState,
-} from '../../../core/domain/blocs/general_bloc';
 import {
   pushRoute,
   useAppNavigation,
@@ -55,8 +49,6 @@ export interface RegisterListDefinition<T extends RegisterRecord> {
   title: string;
   linePrefix: string;
   searchLabel: string;
-  // The general-state area whose completion reloads the list.
-  scope: string;
   fetch: (
     property: number,
     search: string | null,
@@ -109,7 +101,7 @@ export function RegisterListPage<T extends RegisterRecord>({
   const [filter, setFilter] = useState<ListFilter>(initialFilter);
   const filterRef = useRef<ListFilter>(initialFilter);
 
-  const { fetch, remove, scope, fetchOne, titleOf, kind } = definition;
+  const { fetch, remove, fetchOne, titleOf, kind } = definition;
   const reloadImage = useCallback(
     (record: T) => fetchOne(record.id).then((fresh) => fresh.image),
     [fetchOne],
@@ -167,10 +159,6 @@ export function RegisterListPage<T extends RegisterRecord>({
     () => navigation.addListener('beforeRemove', cancelDebounce),
     [cancelDebounce, navigation],
   );
-
-  useBlocListener(GeneralBloc, (state: GeneralState) => {
-    if (state instanceof CompleteGeneralState && state.scope === scope) void init();
-  });
 
   const setSearchText = (text: string | null) => {
     searchRef.current = text;
@@ -242,6 +230,10 @@ export function RegisterListPage<T extends RegisterRecord>({
   // A record checked out here or on its overview is redrawn where it stands.
   useRecordUpdates((update) => {
     if (update.kind !== kind) return;
+    if (update.saved === true) {
+      void init();
+      return;
+    }
     const changed = update.record as unknown as T;
     editItems((items) => items.map((item) => (item.id === changed.id ? changed : item)));
   });

@@ -85,6 +85,7 @@ export const visitorWizard: WizardDefinition<Visitor> = {
   }),
   imageOf: (visitor) => visitor.image,
   idOf: (visitor) => visitor.id,
+  announce: (record) => ({ kind: 'visitor', record }),
   create: (body, key) => createVisitor(body, key),
   titleOf: (values) => `${values.first_name ?? ''} ${values.last_name ?? ''}`.trim(),
   update: (id, body) => updateVisitor(id, body),

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { useBlocListener } from '../../../core/bloc/bloc_provider';
-import { CompleteGeneralState, GeneralBloc } from '../../../core/domain/blocs/general_bloc';
 import { errorText } from '../../../core/errors/exception';
 import { isUnreachable, noConnectionText } from '../../../core/network/unreachable';
 import { AppColors } from '../../../lumo_ui/color_palette';
@@ -46,14 +44,6 @@ export function useOnSiteSummary(property: number): {
       serial.current += 1;
     };
   }, [reload]);
-  useBlocListener(GeneralBloc, (state) => {
-    if (
-      state instanceof CompleteGeneralState &&
-      (state.scope === 'visitor' || state.scope === 'parking')
-    ) {
-      void reload();
-    }
-  });
   useRecordUpdates(() => void reload());
   return { counts, failure, reload };
 }
