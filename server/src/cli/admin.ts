@@ -13,7 +13,8 @@ import { HttpError } from '../lib/http_errors.ts';
 import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
-import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import type { PictureUpload } from '../media/images.ts';
+import { insertWithPicture } from '../services/pictures.ts';
 import { openMediaStore, type MediaStore } from '../media/store.ts';
 import { mediaCommands } from './media_commands.ts';
 import { mediaLinksAt, rotateKeyFile, type MediaLinks } from '../media/photo_urls.ts';
@@ -316,8 +317,9 @@ const commands: Command[] = [
       }
       let property: PropertyRow;
       try {
-        property = await writeWithPicture(db, media(), picture, async (tx, image) => ({
-          result: await insertProperty(tx, {
+        const deps = { db, mediaStore: media() };
+        property = await insertWithPicture(deps, picture, (tx, image) =>
+          insertProperty(tx, {
             company_id: companyId,
             name: nameArg(values, 'name', true) ?? '',
             description: text(values, 'description') ?? '',
@@ -332,7 +334,7 @@ const commands: Command[] = [
             superadmin_id: superadmin?.id ?? null,
             date_posted: nowIso(),
           }),
-        }));
+        );
       } catch (error) {
         if (error instanceof HttpError) {
           throw new CommandError(
