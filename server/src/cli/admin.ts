@@ -13,6 +13,7 @@ import { HttpError } from '../lib/http_errors.ts';
 import { isEmailAddress } from '../lib/email.ts';
 import { generatePassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso, parseZonedDateTime } from '../lib/time.ts';
+import { DomainError } from '../lib/domain_errors.ts';
 import type { PictureUpload } from '../media/images.ts';
 import { insertWithPicture } from '../services/pictures.ts';
 import { openMediaStore, type MediaStore } from '../media/store.ts';
@@ -1053,6 +1054,7 @@ async function refusedAsCommandError<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
+    if (error instanceof DomainError) throw new CommandError(error.message);
     if (error instanceof HttpError && error.statusCode < 500) {
       const body = error.body as Record<string, unknown>;
       const first = Object.values(body)[0];

@@ -1,6 +1,6 @@
 // Who may do what with a property's registers and invitations.
 import type { DB, Tx } from '../db/database.ts';
-import { forbidden, notFound } from '../lib/http_errors.ts';
+import { NotAllowed, RecordNotFound } from '../lib/domain_errors.ts';
 import { findRightOnProperty, type PropertyRight } from '../repositories/properties.ts';
 
 type Handle = DB | Tx;
@@ -58,9 +58,9 @@ export async function requireManager(
     .select('id')
     .where('id', '=', propertyId)
     .executeTakeFirst();
-  if (!exists) throw notFound();
+  if (!exists) throw new RecordNotFound();
   const right = await standingOn(db, viewer, propertyId);
-  if (!managesProperty(right)) throw forbidden('Only an admin of the property can do this.');
+  if (!managesProperty(right)) throw new NotAllowed('Only an admin of the property can do this.');
   return right as PropertyRight;
 }
 
@@ -71,6 +71,6 @@ export async function requireKeeper(db: Handle, viewer: Viewer, propertyId: numb
     .select('id')
     .where('id', '=', propertyId)
     .executeTakeFirst();
-  if (!exists) throw notFound();
-  if (!keepsRegisters(await standingOn(db, viewer, propertyId))) throw forbidden();
+  if (!exists) throw new RecordNotFound();
+  if (!keepsRegisters(await standingOn(db, viewer, propertyId))) throw new NotAllowed();
 }
