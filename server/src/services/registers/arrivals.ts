@@ -1,15 +1,15 @@
 // An expected guest's arrival: the visitor record, linked to its entry, the entry marked arrived,
 // both on the audit trail, in one transaction; then the host's notice and any watchlist alert.
-import { dialectOf, isUniqueViolation, transact } from '../../db/database.ts';
+import { dialectOf, isUniqueViolation } from '../../db/database.ts';
 import type { ExpectedGuestRow, VisitorRow } from '../../db/schema.ts';
 import { RecordNotFound, StateConflict } from '../../lib/domain_errors.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { OutgoingMail } from '../../mail/mailer.ts';
-import { PictureWrite } from '../../media/images.ts';
 import type { UploadedFile } from '../../media/uploads.ts';
 import { appendAudit } from '../../repositories/audit.ts';
 import { findExpected, lockExpected, updateExpected } from '../../repositories/expected_guests.ts';
 import { arrivalRefusal } from '../expected_guests.ts';
+import { withPicture } from '../pictures.ts';
 import {
   givenFields,
   markAndReport,
@@ -31,15 +31,11 @@ export async function recordArrival(
 ): Promise<Written<VisitorRow>> {
   const written = givenFields(input);
   const postgres = dialectOf(deps.db) === 'postgres';
-  const picture = await PictureWrite.stage(
-    deps.db,
-    deps.mediaStore,
-    photograph ? { upload: photograph, folder: 'visitors' } : undefined,
-  );
+  const upload = photograph ? { upload: photograph, folder: 'visitors' as const } : undefined;
   let mails: OutgoingMail[] = [];
   let visit: VisitorRow;
   try {
-    visit = await transact(deps.db, async (tx) => {
+    visit = await withPicture(deps, upload, async (tx, picture) => {
       await lockExpected(tx, postgres, entry.id);
       const current = await findExpected(tx, entry.id);
       if (!current) throw new RecordNotFound();
@@ -80,7 +76,6 @@ export async function recordArrival(
       return linked;
     });
   } catch (error) {
-    await picture.abandon();
     // Two desks tapping Arrived at once: the second meets the one-visit-per-entry index.
     if (isUniqueViolation(error)) throw new StateConflict('This guest has arrived already.');
     throw error;

@@ -1,11 +1,10 @@
 // A register record's life: create, update, a new photograph, delete, check-out and its undo.
 // Each owns its transaction, its audit entry, its host notices and its watchlist report; the
 // routes and the command line read and check what they were sent and call one of these.
-import { dialectOf, transact, type DB, type Tx } from '../../db/database.ts';
+import { dialectOf, type DB } from '../../db/database.ts';
 import { RecordNotFound, NotAllowed, StateConflict } from '../../lib/domain_errors.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { OutgoingMail } from '../../mail/mailer.ts';
-import { PictureWrite } from '../../media/images.ts';
 import type { MediaStore } from '../../media/store.ts';
 import type { UploadedFile } from '../../media/uploads.ts';
 import {
@@ -15,6 +14,7 @@ import {
 } from '../../repositories/audit.ts';
 import { lockRow } from '../../repositories/record_locks.ts';
 import { checkOut as closeVisit, reopenVisit } from '../checkouts.ts';
+import { withPicture } from '../pictures.ts';
 import { reportHit, watchlistHits, type WatchlistHit } from '../watchlist.ts';
 import type { RegisterSpec, StoredRow } from './register.ts';
 
@@ -51,27 +51,6 @@ export function givenFields(input: unknown): string[] {
 
 async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Promise<void> {
   for (const mail of mails) await deps.mailer.send(mail);
-}
-
-/**
- * Stores the photograph (when there is one), runs `work` in a transaction that names it, and
- * removes whichever picture no row names afterwards.
- */
-async function withPicture<T>(
-  deps: RegisterDeps,
-  picture: { upload: UploadedFile; folder: 'visitors' | 'parkings' } | undefined,
-  work: (tx: Tx, picture: PictureWrite) => Promise<T>,
-): Promise<T> {
-  const write = await PictureWrite.stage(deps.db, deps.mediaStore, picture);
-  let result: T;
-  try {
-    result = await transact(deps.db, (tx) => work(tx, write));
-  } catch (error) {
-    await write.abandon();
-    throw error;
-  }
-  await write.release();
-  return result;
 }
 
 /** The row's watchlist mark; a hit on a number this write set tells the admins. */
