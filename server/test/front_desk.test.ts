@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import type { DB } from '../src/db/database.ts';
 import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { autoCheckOut } from '../src/repositories/checkouts.ts';
-import { claimLease } from '../src/repositories/service_state.ts';
+import { AUTO_CHECKOUT_LEASE, autoCheckoutRound } from '../src/plugins/auto_checkout.ts';
+import { takeLease } from '../src/repositories/leases.ts';
 import { listVisitors } from '../src/repositories/visitors.ts';
 import { insertWatchlistEntry } from '../src/repositories/watchlist.ts';
 import { watchKey } from '../src/services/watchlist.ts';
@@ -593,20 +594,30 @@ describeOnDatabases('the automatic check-out', (t) => {
     expect(await onSite(t, site)).toEqual({ visitors: 0, vehicles: 0 });
   });
 
-  it("gives the round's lease to one process at a time, and again once it has run out", async () => {
+  it('gives each round to one process of all, and the next round once the interval has passed', async () => {
+    const site = await createSite(t);
+    await storeVisitor(t.db, site.a.id, { time_in: ago(30 * HOUR) });
     const now = nowIso();
-    const claims = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        claimLease(t.db, 'auto_checkout_lease', `p${i}`, now, 60_000),
-      ),
+    const rounds = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => autoCheckoutRound(t.app, `p${i}`, 60_000, now)),
     );
-    expect(claims.filter(Boolean)).toHaveLength(1);
-    expect(
-      await claimLease(t.db, 'auto_checkout_lease', 'late', isoAfter(now, 30_000), 60_000),
-    ).toBe(false);
-    expect(
-      await claimLease(t.db, 'auto_checkout_lease', 'next', isoAfter(now, 60_000), 60_000),
-    ).toBe(true);
+    expect(rounds.filter((round) => round !== null)).toEqual([{ visitors: 1, vehicles: 0 }]);
+    expect(await autoCheckoutRound(t.app, 'late', 60_000, isoAfter(now, 30_000))).toBeNull();
+    expect(await autoCheckoutRound(t.app, 'next', 60_000, isoAfter(now, 60_000))).toEqual({
+      visitors: 0,
+      vehicles: 0,
+    });
+    const lease = await t.db
+      .selectFrom('service_leases')
+      .selectAll()
+      .where('name', '=', AUTO_CHECKOUT_LEASE)
+      .executeTakeFirstOrThrow();
+    expect(lease).toMatchObject({ holder: null, last_run_at: isoAfter(now, 60_000) });
+    // A process killed in its round keeps the lease until it runs out, then another runs.
+    const at = (seconds: number) => isoAfter(now, seconds * 1000);
+    expect(await takeLease(t.db, AUTO_CHECKOUT_LEASE, 'killed', at(120), 10 * 60_000)).toBe(true);
+    expect(await autoCheckoutRound(t.app, 'waiting', 60_000, at(300))).toBeNull();
+    expect(await autoCheckoutRound(t.app, 'waiting', 60_000, at(800))).not.toBeNull();
   });
 });
 
@@ -863,9 +874,21 @@ describeOnDatabases('returning visitors and the roll call', (t) => {
 
   it('mark the ticked entries accounted for, and the watchlisted people and cars, in every form', async () => {
     const site = await createSite(t);
-    const ann = await storeVisitor(t.db, site.a.id, { first_name: 'Ann', id_no: 'WL 55' });
-    const bob = await storeVisitor(t.db, site.a.id, { first_name: 'Bob', id_no: '777' });
-    const car = await storeVehicle(t.db, site.a.id, { reg_no: 'KWL 1' });
+    // Times of their own: records stored in one millisecond would have no order between them.
+    const ann = await storeVisitor(t.db, site.a.id, {
+      first_name: 'Ann',
+      id_no: 'WL 55',
+      time_in: '2026-03-01T08:00:00.000000Z',
+    });
+    const bob = await storeVisitor(t.db, site.a.id, {
+      first_name: 'Bob',
+      id_no: '777',
+      time_in: '2026-03-01T09:00:00.000000Z',
+    });
+    const car = await storeVehicle(t.db, site.a.id, {
+      reg_no: 'KWL 1',
+      time_in: '2026-03-01T10:00:00.000000Z',
+    });
     for (const [kind, value, reason] of [
       ['id_no', 'WL55', 'Banned from the lobby'],
       ['plate', 'kwl1', 'Unpaid fines'],
@@ -1002,11 +1025,11 @@ describeOnDatabases(
       }
       expect(row).toMatchObject({ checkout: 'auto', time_out: isoAfter(old.time_in, 24 * HOUR) });
       const lease = await t.db
-        .selectFrom('service_state')
+        .selectFrom('service_leases')
         .selectAll()
-        .where('key', '=', 'auto_checkout_lease')
+        .where('name', '=', AUTO_CHECKOUT_LEASE)
         .executeTakeFirstOrThrow();
-      expect(lease.value).toMatch(/^[0-9a-f-]{36}$/u);
+      expect(lease.last_run_at).not.toBeNull();
     });
   },
   { env: { PORTARA_AUTO_CHECKOUT_SECONDS: '1' } },

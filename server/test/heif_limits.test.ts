@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { writeWithPicture } from '../src/media/images.ts';
+import { insertWithPicture } from '../src/services/pictures.ts';
 import { FolderStore } from '../src/media/store.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/databases.ts';
 import { HEVC_HEIC } from './helpers/heic_fixture.ts';
@@ -35,9 +35,8 @@ it('refuses a HEIF photograph over 48 megapixels before decoding its pixels', as
   const store = new FolderStore(media, dir);
   const work = vi.fn(async () => ({ result: null }));
   await expect(
-    writeWithPicture(
-      database.db,
-      store,
+    insertWithPicture(
+      { db: database.db, mediaStore: store },
       { upload: { field: 'image', path: upload, size: HEVC_HEIC.length }, folder: 'visitors' },
       work,
     ),

@@ -10,7 +10,8 @@ import zlib from 'node:zlib';
 import { expect, it } from 'vitest';
 import { mediaDir } from '../src/config.ts';
 import { nowIso, isoAfter } from '../src/lib/time.ts';
-import { pictureWriter, writeWithPicture } from '../src/media/images.ts';
+import { pictureWriter } from '../src/media/images.ts';
+import { insertWithPicture } from '../src/services/pictures.ts';
 import { sweepPictures } from '../src/media/picture_sweep.ts';
 import { notePictureWrite } from '../src/repositories/picture_writes.ts';
 import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
@@ -121,9 +122,8 @@ describeOnDatabases('stored picture files', (t) => {
     const upload = path.join(t.config.dataDir, 'upload');
     fs.writeFileSync(upload, await jpeg(64, 48));
     await expect(
-      writeWithPicture(
-        t.db,
-        t.app.mediaStore,
+      insertWithPicture(
+        t.app,
         {
           upload: { field: 'image', path: upload, size: fs.statSync(upload).size },
           folder: 'visitors',

@@ -8,10 +8,12 @@ import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { nowIso } from '../lib/time.ts';
 import { openMediaStore } from '../media/store.ts';
-import { writeWithPicture, type PictureUpload } from '../media/images.ts';
+import type { PictureUpload } from '../media/images.ts';
 import { appendAudit } from '../repositories/audit.ts';
+import { insertWithPicture } from '../services/pictures.ts';
 import { FormFields } from '../services/registers/form_fields.ts';
 import { parkingRegister } from '../services/registers/parkings.ts';
+import { givenFields } from '../services/registers/records.ts';
 import type { RegisterSpec } from '../services/registers/register.ts';
 import { visitorRegister } from '../services/registers/visitors.ts';
 
@@ -60,14 +62,9 @@ async function addRecord<
   }
   const media = openMediaStore(config);
   try {
-    const written = Object.entries(input as Record<string, unknown>)
-      .filter(([, value]) => value !== '' && value !== null && value !== undefined)
-      .map(([name]) => name);
-    return await writeWithPicture(db, media, picture, async (tx, image) => {
-      const row = await spec.insert(tx, input, property, image ?? null, {
-        userId: null,
-        now: nowIso(),
-      });
+    const written = givenFields(input);
+    return await insertWithPicture({ db, mediaStore: media }, picture, async (tx, image) => {
+      const row = await spec.insert(tx, input, property, image, { userId: null, now: nowIso() });
       // The command line's writes are on the trail too, with no user and no address.
       await appendAudit(tx, {
         propertyId: row.property_id,
@@ -77,7 +74,7 @@ async function addRecord<
         recordId: row.id,
         fields: image ? [...written, 'image'] : written,
       });
-      return { result: row };
+      return row;
     });
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);

@@ -2,13 +2,13 @@
 // orientation applied, all metadata such as GPS dropped, at most 1600 px on the long side) and
 // stored as JPEG under a random name in the media store. A stored picture lives only if the
 // transaction that names it in a row commits: every path that writes, replaces or removes a
-// picture goes through `writeWithPicture`.
+// picture goes through a `PictureWrite`.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import decodeHeic from 'heic-decode';
 import sharp, { type Sharp } from 'sharp';
-import { transact, type DB, type Tx } from '../db/database.ts';
+import type { DB, Tx } from '../db/database.ts';
 import { fieldError } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
 import { Slots } from '../lib/slots.ts';
@@ -173,28 +173,31 @@ export async function removePictureFile(store: MediaStore, name: string): Promis
   return store.remove(name);
 }
 
-/** What a write does in its transaction, and the picture its row stops naming, if any. */
-export interface PictureChange<T> {
-  result: T;
-  released?: string | null;
-}
-
 /**
- * Stores the upload's picture (when there is one) and runs `work` with its name in a transaction.
- * The picture outlives the request only if that transaction commits; a picture the row stopped
- * naming is removed once it has. A crash at any point leaves an entry in the journal of picture
- * writes, noted before the store is written, and the sweep settles it either way.
+ * A picture stored for a write and journalled, that no row names yet. The caller owns the
+ * transaction: it calls `keep` in it, then `release` once it has committed or `abandon` once it
+ * has failed. A crash at any point leaves an entry in the journal of picture writes, noted before
+ * the store is written, and the sweep settles it either way.
  */
-export async function writeWithPicture<T>(
-  db: DB,
-  store: MediaStore,
-  picture: PictureUpload | undefined,
-  work: (tx: Tx, image: string | undefined) => Promise<PictureChange<T>>,
-): Promise<T> {
-  let image: string | undefined;
-  if (picture) {
+export class PictureWrite {
+  private replaced: string | null = null;
+
+  private constructor(
+    private readonly db: DB,
+    private readonly store: MediaStore,
+    /** The stored name of the new picture; undefined for a write without one. */
+    readonly name: string | undefined,
+  ) {}
+
+  /** Checks, re-encodes and stores the upload (when there is one); refusals are 400s on its field. */
+  static async stage(
+    db: DB,
+    store: MediaStore,
+    picture: PictureUpload | undefined,
+  ): Promise<PictureWrite> {
+    if (!picture) return new PictureWrite(db, store, undefined);
     const mime = await acceptedType(picture.upload);
-    image = `${picture.folder}/${randomName()}.jpg`;
+    const image = `${picture.folder}/${randomName()}.jpg`;
     // Noted before the store holds anything: whatever of it a crash leaves is then known.
     await notePictureWrite(db, {
       name: image,
@@ -214,31 +217,37 @@ export async function writeWithPicture<T>(
     } finally {
       await fs.rm(encoded, { force: true });
     }
+    return new PictureWrite(db, store, image);
   }
-  let change: PictureChange<T>;
-  try {
-    change = await transact(db, async (tx) => {
-      const done = await work(tx, image);
-      if (image) await settlePictureWrite(tx, image);
-      if (done.released && done.released !== image && STORED_NAME.test(done.released)) {
-        await notePictureWrite(tx, {
-          name: done.released,
-          writer: pictureWriter,
-          started_at: nowIso(),
-          store: store.id,
-          released: 1,
-        });
-      }
-      return done;
-    });
-  } catch (error) {
-    if (image) await forget(db, store, image);
-    throw error;
+
+  /**
+   * In the transaction that names the new picture: it becomes the row's, and `replaced`, the
+   * picture the row stops naming, is journalled for removal once the transaction has committed.
+   */
+  async keep(tx: Tx, replaced?: string | null): Promise<void> {
+    if (this.name) await settlePictureWrite(tx, this.name);
+    if (replaced && replaced !== this.name && STORED_NAME.test(replaced)) {
+      await notePictureWrite(tx, {
+        name: replaced,
+        writer: pictureWriter,
+        started_at: nowIso(),
+        store: this.store.id,
+        released: 1,
+      });
+      this.replaced = replaced;
+    } else this.replaced = null;
   }
-  if (change.released && change.released !== image && STORED_NAME.test(change.released)) {
-    await forget(db, store, change.released, { released: true });
+
+  /** After the commit: removes the picture the row stopped naming. */
+  async release(): Promise<void> {
+    if (this.replaced) await forget(this.db, this.store, this.replaced, { released: true });
   }
-  return change.result;
+
+  /** After a failed transaction: the new picture is nobody's. */
+  async abandon(): Promise<void> {
+    this.replaced = null;
+    if (this.name) await forget(this.db, this.store, this.name);
+  }
 }
 
 /**

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { DomainError } from '../lib/domain_errors.ts';
 import { HttpError, badRequest } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
 
@@ -90,7 +91,7 @@ export async function readMultipartForm(
     await admit(false);
   } catch (error) {
     await discard();
-    if (error instanceof HttpError) throw error;
+    if (error instanceof HttpError || error instanceof DomainError) throw error;
     const code = (error as { code?: unknown } | null)?.code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       // The limit is noticed at the end of the body; the error names the part that was cut.

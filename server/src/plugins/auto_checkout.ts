@@ -1,24 +1,38 @@
 // The automatic check-out as a periodic job of the service. Every process of every machine wakes
-// on the interval, but a lease row in the shared database lets one of them run each round.
+// on the interval, but the job's lease in the shared database lets one of them run each round.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { nowIso } from '../lib/time.ts';
+import { isoAfter, nowIso } from '../lib/time.ts';
 import { autoCheckOut } from '../repositories/checkouts.ts';
-import { claimLease } from '../repositories/service_state.ts';
+import { ensureLease, releaseLease, takeLease } from '../repositories/leases.ts';
 
-export const AUTO_CHECKOUT_LEASE = 'auto_checkout_lease';
+export const AUTO_CHECKOUT_LEASE = 'auto_checkout';
+
+/** How long a round may hold the lease before a process that died in it is taken over. */
+const ROUND_LEASE_MS = 10 * 60_000;
 
 /** Runs one round if this process gets the round's lease; the number of visits closed, or null. */
 export async function autoCheckoutRound(
   app: FastifyInstance,
   holder: string,
   intervalMs: number,
+  now = nowIso(),
 ): Promise<{ visitors: number; vehicles: number } | null> {
-  const now = nowIso();
-  // A little less than the interval, so that the next round's waker finds the lease free.
-  if (!(await claimLease(app.db, AUTO_CHECKOUT_LEASE, holder, now, intervalMs * 0.9))) return null;
-  return autoCheckOut(app.db, now);
+  await ensureLease(app.db, AUTO_CHECKOUT_LEASE, now);
+  if (!(await takeLease(app.db, AUTO_CHECKOUT_LEASE, holder, now, ROUND_LEASE_MS))) return null;
+  let closed: { visitors: number; vehicles: number } | null = null;
+  try {
+    closed = await autoCheckOut(app.db, now);
+  } finally {
+    // Due again a little before the interval ends, so that the next round's waker finds it due; a
+    // failed round is due again at once.
+    await releaseLease(app.db, AUTO_CHECKOUT_LEASE, holder, {
+      now,
+      nextRunAt: closed ? isoAfter(now, intervalMs * 0.9) : now,
+    });
+  }
+  return closed;
 }
 
 export default fp(

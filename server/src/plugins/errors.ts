@@ -1,8 +1,9 @@
-// One error handler: refusals keep their status and body; validation failures become 400 with
+// One error handler: refusals keep their status and body, a service's refusals get theirs here; validation failures become 400 with
 // errors by field; anything the client caused stays a 4xx; a fault of the server is a 500 whose
 // details go to the log only.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { DomainError, statusOfDomainError } from '../lib/domain_errors.ts';
 import { HttpError, type FieldErrors } from '../lib/http_errors.ts';
 
 interface ValidationIssue {
@@ -116,6 +117,9 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).headers(error.headers).send(error.body);
+      }
+      if (error instanceof DomainError) {
+        return reply.code(statusOfDomainError(error)).send({ detail: error.message });
       }
       if (error.validation) {
         if (error.validationContext === 'params')

@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
-import type { PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts';
+import type { Database, PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
@@ -140,32 +140,71 @@ export async function deleteInvitation(
   return Number(result.numDeletedRows) > 0;
 }
 
+/**
+ * The user's own right on the property (staff standing not counted), or null for none; undefined
+ * when there is no such property. One query: every register request asks it.
+ */
+export async function findRightOnProperty(
+  db: Handle,
+  userId: number,
+  propertyId: number,
+): Promise<PropertyRight | null | undefined> {
+  const row = await db
+    .selectFrom('properties as p')
+    .leftJoin('property_memberships as m', (join) =>
+      join.onRef('m.property_id', '=', 'p.id').on('m.user_id', '=', userId),
+    )
+    .leftJoin('property_invitations as i', (join) =>
+      join.onRef('i.property_id', '=', 'p.id').on('i.user_id', '=', userId),
+    )
+    .select(['p.superadmin_id', 'm.role', 'i.user_id as invited'])
+    .where('p.id', '=', propertyId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.superadmin_id === userId) return 'superadmin';
+  if (row.role) return row.role;
+  return row.invited !== null ? 'invited' : null;
+}
+
 export async function rightOnProperty(
   db: Handle,
   userId: number,
   propertyId: number,
 ): Promise<PropertyRight | null> {
-  const property = await db
-    .selectFrom('properties')
-    .select('superadmin_id')
-    .where('id', '=', propertyId)
-    .executeTakeFirst();
-  if (!property) return null;
-  if (property.superadmin_id === userId) return 'superadmin';
-  const membership = await db
-    .selectFrom('property_memberships')
-    .select('role')
-    .where('property_id', '=', propertyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (membership) return membership.role;
-  const invitation = await db
-    .selectFrom('property_invitations')
-    .select('user_id')
-    .where('property_id', '=', propertyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return invitation ? 'invited' : null;
+  return (await findRightOnProperty(db, userId, propertyId)) ?? null;
+}
+
+/**
+ * The same rule as `findRightOnProperty`, as a condition on the properties `p` of a query: the
+ * user is its superadmin, holds one of `roles` (any role when not given), or, when asked, is
+ * invited to it. Staff standing is the caller's to add.
+ */
+export function standsOn(
+  eb: ExpressionBuilder<Database & { p: PropertiesTable }, 'p'>,
+  userId: number,
+  options: { roles?: readonly PropertyRole[]; invited?: boolean } = {},
+): Expression<SqlBool> {
+  let membership = eb
+    .selectFrom('property_memberships as m')
+    .select('m.user_id')
+    .whereRef('m.property_id', '=', 'p.id')
+    .where('m.user_id', '=', userId);
+  if (options.roles) membership = membership.where('m.role', 'in', [...options.roles]);
+  return eb.or([
+    eb('p.superadmin_id', '=', userId),
+    eb.exists(membership),
+    ...(options.invited
+      ? [
+          eb.exists(
+            eb
+              .selectFrom('property_invitations as i')
+              .select('i.user_id')
+              .whereRef('i.property_id', '=', 'p.id')
+              .where('i.user_id', '=', userId),
+          ),
+        ]
+      : []),
+  ]);
 }
 
 export type RoleScope = { propertyId: number } | { companyId: number } | 'everywhere';
@@ -220,29 +259,7 @@ export async function listPropertiesOfUser(
   const { user } = query;
   let base = db.selectFrom('properties as p');
   if (!user.is_staff) {
-    base = base.where((eb) =>
-      eb.or([
-        eb('p.superadmin_id', '=', user.id),
-        eb.exists(
-          eb
-            .selectFrom('property_memberships as m')
-            .select('m.user_id')
-            .whereRef('m.property_id', '=', 'p.id')
-            .where('m.user_id', '=', user.id),
-        ),
-        ...(query.includeInvitations
-          ? [
-              eb.exists(
-                eb
-                  .selectFrom('property_invitations as i')
-                  .select('i.user_id')
-                  .whereRef('i.property_id', '=', 'p.id')
-                  .where('i.user_id', '=', user.id),
-              ),
-            ]
-          : []),
-      ]),
-    );
+    base = base.where((eb) => standsOn(eb, user.id, { invited: query.includeInvitations }));
   }
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await base

@@ -1,6 +1,5 @@
 // Small facts about the installation itself (for example, that the demo was seeded).
 import type { DB, Tx } from '../db/database.ts';
-import { isoAfter } from '../lib/time.ts';
 
 type Handle = DB | Tx;
 
@@ -40,30 +39,4 @@ export async function writeState(
     .values({ key, value, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
     .execute();
-}
-
-/**
- * Takes the lease `key` for `holder` when no one holds it or the last holder's lease, taken at
- * its updated_at, is older than `ttlMs`; true when this call took it. One row in the shared
- * database, so only one process on any machine holds it at a time.
- */
-export async function claimLease(
-  db: Handle,
-  key: string,
-  holder: string,
-  now: string,
-  ttlMs: number,
-): Promise<boolean> {
-  const expired = isoAfter(now, -ttlMs);
-  const result = await db
-    .insertInto('service_state')
-    .values({ key, value: holder, updated_at: now })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({ value: holder, updated_at: now })
-        .where('service_state.updated_at', '<=', expired),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }

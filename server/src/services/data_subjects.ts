@@ -16,6 +16,7 @@ import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
 import type { ZipEntry } from '../lib/zip_stream.ts';
 import { appendAudit } from '../repositories/audit.ts';
+import { standsOn } from '../repositories/properties.ts';
 import { releasePictures, removeReleasedPictures } from '../media/record_photos.ts';
 import type { MediaStore } from '../media/store.ts';
 import {
@@ -73,19 +74,7 @@ export async function adminPropertiesOfCompany(
     .where('p.company_id', '=', companyId)
     .orderBy('p.id');
   if (user && !user.is_staff) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('p.superadmin_id', '=', user.id),
-        eb.exists(
-          eb
-            .selectFrom('property_memberships as m')
-            .select('m.user_id')
-            .whereRef('m.property_id', '=', 'p.id')
-            .where('m.user_id', '=', user.id)
-            .where('m.role', '=', 'admin'),
-        ),
-      ]),
-    );
+    query = query.where((eb) => standsOn(eb, user.id, { roles: ['admin'] }));
   }
   return query.execute();
 }

@@ -46,6 +46,15 @@ export function statusOf(
   return row.status;
 }
 
+/** Why the entry's guest cannot be recorded as arrived now, or null when they can. */
+export function arrivalRefusal(row: ExpectedGuestRow, now: string): string | null {
+  const status = statusOf(row, now);
+  if (status === 'arrived') return 'This guest has arrived already.';
+  if (status === 'cancelled') return 'This entry was cancelled.';
+  if (status === 'expired') return 'This entry has expired.';
+  return null;
+}
+
 /** How the viewer stands on a property's expected guests: the desk sees all, a host their own. */
 export type ExpectedAccess = { desk: true } | { desk: false; hostId: number };
 

@@ -1,7 +1,7 @@
 // Who may do what with a property's registers and invitations.
 import type { DB, Tx } from '../db/database.ts';
-import { forbidden, notFound } from '../lib/http_errors.ts';
-import type { PropertyRight } from '../repositories/properties.ts';
+import { NotAllowed, RecordNotFound } from '../lib/domain_errors.ts';
+import { findRightOnProperty, type PropertyRight } from '../repositories/properties.ts';
 
 type Handle = DB | Tx;
 
@@ -19,23 +19,11 @@ export async function standingOn(
   viewer: Viewer,
   propertyId: number,
 ): Promise<PropertyRight | null> {
-  const row = await db
-    .selectFrom('properties as p')
-    .leftJoin('property_memberships as m', (join) =>
-      join.onRef('m.property_id', '=', 'p.id').on('m.user_id', '=', viewer.id),
-    )
-    .leftJoin('property_invitations as i', (join) =>
-      join.onRef('i.property_id', '=', 'p.id').on('i.user_id', '=', viewer.id),
-    )
-    .select(['p.superadmin_id', 'm.role', 'i.user_id as invited'])
-    .where('p.id', '=', propertyId)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (row.superadmin_id === viewer.id) return 'superadmin';
-  if (viewer.is_staff || row.role === 'admin') return 'admin';
-  if (row.role === 'member') return 'member';
-  if (row.role === 'host') return 'host';
-  return row.invited !== null ? 'invited' : null;
+  const right = await findRightOnProperty(db, viewer.id, propertyId);
+  if (right === undefined) return null;
+  if (right === 'superadmin') return right;
+  if (viewer.is_staff || right === 'admin') return 'admin';
+  return right;
 }
 
 /** Visitors and vehicles are read, written and deleted by members, admins and the superadmin only. */
@@ -70,9 +58,9 @@ export async function requireManager(
     .select('id')
     .where('id', '=', propertyId)
     .executeTakeFirst();
-  if (!exists) throw notFound();
+  if (!exists) throw new RecordNotFound();
   const right = await standingOn(db, viewer, propertyId);
-  if (!managesProperty(right)) throw forbidden('Only an admin of the property can do this.');
+  if (!managesProperty(right)) throw new NotAllowed('Only an admin of the property can do this.');
   return right as PropertyRight;
 }
 
@@ -83,6 +71,6 @@ export async function requireKeeper(db: Handle, viewer: Viewer, propertyId: numb
     .select('id')
     .where('id', '=', propertyId)
     .executeTakeFirst();
-  if (!exists) throw notFound();
-  if (!keepsRegisters(await standingOn(db, viewer, propertyId))) throw forbidden();
+  if (!exists) throw new RecordNotFound();
+  if (!keepsRegisters(await standingOn(db, viewer, propertyId))) throw new NotAllowed();
 }

@@ -6,6 +6,7 @@ import type { DB, Tx } from '../db/database.ts';
 import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
 import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
+import type { OutgoingMail } from '../mail/mailer.ts';
 import { insertNotification, DEFAULT_NOTIFICATION_TAG } from '../repositories/notifications.ts';
 import { watchlistMatches, type WatchKey } from '../repositories/watchlist.ts';
 
@@ -110,7 +111,10 @@ export interface HitReport {
  * Tells every admin of the property of a hit: a notification each, written now, and an e-mail each,
  * queued now and sent right after. The messages name the record, not the person.
  */
-export async function reportHit(app: FastifyInstance, report: HitReport): Promise<void> {
+export async function reportHit(
+  app: Pick<FastifyInstance, 'db'> & { mailer: { send(mail: OutgoingMail): Promise<unknown> } },
+  report: HitReport,
+): Promise<void> {
   const property = await app.db
     .selectFrom('properties')
     .select('name')

@@ -1,4 +1,5 @@
 // The two ways a command fails on purpose; anything else thrown is reported as "<command> failed".
+import { DomainError } from '../../lib/domain_errors.ts';
 import { HttpError } from '../../lib/http_errors.ts';
 
 /** A mistake in how the command was called: exit code 2, with the usage. */
@@ -15,6 +16,7 @@ export async function refusedAsCommandError<T>(work: () => Promise<T>): Promise<
   try {
     return await work();
   } catch (error) {
+    if (error instanceof DomainError) throw new CommandError(error.message);
     if (error instanceof HttpError && error.statusCode < 500) {
       const body = error.body as Record<string, unknown>;
       const first = Object.values(body)[0];

@@ -1,21 +1,14 @@
 // The signed-in user's own profile: look-up by e-mail, new names, new picture.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { dialectOf, transact } from '../../db/database.ts';
+import { transact } from '../../db/database.ts';
 import { badRequest, fieldError, forbidden, HttpError } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
-import { writeWithPicture } from '../../media/images.ts';
 import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ProfileRecordSchema, profileOf, profileRecord } from '../../records/user_record.ts';
-import { lockRow } from '../../repositories/record_locks.ts';
-import {
-  findProfileById,
-  findUserById,
-  setProfileImage,
-  updateUser,
-  usernameOf,
-} from '../../repositories/users.ts';
+import { findUserById, updateUser, usernameOf } from '../../repositories/users.ts';
+import { replaceProfilePicture } from '../../services/pictures.ts';
 import { Envelope, IdParams, PageQuery, PersonName, errors } from '../../schemas/common.ts';
 
 const NAME_MAX = 150;
@@ -97,19 +90,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           const upload = form.files.get('image');
           if (!upload) throw fieldError('image', 'No file was submitted.');
-          // Locked and read inside the write, as the record paths do: of several uploads at once,
-          // each releases the picture the one before it stored.
-          const image = await writeWithPicture(
-            app.db,
-            app.mediaStore,
-            { upload, folder: 'profiles' },
-            async (tx, name) => {
-              await lockRow(tx, dialectOf(app.db), 'profiles', profile.id);
-              const current = (await findProfileById(tx, profile.id))?.image ?? null;
-              await setProfileImage(tx, profile.id, name ?? null);
-              return { result: name ?? null, released: current };
-            },
-          );
+          const image = await replaceProfilePicture(app, profile.id, upload);
           return profileRecord(session.user, { ...profile, image }, origin);
         } finally {
           await form.discard();

@@ -6,13 +6,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { dialectOf, isUniqueViolation, transact } from '../../db/database.ts';
-import type { ExpectedGuestRow, VisitorRow } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { rateLimits } from '../../lib/rate_limiter.ts';
 import { nowIso } from '../../lib/time.ts';
-import type { OutgoingMail } from '../../mail/mailer.ts';
-import { writeWithPicture } from '../../media/images.ts';
 import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { ExpectedSchema, expectedRecord } from '../../records/expected_record.ts';
@@ -30,6 +27,7 @@ import {
 } from '../../repositories/expected_guests.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import {
+  arrivalRefusal,
   checkVisitHost,
   dayBounds,
   expectedAccess,
@@ -39,19 +37,13 @@ import {
   newCode,
   normaliseCode,
   readWindow,
-  statusOf,
   type ExpectedAccess,
 } from '../../services/expected_guests.ts';
 import { deliverMail } from '../../services/host_notices.ts';
 import { keepsRegisters, standingOn } from '../../services/property_access.ts';
-import {
-  reportHit,
-  visitorWatchKeys,
-  watchlistHits,
-  type WatchlistHit,
-} from '../../services/watchlist.ts';
 import { Envelope, IdParams, Nullable, PageQuery, PathId, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
+import { recordArrival } from '../../services/registers/arrivals.ts';
 import { visitorRegister } from '../../services/registers/visitors.ts';
 
 const ExpectedBody = Type.Object({
@@ -121,7 +113,6 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const security = [{ token: [] }];
   const collection = '/portara/api/properties/:id/expected/';
   const item = '/portara/api/expected/:id/';
-  const media = app.mediaStore;
   const postgres = dialectOf(app.db) === 'postgres';
 
   const property = async (propertyId: number) => {
@@ -444,14 +435,6 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** Why an entry cannot be used now; null when it can. */
-  const refusal = (row: ExpectedGuestRow, now: string): string | null => {
-    const status = statusOf(row, now);
-    if (status === 'arrived') return 'This guest has arrived already.';
-    if (status === 'cancelled') return 'This entry was cancelled.';
-    if (status === 'expired') return 'This entry has expired.';
-    return null;
-  };
-
   app.post(
     `${item}arrive/`,
     {
@@ -479,7 +462,7 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { row: entry, access } = await ownEntry(request, request.params.id);
       // The visit is the desk's to record: a host sees no registers and no photograph.
       if (!access.desk) throw forbidden('Only the desk can record an arrival.');
-      const early = refusal(entry, nowIso());
+      const early = arrivalRefusal(entry, nowIso());
       if (early) throw conflict(early);
       const form = await readMultipartForm(request, {
         fileFields: ['image'],
@@ -511,100 +494,19 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const input = visitorRegister.readCreate(fields);
         fields.check();
-        const written = Object.entries(input as Record<string, unknown>)
-          .filter(([, value]) => value !== '' && value !== null && value !== undefined)
-          .map(([name]) => name);
-        const upload = form.files.get('image');
-        let mails: OutgoingMail[] = [];
-        let visit: VisitorRow;
-        try {
-          visit = await writeWithPicture(
-            app.db,
-            media,
-            upload ? { upload, folder: 'visitors' } : undefined,
-            async (tx, image) => {
-              await lockExpected(tx, postgres, entry.id);
-              const current = await findExpected(tx, entry.id);
-              if (!current) throw notFound();
-              const now = nowIso();
-              const refused = refusal(current, now);
-              if (refused) throw conflict(refused);
-              const inserted = await visitorRegister.insert(
-                tx,
-                input,
-                entry.property_id,
-                image ?? null,
-                { userId: user.id, now },
-              );
-              const linked = await tx
-                .updateTable('visitors')
-                .set({ expected_id: entry.id })
-                .where('id', '=', inserted.id)
-                .returningAll()
-                .executeTakeFirstOrThrow();
-              await updateExpected(tx, entry.id, { status: 'arrived', updated_at: now });
-              const origin = requestOrigin(request);
-              await appendAudit(tx, {
-                ...origin,
-                propertyId: entry.property_id,
-                action: 'visitor.create',
-                recordType: 'visitor',
-                recordId: linked.id,
-                fields: image ? [...written, 'image'] : written,
-                details: { expected: entry.id },
-              });
-              await appendAudit(tx, {
-                ...origin,
-                propertyId: entry.property_id,
-                action: 'expected.arrive',
-                recordType: 'expected',
-                recordId: entry.id,
-                details: { visitor: linked.id, host: current.host_id ?? 0 },
-              });
-              mails = visitorRegister.noticesOf
-                ? await visitorRegister.noticesOf(tx, null, linked)
-                : [];
-              return { result: linked };
-            },
-          );
-        } catch (error) {
-          // Two desks tapping Arrived at once: the second meets the one-visit-per-entry index.
-          if (isUniqueViolation(error)) throw conflict('This guest has arrived already.');
-          throw error;
-        }
-        await deliverMail(app, mails);
-        const hits = await watchlistHits(app.db, [visit], visitorWatchKeys);
-        const hit = hits.get(visit.id) ?? null;
-        if (hit) await reportArrivalHit(request, visit, hit);
+        const { row: visit, hit } = await recordArrival(
+          app,
+          { ...requestOrigin(request), email: user.email },
+          entry,
+          input,
+          form.files.get('image'),
+        );
         return reply.code(201).send(visitorRecord(visit, app.mediaLinks(request), hit));
       } finally {
         await form.discard();
       }
     },
   );
-
-  /** A watchlisted number at an expected guest's arrival tells the admins, as any visitor create does. */
-  const reportArrivalHit = async (
-    request: FastifyRequest,
-    visit: VisitorRow,
-    hit: WatchlistHit,
-  ) => {
-    const entry = await app.db
-      .selectFrom('watchlist_entries')
-      .select('kind')
-      .where('id', '=', hit.entry)
-      .executeTakeFirst();
-    if (!entry) return;
-    await reportHit(app, {
-      propertyId: visit.property_id,
-      noun: 'visitor',
-      recordId: visit.id,
-      entry: hit,
-      reason: hit.reason,
-      kind: entry.kind,
-      recordedBy: signedIn(request).user.email,
-    });
-  };
 };
 
 export default expectedRoutes;

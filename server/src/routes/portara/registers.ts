@@ -4,36 +4,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { dialectOf } from '../../db/database.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../../lib/http_errors.ts';
+import { HttpError, badRequest, fieldError, forbidden, notFound } from '../../lib/http_errors.ts';
 import { envelope, parsePage } from '../../lib/paging.ts';
 import { queryDateTime, queryFlag } from '../../lib/query_values.ts';
-import { nowIso } from '../../lib/time.ts';
-import { writeWithPicture } from '../../media/images.ts';
-import type { OutgoingMail } from '../../mail/mailer.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
-import { readMultipartForm, type MultipartForm } from '../../media/uploads.ts';
+import { readMultipartForm } from '../../media/uploads.ts';
 import { signedIn } from '../../plugins/auth.ts';
-import { lockRow } from '../../repositories/record_locks.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
-import { checkOut, reopenVisit } from '../../services/checkouts.ts';
-import { deliverMail } from '../../services/host_notices.ts';
-import { appendAudit } from '../../repositories/audit.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
-import { reportHit, watchlistHits } from '../../services/watchlist.ts';
+import { watchlistHits } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
+import * as registerRecords from '../../services/registers/records.ts';
+import type { Writer, Written } from '../../services/registers/records.ts';
 import type { RegisterSpec, StoredRow } from '../../services/registers/register.ts';
 
 const MAX_ID = 2147483647;
 const MAX_QUERY = 200;
-const REOPEN_FORBIDDEN = 'Only an admin of the property can undo a check-out.';
-
-/** Both registers' rows have a time out. */
-const timeOutOf = (row: StoredRow): string | null =>
-  (row as StoredRow & { time_out: string | null }).time_out;
 
 /** The list filters of the query: on_site, and a range of time_in (since and until included). */
 function readFilter(query: { on_site?: string; since?: string; until?: string }): RegisterFilter {
@@ -94,7 +83,6 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       maxFileMb: app.config.maxUploadMb,
       ...(admit ? { admit } : {}),
     });
-  const media = app.mediaStore;
 
   /** The answers for these rows, each with its watchlist mark. */
   const answers = async (rows: Row[], links: MediaLinks) => {
@@ -102,35 +90,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     return rows.map((row) => spec.record(row, links, hits.get(row.id) ?? null));
   };
 
-  /** The answer for a row just written; a hit of a number just written tells the admins. */
-  const writtenAnswer = async (
-    request: FastifyRequest,
-    row: Row,
-    touched: readonly string[],
-  ): Promise<unknown> => {
-    const hits = await watchlistHits(app.db, [row], spec.watchKeys);
-    const hit = hits.get(row.id) ?? null;
-    if (hit) {
-      const entry = await app.db
-        .selectFrom('watchlist_entries')
-        .select('kind')
-        .where('id', '=', hit.entry)
-        .executeTakeFirst();
-      const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
-      if (entry && field && touched.includes(field)) {
-        await reportHit(app, {
-          propertyId: row.property_id,
-          noun: spec.noun,
-          recordId: row.id,
-          entry: hit,
-          reason: hit.reason,
-          kind: entry.kind,
-          recordedBy: signedIn(request).user.email,
-        });
-      }
-    }
-    return spec.record(row, app.mediaLinks(request), hit);
-  };
+  /** Who writes, for the audit trail and a watchlist alert. */
+  const writerOf = (request: FastifyRequest): Writer => ({
+    ...requestOrigin(request),
+    email: signedIn(request).user.email,
+  });
+  const answerOf = (request: FastifyRequest, { row, hit }: Written<Row>) =>
+    spec.record(row, app.mediaLinks(request), hit);
 
   /** The record, when the signed-in user keeps its property's registers; otherwise 404. */
   const ownRecord = async (request: FastifyRequest, id: number): Promise<Row> => {
@@ -138,12 +104,6 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     const row = await spec.find(app.db, id);
     if (!row || !(await mayKeepRegisters(app.db, user, row.property_id))) throw notFound();
     return row;
-  };
-
-  /** The form's photograph, if any, to store with the write. */
-  const photographOf = (form: MultipartForm) => {
-    const upload = form.files.get('image');
-    return upload ? { upload, folder: spec.name } : undefined;
   };
 
   typed.get(
@@ -240,29 +200,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const input = spec.readCreate(fields);
         const noted = spec.createDetails?.read(fields);
         fields.check();
-        const written = Object.entries(input as Record<string, unknown>)
-          .filter(([, value]) => value !== '' && value !== null && value !== undefined)
-          .map(([name]) => name);
-        let mails: OutgoingMail[] = [];
-        const row = await writeWithPicture(app.db, media, photographOf(form), async (tx, image) => {
-          const inserted = await spec.insert(tx, input, property, image ?? null, {
-            userId: user.id,
-            now: nowIso(),
-          });
-          mails = spec.noticesOf ? await spec.noticesOf(tx, null, inserted) : [];
-          await appendAudit(tx, {
-            ...requestOrigin(request),
-            propertyId: inserted.property_id,
-            action: `${spec.auditType}.create`,
-            recordType: spec.auditType,
-            recordId: inserted.id,
-            fields: image ? [...written, 'image'] : written,
-            details: (await spec.createDetails?.details(tx, inserted, noted)) ?? null,
-          });
-          return { result: inserted };
+        const written = await registerRecords.create(app, spec, writerOf(request), {
+          property,
+          input,
+          noted,
+          photograph: form.files.get('image'),
         });
-        await deliverMail(app, mails);
-        return reply.code(201).send(await writtenAnswer(request, row, written));
+        return reply.code(201).send(answerOf(request, written));
       } finally {
         await form.discard();
       }
@@ -294,53 +238,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         }
         const patch = spec.readPatch(fields, before);
         fields.check();
-        // Clearing the time out opens the visit again: for admins only, as the undo route.
-        const reopens = (patch as { time_out?: string | null }).time_out === null;
-        const mayReopen =
-          reopens &&
-          ['admin', 'superadmin'].includes(
-            (await standingOn(app.db, user, before.property_id)) ?? '',
-          );
-        if (reopens && !mayReopen && timeOutOf(before) !== null) throw forbidden(REOPEN_FORBIDDEN);
-        let mails: OutgoingMail[] = [];
-        const { row, changed } = await writeWithPicture(
-          app.db,
-          media,
-          photographOf(form),
-          async (tx, image) => {
-            await lockRow(tx, dialectOf(app.db), spec.name, before.id);
-            const current = await spec.find(tx, before.id);
-            if (!current) throw notFound();
-            // Checked out by someone else since it was read above.
-            if (reopens && !mayReopen && timeOutOf(current) !== null) {
-              throw forbidden(REOPEN_FORBIDDEN);
-            }
-            const written = await spec.update(tx, current, patch, image, {
-              userId: user.id,
-              now: nowIso(),
-            });
-            mails = spec.noticesOf ? await spec.noticesOf(tx, current, written) : [];
-            const was = current as unknown as Record<string, unknown>;
-            const now = written as unknown as Record<string, unknown>;
-            const changed = Object.keys(patch as Record<string, unknown>).filter(
-              (name) => was[name] !== now[name],
-            );
-            await appendAudit(tx, {
-              ...requestOrigin(request),
-              propertyId: written.property_id,
-              action: `${spec.auditType}.update`,
-              recordType: spec.auditType,
-              recordId: written.id,
-              fields: image ? [...changed, 'image'] : changed,
-            });
-            return {
-              result: { row: written, changed },
-              released: image ? current.image : null,
-            };
-          },
-        );
-        await deliverMail(app, mails);
-        return writtenAnswer(request, row, changed);
+        const standing = await standingOn(app.db, user, before.property_id);
+        const written = await registerRecords.update(app, spec, writerOf(request), before, {
+          patch,
+          mayReopen: standing === 'admin' || standing === 'superadmin',
+          photograph: form.files.get('image'),
+        });
+        return answerOf(request, written);
       } finally {
         await form.discard();
       }
@@ -361,31 +265,54 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     },
     async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
-      const removed = await writeWithPicture(app.db, media, undefined, async (tx) => {
-        const gone = await spec.remove(tx, before.id);
-        if (gone) {
-          await appendAudit(tx, {
-            ...requestOrigin(request),
-            propertyId: gone.property_id,
-            action: `${spec.auditType}.delete`,
-            recordType: spec.auditType,
-            recordId: gone.id,
-          });
-        }
-        return { result: gone, released: gone?.image ?? null };
-      });
-      if (!removed) throw notFound();
+      await registerRecords.remove(app, spec, writerOf(request), before.id);
       return reply.code(204).send(null);
     },
   );
 
-  const checkoutPath = `/portara/api/${spec.name}/:id/checkout/`;
-  const checkoutAnswer = (outcome: 'missing' | 'unchanged' | StoredRow, done: string) => {
-    if (outcome === 'missing') throw notFound();
-    if (outcome === 'unchanged') throw conflict(`This ${spec.noun} ${done}.`);
-    return outcome as Row;
-  };
+  // The record overview pages replace the photograph on its own, under the path the app has
+  // always called: one file part "image" (beside it a text field "image", ignored).
+  typed.patch(
+    `/ecommerce/api/${spec.name}/:id/`,
+    {
+      onRequest: [app.authenticate],
+      config: { idempotent: true },
+      schema: {
+        summary: `Replace the photograph of a ${spec.noun} record`,
+        tags,
+        security,
+        params: IdParams,
+        body: {
+          content: {
+            // Read as a stream by the handler, so not validated here.
+            'multipart/form-data': {
+              schema: Type.Unknown({
+                description: 'one file part "image": a JPEG, PNG, WebP or HEIC picture',
+              }),
+            },
+          },
+        },
+        response: { 200: spec.recordSchema, ...errors(400, 401, 404, 415) },
+      },
+    },
+    async (request) => {
+      // Rights first, so that nobody else's upload is even read.
+      const before = await ownRecord(request, request.params.id);
+      const form = await readForm(request);
+      try {
+        const upload = form.files.get('image');
+        if (!upload) throw fieldError('image', 'No file was submitted.');
+        return answerOf(
+          request,
+          await registerRecords.replacePicture(app, spec, writerOf(request), before.id, upload),
+        );
+      } finally {
+        await form.discard();
+      }
+    },
+  );
 
+  const checkoutPath = `/portara/api/${spec.name}/:id/checkout/`;
   typed.post(
     checkoutPath,
     {
@@ -400,21 +327,11 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       },
     },
     async (request) => {
-      const { user } = signedIn(request);
       const before = await ownRecord(request, request.params.id);
-      let mails: OutgoingMail[] = [];
-      const outcome = await checkOut(
-        app.db,
-        spec.name,
-        before.id,
-        { ...requestOrigin(request), userId: user.id },
-        async (tx, closed) => {
-          mails = spec.noticesOf ? await spec.noticesOf(tx, before, closed as Row) : [];
-        },
+      return answerOf(
+        request,
+        await registerRecords.checkOut(app, spec, writerOf(request), before),
       );
-      const row = checkoutAnswer(outcome, 'has already been checked out');
-      await deliverMail(app, mails);
-      return writtenAnswer(request, row, []);
     },
   );
 
@@ -435,13 +352,12 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const before = await ownRecord(request, request.params.id);
       const standing = await standingOn(app.db, user, before.property_id);
       if (standing !== 'admin' && standing !== 'superadmin') {
-        throw forbidden(REOPEN_FORBIDDEN);
+        throw forbidden(registerRecords.REOPEN_FORBIDDEN);
       }
-      const outcome = await reopenVisit(app.db, spec.name, before.id, {
-        ...requestOrigin(request),
-        userId: user.id,
-      });
-      return writtenAnswer(request, checkoutAnswer(outcome, 'is not checked out'), []);
+      return answerOf(
+        request,
+        await registerRecords.undoCheckOut(app, spec, writerOf(request), before.id),
+      );
     },
   );
 }

@@ -64,5 +64,6 @@ export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPat
       ...checkoutOfWrite(patch.time_out, current.time_out, context),
       ...(image ? { image } : {}),
     }),
+  setImage: (tx, current, image) => updateParking(tx, current, { image }),
   remove: deleteParking,
 };

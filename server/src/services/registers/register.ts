@@ -92,6 +92,8 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     image: string | undefined,
     context: WriteContext,
   ): Promise<Row>;
+  /** Names a new photograph and changes nothing else. */
+  setImage(tx: Tx, current: Row, image: string): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
   /** What the audit entry of a new record adds (read from the form before it is checked). */
   createDetails?: {

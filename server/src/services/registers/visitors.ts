@@ -18,7 +18,7 @@ import { noticeToHost } from '../host_notices.ts';
 import type { FormFields } from './form_fields.ts';
 import { checkTimeOut, checkoutOfWrite, type RegisterSpec } from './register.ts';
 
-type VisitorFields = Required<
+export type VisitorFields = Required<
   Omit<VisitorPatch, 'image' | 'time_in' | 'checkout' | 'checked_out_by' | 'expected_id'>
 >;
 
@@ -72,6 +72,7 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
       ...checkoutOfWrite(patch.time_out, current.time_out, context),
       ...(image ? { image } : {}),
     }),
+  setImage: (tx, current, image) => updateVisitor(tx, current, { image }),
   remove: deleteVisitor,
   // A second open visit of a person still on site is recorded with the earlier one, and with
   // whether the desk was shown it and chose to go on (it names that visit in `while_on_site`).

@@ -5,7 +5,8 @@ import { transact } from '../../../db/database.ts';
 import type { PropertyRow } from '../../../db/schema.ts';
 import { HttpError } from '../../../lib/http_errors.ts';
 import { nowIso } from '../../../lib/time.ts';
-import { writeWithPicture, type PictureUpload } from '../../../media/images.ts';
+import type { PictureUpload } from '../../../media/images.ts';
+import { insertWithPicture } from '../../../services/pictures.ts';
 import { appendAudit } from '../../../repositories/audit.ts';
 import { findCompany } from '../../../repositories/companies.ts';
 import {
@@ -60,8 +61,8 @@ export const propertyCommands: Command[] = [
       }
       let property: PropertyRow;
       try {
-        property = await writeWithPicture(db, media(), picture, async (tx, image) => ({
-          result: await insertProperty(tx, {
+        property = await insertWithPicture({ db, mediaStore: media() }, picture, (tx, image) =>
+          insertProperty(tx, {
             company_id: companyId,
             name: nameArg(values, 'name', true) ?? '',
             description: text(values, 'description') ?? '',
@@ -76,7 +77,7 @@ export const propertyCommands: Command[] = [
             superadmin_id: superadmin?.id ?? null,
             date_posted: nowIso(),
           }),
-        }));
+        );
       } catch (error) {
         if (error instanceof HttpError) {
           throw new CommandError(

@@ -1,0 +1,267 @@
+// A register record's life: create, update, a new photograph, delete, check-out and its undo.
+// Each owns its transaction, its audit entry, its host notices and its watchlist report; the
+// routes and the command line read and check what they were sent and call one of these.
+import { dialectOf, type DB } from '../../db/database.ts';
+import { RecordNotFound, NotAllowed, StateConflict } from '../../lib/domain_errors.ts';
+import { nowIso } from '../../lib/time.ts';
+import type { OutgoingMail } from '../../mail/mailer.ts';
+import type { MediaStore } from '../../media/store.ts';
+import type { UploadedFile } from '../../media/uploads.ts';
+import {
+  appendAudit,
+  type AuditDetailValue,
+  type RequestOrigin,
+} from '../../repositories/audit.ts';
+import { lockRow } from '../../repositories/record_locks.ts';
+import { checkOut as closeVisit, reopenVisit } from '../checkouts.ts';
+import { withPicture } from '../pictures.ts';
+import { reportHit, watchlistHits, type WatchlistHit } from '../watchlist.ts';
+import type { RegisterSpec, StoredRow } from './register.ts';
+
+/** What the services of a record write through. */
+export interface RegisterDeps {
+  db: DB;
+  mediaStore: MediaStore;
+  mailer: { send(mail: OutgoingMail): Promise<unknown> };
+}
+
+/** Who writes, as the audit trail names them; `email` names them in a watchlist alert. */
+export interface Writer extends RequestOrigin {
+  email: string;
+}
+
+/** A record just written, with its watchlist mark. */
+export interface Written<Row> {
+  row: Row;
+  hit: WatchlistHit | null;
+}
+
+export const REOPEN_FORBIDDEN = 'Only an admin of the property can undo a check-out.';
+
+/** Both registers' rows have a time out. */
+const timeOutOf = (row: StoredRow): string | null =>
+  (row as StoredRow & { time_out: string | null }).time_out;
+
+/** The fields a new record was given: an empty field is not one. */
+export function givenFields(input: unknown): string[] {
+  return Object.entries(input as Record<string, unknown>)
+    .filter(([, value]) => value !== '' && value !== null && value !== undefined)
+    .map(([name]) => name);
+}
+
+async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Promise<void> {
+  for (const mail of mails) await deps.mailer.send(mail);
+}
+
+/** The row's watchlist mark; a hit on a number this write set tells the admins. */
+export async function markAndReport<Row extends StoredRow>(
+  deps: RegisterDeps,
+  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys' | 'noun'>,
+  row: Row,
+  touched: readonly string[],
+  writer: Writer,
+): Promise<Written<Row>> {
+  const hits = await watchlistHits(deps.db, [row], spec.watchKeys);
+  const hit = hits.get(row.id) ?? null;
+  if (hit && touched.length > 0) {
+    const entry = await deps.db
+      .selectFrom('watchlist_entries')
+      .select('kind')
+      .where('id', '=', hit.entry)
+      .executeTakeFirst();
+    const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
+    if (entry && field && touched.includes(field)) {
+      await reportHit(deps, {
+        propertyId: row.property_id,
+        noun: spec.noun,
+        recordId: row.id,
+        entry: hit,
+        reason: hit.reason,
+        kind: entry.kind,
+        recordedBy: writer.email,
+      });
+    }
+  }
+  return { row, hit };
+}
+
+export interface NewRecord<Input> {
+  property: number;
+  input: Input;
+  /** What the form said for the audit entry's details (see `createDetails`). */
+  noted?: unknown;
+  photograph?: UploadedFile | undefined;
+}
+
+export async function create<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  record: NewRecord<Input>,
+): Promise<Written<Row>> {
+  const written = givenFields(record.input);
+  let mails: OutgoingMail[] = [];
+  const picture = record.photograph ? { upload: record.photograph, folder: spec.name } : undefined;
+  const row = await withPicture(deps, picture, async (tx, photo) => {
+    const image = photo.name;
+    const inserted = await spec.insert(tx, record.input, record.property, image ?? null, {
+      userId: writer.userId,
+      now: nowIso(),
+    });
+    mails = spec.noticesOf ? await spec.noticesOf(tx, null, inserted) : [];
+    await appendAudit(tx, {
+      ...writer,
+      propertyId: inserted.property_id,
+      action: `${spec.auditType}.create`,
+      recordType: spec.auditType,
+      recordId: inserted.id,
+      fields: image ? [...written, 'image'] : written,
+      details:
+        (await spec.createDetails?.details(tx, inserted, record.noted)) ??
+        (null as Record<string, AuditDetailValue> | null),
+    });
+    await photo.keep(tx);
+    return inserted;
+  });
+  await sendAll(deps, mails);
+  return markAndReport(deps, spec, row, written, writer);
+}
+
+export interface RecordChange<Patch> {
+  patch: Patch;
+  /** The writer is an admin of the property, who alone may clear a time out. */
+  mayReopen: boolean;
+  photograph?: UploadedFile | undefined;
+}
+
+export async function update<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  before: Row,
+  change: RecordChange<Patch>,
+): Promise<Written<Row>> {
+  // Clearing the time out opens the visit again: for admins only, as the undo is.
+  const reopens = (change.patch as { time_out?: string | null }).time_out === null;
+  const refused = (row: Row) => reopens && !change.mayReopen && timeOutOf(row) !== null;
+  if (refused(before)) throw new NotAllowed(REOPEN_FORBIDDEN);
+  let mails: OutgoingMail[] = [];
+  const picture = change.photograph ? { upload: change.photograph, folder: spec.name } : undefined;
+  const { row, changed } = await withPicture(deps, picture, async (tx, photo) => {
+    await lockRow(tx, dialectOf(deps.db), spec.name, before.id);
+    const current = await spec.find(tx, before.id);
+    if (!current) throw new RecordNotFound();
+    // Checked out by someone else since it was read.
+    if (refused(current)) throw new NotAllowed(REOPEN_FORBIDDEN);
+    const image = photo.name;
+    const written = await spec.update(tx, current, change.patch, image, {
+      userId: writer.userId,
+      now: nowIso(),
+    });
+    mails = spec.noticesOf ? await spec.noticesOf(tx, current, written) : [];
+    const was = current as unknown as Record<string, unknown>;
+    const now = written as unknown as Record<string, unknown>;
+    const changed = Object.keys(change.patch as Record<string, unknown>).filter(
+      (name) => was[name] !== now[name],
+    );
+    await appendAudit(tx, {
+      ...writer,
+      propertyId: written.property_id,
+      action: `${spec.auditType}.update`,
+      recordType: spec.auditType,
+      recordId: written.id,
+      fields: image ? [...changed, 'image'] : changed,
+    });
+    await photo.keep(tx, image ? current.image : null);
+    return { row: written, changed };
+  });
+  await sendAll(deps, mails);
+  return markAndReport(deps, spec, row, changed, writer);
+}
+
+/** A new photograph for the record and nothing else. */
+export async function replacePicture<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  id: number,
+  photograph: UploadedFile,
+): Promise<Written<Row>> {
+  const row = await withPicture(
+    deps,
+    { upload: photograph, folder: spec.name },
+    async (tx, photo) => {
+      await lockRow(tx, dialectOf(deps.db), spec.name, id);
+      const current = await spec.find(tx, id);
+      if (!current || !photo.name) throw new RecordNotFound();
+      const row = await spec.setImage(tx, current, photo.name);
+      await appendAudit(tx, {
+        ...writer,
+        propertyId: row.property_id,
+        action: `${spec.auditType}.update`,
+        recordType: spec.auditType,
+        recordId: row.id,
+        fields: ['image'],
+      });
+      await photo.keep(tx, current.image);
+      return row;
+    },
+  );
+  return markAndReport(deps, spec, row, [], writer);
+}
+
+/** Deletes the record and, once that has committed, its photograph. */
+export async function remove<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  id: number,
+): Promise<void> {
+  const removed = await withPicture(deps, undefined, async (tx, photo) => {
+    const gone = await spec.remove(tx, id);
+    if (gone) {
+      await appendAudit(tx, {
+        ...writer,
+        propertyId: gone.property_id,
+        action: `${spec.auditType}.delete`,
+        recordType: spec.auditType,
+        recordId: gone.id,
+      });
+      await photo.keep(tx, gone.image);
+    }
+    return gone;
+  });
+  if (!removed) throw new RecordNotFound();
+}
+
+/** Checks the visit out now, at the desk. */
+export async function checkOut<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  before: Row,
+): Promise<Written<Row>> {
+  let mails: OutgoingMail[] = [];
+  const outcome = await closeVisit(deps.db, spec.name, before.id, writer, async (tx, closed) => {
+    mails = spec.noticesOf ? await spec.noticesOf(tx, before, closed as unknown as Row) : [];
+  });
+  if (outcome === 'missing') throw new RecordNotFound();
+  if (outcome === 'unchanged') {
+    throw new StateConflict(`This ${spec.noun} has already been checked out.`);
+  }
+  await sendAll(deps, mails);
+  return markAndReport(deps, spec, outcome as unknown as Row, [], writer);
+}
+
+/** Opens a checked-out visit again; for admins of the property, which the caller judges. */
+export async function undoCheckOut<Row extends StoredRow, Input, Patch>(
+  deps: RegisterDeps,
+  spec: RegisterSpec<Row, Input, Patch>,
+  writer: Writer,
+  id: number,
+): Promise<Written<Row>> {
+  const outcome = await reopenVisit(deps.db, spec.name, id, writer);
+  if (outcome === 'missing') throw new RecordNotFound();
+  if (outcome === 'unchanged') throw new StateConflict(`This ${spec.noun} is not checked out.`);
+  return markAndReport(deps, spec, outcome as unknown as Row, [], writer);
+}
