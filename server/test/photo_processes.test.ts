@@ -4,21 +4,17 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { nowIso } from '../src/lib/time.ts';
 import { PhotoUrlSigner } from '../src/media/photo_urls.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { createAccount } from '../src/services/accounts.ts';
-import { startSession } from '../src/services/sessions.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { createDeskMember } from './helpers/fixtures.ts';
 import { until } from './helpers/wait.ts';
 import { multipart } from './helpers/multipart.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
 import { filesUnder, visitorFields } from './helpers/site.ts';
 import sharp from 'sharp';
 
@@ -103,16 +99,8 @@ describe.each(databaseKinds)('photographs across server processes (%s)', (kind) 
   async function site() {
     database = await createTestDatabase(kind);
     const db = database.db;
-    const company = await createCompany(db);
-    const property = await createProperty(db, company.id);
-    const user = await createAccount(db, {
-      email: 'desk@example.com',
-      password: 'desk password 1',
-    });
-    await setMembership(db, property.id, user.id, 'member', nowIso());
-    const { token } = await startSession(db, user.id, 30);
-    const env: Record<string, string> = { PORTARA_DATA_DIR: database.dataDir };
-    if (database.databaseUrl) env.PORTARA_DATABASE_URL = database.databaseUrl;
+    const { property, token } = await createDeskMember(db, 'desk password 1');
+    const env = databaseEnv(database);
     return { db, property: property.id, token, env, media: path.join(database.dataDir, 'media') };
   }
 

@@ -8,7 +8,7 @@ import {
   databaseKinds,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
 
 const PATH = '/user/api-token-auth/v2/';
 
@@ -80,10 +80,7 @@ describe(`sign-out on two instances of one database (${kind})`, () => {
   it('on A ends the token on B at once', async () => {
     database = await createTestDatabase(kind);
     await createAccount(database.db, { email: 'desk@example.com', password: 'right password 1' });
-    const env = {
-      PORTARA_DATA_DIR: database.dataDir,
-      ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-    };
+    const env = databaseEnv(database);
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const signIn = await fetch(`${a}${PATH}`, {
