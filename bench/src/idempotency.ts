@@ -12,15 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { migrateToLatest } from '../../server/src/db/migrate.ts';
-import { nowIso } from '../../server/src/lib/time.ts';
-import { insertCompany } from '../../server/src/repositories/companies.ts';
-import { insertProperty, setMembership } from '../../server/src/repositories/properties.ts';
-import { createAccount } from '../../server/src/services/accounts.ts';
-import { startSession } from '../../server/src/services/sessions.ts';
 import { benchPostgres } from './postgres.ts';
 import { startService } from './service.ts';
+import { seedSite, whole, type Site } from './site.ts';
 
 const { values } = parseArgs({
   options: {
@@ -33,15 +27,6 @@ const { values } = parseArgs({
   },
 });
 
-const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return value;
-};
-
 const duration = whole('duration', values.duration, 1, 600);
 const slices = whole('slices', values.slices, 1, 100);
 const connections = whole('connections', values.connections, 1, 256);
@@ -52,51 +37,6 @@ if (databases.some((name) => name !== 'sqlite' && name !== 'postgres')) {
   process.exit(2);
 }
 const postgresUrl = values['postgres-url'] ?? process.env.PORTARA_BENCH_DATABASE_URL;
-
-interface Site {
-  property: number;
-  token: string;
-}
-
-async function seed(dataDir: string, databaseUrl: string | null): Promise<Site> {
-  const db = openDatabase({ databaseUrl, dataDir, poolSize: 2 });
-  try {
-    await migrateToLatest(db);
-    const now = nowIso();
-    const company = await insertCompany(db, {
-      name: 'Key Bench',
-      description: '',
-      email: 'office@bench.example.com',
-      phone_number: '',
-      image: null,
-      date_posted: now,
-    });
-    const property = await insertProperty(db, {
-      company_id: company.id,
-      name: 'Key House',
-      description: '',
-      email: 'desk@bench.example.com',
-      phone_number: '',
-      image: null,
-      location_coordinates: '',
-      location_address: '',
-      currency: 'USD',
-      is_listed: 1,
-      is_available: 1,
-      superadmin_id: null,
-      date_posted: now,
-    });
-    const user = await createAccount(db, {
-      email: 'keys@bench.example.com',
-      password: 'bench password 1',
-    });
-    await setMembership(db, property.id, user.id, 'member', now);
-    const { token } = await startSession(db, user.id, 1);
-    return { property: property.id, token };
-  } finally {
-    await db.destroy();
-  }
-}
 
 type CaseName = 'no header' | 'a new key each' | 'repeat of one key';
 const CASES: CaseName[] = ['no header', 'a new key each', 'repeat of one key'];
@@ -170,7 +110,7 @@ async function benchDatabase(database: string): Promise<Row[]> {
   const dataDir = path.join(work, 'data');
   const postgres = database === 'postgres' ? await benchPostgres(postgresUrl) : null;
   try {
-    const site = await seed(dataDir, postgres?.url ?? null);
+    const site = await seedSite(dataDir, postgres?.url ?? null, 'Key', 'keys');
     const service = await startService({
       PORTARA_DATA_DIR: dataDir,
       PORTARA_WORKERS: String(workers),

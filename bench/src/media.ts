@@ -16,14 +16,8 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import S3rver from 's3rver';
 import sharp from 'sharp';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { migrateToLatest } from '../../server/src/db/migrate.ts';
-import { nowIso } from '../../server/src/lib/time.ts';
-import { insertCompany } from '../../server/src/repositories/companies.ts';
-import { insertProperty, setMembership } from '../../server/src/repositories/properties.ts';
-import { createAccount } from '../../server/src/services/accounts.ts';
-import { startSession } from '../../server/src/services/sessions.ts';
 import { startService } from './service.ts';
+import { seedSite, whole, type Site } from './site.ts';
 
 const { values } = parseArgs({
   options: {
@@ -36,14 +30,6 @@ const { values } = parseArgs({
   },
 });
 
-const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return value;
-};
 const uploads = whole('uploads', values.uploads, 1, 5000);
 const concurrency = whole('concurrency', values.concurrency, 1, 200);
 const seconds = whole('seconds', values.seconds, 1, 120);
@@ -64,51 +50,6 @@ function photograph(): Promise<Buffer> {
   })
     .jpeg({ quality: 85 })
     .toBuffer();
-}
-
-interface Site {
-  property: number;
-  token: string;
-}
-
-async function seed(dataDir: string): Promise<Site> {
-  const db = openDatabase({ databaseUrl: null, dataDir, poolSize: 2 });
-  try {
-    await migrateToLatest(db);
-    const now = nowIso();
-    const company = await insertCompany(db, {
-      name: 'Media Bench',
-      description: '',
-      email: 'office@bench.example.com',
-      phone_number: '',
-      image: null,
-      date_posted: now,
-    });
-    const property = await insertProperty(db, {
-      company_id: company.id,
-      name: 'Media House',
-      description: '',
-      email: 'desk@bench.example.com',
-      phone_number: '',
-      image: null,
-      location_coordinates: '',
-      location_address: '',
-      currency: 'USD',
-      is_listed: 1,
-      is_available: 1,
-      superadmin_id: null,
-      date_posted: now,
-    });
-    const user = await createAccount(db, {
-      email: 'media@bench.example.com',
-      password: 'bench password 1',
-    });
-    await setMembership(db, property.id, user.id, 'member', now);
-    const { token } = await startSession(db, user.id, 1);
-    return { property: property.id, token };
-  } finally {
-    await db.destroy();
-  }
 }
 
 /** One visitor with a photograph, as the app's wizard sends it; answers the record's image URL. */
@@ -192,7 +133,7 @@ async function measure(
   const dataDir = path.join(work, 'data');
   const redirect = media.PORTARA_MEDIA_REDIRECT === '1';
   try {
-    const site = await seed(dataDir);
+    const site = await seedSite(dataDir, null, 'Media', 'media');
     const service = await startService({
       PORTARA_DATA_DIR: dataDir,
       PORTARA_WORKERS: String(workers),

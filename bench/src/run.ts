@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { generate, type Generated, type Volume } from './generate.ts';
+import { whole } from './site.ts';
 import { startService } from './service.ts';
 import { benchPostgres } from './postgres.ts';
 
@@ -139,15 +140,6 @@ const { values } = parseArgs({
 const chosen = cases.filter(
   (item) => values.cases === undefined || item.name.includes(values.cases),
 );
-
-const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return value;
-};
 
 const duration = whole('duration', values.duration, 1, 600);
 const connections = whole('connections', values.connections, 1, 256);

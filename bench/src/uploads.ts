@@ -15,15 +15,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { migrateToLatest } from '../../server/src/db/migrate.ts';
-import { nowIso } from '../../server/src/lib/time.ts';
-import { insertCompany } from '../../server/src/repositories/companies.ts';
-import { insertProperty, setMembership } from '../../server/src/repositories/properties.ts';
-import { createAccount } from '../../server/src/services/accounts.ts';
-import { startSession } from '../../server/src/services/sessions.ts';
 import { memoryOf, serviceProcesses } from './processes.ts';
 import { startService } from './service.ts';
+import { seedSite, whole, type Site } from './site.ts';
 import { freshDatabase } from './postgres.ts';
 
 const { values } = parseArgs({
@@ -35,15 +29,6 @@ const { values } = parseArgs({
     'postgres-url': { type: 'string' },
   },
 });
-
-const whole = (name: string, raw: string | undefined, min: number, max: number): number => {
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    console.error(`bench: --${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return value;
-};
 
 const concurrency = whole('concurrency', values.concurrency, 1, 200);
 const rounds = whole('rounds', values.rounds, 1, 100);
@@ -72,51 +57,6 @@ async function photograph(targetMb: number): Promise<Buffer> {
   }
   if (!best) throw new Error('no photograph was made');
   return best;
-}
-
-interface Site {
-  property: number;
-  token: string;
-}
-
-async function seed(dataDir: string, databaseUrl: string | null): Promise<Site> {
-  const db = openDatabase({ databaseUrl, dataDir, poolSize: 2 });
-  try {
-    await migrateToLatest(db);
-    const now = nowIso();
-    const company = await insertCompany(db, {
-      name: 'Upload Bench',
-      description: '',
-      email: 'office@bench.example.com',
-      phone_number: '',
-      image: null,
-      date_posted: now,
-    });
-    const property = await insertProperty(db, {
-      company_id: company.id,
-      name: 'Upload House',
-      description: '',
-      email: 'desk@bench.example.com',
-      phone_number: '',
-      image: null,
-      location_coordinates: '',
-      location_address: '',
-      currency: 'USD',
-      is_listed: 1,
-      is_available: 1,
-      superadmin_id: null,
-      date_posted: now,
-    });
-    const user = await createAccount(db, {
-      email: 'uploads@bench.example.com',
-      password: 'bench password 1',
-    });
-    await setMembership(db, property.id, user.id, 'member', now);
-    const { token } = await startSession(db, user.id, 1);
-    return { property: property.id, token };
-  } finally {
-    await db.destroy();
-  }
 }
 
 /** One visitor with a photograph, as the app's wizard sends it; the photograph is written as is. */
@@ -201,7 +141,7 @@ async function phase(burst: number, photo: Buffer): Promise<Phase> {
     dropDatabase = () => fresh.dispose();
   }
   try {
-    const site = await seed(dataDir, databaseUrl);
+    const site = await seedSite(dataDir, databaseUrl, 'Upload', 'uploads');
     const service = await startService({
       PORTARA_DATA_DIR: dataDir,
       PORTARA_WORKERS: String(workers),

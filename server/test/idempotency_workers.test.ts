@@ -1,54 +1,25 @@
 // One Idempotency-Key sent to several server processes at once: one write, one answer for all.
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { nowIso } from '../src/lib/time.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { createAccount } from '../src/services/accounts.ts';
-import { startSession } from '../src/services/sessions.ts';
-import {
-  closeAdminPool,
-  createTestDatabase,
-  databaseKinds,
-  type TestDatabase,
-} from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { describe, expect, it } from 'vitest';
+import { databaseKinds } from './helpers/databases.ts';
+import { createDeskMember } from './helpers/fixtures.ts';
+import { type ServerProcess, databaseEnv } from './helpers/server_process.ts';
+import { processesOnDatabase } from './helpers/processes_on_database.ts';
 import { until } from './helpers/wait.ts';
 
 const BURST = 8;
 
 describe.each(databaseKinds)('an Idempotency-Key across processes (%s)', (kind) => {
-  let database: TestDatabase | null = null;
-  let servers: ServerProcess[] = [];
-
-  afterEach(async () => {
-    await Promise.all(servers.map((server) => server.stop()));
-    servers = [];
-    await database?.dispose();
-    database = null;
-  });
-  afterAll(closeAdminPool);
+  const processes = processesOnDatabase();
 
   it('makes one visitor with one photograph and one audit entry, and the same answer everywhere', async () => {
-    database = await createTestDatabase(kind);
+    const database = await processes.database(kind);
     const db = database.db;
-    const desk = await createAccount(db, {
-      email: 'desk@example.com',
-      password: 'right password 1',
-    });
-    const property = await createProperty(db, (await createCompany(db)).id);
-    await setMembership(db, property.id, desk.id, 'member', nowIso());
-    const { token } = await startSession(db, desk.id, 30);
-    const env = {
-      PORTARA_DATA_DIR: database.dataDir,
-      ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-    };
+    const { property, token } = await createDeskMember(db);
+    const env = databaseEnv(database);
     // Two instances of two workers each on one database, as two machines behind a balancer.
-    servers = await Promise.all([
-      startServerProcess(env, 90_000, 2),
-      startServerProcess(env, 90_000, 2),
-    ]);
+    const servers = await processes.start(2, env, 90_000, 2);
     const photo = await sharp({
       create: { width: 320, height: 240, channels: 3, background: { r: 10, g: 90, b: 200 } },
     })
@@ -102,33 +73,14 @@ describe.each(databaseKinds)('an Idempotency-Key across processes (%s)', (kind) 
 const crashKind = databaseKinds.includes('postgres') ? 'postgres' : 'sqlite';
 
 describe(`an Idempotency-Key whose first request died with its process (${crashKind})`, () => {
-  let database: TestDatabase | null = null;
-  let servers: ServerProcess[] = [];
-
-  afterEach(async () => {
-    await Promise.all(servers.map((server) => server.stop()));
-    servers = [];
-    await database?.dispose();
-    database = null;
-  });
-  afterAll(closeAdminPool);
+  const processes = processesOnDatabase();
 
   it('is taken over by the retry on another machine once its claim goes stale: one visitor', async () => {
-    database = await createTestDatabase(crashKind);
+    const database = await processes.database(crashKind);
     const db = database.db;
-    const desk = await createAccount(db, {
-      email: 'desk@example.com',
-      password: 'right password 1',
-    });
-    const property = await createProperty(db, (await createCompany(db)).id);
-    await setMembership(db, property.id, desk.id, 'member', nowIso());
-    const { token } = await startSession(db, desk.id, 30);
-    const env = {
-      PORTARA_DATA_DIR: database.dataDir,
-      ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-    };
-    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const { property, token } = await createDeskMember(db);
+    const env = databaseEnv(database);
+    const [a, b] = (await processes.start(2, env)) as [ServerProcess, ServerProcess];
     // Large and noisy: reading and scaling it keeps the first request busy well past its claim.
     const photo = await sharp({
       create: {

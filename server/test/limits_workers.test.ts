@@ -1,17 +1,14 @@
 // The limits are one budget for all the server's processes, not one per process.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { nowIso } from '../src/lib/time.ts';
-import { setMembership } from '../src/repositories/properties.ts';
 import { createAccount } from '../src/services/accounts.ts';
-import { startSession } from '../src/services/sessions.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { createDeskMember } from './helpers/fixtures.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
 import { until } from './helpers/wait.ts';
 
 const WORKERS = 3;
@@ -37,14 +34,7 @@ describe.each(databaseKinds)('limits with several worker processes (%s)', (kind)
   it('hold for the whole server: wrong passwords of an account and look-ups from an address', async () => {
     database = await createTestDatabase(kind);
     await createAccount(database.db, { email: 'wanda@example.com', password: 'right password 1' });
-    server = await startServerProcess(
-      {
-        PORTARA_DATA_DIR: database.dataDir,
-        ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-      },
-      90_000,
-      WORKERS,
-    );
+    server = await startServerProcess(databaseEnv(database), 90_000, WORKERS);
     const url = server.url;
     // A connection each, so that the requests spread over the workers.
     const send = (path: string, init: RequestInit = {}) =>
@@ -74,21 +64,8 @@ describe.each(databaseKinds)('limits with several worker processes (%s)', (kind)
 
   it("count a user's returning-visitor look-ups once and audit each answered one once", async () => {
     database = await createTestDatabase(kind);
-    const desk = await createAccount(database.db, {
-      email: 'desk@example.com',
-      password: 'right password 1',
-    });
-    const property = await createProperty(database.db, (await createCompany(database.db)).id);
-    await setMembership(database.db, property.id, desk.id, 'member', nowIso());
-    const { token } = await startSession(database.db, desk.id, 30);
-    server = await startServerProcess(
-      {
-        PORTARA_DATA_DIR: database.dataDir,
-        ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-      },
-      90_000,
-      WORKERS,
-    );
+    const { property, token, userId } = await createDeskMember(database.db);
+    server = await startServerProcess(databaseEnv(database), 90_000, WORKERS);
     const url = server.url;
     const statuses = await Promise.all(
       Array.from({ length: 75 }, (_, n) =>
@@ -112,7 +89,7 @@ describe.each(databaseKinds)('limits with several worker processes (%s)', (kind)
     await until(async () => (await entries()).length >= 60);
     expect(await entries()).toHaveLength(60);
     expect(new Set((await entries()).map((entry) => `${entry.user_id} ${entry.details}`))).toEqual(
-      new Set([`${desk.id} {"found":false}`]),
+      new Set([`${userId} {"found":false}`]),
     );
   }, 120_000);
 });

@@ -1,31 +1,18 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox } from '../src/mail/mailer.ts';
+import { adminCli } from './helpers/admin_cli.ts';
 
 describe('the admin commands of people, watchlist, export and audit', () => {
-  let dataDir = '';
-  let lines: string[] = [];
-  const io = {
-    out: (line: string) => lines.push(line),
-    err: (line: string) => lines.push(`ERR ${line}`),
-  };
-  const admin = async (...args: string[]) => {
-    lines = [];
-    return runAdmin(args, { PORTARA_DATA_DIR: dataDir }, io);
-  };
+  const cli = adminCli('manage');
+  const admin = cli.run;
 
   beforeEach(async () => {
-    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'portara-manage-'));
     expect(await admin('companies', 'create', '--name', 'Acme')).toBe(0);
     expect(await admin('properties', 'create', '--company', '1', '--name', 'Riverside')).toBe(0);
     expect(await admin('properties', 'set', '--id', '1', '--time-zone', 'Asia/Kolkata')).toBe(0);
     expect(await admin('users', 'create', '--email', 'desk@example.com')).toBe(0);
-  });
-  afterEach(async () => {
-    await fs.rm(dataDir, { recursive: true, force: true });
   });
 
   it('invites, promotes and removes people, refusing the last admin', async () => {
@@ -35,23 +22,23 @@ describe('the admin commands of people, watchlist, export and audit', () => {
     expect(await admin('people', 'invite', '--property', '1', '--email', 'new@example.org')).toBe(
       0,
     );
-    expect(lines).toEqual(['new@example.org e-mailed an invitation to property 1']);
-    const mail = (await readOutbox(path.join(dataDir, 'outbox'))).map((m) => [m.to, m.subject]);
+    expect(cli.lines).toEqual(['new@example.org e-mailed an invitation to property 1']);
+    const mail = (await readOutbox(path.join(cli.dataDir, 'outbox'))).map((m) => [m.to, m.subject]);
     expect(mail).toEqual([['new@example.org', 'You are invited to Riverside on Portara']]);
     expect(await admin('people', 'invite', '--property', '1', '--email', 'new@example.org')).toBe(
       1,
     );
-    expect(lines).toEqual(['ERR people invite: This address is invited already.']);
+    expect(cli.lines).toEqual(['ERR people invite: This address is invited already.']);
     expect(await admin('make', 'member', '--property', '1', '--user', 'desk@example.com')).toBe(0);
     expect(await admin('people', 'admin', '--property', '1', '--user', 'desk@example.com')).toBe(0);
     expect(
       await admin('people', 'admin', '--property', '1', '--user', 'desk@example.com', '--revoke'),
     ).toBe(1);
-    expect(lines).toEqual(['ERR people admin: The last admin cannot be demoted.']);
+    expect(cli.lines).toEqual(['ERR people admin: The last admin cannot be demoted.']);
     expect(await admin('people', 'remove', '--property', '1', '--user', 'new@example.org')).toBe(0);
     expect(await admin('people', 'list', '--property', '1', '--json')).toBe(0);
     expect(
-      (JSON.parse(lines.join('\n')) as { email: string; role: string }[]).map((p) => [
+      (JSON.parse(cli.lines.join('\n')) as { email: string; role: string }[]).map((p) => [
         p.email,
         p.role,
       ]),
@@ -104,11 +91,11 @@ describe('the admin commands of people, watchlist, export and audit', () => {
     expect(
       await admin('vehicles', 'add', '--property', '1', '--reg-no', 'KCA 123A', '--slot', '=B1'),
     ).toBe(0);
-    const out = path.join(dataDir, 'vehicles.csv');
+    const out = path.join(cli.dataDir, 'vehicles.csv');
     expect(await admin('export', '--property', '1', '--register', 'vehicles', '--out', out)).toBe(
       0,
     );
-    expect(lines).toEqual([`wrote 1 row(s) to ${out}`]);
+    expect(cli.lines).toEqual([`wrote 1 row(s) to ${out}`]);
     const csv = await fs.readFile(out, 'utf8');
     expect(csv.startsWith('\ufeffid,time_in,')).toBe(true);
     const row = csv.split('\r\n')[1] ?? '';
@@ -128,7 +115,7 @@ describe('the admin commands of people, watchlist, export and audit', () => {
       ),
     ).toBe(1);
     expect(await admin('audit', '--property', '1', '--json')).toBe(0);
-    const audit = JSON.parse(lines.join('\n')) as {
+    const audit = JSON.parse(cli.lines.join('\n')) as {
       count: number;
       results: { action: string; user: string }[];
     };
@@ -139,6 +126,6 @@ describe('the admin commands of people, watchlist, export and audit', () => {
     ]);
     expect(audit.results[0]?.user).toBe('(command line)');
     expect(await admin('audit', '--property', '1', '--action', 'watchlist')).toBe(0);
-    expect(lines.at(-1)).toBe('page 1 of 1 (1 entries)');
+    expect(cli.lines.at(-1)).toBe('page 1 of 1 (1 entries)');
   });
 });

@@ -2,7 +2,6 @@
 // stores the other serves, replaces and removes; a machine killed mid-upload leaves no object
 // without a record and no record without its object once it has started again.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +20,7 @@ import { createCompany, createProperty } from './helpers/fixtures.ts';
 import { multipart } from './helpers/multipart.ts';
 import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { startUpload } from './helpers/held_upload.ts';
 import { filesUnder, visitorFields } from './helpers/site.ts';
 import { until } from './helpers/wait.ts';
 
@@ -63,32 +63,6 @@ async function send(
     headers: { ...body.headers, authorization: `Token ${token}` },
     body: new Uint8Array(body.payload),
   });
-}
-
-/** A visitor create whose last `held` bytes wait for finish(): an upload in flight. */
-function heldUpload(base: string, token: string, property: number, photo: Buffer, held: number) {
-  const body = multipart([
-    ...Object.entries(visitorFields(property)).map(([name, value]) => ({ name, value })),
-    { name: 'image', value: photo, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
-  ]);
-  const request = http.request(`${base}/portara/api/visitors/`, {
-    method: 'POST',
-    headers: {
-      ...body.headers,
-      'content-length': String(body.payload.length),
-      authorization: `Token ${token}`,
-    },
-    agent: false,
-  });
-  const status = new Promise<number | string>((resolve) => {
-    request.on('response', (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
-    request.on('error', (error) => resolve(error.message));
-  });
-  request.write(body.payload.subarray(0, body.payload.length - held));
-  return { status, finish: () => request.end(body.payload.subarray(body.payload.length - held)) };
 }
 
 const stored = (url: string) => new URL(url).pathname.replace(/^\/media\//, '');
@@ -287,7 +261,7 @@ describe.each(databaseKinds)('photographs across machines (%s)', (kind) => {
       servers.push(a);
       const photo = await photograph(800);
       const uploads = Array.from({ length: 3 }, () =>
-        heldUpload(a.url, s.desk, s.property, photo, 32 * 1024),
+        startUpload(a.url, s.desk, s.property, photo, 32 * 1024),
       );
       const tmp = path.join(shared.PORTARA_DATA_DIR, 'tmp');
       await until(() => filesUnder(tmp).length === 3, 30_000);
@@ -296,7 +270,10 @@ describe.each(databaseKinds)('photographs across machines (%s)', (kind) => {
       servers.push(b);
       expect(filesUnder(tmp).length).toBe(3);
       for (const upload of uploads) upload.finish();
-      expect(await Promise.all(uploads.map((upload) => upload.status))).toEqual([201, 201, 201]);
+      const answers = await Promise.all(uploads.map((upload) => upload.answer));
+      expect(answers.map((answer) => ('status' in answer ? answer.status : answer.error))).toEqual([
+        201, 201, 201,
+      ]);
     },
     PROCESS_TEST_MS,
   );

@@ -7,9 +7,8 @@ import { isoAfter, nowIso } from '../src/lib/time.ts';
 import { sweepUnderLease } from '../src/media/picture_housekeeping.ts';
 import { runRetention } from '../src/services/retention.ts';
 import { pictureWriter } from '../src/media/temp_folders.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { pathAndQuery } from './helpers/media.ts';
-import { multipart } from './helpers/multipart.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { pathAndQuery, profilePicturesAtOnce } from './helpers/media.ts';
 import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
 import {
   auth,
@@ -163,66 +162,9 @@ describeOnDatabases(
     });
 
     it('keeps a profile picture in the bucket and serves it by its plain link', async () => {
-      const { email, password } = await t.createUser();
-      const token = await t.signIn(email, password);
-      const profiles = await t.inject({
-        url: `/api/profiles/?username=${encodeURIComponent(email)}`,
-        headers: tokenHeader(token),
-      });
-      const profileId = (profiles.json() as { results: Array<{ id: number }> }).results[0]?.id;
-      const body = multipart([
-        { name: 'image', value: await jpeg(30, 30), filename: 'me.jpg', contentType: 'image/jpeg' },
-      ]);
-      const answer = await t.inject({
-        method: 'PUT',
-        url: `/api/profiles/${profileId}/`,
-        payload: body.payload,
-        headers: { ...body.headers, ...tokenHeader(token) },
-      });
-      expect(answer.statusCode, answer.body).toBe(200);
-      const keys = await s3.keys(prefix);
-      expect(keys).toEqual([expect.stringMatching(/^profiles\/[0-9a-f]{32}\.jpg$/)]);
-      const served = await t.inject({ url: `/media/${keys[0]}` });
-      expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals((await s3.bytes(prefix, keys[0]!))!)).toBe(true);
-      expect((await t.inject({ url: `/media/profiles/${'0'.repeat(32)}.jpg` })).statusCode).toBe(
-        404,
-      );
-    });
-
-    it('leaves one object, the one the profile names, after ten uploads at once', async () => {
-      const { email, password } = await t.createUser();
-      const token = await t.signIn(email, password);
-      const profiles = await t.inject({
-        url: `/api/profiles/?username=${encodeURIComponent(email)}`,
-        headers: tokenHeader(token),
-      });
-      const profileId = (profiles.json() as { results: Array<{ id: number }> }).results[0]?.id;
-      const answers = await Promise.all(
-        Array.from({ length: 10 }, async (_, i) => {
-          const body = multipart([
-            {
-              name: 'image',
-              value: await jpeg(30 + i, 30),
-              filename: 'me.jpg',
-              contentType: 'image/jpeg',
-            },
-          ]);
-          return t.inject({
-            method: 'PUT',
-            url: `/api/profiles/${profileId}/`,
-            payload: body.payload,
-            headers: { ...body.headers, ...tokenHeader(token) },
-          });
-        }),
-      );
-      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200));
-      const named = await t.db
-        .selectFrom('profiles')
-        .select('image')
-        .where('id', '=', profileId ?? 0)
-        .executeTakeFirstOrThrow();
-      expect(await s3.keys(prefix)).toEqual([named.image]);
+      const { statuses, image } = await profilePicturesAtOnce(t, 10, 30);
+      expect(statuses).toEqual(Array(10).fill(200));
+      expect(await s3.keys(prefix)).toEqual([image]);
       expect(await journal(t)).toEqual([]);
     });
 

@@ -1,25 +1,20 @@
 // Photographs written while real server processes are stopped or killed: every acknowledged
 // record keeps its picture, and no file outlives a write that did not commit.
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { nowIso } from '../src/lib/time.ts';
 import { PhotoUrlSigner } from '../src/media/photo_urls.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { createAccount } from '../src/services/accounts.ts';
-import { startSession } from '../src/services/sessions.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { createDeskMember } from './helpers/fixtures.ts';
 import { until } from './helpers/wait.ts';
-import { multipart } from './helpers/multipart.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
-import { filesUnder, visitorFields } from './helpers/site.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
+import { startUpload } from './helpers/held_upload.ts';
+import { filesUnder } from './helpers/site.ts';
 import sharp from 'sharp';
 
 /** A photograph big enough that normalising it takes a while. */
@@ -35,53 +30,6 @@ function photograph(): Promise<Buffer> {
   })
     .jpeg({ quality: 80 })
     .toBuffer();
-}
-
-interface Upload {
-  /** Sends what is left of the body. */
-  finish(): void;
-  /** The status and body once the answer has come, or the error the connection ended with. */
-  answer: Promise<{ status: number; body: string } | { error: string }>;
-}
-
-/** A visitor create over a real connection; `held` bytes of the body wait for finish(). */
-function startUpload(
-  url: string,
-  token: string,
-  property: number,
-  photo: Buffer,
-  held = 0,
-): Upload {
-  const body = multipart([
-    ...Object.entries(visitorFields(property)).map(([name, value]) => ({ name, value })),
-    { name: 'image', value: photo, filename: 'IMG_1.jpg', contentType: 'image/jpeg' },
-  ]);
-  const request = http.request(`${url}/portara/api/visitors/`, {
-    method: 'POST',
-    headers: {
-      ...body.headers,
-      'content-length': String(body.payload.length),
-      authorization: `Token ${token}`,
-    },
-    agent: false,
-  });
-  const answer = new Promise<{ status: number; body: string } | { error: string }>((resolve) => {
-    request.on('response', (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      response.on('error', (error) => resolve({ error: error.message }));
-    });
-    request.on('error', (error) => resolve({ error: error.message }));
-  });
-  const cut = body.payload.length - held;
-  request.write(body.payload.subarray(0, cut));
-  const finish = () => {
-    request.end(body.payload.subarray(cut));
-  };
-  if (held === 0) finish();
-  return { finish, answer };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -103,16 +51,8 @@ describe.each(databaseKinds)('photographs across server processes (%s)', (kind) 
   async function site() {
     database = await createTestDatabase(kind);
     const db = database.db;
-    const company = await createCompany(db);
-    const property = await createProperty(db, company.id);
-    const user = await createAccount(db, {
-      email: 'desk@example.com',
-      password: 'desk password 1',
-    });
-    await setMembership(db, property.id, user.id, 'member', nowIso());
-    const { token } = await startSession(db, user.id, 30);
-    const env: Record<string, string> = { PORTARA_DATA_DIR: database.dataDir };
-    if (database.databaseUrl) env.PORTARA_DATABASE_URL = database.databaseUrl;
+    const { property, token } = await createDeskMember(db, 'desk password 1');
+    const env = databaseEnv(database);
     return { db, property: property.id, token, env, media: path.join(database.dataDir, 'media') };
   }
 

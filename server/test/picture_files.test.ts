@@ -14,7 +14,7 @@ import { pictureWriter } from '../src/media/images.ts';
 import { insertWithPicture } from '../src/services/pictures.ts';
 import { sweepPictures } from '../src/media/picture_sweep.ts';
 import { notePictureWrite } from '../src/repositories/picture_writes.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
+import { describeOnDatabases, type TestApp } from './helpers/app.ts';
 import { multipart } from './helpers/multipart.ts';
 import {
   auth,
@@ -26,7 +26,7 @@ import {
   write,
   type Person,
 } from './helpers/site.ts';
-import { pathAndQuery } from './helpers/media.ts';
+import { pathAndQuery, profilePicturesAtOnce } from './helpers/media.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 
@@ -82,38 +82,9 @@ async function journal(t: TestApp): Promise<string[]> {
 
 describeOnDatabases('stored picture files', (t) => {
   it('leaves one file, the one the profile names, after ten picture uploads at once', async () => {
-    const { email, password } = await t.createUser();
-    const token = await t.signIn(email, password);
-    const profiles = await t.inject({
-      url: `/api/profiles/?username=${encodeURIComponent(email)}`,
-      headers: tokenHeader(token),
-    });
-    const profileId = (profiles.json() as { results: Array<{ id: number }> }).results[0]?.id;
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, async (_, i) => {
-        const body = multipart([
-          {
-            name: 'image',
-            value: await jpeg(40 + i, 30),
-            filename: 'me.jpg',
-            contentType: 'image/jpeg',
-          },
-        ]);
-        return t.inject({
-          method: 'PUT',
-          url: `/api/profiles/${profileId}/`,
-          payload: body.payload,
-          headers: { ...body.headers, ...tokenHeader(token) },
-        });
-      }),
-    );
-    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200));
-    const stored = await t.db
-      .selectFrom('profiles')
-      .select('image')
-      .where('id', '=', profileId ?? 0)
-      .executeTakeFirstOrThrow();
-    expect(filesUnder(mediaDir(t.config))).toEqual([stored.image]);
+    const { statuses, image } = await profilePicturesAtOnce(t, 10, 40);
+    expect(statuses).toEqual(Array(10).fill(200));
+    expect(filesUnder(mediaDir(t.config))).toEqual([image]);
     expect(await journal(t)).toEqual([]);
   });
 

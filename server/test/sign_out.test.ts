@@ -1,14 +1,10 @@
 // Sign-out ends the token on the server: everywhere, at once, and without failing when repeated.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccount } from '../src/services/accounts.ts';
 import { describeOnDatabases, tokenHeader } from './helpers/app.ts';
-import {
-  closeAdminPool,
-  createTestDatabase,
-  databaseKinds,
-  type TestDatabase,
-} from './helpers/databases.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+import { databaseKinds } from './helpers/databases.ts';
+import { databaseEnv } from './helpers/server_process.ts';
+import { processesOnDatabase } from './helpers/processes_on_database.ts';
 
 const PATH = '/user/api-token-auth/v2/';
 
@@ -66,25 +62,13 @@ describeOnDatabases('sign-out', (t) => {
 const kind = databaseKinds.includes('postgres') ? 'postgres' : 'sqlite';
 
 describe(`sign-out on two instances of one database (${kind})`, () => {
-  let database: TestDatabase | null = null;
-  let servers: ServerProcess[] = [];
-
-  afterEach(async () => {
-    await Promise.all(servers.map((server) => server.stop()));
-    servers = [];
-    await database?.dispose();
-    database = null;
-  });
-  afterAll(closeAdminPool);
+  const processes = processesOnDatabase();
 
   it('on A ends the token on B at once', async () => {
-    database = await createTestDatabase(kind);
+    const database = await processes.database(kind);
     await createAccount(database.db, { email: 'desk@example.com', password: 'right password 1' });
-    const env = {
-      PORTARA_DATA_DIR: database.dataDir,
-      ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
-    };
-    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const env = databaseEnv(database);
+    const servers = await processes.start(2, env);
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const signIn = await fetch(`${a}${PATH}`, {
       method: 'POST',

@@ -1,20 +1,15 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act } from '@testing-library/react-native';
 
 import { parseJson } from '../../src/core/data/json/strict_json';
-import { blocFactory, BlocRegistryProvider } from '../../src/core/bloc/bloc_provider';
 import { GeneralBloc, type GeneralState } from '../../src/core/domain/blocs/general_bloc';
 import {
   navigationRef,
   RouteNames,
   type RootStackParamList,
 } from '../../src/core/navigation/app_navigation';
-import { DialogRouteScreen } from '../../src/core/navigation/dialog_route';
-import { dialogRouteOptions } from '../../src/core/navigation/route_lumo';
-import { clearSnackBars, SnackBarHost } from '../../src/core/navigation/snack_bar';
+import { clearSnackBars } from '../../src/core/navigation/snack_bar';
 import type { PickedImageFile } from '../../src/core/presentation/picked_image_file';
 import { Parking } from '../../src/features/portara_site/models/parking';
 import { PropertyRead } from '../../src/features/portara_site/models/property_read';
@@ -25,8 +20,8 @@ import { ParkingWritePage } from '../../src/features/portara_site/screens/parkin
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
 import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
-import { LumoThemeProvider, LumoToastHost } from '../../src/lumo_ui';
 import { recordStates } from '../support/bloc_recorder';
+import { renderScreenStack, Stack } from '../support/stack_harness';
 import {
   subscribeRecordUpdates,
   type RecordUpdate,
@@ -116,8 +111,6 @@ type EntryRoute =
   | { name: 'AdminVisitorOverviewPage'; params: RootStackParamList['AdminVisitorOverviewPage'] }
   | { name: 'AdminParkingOverviewPage'; params: RootStackParamList['AdminParkingOverviewPage'] };
 
-const Stack = createStackNavigator<RootStackParamList>();
-
 // Opens `route` over a plain page, with the real progress channel and the snack-bar and toast
 // hosts of the root.
 export function renderEntryRoute(route: EntryRoute) {
@@ -147,34 +140,20 @@ function renderStack(
   const updates: RecordUpdate[] = [];
   stopRecordingUpdates?.();
   stopRecordingUpdates = subscribeRecordUpdates((update) => updates.push(update));
-  const BelowPage = () => below;
-  const view = render(
-    <BlocRegistryProvider
-      factories={[blocFactory(GeneralBloc, () => general), blocFactory(UserBloc, () => userBloc)]}
-    >
-      <LumoThemeProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={{ index: routes.length - 1, routes }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name={RouteNames.staffHome} component={BelowPage} />
-            <Stack.Screen name={RouteNames.visitorWrite} component={VisitorWritePage} />
-            <Stack.Screen name={RouteNames.parkingWrite} component={ParkingWritePage} />
-            <Stack.Screen name={RouteNames.visitorOverview} component={AdminVisitorOverviewPage} />
-            <Stack.Screen name={RouteNames.parkingOverview} component={AdminParkingOverviewPage} />
-            <Stack.Screen
-              name={RouteNames.dialog}
-              component={DialogRouteScreen}
-              options={dialogRouteOptions}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackBarHost />
-        <LumoToastHost />
-      </LumoThemeProvider>
-    </BlocRegistryProvider>,
-  );
+  const view = renderScreenStack({
+    routes,
+    below,
+    general,
+    userBloc,
+    screens: (
+      <>
+        <Stack.Screen name={RouteNames.visitorWrite} component={VisitorWritePage} />
+        <Stack.Screen name={RouteNames.parkingWrite} component={ParkingWritePage} />
+        <Stack.Screen name={RouteNames.visitorOverview} component={AdminVisitorOverviewPage} />
+        <Stack.Screen name={RouteNames.parkingOverview} component={AdminParkingOverviewPage} />
+      </>
+    ),
+  });
   return { ...view, general, states, updates, userBloc };
 }
 

@@ -3,7 +3,9 @@ import type { DB } from '../../src/db/database.ts';
 import type { CompanyRow, PropertyRow } from '../../src/db/schema.ts';
 import { nowIso } from '../../src/lib/time.ts';
 import { insertCompany } from '../../src/repositories/companies.ts';
-import { insertProperty } from '../../src/repositories/properties.ts';
+import { insertProperty, setMembership } from '../../src/repositories/properties.ts';
+import { createAccount } from '../../src/services/accounts.ts';
+import { startSession } from '../../src/services/sessions.ts';
 
 export async function createCompany(db: DB, name = 'Acme Estates'): Promise<CompanyRow> {
   return insertCompany(db, {
@@ -37,4 +39,16 @@ export async function createProperty(
     date_posted: nowIso(),
     ...fields,
   });
+}
+
+/** A property with one member signed in: what a front desk needs to send requests as. */
+export async function createDeskMember(
+  db: DB,
+  password = 'right password 1',
+): Promise<{ property: PropertyRow; userId: number; token: string }> {
+  const user = await createAccount(db, { email: 'desk@example.com', password });
+  const property = await createProperty(db, (await createCompany(db)).id);
+  await setMembership(db, property.id, user.id, 'member', nowIso());
+  const { token } = await startSession(db, user.id, 30);
+  return { property, userId: user.id, token };
 }

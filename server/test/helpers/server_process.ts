@@ -48,6 +48,17 @@ export function childPids(pid: number): number[] {
   return children;
 }
 
+/** The settings that point a server process at a test database and its data folder. */
+export function databaseEnv(database: {
+  dataDir: string;
+  databaseUrl: string | null;
+}): Record<string, string> {
+  return {
+    PORTARA_DATA_DIR: database.dataDir,
+    ...(database.databaseUrl ? { PORTARA_DATABASE_URL: database.databaseUrl } : {}),
+  };
+}
+
 /** Starts a server (one worker unless told) with the settings given and waits until it listens. */
 export async function startServerProcess(
   env: Record<string, string>,

@@ -14,10 +14,10 @@ import {
   checkOutSettingsDataSource,
   type CheckOutSettings,
 } from '../datasources/check_out_settings_data_source';
-import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
+import { ChoiceRow, LabelledTextField } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
 import { confirmChange } from './manage_dialogs';
-import { ManageFrame } from './manage_frame';
+import { ManageFrame, ManageSettingNow, ManageSettingSave } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageCheckOutPage'>;
 
@@ -174,18 +174,12 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
     <ManageFrame title="Check-out" property={property} testID="manage-check-out-page">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextCustom text="Automatic check-out" fontSize={18} fontWeight="500" />
-        {current === null && problem === null ? (
-          <ActivityIndicator color={AppColors.primaryBlue} testID="check-out-loading" />
-        ) : null}
-        {current !== null ? (
-          <TextCustom
-            text={autoCheckOutSentence(current)}
-            fontSize={16}
-            color={AppColors.headingInk}
-            style={styles.current}
-            testID="check-out-current"
-          />
-        ) : null}
+        <ManageSettingNow
+          sentence={current === null ? null : autoCheckOutSentence(current)}
+          problem={problem}
+          testIDPrefix="check-out"
+          style={styles.current}
+        />
         <LabelledTextField
           label="Check visits out automatically after (hours after check-in; 0: never)"
           value={hours}
@@ -202,17 +196,12 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
           placeholder="Africa/Nairobi"
           testID="check-out-time-zone"
         />
-        {problem ? (
-          <TextCustom text={problem} color={AppColors.errorText} testID="check-out-problem" />
-        ) : null}
-        <View style={styles.button}>
-          <SendButton
-            text="SAVE"
-            sending={saving}
-            onPress={() => void save()}
-            testID="check-out-save"
-          />
-        </View>
+        <ManageSettingSave
+          problem={problem}
+          saving={saving}
+          onSave={() => void save()}
+          testIDPrefix="check-out"
+        />
 
         <TextCustom text="Reopen a visit" fontSize={18} fontWeight="500" style={styles.heading} />
         <TextCustom
@@ -276,7 +265,6 @@ const styles = StyleSheet.create({
   current: { marginVertical: 12 },
   heading: { marginTop: 24 },
   note: { marginVertical: 8 },
-  button: { marginVertical: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -7,7 +7,7 @@ import type { PagedListActions, PagedListView } from '../../../core/presentation
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, TextCustom } from '../../../lumo_ui';
-import { listPlaceholder } from '../../../lumo_ui/plain_controls';
+import { listPlaceholder, SendButton } from '../../../lumo_ui/plain_controls';
 import type { PropertyRead } from '../../portara_site/models/property_read';
 
 // The frame of every Manage page: Back, the page's title over the property's name, and the
@@ -84,12 +84,66 @@ export function ManageForm(props: { testID: string; children: ReactNode }): Reac
   );
 }
 
+// A setting page's summary of what is in force: a spinner until it is read (unless reading it
+// failed), then `sentence`. Test ids: `<prefix>-loading`, `<prefix>-current`.
+export function ManageSettingNow(props: {
+  sentence: string | null;
+  problem: string | null;
+  testIDPrefix: string;
+  style?: StyleProp<TextStyle>;
+}): ReactElement | null {
+  if (props.sentence !== null) {
+    return (
+      <TextCustom
+        text={props.sentence}
+        fontSize={16}
+        color={AppColors.headingInk}
+        style={props.style}
+        testID={`${props.testIDPrefix}-current`}
+      />
+    );
+  }
+  return props.problem === null ? (
+    <ActivityIndicator color={AppColors.primaryBlue} testID={`${props.testIDPrefix}-loading`} />
+  ) : null;
+}
+
+// A setting form's foot: the problem with what was typed, if any, over SAVE.
+// Test ids: `<prefix>-problem`, `<prefix>-save`.
+export function ManageSettingSave(props: {
+  problem: string | null;
+  saving: boolean;
+  onSave: () => void;
+  testIDPrefix: string;
+}): ReactElement {
+  return (
+    <>
+      {props.problem ? (
+        <TextCustom
+          text={props.problem}
+          color={AppColors.errorText}
+          testID={`${props.testIDPrefix}-problem`}
+        />
+      ) : null}
+      <View style={styles.saveButton}>
+        <SendButton
+          text="SAVE"
+          sending={props.saving}
+          onPress={props.onSave}
+          testID={`${props.testIDPrefix}-save`}
+        />
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: AppColors.white },
   column: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 64 },
   titles: { flex: 1, marginLeft: 8 },
   content: { flex: 1 },
+  saveButton: { marginVertical: 12 },
   form: {
     padding: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,

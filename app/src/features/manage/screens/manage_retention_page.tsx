@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
@@ -8,8 +8,8 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { privacyDataSource } from '../datasources/privacy_data_source';
-import { LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
-import { ManageFrame } from './manage_frame';
+import { LabelledTextField } from '../../../lumo_ui/plain_controls';
+import { ManageFrame, ManageSettingNow, ManageSettingSave } from './manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
 
@@ -67,18 +67,12 @@ export function ManageRetentionPage({ route }: Props): ReactElement {
   return (
     <ManageFrame title="Retention" property={property} testID="manage-retention-page">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {current === null && problem === null ? (
-          <ActivityIndicator color={AppColors.primaryBlue} testID="retention-loading" />
-        ) : null}
-        {current !== null ? (
-          <TextCustom
-            text={retentionSentence(current)}
-            fontSize={16}
-            color={AppColors.headingInk}
-            style={styles.current}
-            testID="retention-current"
-          />
-        ) : null}
+        <ManageSettingNow
+          sentence={current === null ? null : retentionSentence(current)}
+          problem={problem}
+          testIDPrefix="retention"
+          style={styles.current}
+        />
         <LabelledTextField
           label="Keep records for (days after check-out, or check-in when never checked out; 0: for ever)"
           value={days}
@@ -93,17 +87,12 @@ export function ManageRetentionPage({ route }: Props): ReactElement {
           color={AppColors.grey}
           style={styles.note}
         />
-        {problem ? (
-          <TextCustom text={problem} color={AppColors.errorText} testID="retention-problem" />
-        ) : null}
-        <View style={styles.button}>
-          <SendButton
-            text="SAVE"
-            sending={saving}
-            onPress={() => void save()}
-            testID="retention-save"
-          />
-        </View>
+        <ManageSettingSave
+          problem={problem}
+          saving={saving}
+          onSave={() => void save()}
+          testIDPrefix="retention"
+        />
       </ScrollView>
     </ManageFrame>
   );
@@ -113,5 +102,4 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   current: { marginBottom: 16 },
   note: { marginBottom: 12 },
-  button: { marginVertical: 12 },
 });
