@@ -1024,12 +1024,19 @@ describeOnDatabases(
           .executeTakeFirstOrThrow();
       }
       expect(row).toMatchObject({ checkout: 'auto', time_out: isoAfter(old.time_in, 24 * HOUR) });
-      const lease = await t.db
-        .selectFrom('service_leases')
-        .selectAll()
-        .where('name', '=', AUTO_CHECKOUT_LEASE)
-        .executeTakeFirstOrThrow();
-      expect(lease.last_run_at).not.toBeNull();
+      // The round is recorded when it ends, a moment after its check-outs commit.
+      const lastRun = async () =>
+        (
+          await t.db
+            .selectFrom('service_leases')
+            .selectAll()
+            .where('name', '=', AUTO_CHECKOUT_LEASE)
+            .executeTakeFirst()
+        )?.last_run_at ?? null;
+      while ((await lastRun()) === null && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await lastRun()).not.toBeNull();
     });
   },
   { env: { PORTARA_AUTO_CHECKOUT_SECONDS: '1' } },

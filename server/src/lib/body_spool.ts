@@ -168,7 +168,12 @@ export async function spoolBody(source: Readable, options: SpoolOptions): Promis
     if (!file) return;
     const { path: name, stream } = file;
     file = null;
-    stream.destroy();
+    // The file may still be opening: removed before its open completes, it would be made after.
+    await new Promise<void>((resolve) => {
+      if (stream.closed) resolve();
+      else stream.once('close', () => resolve());
+      stream.destroy();
+    });
     await fsp.rm(name, { force: true });
   };
   try {
