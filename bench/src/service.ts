@@ -2,6 +2,7 @@
 // loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverMain = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
@@ -35,10 +36,14 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startService(env: Record<string, string>): Promise<RunningService> {
+/** `main` is the service's entry file: another checkout's, to compare two builds. */
+export async function startService(
+  env: Record<string, string>,
+  main: string = serverMain,
+): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: serverDir,
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: main === serverMain ? serverDir : path.dirname(path.dirname(main)),
     env: { ...process.env, ...env, PORTARA_HOST: '127.0.0.1', PORTARA_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,11 +3,11 @@
 // machine). With one worker everything runs in this process.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './config.ts';
 import path from 'node:path';
 import { openDatabase, type DB } from './db/database.ts';
 import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
+import { workerExecArgv } from './lib/worker_flags.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
@@ -85,6 +85,8 @@ async function prepare(config: Config): Promise<void> {
  * and exits.
  */
 async function serve(config: Config): Promise<number> {
+  // Loaded here, not at the top: a primary that only forks workers never holds the routes' code.
+  const { buildApp } = await import('./app.ts');
   // On SQLite the workers' small writes go through the primary (see services/shared_writes.ts).
   const app = await buildApp(
     config,
@@ -128,6 +130,7 @@ function runPrimary(config: Config): void {
     : null;
   let listening = 0;
   const restarts: number[] = [];
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
   const fork = (): Worker => {
     // The workers' output reaches the same place as this process's: they log in its format.
     const worker = cluster.fork({ PORTARA_LOG_FORMAT: config.logFormat });

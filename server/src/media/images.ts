@@ -7,8 +7,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import decodeHeic from 'heic-decode';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { transact, type DB, type Tx } from '../db/database.ts';
 import { fieldError } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
@@ -45,9 +44,26 @@ const decodes = new Slots(DECODES_AT_ONCE);
 /** Who notes a picture write in the journal: the start-up sweep asks whether it still runs. */
 export const pictureWriter = `${os.hostname()}:${process.pid}`;
 
-// Every upload is a new file read once: libvips' cache would only keep deleted temporary files
-// open and hold memory for results nobody asks for again.
-sharp.cache(false);
+type SharpFunction = typeof import('sharp').default;
+
+let loadedSharp: Promise<SharpFunction> | null = null;
+
+/**
+ * A picture in the image library, which is loaded by the first picture: it holds about 28 MB a
+ * process, which a worker that only serves lists would carry for nothing.
+ */
+async function sharpOf(...input: Parameters<SharpFunction>): Promise<Sharp> {
+  loadedSharp ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
+    // open and hold memory for results nobody asks for again.
+    sharp.cache(false);
+    // One libvips thread a picture: at most DECODES_AT_ONCE run in a worker and every worker of the
+    // machine decodes beside the others, so more threads would add buffers, not speed.
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return (await loadedSharp)(...input);
+}
 
 class PictureTooLargeError extends Error {
   override name = 'PictureTooLargeError';
@@ -55,7 +71,7 @@ class PictureTooLargeError extends Error {
 
 async function isHevc(file: string): Promise<boolean> {
   try {
-    return (await sharp(file).metadata()).compression === 'hevc';
+    return (await (await sharpOf(file)).metadata()).compression === 'hevc';
   } catch {
     return false;
   }
@@ -66,6 +82,8 @@ async function isHevc(file: string): Promise<boolean> {
  * and mirrors the image by the container's own transform boxes, so the pixels come out upright.
  */
 async function decodeHeif(file: string): Promise<Sharp> {
+  // libheif compiled to WebAssembly takes about 25 MB a process: loaded by the first HEVC picture.
+  const { default: decodeHeic } = await import('heic-decode');
   // Whole into memory: the upload is already capped by PORTARA_MAX_UPLOAD_MB.
   const images = await decodeHeic.all({ buffer: await fs.readFile(file) });
   let decoded;
@@ -79,7 +97,7 @@ async function decodeHeif(file: string): Promise<Sharp> {
   }
   const { width, height, data } = decoded;
   // Raw pixels carry no EXIF orientation, so nothing is turned a second time.
-  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+  return sharpOf(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
     raw: { width, height, channels: 4 },
     limitInputPixels: MAX_PIXELS,
   });
@@ -122,7 +140,7 @@ async function acceptedType(upload: UploadedFile): Promise<string> {
 /** Pixels the picture's header announces, or null when the header cannot be read here. */
 async function announcedPixels(file: string): Promise<number | null> {
   try {
-    const { width, height } = await sharp(file, { limitInputPixels: false }).metadata();
+    const { width, height } = await (await sharpOf(file, { limitInputPixels: false })).metadata();
     return width && height ? width * height : null;
   } catch {
     return null;
@@ -142,7 +160,9 @@ async function normalise(upload: UploadedFile, mime: string, target: string): Pr
       .jpeg({ quality: 85, mozjpeg: true })
       .toFile(target);
   try {
-    await encode(sharp(upload.path, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate());
+    await encode(
+      (await sharpOf(upload.path, { failOn: 'error', limitInputPixels: MAX_PIXELS })).rotate(),
+    );
     return;
   } catch {
     await fs.rm(target, { force: true });
