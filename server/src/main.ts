@@ -7,7 +7,7 @@ import { ConfigError, loadConfig, mediaDir, outboxDir, type Config } from './con
 import path from 'node:path';
 import { openDatabase, type DB } from './db/database.ts';
 import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
-import { workerExecArgv } from './lib/worker_flags.ts';
+import { workerEnv, workerExecArgv } from './lib/worker_flags.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { nowIso } from './lib/time.ts';
@@ -133,7 +133,10 @@ function runPrimary(config: Config): void {
   cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
   const fork = (): Worker => {
     // The workers' output reaches the same place as this process's: they log in its format.
-    const worker = cluster.fork({ PORTARA_LOG_FORMAT: config.logFormat });
+    const worker = cluster.fork({
+      PORTARA_LOG_FORMAT: config.logFormat,
+      ...workerEnv(process.env),
+    });
     worker.on('message', (message: { type?: string; port?: number }) => {
       if (writer?.handle(worker, message)) return;
       if (message?.type === 'listening' && ++listening === config.workers) {
