@@ -95,7 +95,12 @@ interface Variant {
 const variants: Variant[] = (values.variant ?? []).map((text) => {
   const [head = '', ...settings] = text.split(',');
   const [name = '', dir = ''] = head.split('=');
-  const env = Object.fromEntries(settings.map((setting) => setting.split('=') as [string, string]));
+  const env = Object.fromEntries(
+    settings.map((setting) => [
+      setting.slice(0, setting.indexOf('=')),
+      setting.slice(setting.indexOf('=') + 1),
+    ]),
+  );
   return { name, serverDir: path.resolve(dir), env };
 });
 if (variants.length === 0) {
@@ -158,7 +163,9 @@ for (const db of postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
         const body = await response.text();
         if (response.status !== 200) throw new Error(`${variant.name} ${item.name}: ${body}`);
         // The photo URL's signature and its expiry change with the time: compared without them.
-        const comparable = body.replace(/[?&](expires|sig|signature)=[^"&]*/g, '');
+        const comparable = body
+          .replace(/http:\/\/127\.0\.0\.1:\d+/g, '')
+          .replace(/[?&](expires|viewer|signature)=[^"&]*/g, '');
         const first = answers.get(item.name);
         if (first === undefined) answers.set(item.name, comparable);
         else if (first !== comparable)

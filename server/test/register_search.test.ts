@@ -233,6 +233,61 @@ describeOnDatabases('searching the registers', (t) => {
     }
   });
 
+  it('answers an unsearched page with its counter, past the end and for either side of on_site', async () => {
+    const site = await createSite(t);
+    for (let i = 0; i < 7; i++) {
+      await storeVisitor(t.db, site.a.id, {
+        time_in: `2026-03-0${i + 1}T08:00:00.000000Z`,
+        time_out: i % 3 === 0 ? null : `2026-03-0${i + 1}T09:00:00.000000Z`,
+      });
+    }
+    await storeVisitor(t.db, site.b.id);
+    const all = await t.db
+      .selectFrom('visitors')
+      .select(['id', 'time_out'])
+      .where('property_id', '=', site.a.id)
+      .orderBy('time_in', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const cases: [boolean | undefined, number, number][] = [
+      // [on_site, offset, limit]
+      [undefined, 0, 20],
+      [undefined, 5, 2],
+      [undefined, 6, 5],
+      [undefined, 7, 20],
+      [undefined, 40, 20],
+      [true, 0, 20],
+      [true, 2, 20],
+      [true, 3, 20],
+      [false, 0, 3],
+      [false, 4, 20],
+      [false, 9, 20],
+    ];
+    for (const [onSite, offset, limit] of cases) {
+      const expected = all.filter(
+        (row) => onSite === undefined || (row.time_out === null) === onSite,
+      );
+      const { count, rows } = await listVisitors(t.db, {
+        propertyId: site.a.id,
+        q: '',
+        ...(onSite === undefined ? {} : { filter: { onSite } }),
+        offset,
+        limit,
+      });
+      expect([onSite, offset, count, rows.map((row) => row.id)]).toEqual([
+        onSite,
+        offset,
+        expected.length,
+        expected.slice(offset, offset + limit).map((row) => row.id),
+      ]);
+      expect(rows.every((row) => !('counted_size' in row) && row.property_id === site.a.id)).toBe(
+        true,
+      );
+    }
+    const empty = await listVisitors(t.db, { propertyId: 999_999, q: '', offset: 0, limit: 20 });
+    expect(empty).toEqual({ count: 0, rows: [] });
+  });
+
   it('keeps the per-property counts with every insert, move and delete', async () => {
     const site = await createSite(t);
     const first = await storeVisitor(t.db, site.a.id);

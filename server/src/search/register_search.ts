@@ -286,6 +286,9 @@ export async function searchRegister<N extends RegisterName>(
   const r = REGISTERS[request.register];
   const { propertyId, words, offset, limit } = request;
   const filter = request.filter ?? {};
+  if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
+    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
+  }
   const size = await registerSize(db, request.register, propertyId);
 
   if (words.length === 0) {
@@ -335,6 +338,46 @@ export async function searchRegister<N extends RegisterName>(
   const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
   const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
   return { count, rows: await rowsByIds(db, request.register, ids), plan };
+}
+
+/**
+ * A page without words or time bounds: its count is one of the counters the triggers keep, read in
+ * the page's own statement (one round trip, and the count and the page see the same snapshot).
+ * Only a page past the end, which has no row to carry the counters, reads them on their own.
+ */
+async function countedPage<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  propertyId: number,
+  onSite: boolean | undefined,
+  offset: number,
+  limit: number,
+): Promise<RegisterPage<N>> {
+  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
+  const counter = (column: string) =>
+    sql<number>`(SELECT ${sql.ref(column)} FROM register_counts WHERE property_id = ${propertyId})`;
+  let query = db
+    .selectFrom(register as 'visitors')
+    .selectAll()
+    .select([counter(register).as('counted_size'), counter(open).as('counted_open')])
+    .where('property_id', '=', propertyId);
+  if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
+  const found = await query
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const first = found[0];
+  const [size, openCount] = first
+    ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]
+    : await Promise.all([
+        registerSize(db, register, propertyId),
+        onSite === undefined ? 0 : onSiteCount(db, register, propertyId),
+      ]);
+  const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
+  const rows = found.map(({ counted_size: _size, counted_open: _open, ...row }) => row);
+  return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
 }
 
 /** The exact number of a property's records that pass the filter, without a search. */
