@@ -6,6 +6,8 @@ import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
 import { INLINE_REGISTER, registerSize } from '../src/search/register_search.ts';
 import { visitorSearchText } from '../src/search/search_text.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import type { VisitorRow } from '../src/db/schema.ts';
+import { nowIso } from '../src/lib/time.ts';
 import { auth, createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
 
 const people = [
@@ -286,6 +288,119 @@ describeOnDatabases('searching the registers', (t) => {
     }
     const empty = await listVisitors(t.db, { propertyId: 999_999, q: '', offset: 0, limit: 20 });
     expect(empty).toEqual({ count: 0, rows: [] });
+  });
+
+  it('answers one- and two-character searches from the term counts exactly as a scan, through every write', async () => {
+    const site = await createSite(t);
+    const stored = [];
+    for (const [i, person] of people.entries()) {
+      stored.push(
+        await storeVisitor(t.db, i % 2 ? site.b.id : site.a.id, {
+          ...person,
+          time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+        }),
+      );
+    }
+    await fill(t, site.a.id, 30);
+    await storeVehicle(t.db, site.a.id, vehicles[0]);
+    await storeVehicle(t.db, site.a.id, vehicles[2]);
+    const terms = [
+      'a',
+      'an',
+      'e',
+      'é',
+      'án',
+      'q',
+      'qq',
+      'zq',
+      '1',
+      '12',
+      '@',
+      '%',
+      '_',
+      '*',
+      '?',
+      '"',
+      'x0',
+      "'b",
+      '0',
+    ];
+    const queries = [...terms, 'an zq', 'e lee', 'a 5', 'zq a', 'qq kkk'];
+    const same = async (label: string) => {
+      for (const property of [site.a.id, site.b.id]) {
+        for (const q of queries) {
+          for (const [offset, limit] of [
+            [0, 20],
+            [3, 2],
+            [40, 20],
+          ] as const) {
+            const query = { propertyId: property, q, offset, limit };
+            const fast = await listVisitors(t.db, query);
+            const scanned = await listVisitors(t.db, query, { plan: 'scan' });
+            expect([
+              label,
+              property,
+              q,
+              offset,
+              fast.count,
+              fast.rows.map((row) => row.id),
+            ]).toEqual([
+              label,
+              property,
+              q,
+              offset,
+              scanned.count,
+              scanned.rows.map((row) => row.id),
+            ]);
+          }
+          const vehiclesFast = await listParkings(t.db, {
+            propertyId: property,
+            q,
+            offset: 0,
+            limit: 20,
+          });
+          const vehiclesScanned = await listParkings(
+            t.db,
+            { propertyId: property, q, offset: 0, limit: 20 },
+            { plan: 'scan' },
+          );
+          expect([label, q, vehiclesFast.count, vehiclesFast.rows.map((row) => row.id)]).toEqual([
+            label,
+            q,
+            vehiclesScanned.count,
+            vehiclesScanned.rows.map((row) => row.id),
+          ]);
+        }
+      }
+    };
+    await same('inserted');
+    const [ann, johanna, mary] = stored as [VisitorRow, VisitorRow, VisitorRow];
+    const renamed = { ...mary, first_name: 'Zqérie', office: 'Annex' };
+    await t.db
+      .updateTable('visitors')
+      .set({
+        first_name: renamed.first_name,
+        office: renamed.office,
+        search_text: visitorSearchText(renamed),
+      })
+      .where('id', '=', mary.id)
+      .execute();
+    await t.db
+      .updateTable('visitors')
+      .set({ property_id: site.a.id })
+      .where('id', '=', johanna.id)
+      .execute();
+    // A write that changes neither the text nor the property leaves the counts as they are.
+    await t.db
+      .updateTable('visitors')
+      .set({ time_out: nowIso() })
+      .where('id', '=', ann.id)
+      .execute();
+    await same('updated and moved');
+    await t.db.deleteFrom('visitors').where('id', 'in', [ann.id, mary.id]).execute();
+    await t.db.deleteFrom('visitors').where('first_name', '=', 'Qqq').execute();
+    await t.db.deleteFrom('parkings').where('reg_no', '=', 'KCA 123A').execute();
+    await same('deleted');
   });
 
   it('keeps the per-property counts with every insert, move and delete', async () => {

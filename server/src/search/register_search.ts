@@ -24,13 +24,25 @@ export type SearchPlan = 'scan' | 'index';
 interface RegisterTables {
   table: RegisterName;
   search: 'visitor_search' | 'parking_search';
+  /** Records per one- and two-character term of a property (migration 0015). */
+  terms: 'visitor_terms' | 'parking_terms';
   /** Record id column of the PostgreSQL search table. */
   key: 'visitor_id' | 'parking_id';
 }
 
 const REGISTERS: Record<RegisterName, RegisterTables> = {
-  visitors: { table: 'visitors', search: 'visitor_search', key: 'visitor_id' },
-  parkings: { table: 'parkings', search: 'parking_search', key: 'parking_id' },
+  visitors: {
+    table: 'visitors',
+    search: 'visitor_search',
+    key: 'visitor_id',
+    terms: 'visitor_terms',
+  },
+  parkings: {
+    table: 'parkings',
+    search: 'parking_search',
+    key: 'parking_id',
+    terms: 'parking_terms',
+  },
 };
 
 /** Up to this many records, scanning the property's rows costs a few milliseconds at most. */
@@ -313,6 +325,29 @@ export async function searchRegister<N extends RegisterName>(
   }
 
   const dialect = dialectOf(db as DB);
+  const short = words.filter((word) => characterLength(word) <= SHORT_TERM);
+  const unfiltered = Object.values(filter).every((value) => value === undefined);
+  if (short.length > 0 && !options.plan) {
+    const counts = await termCounts(db, r, propertyId, short);
+    // A term that no record holds: nothing matches, whatever the other words.
+    if (short.some((word) => !counts.get(word))) return { count: 0, rows: [], plan: 'scan' };
+    const [word] = words;
+    if (words.length === 1 && word !== undefined && unfiltered) {
+      // The count is exact; the page is the walk in list order, which stops at the page's end.
+      const count = counts.get(word) ?? 0;
+      if (offset >= count) return { count, rows: [], plan: 'scan' };
+      const walk = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
+        r,
+        propertyId,
+        words,
+        filter,
+        'scan',
+      ).walk;
+      const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
+      const ids = (await reader.rows(walk(offset, limit).compile(db))).map((row) => Number(row.id));
+      return { count, rows: await rowsByIds(db, request.register, ids), plan: 'scan' };
+    }
+  }
   const canIndex = words.some((word) => indexable(dialect, word));
   // A filter can make a big register small: the open visits of a day, today's arrivals.
   const scanned =
@@ -378,6 +413,21 @@ async function countedPage<N extends RegisterName>(
   const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
   const rows = found.map(({ counted_size: _size, counted_open: _open, ...row }) => row);
   return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
+}
+
+/** Terms up to this many characters are counted per property (too short for a trigram index). */
+export const SHORT_TERM = 2;
+
+/** How many of the property's records hold each of these short terms (absent: none). */
+async function termCounts(
+  db: DB | Tx,
+  r: RegisterTables,
+  propertyId: number,
+  terms: string[],
+): Promise<Map<string, number>> {
+  const { rows } = await sql<{ term: string; n: number }>`SELECT term, n FROM ${sql.table(r.terms)}
+    WHERE property_id = ${propertyId} AND term IN (${sql.join([...new Set(terms)])})`.execute(db);
+  return new Map(rows.map((row) => [row.term, Number(row.n)]));
 }
 
 /** The exact number of a property's records that pass the filter, without a search. */

@@ -14,6 +14,7 @@ import * as privacy from './0008_privacy.ts';
 import * as accountSecurity from './0009_account_security.ts';
 import * as identifierKeys from './0010_identifier_keys.ts';
 import * as idempotency from './0013_idempotency.ts';
+import * as shortTerms from './0015_short_terms.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -33,4 +34,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0009_account_security', up: accountSecurity.up },
   { name: '0010_identifier_keys', up: identifierKeys.up },
   { name: '0013_idempotency', up: idempotency.up },
+  { name: '0015_short_terms', up: shortTerms.up },
 ];
