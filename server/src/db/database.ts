@@ -25,6 +25,11 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Pool size per process on PostgreSQL. */
   poolSize?: number;
+  /**
+   * false: PostgreSQL commits without waiting for the disk (its order and visibility are kept; a
+   * crash may lose the last fraction of a second). For writes whose loss is harmless only.
+   */
+  synchronousCommit?: boolean;
 }
 
 export const sqliteFileName = 'portara.sqlite3';
@@ -45,11 +50,11 @@ const pgParsers: Record<number, (value: string) => unknown> = {
   [PG_OIDS.timestamptz]: (value) => normaliseIso(value),
 };
 
-export function openPostgresPool(url: string, max = 10): pg.Pool {
+export function openPostgresPool(url: string, max = 10, synchronousCommit = true): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
-    options: '-c TimeZone=UTC',
+    options: synchronousCommit ? '-c TimeZone=UTC' : '-c TimeZone=UTC -c synchronous_commit=off',
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         pgParsers[oid] ??
@@ -127,7 +132,11 @@ export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: openPostgresPool(options.databaseUrl, options.poolSize),
+        pool: openPostgresPool(
+          options.databaseUrl,
+          options.poolSize,
+          options.synchronousCommit ?? true,
+        ),
       }),
     });
   }
