@@ -33,6 +33,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '2' },
     workers: { type: 'string', default: '8' },
     connections: { type: 'string', default: '16' },
+    db: { type: 'string' },
   },
 });
 
@@ -135,7 +136,8 @@ function run(origin: string, url: string, token: string, seconds: number) {
   });
 }
 
-for (const db of postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
+const runOn = values.db ? values.db.split(',') : postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+for (const db of runOn) {
   const site = JSON.parse(fs.readFileSync(siteFile(db), 'utf8')) as Generated;
   const services: { variant: Variant; service: RunningService }[] = [];
   try {
