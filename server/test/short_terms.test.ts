@@ -104,5 +104,27 @@ describe.each(databaseKinds)('short-term counts (%s)', (kind) => {
     expect(await read()).toEqual(expectedTerms(await texts()));
     await db.deleteFrom('visitors').where('first_name', '=', 'Ann').execute();
     expect(await read()).toEqual(expectedTerms(await texts()));
+
+    // Writers of one property at once, each in a transaction of several statements: none waits
+    // for another crosswise (a deadlock would fail one), and no count is lost.
+    const names = ['Amina', 'Brian', 'Chloé', 'Dennis', 'Esther', 'Faith', 'Grace', 'Hassan'];
+    await Promise.all(
+      names.map((name, i) =>
+        db.transaction().execute(async (tx) => {
+          const first = await storeVisitor(tx, a.id, { first_name: name, time_in: now });
+          await storeVisitor(tx, a.id, {
+            first_name: `${name}${i}`,
+            last_name: 'Zed',
+            time_in: now,
+          });
+          await tx
+            .updateTable('visitors')
+            .set({ search_text: `${name.toLowerCase()}\nedited ${i}` })
+            .where('id', '=', first.id)
+            .execute();
+        }),
+      ),
+    );
+    expect(await read()).toEqual(expectedTerms(await texts()));
   });
 });
