@@ -390,7 +390,8 @@ async function countedPage<N extends RegisterName>(
 ): Promise<RegisterPage<N>> {
   const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
   const counter = (column: string) =>
-    sql<number>`(SELECT ${sql.ref(column)} FROM register_counts WHERE property_id = ${propertyId})`;
+    sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
+      WHERE register_counts.property_id = ${propertyId})`;
   let query = db
     .selectFrom(register as 'visitors')
     .selectAll()
