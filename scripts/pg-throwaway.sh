@@ -2,7 +2,8 @@
 # Starts a disposable PostgreSQL for tests and benchmarks and prints its URL.
 #   scripts/pg-throwaway.sh start DIR   -> prints postgres://postgres@127.0.0.1:PORT/postgres
 #   scripts/pg-throwaway.sh stop DIR
-# Data is throwaway: fsync and synchronous commit are off.
+# Data is throwaway: fsync and synchronous commit are off. PG_THROWAWAY_DURABLE=1 keeps PostgreSQL's
+# own defaults (fsync, synchronous commit, full-page writes on), to measure what a user's server does.
 set -euo pipefail
 
 cmd=${1:?usage: pg-throwaway.sh start|stop DIR}
@@ -31,8 +32,10 @@ case "$cmd" in
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     as_pg "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-sync >"$dir/initdb.log" 2>&1
     port=$(free_port)
+    durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    [ "${PG_THROWAWAY_DURABLE:-}" = 1 ] && durability=""
     as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" >/dev/null
+      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $durability -c max_connections=300" >/dev/null
     echo "$port" >"$dir/port"
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;

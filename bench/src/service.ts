@@ -2,12 +2,13 @@
 // loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverMain = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 
-interface RunningService {
+export interface RunningService {
   origin: string;
   pid: number;
   stop(): Promise<void>;
@@ -35,10 +36,14 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startService(env: Record<string, string>): Promise<RunningService> {
+/** `main` is the service's entry file: another checkout's, to compare two builds. */
+export async function startService(
+  env: Record<string, string>,
+  main: string = serverMain,
+): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: serverDir,
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: main === serverMain ? serverDir : path.dirname(path.dirname(main)),
     env: {
       // Nothing balances the measured service: its stop need not wait to be taken out.
       PORTARA_DRAIN_SECONDS: '0',

@@ -3,10 +3,10 @@
 // machine). With one worker everything runs in this process.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, outboxDir, type Config } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { committerThread, primaryWriter, writesThroughPrimary } from './services/shared_writes.ts';
+import { workerEnv, workerExecArgv } from './lib/worker_flags.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loadServiceKey } from './lib/service_key.ts';
 import { isoAfter, nowIso } from './lib/time.ts';
@@ -138,6 +138,8 @@ const STALLED_BODY_MS = 1000;
  * PORTARA_STOP_GRACE_SECONDS) and exits.
  */
 async function serve(config: Config): Promise<number> {
+  // Loaded here, not at the top: a primary that only forks workers never holds the routes' code.
+  const { buildApp } = await import('./app.ts');
   // On SQLite the workers' small writes go through the primary (see services/shared_writes.ts).
   const app = await buildApp(
     config,
@@ -206,9 +208,13 @@ function runPrimary(config: Config): void {
     : null;
   let listening = 0;
   const restarts: number[] = [];
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
   const fork = (): Worker => {
     // The workers' output reaches the same place as this process's: they log in its format.
-    const worker = cluster.fork({ PORTARA_LOG_FORMAT: config.logFormat });
+    const worker = cluster.fork({
+      PORTARA_LOG_FORMAT: config.logFormat,
+      ...workerEnv(process.env),
+    });
     worker.on('message', (message: { type?: string; port?: number }) => {
       if (writer?.handle(worker, message)) return;
       if (message?.type === 'listening' && ++listening === config.workers) {

@@ -6,6 +6,8 @@ import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
 import { INLINE_REGISTER, registerSize } from '../src/search/register_search.ts';
 import { visitorSearchText } from '../src/search/search_text.ts';
 import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import type { VisitorRow } from '../src/db/schema.ts';
+import { nowIso } from '../src/lib/time.ts';
 import { auth, createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
 
 const people = [
@@ -231,6 +233,174 @@ describeOnDatabases('searching the registers', (t) => {
     } finally {
       await pool?.close();
     }
+  });
+
+  it('answers an unsearched page with its counter, past the end and for either side of on_site', async () => {
+    const site = await createSite(t);
+    for (let i = 0; i < 7; i++) {
+      await storeVisitor(t.db, site.a.id, {
+        time_in: `2026-03-0${i + 1}T08:00:00.000000Z`,
+        time_out: i % 3 === 0 ? null : `2026-03-0${i + 1}T09:00:00.000000Z`,
+      });
+    }
+    await storeVisitor(t.db, site.b.id);
+    const all = await t.db
+      .selectFrom('visitors')
+      .select(['id', 'time_out'])
+      .where('property_id', '=', site.a.id)
+      .orderBy('time_in', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const cases: [boolean | undefined, number, number][] = [
+      // [on_site, offset, limit]
+      [undefined, 0, 20],
+      [undefined, 5, 2],
+      [undefined, 6, 5],
+      [undefined, 7, 20],
+      [undefined, 40, 20],
+      [true, 0, 20],
+      [true, 2, 20],
+      [true, 3, 20],
+      [false, 0, 3],
+      [false, 4, 20],
+      [false, 9, 20],
+    ];
+    for (const [onSite, offset, limit] of cases) {
+      const expected = all.filter(
+        (row) => onSite === undefined || (row.time_out === null) === onSite,
+      );
+      const { count, rows } = await listVisitors(t.db, {
+        propertyId: site.a.id,
+        q: '',
+        ...(onSite === undefined ? {} : { filter: { onSite } }),
+        offset,
+        limit,
+      });
+      expect([onSite, offset, count, rows.map((row) => row.id)]).toEqual([
+        onSite,
+        offset,
+        expected.length,
+        expected.slice(offset, offset + limit).map((row) => row.id),
+      ]);
+      expect(rows.every((row) => !('counted_size' in row) && row.property_id === site.a.id)).toBe(
+        true,
+      );
+    }
+    const empty = await listVisitors(t.db, { propertyId: 999_999, q: '', offset: 0, limit: 20 });
+    expect(empty).toEqual({ count: 0, rows: [] });
+  });
+
+  it('answers one- and two-character searches from the term counts exactly as a scan, through every write', async () => {
+    const site = await createSite(t);
+    const stored = [];
+    for (const [i, person] of people.entries()) {
+      stored.push(
+        await storeVisitor(t.db, i % 2 ? site.b.id : site.a.id, {
+          ...person,
+          time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+        }),
+      );
+    }
+    await fill(t, site.a.id, 30);
+    await storeVehicle(t.db, site.a.id, vehicles[0]);
+    await storeVehicle(t.db, site.a.id, vehicles[2]);
+    const terms = [
+      'a',
+      'an',
+      'e',
+      'é',
+      'án',
+      'q',
+      'qq',
+      'zq',
+      '1',
+      '12',
+      '@',
+      '%',
+      '_',
+      '*',
+      '?',
+      '"',
+      'x0',
+      "'b",
+      '0',
+    ];
+    const queries = [...terms, 'an zq', 'e lee', 'a 5', 'zq a', 'qq kkk'];
+    const same = async (label: string) => {
+      for (const property of [site.a.id, site.b.id]) {
+        for (const q of queries) {
+          for (const [offset, limit] of [
+            [0, 20],
+            [3, 2],
+            [40, 20],
+          ] as const) {
+            const query = { propertyId: property, q, offset, limit };
+            const fast = await listVisitors(t.db, query);
+            const scanned = await listVisitors(t.db, query, { plan: 'scan' });
+            expect([
+              label,
+              property,
+              q,
+              offset,
+              fast.count,
+              fast.rows.map((row) => row.id),
+            ]).toEqual([
+              label,
+              property,
+              q,
+              offset,
+              scanned.count,
+              scanned.rows.map((row) => row.id),
+            ]);
+          }
+          const vehiclesFast = await listParkings(t.db, {
+            propertyId: property,
+            q,
+            offset: 0,
+            limit: 20,
+          });
+          const vehiclesScanned = await listParkings(
+            t.db,
+            { propertyId: property, q, offset: 0, limit: 20 },
+            { plan: 'scan' },
+          );
+          expect([label, q, vehiclesFast.count, vehiclesFast.rows.map((row) => row.id)]).toEqual([
+            label,
+            q,
+            vehiclesScanned.count,
+            vehiclesScanned.rows.map((row) => row.id),
+          ]);
+        }
+      }
+    };
+    await same('inserted');
+    const [ann, johanna, mary] = stored as [VisitorRow, VisitorRow, VisitorRow];
+    const renamed = { ...mary, first_name: 'Zqérie', office: 'Annex' };
+    await t.db
+      .updateTable('visitors')
+      .set({
+        first_name: renamed.first_name,
+        office: renamed.office,
+        search_text: visitorSearchText(renamed),
+      })
+      .where('id', '=', mary.id)
+      .execute();
+    await t.db
+      .updateTable('visitors')
+      .set({ property_id: site.a.id })
+      .where('id', '=', johanna.id)
+      .execute();
+    // A write that changes neither the text nor the property leaves the counts as they are.
+    await t.db
+      .updateTable('visitors')
+      .set({ time_out: nowIso() })
+      .where('id', '=', ann.id)
+      .execute();
+    await same('updated and moved');
+    await t.db.deleteFrom('visitors').where('id', 'in', [ann.id, mary.id]).execute();
+    await t.db.deleteFrom('visitors').where('first_name', '=', 'Qqq').execute();
+    await t.db.deleteFrom('parkings').where('reg_no', '=', 'KCA 123A').execute();
+    await same('deleted');
   });
 
   it('keeps the per-property counts with every insert, move and delete', async () => {

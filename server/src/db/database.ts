@@ -9,6 +9,8 @@ import {
   SqliteAdapter,
   SqliteDialect,
   type DialectAdapter,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
@@ -25,6 +27,11 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Pool size per process on PostgreSQL. */
   poolSize?: number;
+  /**
+   * false: PostgreSQL commits without waiting for the disk (its order and visibility are kept; a
+   * crash may lose the last fraction of a second). For writes whose loss is harmless only.
+   */
+  synchronousCommit?: boolean;
 }
 
 export const sqliteFileName = 'portara.sqlite3';
@@ -45,11 +52,11 @@ const pgParsers: Record<number, (value: string) => unknown> = {
   [PG_OIDS.timestamptz]: (value) => normaliseIso(value),
 };
 
-export function openPostgresPool(url: string, max = 10): pg.Pool {
+export function openPostgresPool(url: string, max = 10, synchronousCommit = true): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
-    options: '-c TimeZone=UTC',
+    options: synchronousCommit ? '-c TimeZone=UTC' : '-c TimeZone=UTC -c synchronous_commit=off',
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         pgParsers[oid] ??
@@ -123,11 +130,104 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): 
   };
 }
 
+/** Names of the statements PostgreSQL keeps parsed, by text; one list for the whole process. */
+const statementNames = new Map<string, string>();
+/** The service runs a few hundred texts; past this many, new ones run unnamed. */
+const MAX_NAMED_STATEMENTS = 1_000;
+let statementsNamed = 0;
+
+/**
+ * The name a statement is kept under, or null for one run unnamed: only reads and writes with
+ * parameters (several statements in one text, as a migration sends, need the simple protocol),
+ * and not the searches, whose plan depends on the words (a kept plan would be made for none).
+ */
+function statementName(text: string, parameters: number): string | null {
+  if (parameters === 0) return null;
+  const named = statementNames.get(text);
+  if (named) return named;
+  if (
+    statementsNamed >= MAX_NAMED_STATEMENTS ||
+    !/^\s*(select|insert|update|delete|with)\b/i.test(text) ||
+    /search_text|\blike\b|strpos/i.test(text)
+  ) {
+    return null;
+  }
+  const name = `portara_${++statementsNamed}`;
+  statementNames.set(text, name);
+  return name;
+}
+
+type PoolClient = pg.PoolClient;
+
+/**
+ * A pool whose clients keep each statement parsed on their connection under a name, so that
+ * PostgreSQL parses a text once per connection rather than at every request; after a few runs it
+ * may keep the plan too, when that is no worse than planning each time.
+ */
+function namedStatementsPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<PoolClient, PostgresPoolClient>();
+  const wrap = (client: PoolClient): PostgresPoolClient => {
+    const query = async (text: string, parameters: readonly unknown[]) => {
+      const name = statementName(text, parameters.length);
+      if (!name) return client.query(text, [...parameters]);
+      try {
+        return await client.query({ name, text, values: [...parameters] });
+      } catch (error) {
+        // A kept plan whose tables changed shape (another machine migrated): parsed again under
+        // a new name from then on.
+        if ((error as { code?: unknown }).code !== '0A000') throw error;
+        if (statementNames.get(text) === name) statementNames.delete(text);
+        if (!(await outsideTransaction(client))) throw error;
+        return client.query(text, [...parameters]);
+      }
+    };
+    return {
+      query: ((textOrCursor: unknown, parameters?: readonly unknown[]) =>
+        typeof textOrCursor === 'string'
+          ? query(textOrCursor, parameters ?? [])
+          : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+      // Kysely hands over true for a connection to close rather than reuse.
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = wrapped.get(client);
+      if (!kept) {
+        kept = wrap(client);
+        wrapped.set(client, kept);
+      }
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Whether the failed statement ran on its own: inside a transaction, the failure has aborted it
+ * and any further statement fails too (the transaction's caller sees the first error).
+ */
+async function outsideTransaction(client: PoolClient): Promise<boolean> {
+  try {
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: openPostgresPool(options.databaseUrl, options.poolSize),
+        pool: namedStatementsPool(
+          openPostgresPool(
+            options.databaseUrl,
+            options.poolSize,
+            options.synchronousCommit ?? true,
+          ),
+        ),
       }),
     });
   }

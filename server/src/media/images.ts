@@ -6,8 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import decodeHeic from 'heic-decode';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { DB, Tx } from '../db/database.ts';
 import { fieldError } from '../lib/http_errors.ts';
 import { randomName } from '../lib/secrets.ts';
@@ -47,9 +46,26 @@ export const MAX_PIXELS = 48_000_000;
 const DECODES_AT_ONCE = 2;
 const decodes = new Slots(DECODES_AT_ONCE);
 
-// Every upload is a new file read once: libvips' cache would only keep deleted temporary files
-// open and hold memory for results nobody asks for again.
-sharp.cache(false);
+type SharpFunction = typeof import('sharp').default;
+
+let loadedSharp: Promise<SharpFunction> | null = null;
+
+/**
+ * A picture in the image library, which is loaded by the first picture: it holds about 28 MB a
+ * process, which a worker that only serves lists would carry for nothing.
+ */
+async function sharpOf(...input: Parameters<SharpFunction>): Promise<Sharp> {
+  loadedSharp ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
+    // open and hold memory for results nobody asks for again.
+    sharp.cache(false);
+    // One libvips thread a picture: at most DECODES_AT_ONCE run in a worker and every worker of the
+    // machine decodes beside the others, so more threads would add buffers, not speed.
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return (await loadedSharp)(...input);
+}
 
 class PictureTooLargeError extends Error {
   override name = 'PictureTooLargeError';
@@ -57,7 +73,7 @@ class PictureTooLargeError extends Error {
 
 async function isHevc(file: string): Promise<boolean> {
   try {
-    return (await sharp(file).metadata()).compression === 'hevc';
+    return (await (await sharpOf(file)).metadata()).compression === 'hevc';
   } catch {
     return false;
   }
@@ -68,6 +84,8 @@ async function isHevc(file: string): Promise<boolean> {
  * and mirrors the image by the container's own transform boxes, so the pixels come out upright.
  */
 async function decodeHeif(file: string): Promise<Sharp> {
+  // libheif compiled to WebAssembly takes about 25 MB a process: loaded by the first HEVC picture.
+  const { default: decodeHeic } = await import('heic-decode');
   // Whole into memory: the upload is already capped by PORTARA_MAX_UPLOAD_MB.
   const images = await decodeHeic.all({ buffer: await fs.readFile(file) });
   let decoded;
@@ -81,7 +99,7 @@ async function decodeHeif(file: string): Promise<Sharp> {
   }
   const { width, height, data } = decoded;
   // Raw pixels carry no EXIF orientation, so nothing is turned a second time.
-  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+  return sharpOf(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
     raw: { width, height, channels: 4 },
     limitInputPixels: MAX_PIXELS,
   });
@@ -124,7 +142,7 @@ async function acceptedType(upload: UploadedFile): Promise<string> {
 /** Pixels the picture's header announces, or null when the header cannot be read here. */
 async function announcedPixels(file: string): Promise<number | null> {
   try {
-    const { width, height } = await sharp(file, { limitInputPixels: false }).metadata();
+    const { width, height } = await (await sharpOf(file, { limitInputPixels: false })).metadata();
     return width && height ? width * height : null;
   } catch {
     return null;
@@ -144,7 +162,9 @@ async function normalise(upload: UploadedFile, mime: string, target: string): Pr
       .jpeg({ quality: 85, mozjpeg: true })
       .toFile(target);
   try {
-    await encode(sharp(upload.path, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate());
+    await encode(
+      (await sharpOf(upload.path, { failOn: 'error', limitInputPixels: MAX_PIXELS })).rotate(),
+    );
     return;
   } catch {
     await fs.rm(target, { force: true });

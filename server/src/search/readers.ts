@@ -2,6 +2,7 @@
 // hold the whole process (every other request of this worker) for its duration. On SQLite such
 // queries go to a small pool of reader threads, each with its own read-only connection (WAL lets
 // them read beside the writer); PostgreSQL is asynchronous already and needs no pool.
+import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { sql, type CompiledQuery } from 'kysely';
 import { dialectOf, type DB, type Tx } from '../db/database.ts';
@@ -40,11 +41,19 @@ interface Task {
 interface Thread {
   worker: Worker;
   busy: Task | null;
+  idleTimer: NodeJS.Timeout | null;
 }
+
+/** How long a thread beyond the first may stay idle before it ends (each holds ~15 MB). */
+export const READER_IDLE_MS = 30_000;
 
 const threadModule = new URL('./reader_thread.ts', import.meta.url);
 
-/** Reader threads on one SQLite file, started on first use, at most `size` at once. */
+/**
+ * Reader threads on one SQLite file, started on first use, at most `size` at once. A thread other
+ * than the last one left ends after `idleMs` without work, so a burst of searches does not leave
+ * every thread of it holding memory.
+ */
 export class ReaderPool implements Reader {
   private readonly threads: Thread[] = [];
   private readonly queue: Task[] = [];
@@ -54,6 +63,7 @@ export class ReaderPool implements Reader {
   constructor(
     readonly file: string,
     readonly size: number,
+    readonly idleMs: number = READER_IDLE_MS,
   ) {}
 
   rows<R>(query: CompiledQuery<R>): Promise<R[]> {
@@ -68,9 +78,9 @@ export class ReaderPool implements Reader {
     });
   }
 
-  /** Starts every thread now rather than on first use (a thread takes a moment to start). */
+  /** Starts one thread now rather than at the first search (a thread takes a moment to start). */
   prestart(): void {
-    while (!this.closed && this.threads.length < this.size) this.start();
+    if (!this.closed && this.threads.length === 0) this.start();
   }
 
   /** Threads running now (for tests and diagnostics). */
@@ -80,6 +90,7 @@ export class ReaderPool implements Reader {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const thread of this.threads) if (thread.idleTimer) clearTimeout(thread.idleTimer);
     for (const task of this.queue.splice(0))
       task.reject(new ReaderThreadError('the reader pool closed'));
     await Promise.all(this.threads.splice(0).map((thread) => thread.worker.terminate()));
@@ -91,6 +102,8 @@ export class ReaderPool implements Reader {
       if (!thread && this.threads.length < this.size) thread = this.start();
       if (!thread) return;
       const task = this.queue.shift() as Task;
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      thread.idleTimer = null;
       thread.busy = task;
       thread.worker.ref();
       thread.worker.postMessage(task.request);
@@ -99,7 +112,7 @@ export class ReaderPool implements Reader {
 
   private start(): Thread {
     const worker = startTsThread(threadModule, { file: this.file });
-    const thread: Thread = { worker, busy: null };
+    const thread: Thread = { worker, busy: null, idleTimer: null };
     worker.on('message', (reply: ReaderReply) => {
       const task = thread.busy;
       thread.busy = null;
@@ -110,10 +123,12 @@ export class ReaderPool implements Reader {
         else task.reject(new ReaderThreadError(reply.message, reply.code));
       }
       this.dispatch();
+      if (thread.busy === null) this.retireWhenIdle(thread);
     });
     const lost = (error: Error) => {
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
       thread.busy?.reject(error);
       thread.busy = null;
       if (!this.closed) this.dispatch();
@@ -124,6 +139,29 @@ export class ReaderPool implements Reader {
     this.threads.push(thread);
     return thread;
   }
+
+  private retireWhenIdle(thread: Thread): void {
+    if (thread.idleTimer) clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => {
+      thread.idleTimer = null;
+      if (this.closed || thread.busy !== null || this.threads.length <= 1) return;
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads.splice(index, 1);
+      void thread.worker.terminate();
+    }, this.idleMs);
+    thread.idleTimer.unref();
+  }
+}
+
+/**
+ * Reader threads for one of `workers` processes: together about one per core of the machine (a
+ * search keeps its thread's core busy, so more would only wait for a core), and at least one.
+ */
+export function readerThreadsPerProcess(
+  workers: number,
+  cores: number = os.availableParallelism(),
+): number {
+  return Math.max(1, Math.floor(cores / Math.max(1, workers)));
 }
 
 /** The file of an SQLite database, or null for PostgreSQL and in-memory databases. */

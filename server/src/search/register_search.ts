@@ -24,13 +24,25 @@ export type SearchPlan = 'scan' | 'index';
 interface RegisterTables {
   table: RegisterName;
   search: 'visitor_search' | 'parking_search';
+  /** Records per one- and two-character term of a property (migration 0015). */
+  terms: 'visitor_terms' | 'parking_terms';
   /** Record id column of the PostgreSQL search table. */
   key: 'visitor_id' | 'parking_id';
 }
 
 const REGISTERS: Record<RegisterName, RegisterTables> = {
-  visitors: { table: 'visitors', search: 'visitor_search', key: 'visitor_id' },
-  parkings: { table: 'parkings', search: 'parking_search', key: 'parking_id' },
+  visitors: {
+    table: 'visitors',
+    search: 'visitor_search',
+    key: 'visitor_id',
+    terms: 'visitor_terms',
+  },
+  parkings: {
+    table: 'parkings',
+    search: 'parking_search',
+    key: 'parking_id',
+    terms: 'parking_terms',
+  },
 };
 
 /** Up to this many records, scanning the property's rows costs a few milliseconds at most. */
@@ -286,6 +298,9 @@ export async function searchRegister<N extends RegisterName>(
   const r = REGISTERS[request.register];
   const { propertyId, words, offset, limit } = request;
   const filter = request.filter ?? {};
+  if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
+    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
+  }
   const size = await registerSize(db, request.register, propertyId);
 
   if (words.length === 0) {
@@ -310,6 +325,29 @@ export async function searchRegister<N extends RegisterName>(
   }
 
   const dialect = dialectOf(db as DB);
+  const short = words.filter((word) => characterLength(word) <= SHORT_TERM);
+  const unfiltered = Object.values(filter).every((value) => value === undefined);
+  if (short.length > 0 && !options.plan) {
+    const counts = await termCounts(db, r, propertyId, short);
+    // A term that no record holds: nothing matches, whatever the other words.
+    if (short.some((word) => !counts.get(word))) return { count: 0, rows: [], plan: 'scan' };
+    const [word] = words;
+    if (words.length === 1 && word !== undefined && unfiltered) {
+      // The count is exact; the page is the walk in list order, which stops at the page's end.
+      const count = counts.get(word) ?? 0;
+      if (offset >= count) return { count, rows: [], plan: 'scan' };
+      const walk = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
+        r,
+        propertyId,
+        words,
+        filter,
+        'scan',
+      ).walk;
+      const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
+      const ids = (await reader.rows(walk(offset, limit).compile(db))).map((row) => Number(row.id));
+      return { count, rows: await rowsByIds(db, request.register, ids), plan: 'scan' };
+    }
+  }
   const canIndex = words.some((word) => indexable(dialect, word));
   // A filter can make a big register small: the open visits of a day, today's arrivals.
   const scanned =
@@ -335,6 +373,62 @@ export async function searchRegister<N extends RegisterName>(
   const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
   const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
   return { count, rows: await rowsByIds(db, request.register, ids), plan };
+}
+
+/**
+ * A page without words or time bounds: its count is one of the counters the triggers keep, read in
+ * the page's own statement (one round trip, and the count and the page see the same snapshot).
+ * Only a page past the end, which has no row to carry the counters, reads them on their own.
+ */
+async function countedPage<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  propertyId: number,
+  onSite: boolean | undefined,
+  offset: number,
+  limit: number,
+): Promise<RegisterPage<N>> {
+  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
+  const counter = (column: string) =>
+    sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
+      WHERE register_counts.property_id = ${propertyId})`;
+  let query = db
+    .selectFrom(register as 'visitors')
+    .selectAll()
+    .select([counter(register).as('counted_size'), counter(open).as('counted_open')])
+    .where('property_id', '=', propertyId);
+  if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
+  const found = await query
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const first = found[0];
+  const [size, openCount] = first
+    ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]
+    : await Promise.all([
+        registerSize(db, register, propertyId),
+        onSite === undefined ? 0 : onSiteCount(db, register, propertyId),
+      ]);
+  const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
+  const rows = found.map(({ counted_size: _size, counted_open: _open, ...row }) => row);
+  return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
+}
+
+/** Terms up to this many characters are counted per property (too short for a trigram index). */
+export const SHORT_TERM = 2;
+
+/** How many of the property's records hold each of these short terms (absent: none). */
+async function termCounts(
+  db: DB | Tx,
+  r: RegisterTables,
+  propertyId: number,
+  terms: string[],
+): Promise<Map<string, number>> {
+  const { rows } = await sql<{ term: string; n: number }>`SELECT term, n FROM ${sql.table(r.terms)}
+    WHERE property_id = ${propertyId} AND term IN (${sql.join([...new Set(terms)])})`.execute(db);
+  return new Map(rows.map((row) => [row.term, Number(row.n)]));
 }
 
 /** The exact number of a property's records that pass the filter, without a search. */

@@ -33,11 +33,16 @@ export type SharedWrite =
   | { kind: 'counter.release'; key: string; resetAt: number }
   | { kind: 'audit.append'; entry: AuditEntryInput };
 
-/** Each write on its own, in this process (PostgreSQL, a single process, the tests). */
-export function directWrites(db: DB): SharedWrites {
+/**
+ * Each write on its own, in this process (PostgreSQL, a single process, the tests). The counts go
+ * to `counters`: on PostgreSQL a connection that commits without waiting for the disk, since a
+ * count lost in a crash only loosens a limit for a moment, while every process and machine still
+ * sees each count as soon as it is made. Audit entries are committed durably before the answer.
+ */
+export function directWrites(db: DB, counters: DB = db): SharedWrites {
   return {
-    hitCounter: (key, now, windowMs) => hitCounter(db, key, now, windowMs),
-    releaseCounter: (key, resetAt) => releaseCounter(db, key, resetAt),
+    hitCounter: (key, now, windowMs) => hitCounter(counters, key, now, windowMs),
+    releaseCounter: (key, resetAt) => releaseCounter(counters, key, resetAt),
     appendAudit: async (entry) => {
       await appendAudit(db, entry);
     },

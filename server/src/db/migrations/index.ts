@@ -17,6 +17,7 @@ import * as mediaObjects from './0012_media_objects.ts';
 import * as idempotency from './0013_idempotency.ts';
 import * as mailOutbox from './0011_mail_outbox.ts';
 import * as hostsExpected from './0014_hosts_expected.ts';
+import * as shortTerms from './0015_short_terms.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -39,4 +40,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0012_media_objects', up: mediaObjects.up },
   { name: '0013_idempotency', up: idempotency.up },
   { name: '0014_hosts_expected', up: hostsExpected.up },
+  { name: '0015_short_terms', up: shortTerms.up },
 ];

@@ -1,9 +1,8 @@
 // The site registers: properties with their invitations, and each property's visitors and
 // vehicles. On SQLite, searches of big registers run on a small pool of reader threads so that
 // they never hold this process's event loop.
-import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { ReaderPool, sqliteFileOf } from '../../search/readers.ts';
+import { ReaderPool, readerThreadsPerProcess, sqliteFileOf } from '../../search/readers.ts';
 import expectedRoutes from './expected.ts';
 import frontDeskRoutes from './front_desk.ts';
 import hostRoutes from './hosts.ts';
@@ -14,16 +13,11 @@ import { parkingRegister } from '../../services/registers/parkings.ts';
 import { registerRoutes } from './registers.ts';
 import { visitorRegister } from '../../services/registers/visitors.ts';
 
-/** Reader threads per process: the cores this process has to itself, and at least two. */
-function readerThreadsPerProcess(workers: number): number {
-  return Math.max(2, Math.ceil(os.availableParallelism() / Math.max(1, workers)));
-}
-
 export default async function portaraRoutes(app: FastifyInstance): Promise<void> {
   const file = await sqliteFileOf(app.db);
   const pool = file ? new ReaderPool(file, readerThreadsPerProcess(app.config.workers)) : undefined;
   if (pool) {
-    // A serving process starts its threads at once; a test that never listens starts none.
+    // A serving process starts a thread at once; a test that never listens starts none.
     app.addHook('onListen', async () => pool.prestart());
     app.addHook('onClose', async () => pool.close());
   }

@@ -134,14 +134,21 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     async (request) => {
       const { user } = signedIn(request);
       const propertyId = request.query.property;
-      if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
       const filter = readFilter(request.query);
       const page = parsePage(request.query.page);
-      const { count, rows } = await spec.list(
-        app.db,
-        { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
-        reader ? { reader } : {},
-      );
+      const list = () =>
+        spec.list(
+          app.db,
+          { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
+          reader ? { reader } : {},
+        );
+      // A page without a search is a few index reads: it is read beside the right's check (one
+      // round trip less on PostgreSQL) and handed out only once the check has passed. A search
+      // waits for the check, so that nobody without the right can set one to work.
+      const beside = request.query.q?.trim() ? null : list();
+      beside?.catch(() => {});
+      if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
+      const { count, rows } = await (beside ?? list());
       const origin = app.originOf(request);
       return envelope(request, origin, page, count, await answers(rows, app.mediaLinks(request)));
     },
