@@ -2,8 +2,7 @@
 // member of one and invited to the other, the app's configuration and a few notifications. It
 // runs once per database: a marker row records that it ran, in the same transaction.
 import { serviceOrigin, type Config } from '../config.ts';
-import { transact, type DB, type Tx } from '../db/database.ts';
-import type { CompanyRow, PropertyRow, UserRow } from '../db/schema.ts';
+import { transact, type DB } from '../db/database.ts';
 import { generatePassword, hashPassword, passwordProblems } from '../lib/passwords.ts';
 import { nowIso } from '../lib/time.ts';
 import { upsertAppConfig } from '../repositories/app_configs.ts';
@@ -16,20 +15,9 @@ import { findUserByEmail } from '../repositories/users.ts';
 import { insertAccount } from '../services/accounts.ts';
 import { seedRegisters } from './demo_registers.ts';
 import { seedHosts } from './demo_hosts.ts';
+import type { DemoContext, DemoStep } from './demo_step.ts';
 
 const DEMO_SEEDED_KEY = 'demo_seeded_at';
-
-export interface DemoContext {
-  tx: Tx;
-  config: Config;
-  now: string;
-  company: CompanyRow;
-  /** The property the front-desk user is a member of, then the one they are invited to. */
-  properties: [PropertyRow, PropertyRow];
-  frontDesk: UserRow;
-}
-
-export type DemoStep = (context: DemoContext) => Promise<void>;
 
 /** Further demo content (visitors, vehicles, …): steps listed here run after the core, in order. */
 const demoSteps: DemoStep[] = [seedRegisters, seedHosts];

@@ -4,7 +4,7 @@ import { insertExpected } from '../repositories/expected_guests.ts';
 import { insertHost } from '../repositories/hosts.ts';
 import { formatIso } from '../lib/time.ts';
 import { newCode } from '../services/expected_guests.ts';
-import type { DemoContext } from './demo.ts';
+import type { DemoContext } from './demo_step.ts';
 
 const HOSTS = [
   ['Grace Wanjiru', 'Legal, 4th floor', 'grace.wanjiru@harbourview.example.com'],

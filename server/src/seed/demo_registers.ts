@@ -9,7 +9,7 @@ import { randomName } from '../lib/secrets.ts';
 import { isoAfter } from '../lib/time.ts';
 import { insertParking } from '../repositories/parkings.ts';
 import { insertVisitor } from '../repositories/visitors.ts';
-import type { DemoContext, DemoStep } from './demo.ts';
+import type { DemoContext, DemoStep } from './demo_step.ts';
 
 const PEOPLE: [first: string, last: string, office: string][] = [
   ['Grace', 'Wanjiku', 'Reception'],
