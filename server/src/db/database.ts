@@ -74,9 +74,10 @@ export function openPostgresPool(url: string, max = 10, synchronousCommit = true
 export function openSqlite(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
   // WAL lets the worker processes read while one writes; the busy timeout makes a writer wait for
-  // another process's write instead of failing at once.
-  sqlite.pragma('journal_mode = WAL');
+  // another process's write instead of failing at once. It comes first: switching a new file to
+  // WAL takes a lock that another process may hold.
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // Deleted rows are overwritten, not left in free space: an erasure must leave no copy in the file.

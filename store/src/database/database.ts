@@ -42,8 +42,9 @@ function openSqlite(file: string): OpenDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   // WAL lets the service read while the admin command line writes from another process.
-  database.pragma('journal_mode = WAL');
+  // The wait first: switching a new file to WAL takes a lock that another process may hold.
   database.pragma('busy_timeout = 5000');
+  database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   return {
     db: new Kysely<StoreTables>({ dialect: new SqliteDialect({ database }) }),
