@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
+import { localStorage, StorageKeys } from '../src/core/data/datasources/local_storage';
 import {
   AppConfigBloc,
   OnNetworkInitAppConfigEvent,
-} from '../../src/core/domain/blocs/app_config_bloc';
-import { navigationRef } from '../../src/core/navigation/app_navigation';
-import { AuthBloc, LoadingAuthState } from '../../src/features/auth/blocs/auth_bloc';
+} from '../src/core/domain/blocs/app_config_bloc';
+import { navigationRef } from '../src/core/navigation/app_navigation';
+import { AuthBloc, LoadingAuthState } from '../src/features/auth/blocs/auth_bloc';
 import {
   fakeBackend,
   renderApp,
@@ -15,7 +15,7 @@ import {
   stackRoutes,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
+} from './support/app_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BootstrapButton } from '../../src/corvane_sdk/bootstrap_button';
-import { Kit } from '../lumo_ui/kit_test_support';
+import { Kit } from '../support/kit_test_support';
 
 function renderButton(props: { type?: string; loading?: boolean; onPressed?: () => void }) {
   const onPressed = props.onPressed ?? jest.fn();

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { FormProvider, useForm, type UseFormReturn } from 'react-hook-form';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Kit, preloadIconFont } from '../lumo_ui/kit_test_support';
+import { Kit, preloadIconFont } from '../support/kit_test_support';
 import { VeltoCustomPhoneField } from '../../src/corvane_sdk/velto_custom_phone_field';
 import { VeltoCustomTextField } from '../../src/corvane_sdk/velto_custom_text_field';
 

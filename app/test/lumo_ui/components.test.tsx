@@ -9,7 +9,7 @@ import { GroupInfo } from '../../src/lumo_ui/group_info';
 import { ItemAccount } from '../../src/lumo_ui/item_account';
 import { MailCard } from '../../src/lumo_ui/mail_card';
 import { TextCustom } from '../../src/lumo_ui/text_custom';
-import { Kit, preloadIconFont } from './kit_test_support';
+import { Kit, preloadIconFont } from '../support/kit_test_support';
 
 preloadIconFont();
 

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { passwordValidator, validatedEmail } from '../../src/corvane_sdk/validators';
 import { BtnLumo } from '../../src/lumo_ui/btn_lumo';
 import { FormFieldLumo, FormFieldLumoPassword } from '../../src/lumo_ui/form_field_lumo';
-import { Kit, preloadIconFont } from './kit_test_support';
+import { Kit, preloadIconFont } from '../support/kit_test_support';
 
 preloadIconFont();
 

@@ -20,13 +20,13 @@ import { ParkingWritePage } from '../../src/features/portara_site/screens/parkin
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
 import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
-import { recordStates } from '../support/bloc_recorder';
-import { renderScreenStack, Stack } from '../support/stack_harness';
+import { recordStates } from './bloc_recorder';
+import { renderScreenStack, Stack } from './stack_harness';
 import {
   subscribeRecordUpdates,
   type RecordUpdate,
 } from '../../src/features/portara_site/record_updates';
-import { parkingJson, propertyJson, visitorJson } from '../portara_site/site_fixtures';
+import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
   .Response;

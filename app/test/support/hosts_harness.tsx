@@ -12,7 +12,7 @@ import { ManageHostsPage } from '../../src/features/hosts/screens/manage_hosts_p
 import { MyGuestsPage } from '../../src/features/hosts/screens/my_guests_page';
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
 import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
-import { renderScreenStack, Stack } from '../support/stack_harness';
+import { renderScreenStack, Stack } from './stack_harness';
 
 type HostsRoute =
   | { name: 'ExpectedTodayPage'; params: RootStackParamList['ExpectedTodayPage'] }

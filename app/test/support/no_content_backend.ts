@@ -1,4 +1,4 @@
-import { fakeBackend, type FakeAnswer, type FakeRequest } from '../support/app_harness';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from './app_harness';
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
   .Response;

@@ -9,7 +9,7 @@ import {
   signedInUser,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
+} from './app_harness';
 
 export const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
 

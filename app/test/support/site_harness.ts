@@ -7,7 +7,7 @@ import {
   signedInUser,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
+} from './app_harness';
 
 export type SiteRoutes = (request: FakeRequest) => FakeAnswer | undefined;
 

@@ -2,14 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Bloc, type Emitter } from '../../src/core/bloc/bloc';
+import { Bloc, type Emitter } from '../../../src/core/bloc/bloc';
 import {
   BlocRegistry,
   BlocRegistryProvider,
   blocFactory,
   useBlocListener,
   useBlocState,
-} from '../../src/core/bloc/bloc_provider';
+} from '../../../src/core/bloc/bloc_provider';
 
 class Gate {
   open!: () => void;

@@ -8,13 +8,17 @@ import {
   RouteNames,
   popRoute,
   type RootStackParamList,
-} from '../../src/core/navigation/app_navigation';
-import { DialogRouteScreen } from '../../src/core/navigation/dialog_route';
-import { dialogRouteOptions } from '../../src/core/navigation/route_lumo';
-import { BtnLumo } from '../../src/lumo_ui/btn_lumo';
-import { modalDelete, modalLoading, modalSuccess } from '../../src/core/navigation/modal_dialogs';
-import { TextCustom } from '../../src/lumo_ui/text_custom';
-import { Kit, preloadIconFont } from '../lumo_ui/kit_test_support';
+} from '../../../src/core/navigation/app_navigation';
+import { DialogRouteScreen } from '../../../src/core/navigation/dialog_route';
+import { dialogRouteOptions } from '../../../src/core/navigation/route_lumo';
+import { BtnLumo } from '../../../src/lumo_ui/btn_lumo';
+import {
+  modalDelete,
+  modalLoading,
+  modalSuccess,
+} from '../../../src/core/navigation/modal_dialogs';
+import { TextCustom } from '../../../src/lumo_ui/text_custom';
+import { Kit, preloadIconFont } from '../../support/kit_test_support';
 
 preloadIconFont();
 

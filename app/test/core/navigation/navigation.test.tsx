@@ -10,19 +10,19 @@ import {
   pushRoute,
   replaceStack,
   type RootStackParamList,
-} from '../../src/core/navigation/app_navigation';
+} from '../../../src/core/navigation/app_navigation';
 import {
   DialogRouteScreen,
   openDialogCount,
   showDialogRoute,
-} from '../../src/core/navigation/dialog_route';
+} from '../../../src/core/navigation/dialog_route';
 import {
   dialogRouteOptions,
   forSlideUpFromBottom,
   pageTransitionOptions,
   routeLumo,
   routeLumoOptions,
-} from '../../src/core/navigation/route_lumo';
+} from '../../../src/core/navigation/route_lumo';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

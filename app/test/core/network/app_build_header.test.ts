@@ -1,6 +1,6 @@
-import { HeadersInterceptors } from '../../src/core/network/headers_interceptors';
-import { writeMultipartRecord } from '../../src/core/network/multipart_record_write';
-import { json, startStubServer, type StubServer } from '../support/stub_server';
+import { HeadersInterceptors } from '../../../src/core/network/headers_interceptors';
+import { writeMultipartRecord } from '../../../src/core/network/multipart_record_write';
+import { json, startStubServer, type StubServer } from '../../support/stub_server';
 
 const request = { method: 'GET' as const, url: 'http://127.0.0.1:8000/api/profiles/', headers: {} };
 const storage = { getToken: async () => 'a'.repeat(40) };

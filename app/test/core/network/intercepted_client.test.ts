@@ -1,19 +1,19 @@
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
+import { localStorage, StorageKeys } from '../../../src/core/data/datasources/local_storage';
 import {
   ConnectionClosedRetryPolicy,
   connectionClosedText,
-} from '../../src/core/network/connection_closed_retry_policy';
-import { HeadersInterceptors } from '../../src/core/network/headers_interceptors';
+} from '../../../src/core/network/connection_closed_retry_policy';
+import { HeadersInterceptors } from '../../../src/core/network/headers_interceptors';
 import {
   InterceptedClient,
   interceptedClient,
   requestTimeLimitMs,
-} from '../../src/core/network/intercepted_client';
-import { ClientException } from '../../src/core/network/http_types';
-import { Logger } from '../../src/core/network/logger';
-import { logMask } from '../../src/core/network/log_masking';
-import { LoggingInterceptor } from '../../src/core/network/logging_interceptor';
-import { json, startStubServer, type StubReply, type StubServer } from '../support/stub_server';
+} from '../../../src/core/network/intercepted_client';
+import { ClientException } from '../../../src/core/network/http_types';
+import { Logger } from '../../../src/core/network/logger';
+import { logMask } from '../../../src/core/network/log_masking';
+import { LoggingInterceptor } from '../../../src/core/network/logging_interceptor';
+import { json, startStubServer, type StubReply, type StubServer } from '../../support/stub_server';
 
 let server: StubServer | undefined;
 afterEach(async () => {

@@ -2,21 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { CommonActions } from '@react-navigation/native';
 import * as MailComposer from 'expo-mail-composer';
 
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { navigationRef } from '../../src/core/navigation/app_navigation';
+import { parseJson } from '../../../src/core/data/json/strict_json';
+import { localStorage, StorageKeys } from '../../../src/core/data/datasources/local_storage';
+import { navigationRef } from '../../../src/core/navigation/app_navigation';
 import {
   NotificationBloc,
   OnNetworkInitNotificationEvent,
-} from '../../src/features/notifications/blocs/notification_bloc';
+} from '../../../src/features/notifications/blocs/notification_bloc';
 import {
   OnSetPropertyEvent,
   PropertiesBloc,
-} from '../../src/features/portara_site/blocs/properties_bloc';
-import { PropertyRead } from '../../src/features/portara_site/models/property_read';
-import { settle, signedInApp } from '../accounts/signed_in_app';
-import { propertyJson } from '../portara_site/site_fixtures';
-import { stackRoutes, type FakeRequest } from '../support/app_harness';
+} from '../../../src/features/portara_site/blocs/properties_bloc';
+import { PropertyRead } from '../../../src/features/portara_site/models/property_read';
+import { settle, signedInApp } from '../../support/signed_in_app';
+import { propertyJson } from '../../support/site_fixtures';
+import { stackRoutes, type FakeRequest } from '../../support/app_harness';
 
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.4.2',

@@ -1,5 +1,5 @@
-import { deviceInfoErrorData } from '../../src/core/presentation/device_info';
-import { feedbackMail } from '../../src/core/presentation/custom_drawer_feedback';
+import { deviceInfoErrorData } from '../../../src/core/presentation/device_info';
+import { feedbackMail } from '../../../src/core/presentation/custom_drawer_feedback';
 
 const packageData = { appName: 'Portara', version: '1.4.2', buildNumber: '17' };
 

@@ -2,7 +2,7 @@ import {
   pictureRefusal,
   pictureSizeRefusal,
   pictureTypeRefusal,
-} from '../../src/core/presentation/picture_check';
+} from '../../../src/core/presentation/picture_check';
 
 const bytes = (...values: (number | string)[]) =>
   new Uint8Array(

@@ -1,17 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { ImagePickerLumo } from '../../src/core/presentation/image_picker_lumo';
-import { updateResourceWithImage, writeResource } from '../../src/core/presentation/write_resource';
-import { UserLumo } from '../../src/features/auth/models/user_lumo';
-import { OnGetUserEvent } from '../../src/features/profile/blocs/user_bloc';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { fakeNetwork, pickedFile, renderOnPage, settle } from './entry_harness';
+import { localStorage, StorageKeys } from '../../../src/core/data/datasources/local_storage';
+import { parseJson } from '../../../src/core/data/json/strict_json';
+import { ImagePickerLumo } from '../../../src/core/presentation/image_picker_lumo';
+import {
+  updateResourceWithImage,
+  writeResource,
+} from '../../../src/core/presentation/write_resource';
+import { UserLumo } from '../../../src/features/auth/models/user_lumo';
+import { OnGetUserEvent } from '../../../src/features/profile/blocs/user_bloc';
+import { preloadIconFont } from '../../support/kit_test_support';
+import { fakeNetwork, pickedFile, renderOnPage, settle } from '../../support/entry_harness';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../src/core/network/file_part_reader.web'),
 );
 
 preloadIconFont();

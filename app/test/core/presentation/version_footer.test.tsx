@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { readPackageInfo } from '../../src/core/presentation/package_info';
-import { VersionFooter } from '../../src/core/presentation/version_footer';
-import { LumoThemeProvider } from '../../src/lumo_ui';
+import { readPackageInfo } from '../../../src/core/presentation/package_info';
+import { VersionFooter } from '../../../src/core/presentation/version_footer';
+import { LumoThemeProvider } from '../../../src/lumo_ui';
 
-const appJson = jest.requireActual<{ expo: Record<string, unknown> }>('../../app.json');
+const appJson = jest.requireActual<{ expo: Record<string, unknown> }>('../../../app.json');
 
 // The web build: the platform gives no package information, the app config stands in.
 jest.mock('expo-application', () => ({
@@ -15,7 +15,7 @@ jest.mock('expo-application', () => ({
 }));
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
+  default: { expoConfig: jest.requireActual('../../../app.json').expo },
 }));
 
 describe('the package information', () => {

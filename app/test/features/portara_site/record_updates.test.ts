@@ -1,13 +1,13 @@
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { Parking } from '../../src/features/portara_site/models/parking';
-import { Visitor } from '../../src/features/portara_site/models/visitor';
+import { parseJson } from '../../../src/core/data/json/strict_json';
+import { Parking } from '../../../src/features/portara_site/models/parking';
+import { Visitor } from '../../../src/features/portara_site/models/visitor';
 import {
   lastKnownParking,
   lastKnownVisitor,
   publishRecordUpdate,
   rememberRecord,
-} from '../../src/features/portara_site/record_updates';
-import { parkingJson, visitorJson } from './site_fixtures';
+} from '../../../src/features/portara_site/record_updates';
+import { parkingJson, visitorJson } from '../../support/site_fixtures';
 
 const decoded = (json: unknown) => parseJson(JSON.stringify(json));
 const visitor = (changes: Record<string, unknown>) =>

@@ -1,17 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { deviceOutbox } from '../../src/core/data/services/device_outbox';
-import type { NewOutboxEntry } from '../../src/core/data/services/outbox';
-import { startSiteOutbox } from '../../src/features/portara_site/site_outbox';
-import type { FakeAnswer, FakeRequest } from '../support/app_harness';
-import { propertyJson, visitorJson } from './site_fixtures';
-import { envelope, openStaffHome, portaraRequests, settle } from './site_harness';
+import { localStorage, StorageKeys } from '../../../src/core/data/datasources/local_storage';
+import { deviceOutbox } from '../../../src/core/data/services/device_outbox';
+import type { NewOutboxEntry } from '../../../src/core/data/services/outbox';
+import { startSiteOutbox } from '../../../src/features/portara_site/site_outbox';
+import type { FakeAnswer, FakeRequest } from '../../support/app_harness';
+import { propertyJson, visitorJson } from '../../support/site_fixtures';
+import { envelope, openStaffHome, portaraRequests, settle } from '../../support/site_harness';
 
 // The device's store is a map here; the queue, its senders and the screens are the app's own.
-jest.mock('../../src/core/data/services/outbox_device_store', () => ({
+jest.mock('../../../src/core/data/services/outbox_device_store', () => ({
   outboxDeviceStore: jest
-    .requireActual<typeof import('../outbox/memory_outbox_store')>('../outbox/memory_outbox_store')
+    .requireActual<typeof import('../../support/memory_outbox_store')>(
+      '../../support/memory_outbox_store',
+    )
     .memoryOutboxStore().store,
 }));
 

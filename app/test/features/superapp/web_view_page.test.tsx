@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logger } from '../../src/core/network/logger';
-import { latestWebView, resetFakeWebViews } from '../mocks/react_native_webview';
-import { fakeBackend, renderApp, stackRoutes } from '../support/app_harness';
-import { isPaymentConfirmation } from '../../src/features/superapp/payment_confirmation';
+import { logger } from '../../../src/core/network/logger';
+import { latestWebView, resetFakeWebViews } from '../../mocks/react_native_webview';
+import { fakeBackend, renderApp, stackRoutes } from '../../support/app_harness';
+import { isPaymentConfirmation } from '../../../src/features/superapp/payment_confirmation';
 
 const termsUrl = 'http://127.0.0.1:8000/pages/terms/';
 

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { secureTokenStore as browserTokenStore } from '../../src/core/data/datasources/secure_token_store.web';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { secureTokenStore as browserTokenStore } from '../../../../src/core/data/datasources/secure_token_store.web';
 
 describe('LocalStorage', () => {
   it('reads a key never written as the empty text, and tells a missing token from an empty one', async () => {

@@ -1,10 +1,10 @@
-import { LocalDateTime } from '../../src/core/data/json/local_date_time';
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { AppConfig } from '../../src/core/data/models/app_config';
-import { Business } from '../../src/core/data/models/business';
-import { StoreRead } from '../../src/core/data/models/store_read';
-import { ResponseLogin } from '../../src/features/auth/models/response_login';
-import { UserLumo } from '../../src/features/auth/models/user_lumo';
+import { LocalDateTime } from '../../../../src/core/data/json/local_date_time';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { AppConfig } from '../../../../src/core/data/models/app_config';
+import { Business } from '../../../../src/core/data/models/business';
+import { StoreRead } from '../../../../src/core/data/models/store_read';
+import { ResponseLogin } from '../../../../src/features/auth/models/response_login';
+import { UserLumo } from '../../../../src/features/auth/models/user_lumo';
 
 const decode = <T>(fromJson: (value: ReturnType<typeof parseJson>) => T, text: string): T =>
   fromJson(parseJson(text));

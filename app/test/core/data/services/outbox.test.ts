@@ -1,13 +1,13 @@
-import { ClientException, TimeoutException } from '../../src/core/network/http_types';
-import { BackEndUnreachableException } from '../../src/core/network/unreachable';
+import { ClientException, TimeoutException } from '../../../../src/core/network/http_types';
+import { BackEndUnreachableException } from '../../../../src/core/network/unreachable';
 import {
   Outbox,
   OutboxFullError,
   type NewOutboxEntry,
   type OutboxSender,
-} from '../../src/core/data/services/outbox';
-import type { OutboxEntry } from '../../src/core/data/services/outbox_types';
-import { memoryOutboxStore } from './memory_outbox_store';
+} from '../../../../src/core/data/services/outbox';
+import type { OutboxEntry } from '../../../../src/core/data/services/outbox_types';
+import { memoryOutboxStore } from '../../../support/memory_outbox_store';
 
 // A queue over the map store, with its clock and timers in the test's hands.
 function queue(options: { maxEntries?: number; maxBytes?: number; photoBytes?: number } = {}) {

@@ -1,9 +1,9 @@
-import { Bloc } from '../../src/core/bloc/bloc';
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { AppConfig } from '../../src/core/data/models/app_config';
-import { Business } from '../../src/core/data/models/business';
-import { StoreRead } from '../../src/core/data/models/store_read';
+import { Bloc } from '../../../../src/core/bloc/bloc';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { AppConfig } from '../../../../src/core/data/models/app_config';
+import { Business } from '../../../../src/core/data/models/business';
+import { StoreRead } from '../../../../src/core/data/models/store_read';
 import {
   AppConfigBloc,
   AppConfigState,
@@ -11,8 +11,8 @@ import {
   LoadingAppConfigState,
   OnNetworkInitAppConfigEvent,
   SuccessAppConfigState,
-} from '../../src/core/domain/blocs/app_config_bloc';
-import { recordStates } from '../support/bloc_recorder';
+} from '../../../../src/core/domain/blocs/app_config_bloc';
+import { recordStates } from '../../../support/bloc_recorder';
 
 const configOf = (levelType: string, levelId: string, id = 1) =>
   AppConfig.fromJson(

@@ -12,8 +12,8 @@ import {
   OnShowOrHidePasswordEvent,
   OnShowOrHideRepeatPasswordEvent,
   type GeneralEvent,
-} from '../../src/core/domain/blocs/general_bloc';
-import { recordStates } from '../support/bloc_recorder';
+} from '../../../../src/core/domain/blocs/general_bloc';
+import { recordStates } from '../../../support/bloc_recorder';
 
 function run(events: GeneralEvent[]): GeneralState[] {
   const bloc = new GeneralBloc();

@@ -1,5 +1,5 @@
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { parseJson } from '../../src/core/data/json/strict_json';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
 import {
   AuthBloc,
   AuthState,
@@ -11,10 +11,10 @@ import {
   LogOutAuthState,
   LogOutEvent,
   SetRoleEvent,
-} from '../../src/features/auth/blocs/auth_bloc';
-import { ResponseLogin } from '../../src/features/auth/models/response_login';
-import { UserLumo } from '../../src/features/auth/models/user_lumo';
-import { flushPromises, recordStates } from '../support/bloc_recorder';
+} from '../../../../src/features/auth/blocs/auth_bloc';
+import { ResponseLogin } from '../../../../src/features/auth/models/response_login';
+import { UserLumo } from '../../../../src/features/auth/models/user_lumo';
+import { flushPromises, recordStates } from '../../../support/bloc_recorder';
 
 const memberJson = {
   id: 7,

@@ -1,10 +1,10 @@
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { UserDataSource } from '../../src/features/auth/datasources/user_data_source';
-import { VerificationDataSource } from '../../src/features/auth/datasources/verification_data_source';
-import { Profile } from '../../src/features/auth/models/profile';
-import { User } from '../../src/features/auth/models/user';
-import { Verification } from '../../src/features/auth/models/verification';
-import { fakeBackend, type FakeAnswer } from '../support/app_harness';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { UserDataSource } from '../../../../src/features/auth/datasources/user_data_source';
+import { VerificationDataSource } from '../../../../src/features/auth/datasources/verification_data_source';
+import { Profile } from '../../../../src/features/auth/models/profile';
+import { User } from '../../../../src/features/auth/models/user';
+import { Verification } from '../../../../src/features/auth/models/verification';
+import { fakeBackend, type FakeAnswer } from '../../../support/app_harness';
 
 const base = 'http://back.end';
 const users = new UserDataSource(undefined, base);

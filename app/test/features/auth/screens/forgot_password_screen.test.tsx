@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import { fakeBackend, renderApp, stackRoutes, type FakeAnswer } from '../support/app_harness';
-import { settle } from './signed_in_app';
+import { fakeBackend, renderApp, stackRoutes, type FakeAnswer } from '../../../support/app_harness';
+import { settle } from '../../../support/signed_in_app';
 
 jest.mock('expo-intent-launcher', () => ({
   openApplication: jest.fn(),

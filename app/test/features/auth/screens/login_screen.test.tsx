@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { GeneralBloc } from '../../src/core/domain/blocs/general_bloc';
-import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { GeneralBloc } from '../../../../src/core/domain/blocs/general_bloc';
+import { UserBloc } from '../../../../src/features/profile/blocs/user_bloc';
 import {
   fakeBackend,
   renderApp,
@@ -10,7 +10,7 @@ import {
   stackRoutes,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
+} from '../../../support/app_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

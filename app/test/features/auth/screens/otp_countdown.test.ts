@@ -2,7 +2,7 @@ import {
   OtpCountdown,
   otpValiditySeconds,
   timerText,
-} from '../../src/features/auth/screens/otp_countdown';
+} from '../../../../src/features/auth/screens/otp_countdown';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

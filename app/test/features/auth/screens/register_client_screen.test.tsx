@@ -6,8 +6,12 @@ import {
   stackRoutes,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
-import { FakeWebSocket, installFakeWebSocket, restoreWebSocket } from './fake_web_socket';
+} from '../../../support/app_harness';
+import {
+  FakeWebSocket,
+  installFakeWebSocket,
+  restoreWebSocket,
+} from '../../../support/fake_web_socket';
 
 beforeEach(() => {
   jest.useFakeTimers();

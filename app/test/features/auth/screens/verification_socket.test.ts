@@ -2,8 +2,12 @@ import {
   codeOfSocketMessage,
   openVerificationSocket,
   verificationSocketUrl,
-} from '../../src/features/auth/screens/verification_socket';
-import { FakeWebSocket, installFakeWebSocket, restoreWebSocket } from './fake_web_socket';
+} from '../../../../src/features/auth/screens/verification_socket';
+import {
+  FakeWebSocket,
+  installFakeWebSocket,
+  restoreWebSocket,
+} from '../../../support/fake_web_socket';
 
 beforeEach(installFakeWebSocket);
 afterEach(restoreWebSocket);

@@ -1,5 +1,5 @@
-import { ResultWrapper } from '../../src/core/data/models/result_wrapper';
-import { Exception } from '../../src/core/errors/exception';
+import { ResultWrapper } from '../../../../src/core/data/models/result_wrapper';
+import { Exception } from '../../../../src/core/errors/exception';
 import {
   badCodeText,
   ExpectedDeskBloc,
@@ -8,12 +8,12 @@ import {
   OnLookupCodeEvent,
   wrongCodeText,
   type ExpectedDeskState,
-} from '../../src/features/hosts/blocs/expected_desk_bloc';
-import type { ExpectedGuest } from '../../src/features/hosts/models/expected_guest';
-import { Host } from '../../src/features/hosts/models/host';
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { flushPromises, recordStates } from '../support/bloc_recorder';
-import { expected, hostJson } from './host_fixtures';
+} from '../../../../src/features/hosts/blocs/expected_desk_bloc';
+import type { ExpectedGuest } from '../../../../src/features/hosts/models/expected_guest';
+import { Host } from '../../../../src/features/hosts/models/host';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { flushPromises, recordStates } from '../../../support/bloc_recorder';
+import { expected, hostJson } from '../../../support/host_fixtures';
 
 const host = (changes: Record<string, unknown>) =>
   Host.fromJson(parseJson(JSON.stringify(hostJson(changes))));

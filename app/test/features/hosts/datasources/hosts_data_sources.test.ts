@@ -1,18 +1,18 @@
-import { settings } from '../../src/core/config/settings';
+import { settings } from '../../../../src/core/config/settings';
 import {
   ArrivalRefusedError,
   ExpectedDataSource,
-} from '../../src/features/hosts/datasources/expected_data_source';
-import { HostsDataSource } from '../../src/features/hosts/datasources/hosts_data_source';
-import { ManageDataSource } from '../../src/features/manage/datasources/manage_data_source';
-import { fakeBackend, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { fakeNetwork, pickedFile } from '../portara_site_entry/entry_harness';
-import { visitorJson } from '../portara_site/site_fixtures';
-import { expectedJson, hostJson, page } from './host_fixtures';
+} from '../../../../src/features/hosts/datasources/expected_data_source';
+import { HostsDataSource } from '../../../../src/features/hosts/datasources/hosts_data_source';
+import { ManageDataSource } from '../../../../src/features/manage/datasources/manage_data_source';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
+import { fakeNetwork, pickedFile } from '../../../support/entry_harness';
+import { visitorJson } from '../../../support/site_fixtures';
+import { expectedJson, hostJson, page } from '../../../support/host_fixtures';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
 
 const base = settings.backendBaseUrl;

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { PropertyRead } from '../../src/features/portara_site/models/property_read';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { fakeBackend, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { propertyJson } from '../portara_site/site_fixtures';
-import { expectedJson, hostJson, page } from './host_fixtures';
-import { renderHostsRoute, topRoute } from './hosts_harness';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { PropertyRead } from '../../../../src/features/portara_site/models/property_read';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
+import { propertyJson } from '../../../support/site_fixtures';
+import { expectedJson, hostJson, page } from '../../../support/host_fixtures';
+import { renderHostsRoute, topRoute } from '../../../support/hosts_harness';
 
 // The camera: a test scans by pressing it; whether it is allowed is set per test.
 const mockCamera = { granted: false, data: '' };

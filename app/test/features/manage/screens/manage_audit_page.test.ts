@@ -1,5 +1,5 @@
-import { AuditEntry } from '../../src/features/manage/models/manage_records';
-import { auditSentence } from '../../src/features/manage/screens/manage_audit_page';
+import { AuditEntry } from '../../../../src/features/manage/models/manage_records';
+import { auditSentence } from '../../../../src/features/manage/screens/manage_audit_page';
 
 const entry = (
   action: string,

@@ -1,9 +1,9 @@
 import {
   autoCheckOutSentence,
   checkOutSettingsChange,
-} from '../../src/features/manage/screens/manage_check_out_page';
-import { AuditEntry } from '../../src/features/manage/models/manage_records';
-import { auditSentence } from '../../src/features/manage/screens/manage_audit_page';
+} from '../../../../src/features/manage/screens/manage_check_out_page';
+import { AuditEntry } from '../../../../src/features/manage/models/manage_records';
+import { auditSentence } from '../../../../src/features/manage/screens/manage_audit_page';
 
 const current = { autoCheckoutHours: 24, timeZone: 'UTC' };
 

@@ -1,15 +1,15 @@
-import { Bloc } from '../../src/core/bloc/bloc';
-import { ResultWrapper } from '../../src/core/data/models/result_wrapper';
-import { Exception } from '../../src/core/errors/exception';
+import { Bloc } from '../../../../src/core/bloc/bloc';
+import { ResultWrapper } from '../../../../src/core/data/models/result_wrapper';
+import { Exception } from '../../../../src/core/errors/exception';
 import {
   FailureNotificationsState,
   LoadingNotificationState,
   NotificationBloc,
   NotificationState,
   OnNetworkInitNotificationEvent,
-} from '../../src/features/notifications/blocs/notification_bloc';
-import { Notification } from '../../src/features/notifications/models/notification';
-import { recordStates } from '../support/bloc_recorder';
+} from '../../../../src/features/notifications/blocs/notification_bloc';
+import { Notification } from '../../../../src/features/notifications/models/notification';
+import { recordStates } from '../../../support/bloc_recorder';
 
 const savedObserver = Bloc.observer;
 let reported: unknown[] = [];

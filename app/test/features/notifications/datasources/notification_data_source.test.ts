@@ -1,6 +1,6 @@
-import { NotificationDataSource } from '../../src/features/notifications/datasources/notification_data_source';
-import { fakeBackend, type FakeAnswer } from '../support/app_harness';
-import { fakeBackendWithNoContent } from './no_content_backend';
+import { NotificationDataSource } from '../../../../src/features/notifications/datasources/notification_data_source';
+import { fakeBackend, type FakeAnswer } from '../../../support/app_harness';
+import { fakeBackendWithNoContent } from '../../../support/no_content_backend';
 
 const base = 'http://back.end';
 const source = new NotificationDataSource(undefined, base);

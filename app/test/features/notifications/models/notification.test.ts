@@ -1,6 +1,6 @@
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { ResultWrapper } from '../../src/core/data/models/result_wrapper';
-import { Notification } from '../../src/features/notifications/models/notification';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { ResultWrapper } from '../../../../src/core/data/models/result_wrapper';
+import { Notification } from '../../../../src/features/notifications/models/notification';
 
 const valid = {
   id: 5,

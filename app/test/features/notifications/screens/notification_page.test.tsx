@@ -1,10 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { navigationRef } from '../../src/core/navigation/app_navigation';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { navigationRef } from '../../../../src/core/navigation/app_navigation';
 import { StackActions } from '@react-navigation/native';
-import { renderApp, signedInUser, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { fakeBackendWithNoContent } from './no_content_backend';
+import {
+  renderApp,
+  signedInUser,
+  type FakeAnswer,
+  type FakeRequest,
+} from '../../../support/app_harness';
+import { fakeBackendWithNoContent } from '../../../support/no_content_backend';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

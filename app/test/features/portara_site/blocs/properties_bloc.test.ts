@@ -1,11 +1,11 @@
 import {
   OnSetPropertyEvent,
   PropertiesBloc,
-} from '../../src/features/portara_site/blocs/properties_bloc';
-import { PropertyRead } from '../../src/features/portara_site/models/property_read';
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { recordStates } from '../support/bloc_recorder';
-import { propertyJson } from './site_fixtures';
+} from '../../../../src/features/portara_site/blocs/properties_bloc';
+import { PropertyRead } from '../../../../src/features/portara_site/models/property_read';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { recordStates } from '../../../support/bloc_recorder';
+import { propertyJson } from '../../../support/site_fixtures';
 
 const property = (id: number) =>
   PropertyRead.fromJson(parseJson(JSON.stringify(propertyJson({ id }))));

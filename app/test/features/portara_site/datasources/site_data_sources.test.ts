@@ -1,20 +1,20 @@
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { JsonDecodingError } from '../../src/core/data/json/strict_json';
-import { createParkingDataSource } from '../../src/features/portara_site/datasources/parking_data_source';
-import { createPropertyDataSource } from '../../src/features/portara_site/datasources/property_data_source';
-import { createVisitorDataSource } from '../../src/features/portara_site/datasources/visitor_data_source';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { JsonDecodingError } from '../../../../src/core/data/json/strict_json';
+import { createParkingDataSource } from '../../../../src/features/portara_site/datasources/parking_data_source';
+import { createPropertyDataSource } from '../../../../src/features/portara_site/datasources/property_data_source';
+import { createVisitorDataSource } from '../../../../src/features/portara_site/datasources/visitor_data_source';
 import {
   json,
   startStubServer,
   type RecordedRequest,
   type StubReply,
   type StubServer,
-} from '../support/stub_server';
-import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
+} from '../../../support/stub_server';
+import { parkingJson, propertyJson, visitorJson } from '../../../support/site_fixtures';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
 
 let server: StubServer | undefined;

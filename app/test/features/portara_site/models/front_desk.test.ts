@@ -1,9 +1,9 @@
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { humanDate, humanDateTime, startOfToday } from '../../src/lumo_ui';
-import { RollCall } from '../../src/features/portara_site/models/front_desk';
-import { Parking } from '../../src/features/portara_site/models/parking';
-import { Visitor } from '../../src/features/portara_site/models/visitor';
-import { checkedOutByText } from '../../src/features/portara_site/screens/record_overview';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { humanDate, humanDateTime, startOfToday } from '../../../../src/lumo_ui';
+import { RollCall } from '../../../../src/features/portara_site/models/front_desk';
+import { Parking } from '../../../../src/features/portara_site/models/parking';
+import { Visitor } from '../../../../src/features/portara_site/models/visitor';
+import { checkedOutByText } from '../../../../src/features/portara_site/screens/record_overview';
 
 const decoded = (json: unknown) => parseJson(JSON.stringify(json));
 

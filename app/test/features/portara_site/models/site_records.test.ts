@@ -1,17 +1,17 @@
-import { parseJson, type JsonValue } from '../../src/core/data/json/strict_json';
-import { LocalDateTime } from '../../src/core/data/json/local_date_time';
+import { parseJson, type JsonValue } from '../../../../src/core/data/json/strict_json';
+import { LocalDateTime } from '../../../../src/core/data/json/local_date_time';
 import {
   PagedItems,
   ResultWrapper,
   nextPageNumber,
   processResults,
-} from '../../src/core/data/models/result_wrapper';
-import { settings } from '../../src/core/config/settings';
-import { Parking } from '../../src/features/portara_site/models/parking';
-import { Property, PropertyRead } from '../../src/features/portara_site/models/property_read';
-import { UploadImage } from '../../src/features/portara_site/models/upload_image';
-import { Visitor } from '../../src/features/portara_site/models/visitor';
-import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
+} from '../../../../src/core/data/models/result_wrapper';
+import { settings } from '../../../../src/core/config/settings';
+import { Parking } from '../../../../src/features/portara_site/models/parking';
+import { Property, PropertyRead } from '../../../../src/features/portara_site/models/property_read';
+import { UploadImage } from '../../../../src/features/portara_site/models/upload_image';
+import { Visitor } from '../../../../src/features/portara_site/models/visitor';
+import { parkingJson, propertyJson, visitorJson } from '../../../support/site_fixtures';
 
 // Records are decoded from JSON text so that 12 and 12.0 stay apart.
 const decode = <T>(fromJson: (value: JsonValue) => T, text: string): T => fromJson(parseJson(text));

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { deviceOutbox } from '../../src/core/data/services/device_outbox';
-import { RouteNames } from '../../src/core/navigation/app_navigation';
-import { multipartWriteLimitMs } from '../../src/core/network/multipart_record_write';
-import { outboxSavedText } from '../../src/core/data/services/outbox';
-import { startSiteOutbox } from '../../src/features/portara_site/site_outbox';
-import { reopenEntry } from '../../src/features/portara_site/widgets/outbox_rows';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { visitorJson } from '../portara_site/site_fixtures';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { deviceOutbox } from '../../../../src/core/data/services/device_outbox';
+import { RouteNames } from '../../../../src/core/navigation/app_navigation';
+import { multipartWriteLimitMs } from '../../../../src/core/network/multipart_record_write';
+import { outboxSavedText } from '../../../../src/core/data/services/outbox';
+import { startSiteOutbox } from '../../../../src/features/portara_site/site_outbox';
+import { reopenEntry } from '../../../../src/features/portara_site/widgets/outbox_rows';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { visitorJson } from '../../../support/site_fixtures';
 import {
   fakeNetwork,
   pickedFile,
@@ -17,23 +17,25 @@ import {
   stackRoutes,
   type FakeReply,
   type SentRequest,
-} from './entry_harness';
-import { currentStep, typeInto } from './wizard_steps';
+} from '../../../support/entry_harness';
+import { currentStep, typeInto } from '../../../support/wizard_steps';
 
 // The device's store is a map here; the queue and the wizard above it are the app's own.
-jest.mock('../../src/core/data/services/outbox_device_store', () => ({
+jest.mock('../../../../src/core/data/services/outbox_device_store', () => ({
   outboxDeviceStore: jest
-    .requireActual<typeof import('../outbox/memory_outbox_store')>('../outbox/memory_outbox_store')
+    .requireActual<typeof import('../../../support/memory_outbox_store')>(
+      '../../../support/memory_outbox_store',
+    )
     .memoryOutboxStore().store,
 }));
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/presentation/image_picker_facility', () => ({
+jest.mock('../../../../src/core/presentation/image_picker_facility', () => ({
   imagePickerFacility: { pickImage: jest.fn(), pickMultiImage: jest.fn() },
 }));
 
-const picker = jest.requireMock('../../src/core/presentation/image_picker_facility')
+const picker = jest.requireMock('../../../../src/core/presentation/image_picker_facility')
   .imagePickerFacility as { pickImage: jest.Mock };
 
 preloadIconFont();

@@ -7,9 +7,9 @@ import {
   stepCount,
   summaryRows,
   type WizardValues,
-} from '../../src/features/portara_site/screens/entry_wizard_rules';
-import { parkingWizard } from '../../src/features/portara_site/screens/parking_write_page';
-import { visitorWizard } from '../../src/features/portara_site/screens/visitor_write_page';
+} from '../../../../src/features/portara_site/screens/entry_wizard_rules';
+import { parkingWizard } from '../../../../src/features/portara_site/screens/parking_write_page';
+import { visitorWizard } from '../../../../src/features/portara_site/screens/visitor_write_page';
 
 const entries = (body: ReturnType<typeof buildBody>) => [...(body as Map<string, unknown>)];
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { navigationRef } from '../../src/core/navigation/app_navigation';
-import type { Parking } from '../../src/features/portara_site/models/parking';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { parkingJson } from '../portara_site/site_fixtures';
+import { navigationRef } from '../../../../src/core/navigation/app_navigation';
+import type { Parking } from '../../../../src/features/portara_site/models/parking';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { parkingJson } from '../../../support/site_fixtures';
 import {
   fakeNetwork,
   parking,
@@ -13,18 +13,18 @@ import {
   settle,
   stackRoutes,
   type FakeReply,
-} from './entry_harness';
-import { currentStep, summaryText, typeInto } from './wizard_steps';
+} from '../../../support/entry_harness';
+import { currentStep, summaryText, typeInto } from '../../../support/wizard_steps';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/presentation/image_picker_facility', () => ({
+jest.mock('../../../../src/core/presentation/image_picker_facility', () => ({
   imagePickerFacility: { pickImage: jest.fn(), pickMultiImage: jest.fn() },
 }));
 
-const picker = jest.requireMock('../../src/core/presentation/image_picker_facility')
+const picker = jest.requireMock('../../../../src/core/presentation/image_picker_facility')
   .imagePickerFacility as { pickImage: jest.Mock };
 
 preloadIconFont();

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { parkingJson, visitorJson } from '../portara_site/site_fixtures';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { parkingJson, visitorJson } from '../../../support/site_fixtures';
 import {
   fakeNetwork,
   parking,
@@ -13,17 +13,17 @@ import {
   stackRoutes,
   visitor,
   type FakeReply,
-} from './entry_harness';
+} from '../../../support/entry_harness';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/presentation/image_picker_facility', () => ({
+jest.mock('../../../../src/core/presentation/image_picker_facility', () => ({
   imagePickerFacility: { pickImage: jest.fn(), pickMultiImage: jest.fn() },
 }));
 
-const picker = jest.requireMock('../../src/core/presentation/image_picker_facility')
+const picker = jest.requireMock('../../../../src/core/presentation/image_picker_facility')
   .imagePickerFacility as { pickImage: jest.Mock };
 
 preloadIconFont();

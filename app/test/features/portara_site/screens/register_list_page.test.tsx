@@ -1,16 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { Parking } from '../../src/features/portara_site/models/parking';
-import { Visitor } from '../../src/features/portara_site/models/visitor';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { Parking } from '../../../../src/features/portara_site/models/parking';
+import { Visitor } from '../../../../src/features/portara_site/models/visitor';
 import {
   publishRecordUpdate,
   type RecordUpdate,
-} from '../../src/features/portara_site/record_updates';
-import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
-import { envelope, openStaffHome, portaraRequests, queryOf, settle } from './site_harness';
+} from '../../../../src/features/portara_site/record_updates';
+import { stackRoutes, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
+import { parkingJson, propertyJson, visitorJson } from '../../../support/site_fixtures';
+import {
+  envelope,
+  openStaffHome,
+  portaraRequests,
+  queryOf,
+  settle,
+} from '../../../support/site_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -472,8 +478,8 @@ describe('overlapping loads', () => {
 describe('long lists', () => {
   it('draws only the new rows on a load more', async () => {
     const { Visitor } = jest.requireActual<
-      typeof import('../../src/features/portara_site/models/visitor')
-    >('../../src/features/portara_site/models/visitor');
+      typeof import('../../../../src/features/portara_site/models/visitor')
+    >('../../../../src/features/portara_site/models/visitor');
     await openVisitorList(
       byQuery({
         '?&property=17': envelope(visitors(5), 6, 'http://h/?page=2'),

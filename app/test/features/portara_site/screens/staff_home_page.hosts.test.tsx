@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { propertyJson } from '../portara_site/site_fixtures';
-import { envelope, openStaffHome, portaraRequests, settle } from '../portara_site/site_harness';
-import { page } from './host_fixtures';
+import { stackRoutes, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
+import { propertyJson } from '../../../support/site_fixtures';
+import { envelope, openStaffHome, portaraRequests, settle } from '../../../support/site_harness';
+import { page } from '../../../support/host_fixtures';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { PropertiesBloc } from '../../src/features/portara_site/blocs/properties_bloc';
-import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
-import { propertyJson } from './site_fixtures';
-import { envelope, openStaffHome, portaraRequests, queryOf, settle } from './site_harness';
+import { PropertiesBloc } from '../../../../src/features/portara_site/blocs/properties_bloc';
+import { stackRoutes, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
+import { propertyJson } from '../../../support/site_fixtures';
+import {
+  envelope,
+  openStaffHome,
+  portaraRequests,
+  queryOf,
+  settle,
+} from '../../../support/site_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,25 +1,25 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { visitorJson } from '../portara_site/site_fixtures';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { visitorJson } from '../../../support/site_fixtures';
 import {
   fakeNetwork,
   pickedFile,
   renderEntryRoute,
   settle,
   stackRoutes,
-} from '../portara_site_entry/entry_harness';
-import { currentStep, summaryText, typeInto } from '../portara_site_entry/wizard_steps';
-import { expected, hostJson, page } from './host_fixtures';
+} from '../../../support/entry_harness';
+import { currentStep, summaryText, typeInto } from '../../../support/wizard_steps';
+import { expected, hostJson, page } from '../../../support/host_fixtures';
 
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/presentation/image_picker_facility', () => ({
+jest.mock('../../../../src/core/presentation/image_picker_facility', () => ({
   imagePickerFacility: { pickImage: jest.fn(), pickMultiImage: jest.fn() },
 }));
 
-const picker = jest.requireMock('../../src/core/presentation/image_picker_facility')
+const picker = jest.requireMock('../../../../src/core/presentation/image_picker_facility')
   .imagePickerFacility as { pickImage: jest.Mock };
 
 preloadIconFont();

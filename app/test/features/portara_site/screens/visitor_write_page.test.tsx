@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Visitor } from '../../src/features/portara_site/models/visitor';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { visitorJson } from '../portara_site/site_fixtures';
+import type { Visitor } from '../../../../src/features/portara_site/models/visitor';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { visitorJson } from '../../../support/site_fixtures';
 import {
   fakeNetwork,
   pickedFile,
@@ -12,18 +12,18 @@ import {
   visitor,
   type FakeReply,
   type SentRequest,
-} from './entry_harness';
-import { currentStep, summaryText, typeInto } from './wizard_steps';
+} from '../../../support/entry_harness';
+import { currentStep, summaryText, typeInto } from '../../../support/wizard_steps';
 
 // Picked files are read the way the web build reads them: by fetching their address.
-jest.mock('../../src/core/network/file_part_reader', () =>
-  jest.requireActual('../../src/core/network/file_part_reader.web'),
+jest.mock('../../../../src/core/network/file_part_reader', () =>
+  jest.requireActual('../../../../src/core/network/file_part_reader.web'),
 );
-jest.mock('../../src/core/presentation/image_picker_facility', () => ({
+jest.mock('../../../../src/core/presentation/image_picker_facility', () => ({
   imagePickerFacility: { pickImage: jest.fn(), pickMultiImage: jest.fn() },
 }));
 
-const picker = jest.requireMock('../../src/core/presentation/image_picker_facility')
+const picker = jest.requireMock('../../../../src/core/presentation/image_picker_facility')
   .imagePickerFacility as { pickImage: jest.Mock; pickMultiImage: jest.Mock };
 
 preloadIconFont();

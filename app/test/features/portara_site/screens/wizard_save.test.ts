@@ -1,23 +1,23 @@
-import { Exception } from '../../src/core/errors/exception';
-import { OutboxFullError } from '../../src/core/data/services/outbox';
-import { BackEndUnreachableException } from '../../src/core/network/unreachable';
-import { visitorWizard } from '../../src/features/portara_site/screens/visitor_write_page';
-import type { WizardDefinition } from '../../src/features/portara_site/screens/wizard_definition';
+import { Exception } from '../../../../src/core/errors/exception';
+import { OutboxFullError } from '../../../../src/core/data/services/outbox';
+import { BackEndUnreachableException } from '../../../../src/core/network/unreachable';
+import { visitorWizard } from '../../../../src/features/portara_site/screens/visitor_write_page';
+import type { WizardDefinition } from '../../../../src/features/portara_site/screens/wizard_definition';
 import {
   photoOnce,
   saveEntry,
   type SaveOutcome,
-} from '../../src/features/portara_site/screens/wizard_save';
+} from '../../../../src/features/portara_site/screens/wizard_save';
 
-jest.mock('../../src/core/data/services/device_outbox', () => ({
+jest.mock('../../../../src/core/data/services/device_outbox', () => ({
   deviceOutbox: { add: jest.fn() },
 }));
-jest.mock('../../src/core/data/services/outbox_photo', () => ({ photoToSend: jest.fn() }));
+jest.mock('../../../../src/core/data/services/outbox_photo', () => ({ photoToSend: jest.fn() }));
 
-const { deviceOutbox } = jest.requireMock('../../src/core/data/services/device_outbox') as {
+const { deviceOutbox } = jest.requireMock('../../../../src/core/data/services/device_outbox') as {
   deviceOutbox: { add: jest.Mock };
 };
-const { photoToSend } = jest.requireMock('../../src/core/data/services/outbox_photo') as {
+const { photoToSend } = jest.requireMock('../../../../src/core/data/services/outbox_photo') as {
   photoToSend: jest.Mock;
 };
 

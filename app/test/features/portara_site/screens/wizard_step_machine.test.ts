@@ -3,7 +3,7 @@ import {
   wizardStepReducer,
   type WizardStepEvent,
   type WizardSteps,
-} from '../../src/features/portara_site/screens/wizard_step_machine';
+} from '../../../../src/features/portara_site/screens/wizard_step_machine';
 
 const forward: WizardStepEvent = { type: 'forward' };
 const exit: WizardStepEvent = { type: 'exit' };

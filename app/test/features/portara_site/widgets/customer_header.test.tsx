@@ -2,13 +2,13 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { appBlocFactories } from '../../src/app_blocs';
-import { BlocRegistryProvider } from '../../src/core/bloc/bloc_provider';
-import { settings } from '../../src/core/config/settings';
-import { CustomerHeader } from '../../src/features/portara_site/widgets/customer_header';
-import { LumoToastHost } from '../../src/lumo_ui';
-import { fakeBackend } from '../support/app_harness';
-import { envelope, openStaffHome, settle } from './site_harness';
+import { appBlocFactories } from '../../../../src/app_blocs';
+import { BlocRegistryProvider } from '../../../../src/core/bloc/bloc_provider';
+import { settings } from '../../../../src/core/config/settings';
+import { CustomerHeader } from '../../../../src/features/portara_site/widgets/customer_header';
+import { LumoToastHost } from '../../../../src/lumo_ui';
+import { fakeBackend } from '../../../support/app_harness';
+import { envelope, openStaffHome, settle } from '../../../support/site_harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

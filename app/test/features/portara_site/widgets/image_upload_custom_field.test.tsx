@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { PickedImageFile } from '../../src/core/presentation/picked_image_file';
-import { UploadImage } from '../../src/features/portara_site/models/upload_image';
-import { ImageUploadCustomField } from '../../src/features/portara_site/widgets/image_upload_custom_field';
-import { preloadIconFont } from '../lumo_ui/kit_test_support';
-import { pickedFile, renderOnPage, settle } from './entry_harness';
+import type { PickedImageFile } from '../../../../src/core/presentation/picked_image_file';
+import { UploadImage } from '../../../../src/features/portara_site/models/upload_image';
+import { ImageUploadCustomField } from '../../../../src/features/portara_site/widgets/image_upload_custom_field';
+import { preloadIconFont } from '../../../support/kit_test_support';
+import { pickedFile, renderOnPage, settle } from '../../../support/entry_harness';
 
 preloadIconFont();
 beforeEach(() => jest.useFakeTimers());

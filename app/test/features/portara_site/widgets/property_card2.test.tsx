@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { PropertyCard2 } from '../../src/features/portara_site/widgets/property_card2';
+import { PropertyCard2 } from '../../../../src/features/portara_site/widgets/property_card2';
 
 const OLD = 'http://127.0.0.1:8000/media/visitors/a.jpg?expires=1&signature=old';
 const FRESH = 'http://127.0.0.1:8000/media/visitors/a.jpg?expires=2&signature=fresh';

@@ -1,6 +1,6 @@
-import { parseJson } from '../../src/core/data/json/strict_json';
-import { ResponseDefault } from '../../src/core/data/models/response_default';
-import { UserLumo } from '../../src/features/auth/models/user_lumo';
+import { parseJson } from '../../../../src/core/data/json/strict_json';
+import { ResponseDefault } from '../../../../src/core/data/models/response_default';
+import { UserLumo } from '../../../../src/features/auth/models/user_lumo';
 import {
   FailureUserState,
   LoadingUserState,
@@ -14,8 +14,8 @@ import {
   UserBloc,
   UserState,
   type UserEvent,
-} from '../../src/features/profile/blocs/user_bloc';
-import { recordStates } from '../support/bloc_recorder';
+} from '../../../../src/features/profile/blocs/user_bloc';
+import { recordStates } from '../../../support/bloc_recorder';
 
 const userOf = (json: object) => UserLumo.fromJson(parseJson(JSON.stringify(json)));
 const signedIn = userOf({

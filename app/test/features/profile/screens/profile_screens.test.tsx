@@ -3,18 +3,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   AppConfigBloc,
   OnNetworkInitAppConfigEvent,
-} from '../../src/core/domain/blocs/app_config_bloc';
-import { localStorage, StorageKeys } from '../../src/core/data/datasources/local_storage';
-import { navigationRef } from '../../src/core/navigation/app_navigation';
-import { AuthBloc } from '../../src/features/auth/blocs/auth_bloc';
-import { OnChangeImageProfileEvent, UserBloc } from '../../src/features/profile/blocs/user_bloc';
+} from '../../../../src/core/domain/blocs/app_config_bloc';
+import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
+import { navigationRef } from '../../../../src/core/navigation/app_navigation';
+import { AuthBloc } from '../../../../src/features/auth/blocs/auth_bloc';
+import {
+  OnChangeImageProfileEvent,
+  UserBloc,
+} from '../../../../src/features/profile/blocs/user_bloc';
 import {
   signedInUser,
   stackRoutes,
   type FakeAnswer,
   type FakeRequest,
-} from '../support/app_harness';
-import { profileOf, pushScreen, settle, signedInApp } from './signed_in_app';
+} from '../../../support/app_harness';
+import { profileOf, pushScreen, settle, signedInApp } from '../../../support/signed_in_app';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
