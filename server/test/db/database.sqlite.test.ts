@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db/database.ts';
+import { openDatabase, type DB } from '../../src/db/database.ts';
 
 let dir: string | null = null;
 let db: DB | null = null;

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db/database.ts';
+import { openDatabase, type DB } from '../../src/db/database.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
+} from '../helpers/databases.ts';
 
 describe.skipIf(!databaseKinds.includes('postgres'))('statements kept parsed on PostgreSQL', () => {
   let database: TestDatabase | null = null;

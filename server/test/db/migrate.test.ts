@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest, MigrationError } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrateToLatest, MigrationError } from '../../src/db/migrate.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
+} from '../helpers/databases.ts';
 
 describe.each(databaseKinds)('the migrations (%s)', (kind) => {
   let database: TestDatabase | null = null;

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BodyTooLargeError, spoolBody } from '../src/lib/body_spool.ts';
-import { multipart, type Part } from './helpers/multipart.ts';
+import { BodyTooLargeError, spoolBody } from '../../src/lib/body_spool.ts';
+import { multipart, type Part } from '../helpers/multipart.ts';
 
 let tmpDir = '';
 afterEach(() => {

@@ -1,9 +1,9 @@
 // Dates a client sends: the bounds of every range, the roll call's offset, the time out of a
 // record, and the audit list's action filter.
 import { expect, it } from 'vitest';
-import { appendAudit } from '../src/repositories/audit.ts';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { appendAudit } from '../../src/repositories/audit.ts';
+import { isoAfter, nowIso } from '../../src/lib/time.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
 import {
   auth,
   createSite,
@@ -12,7 +12,7 @@ import {
   write,
   type Person,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 const MINUTE = 60_000;
 

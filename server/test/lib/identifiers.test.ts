@@ -4,19 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
-import { identifierKey } from '../src/lib/identifiers.ts';
-import { CONTROL_CHARACTERS, INVISIBLE_CHARACTERS } from '../src/lib/text.ts';
-import { sqliteFileOf } from '../src/search/readers.ts';
-import { describeOnDatabases } from './helpers/app.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
+import { identifierKey } from '../../src/lib/identifiers.ts';
+import { CONTROL_CHARACTERS, INVISIBLE_CHARACTERS } from '../../src/lib/text.ts';
+import { sqliteFileOf } from '../../src/search/readers.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
+} from '../helpers/databases.ts';
+import { createCompany, createProperty } from '../helpers/fixtures.ts';
 import {
   auth,
   createSite,
@@ -27,7 +27,7 @@ import {
   write,
   type Person,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 const VISITORS = '/portara/api/visitors/';
 const PARKINGS = '/portara/api/parkings/';

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
-import { SerializationError, writeJson, type JsonSchema } from '../src/lib/json_writer.ts';
-import { formatIso, isoAfter, normaliseIso, nowIso } from '../src/lib/time.ts';
-import { DateTime, Nullable, Real } from '../src/schemas/common.ts';
+import { SerializationError, writeJson, type JsonSchema } from '../../src/lib/json_writer.ts';
+import { formatIso, isoAfter, normaliseIso, nowIso } from '../../src/lib/time.ts';
+import { DateTime, Nullable, Real } from '../../src/schemas/common.ts';
 
 const write = (schema: unknown, value: unknown) => writeJson(schema as JsonSchema, value);
 

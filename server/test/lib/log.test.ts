@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/lib/log.ts';
-import { prettyLine } from '../src/lib/pretty_log.ts';
+import { redactUrl } from '../../src/lib/log.ts';
+import { prettyLine } from '../../src/lib/pretty_log.ts';
 
 describe('the request log', () => {
   it.each([

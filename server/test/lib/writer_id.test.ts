@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { localPid, machineId, writerId } from '../src/lib/writer_id.ts';
+import { localPid, machineId, writerId } from '../../src/lib/writer_id.ts';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('writer identity', () => {
   it('differs between processes of one machine and one host name', () => {

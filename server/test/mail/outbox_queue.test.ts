@@ -1,29 +1,29 @@
 // E-mail through the database: queued with what caused it, unreadable in the table, sent once by
 // whichever process holds the lease, retried with back-off, and set aside when it cannot go.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, outboxDir } from '../src/config.ts';
+import { loadConfig, outboxDir } from '../../src/config.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { loadServiceKey, ServiceKey } from '../src/lib/service_key.ts';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { readOutbox, type Mailer, type OutgoingMail } from '../src/mail/mailer.ts';
-import { machineId } from '../src/lib/writer_id.ts';
+} from '../helpers/databases.ts';
+import { loadServiceKey, ServiceKey } from '../../src/lib/service_key.ts';
+import { isoAfter, nowIso } from '../../src/lib/time.ts';
+import { readOutbox, type Mailer, type OutgoingMail } from '../../src/mail/mailer.ts';
+import { machineId } from '../../src/lib/writer_id.ts';
 import {
   MAX_MAIL_ATTEMPTS,
   enqueueMail,
   retryDelayMs,
   sendDueMail,
-} from '../src/mail/outbox_queue.ts';
-import { takeLease } from '../src/repositories/leases.ts';
-import { runAdmin } from '../src/cli/admin.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { registrationBody } from './helpers/registration.ts';
-import { until } from './helpers/wait.ts';
-import { createSite } from './helpers/site.ts';
+} from '../../src/mail/outbox_queue.ts';
+import { takeLease } from '../../src/repositories/leases.ts';
+import { runAdmin } from '../../src/cli/admin.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../helpers/app.ts';
+import { registrationBody } from '../helpers/registration.ts';
+import { until } from '../helpers/wait.ts';
+import { createSite } from '../helpers/site.ts';
 
 const rowsOf = (t: TestApp) => t.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { insertWithPicture } from '../src/services/pictures.ts';
-import { FolderStore } from '../src/media/store.ts';
-import { createTestDatabase, type TestDatabase } from './helpers/databases.ts';
-import { HEVC_HEIC } from './helpers/heic_fixture.ts';
+import { insertWithPicture } from '../../src/services/pictures.ts';
+import { FolderStore } from '../../src/media/store.ts';
+import { createTestDatabase, type TestDatabase } from '../helpers/databases.ts';
+import { HEVC_HEIC } from '../helpers/heic_fixture.ts';
 
 // A HEIF decoder that reports a 64-megapixel picture and fails the test if asked for its pixels.
 const decodePixels = vi.fn(() => {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { multipart } from './helpers/multipart.ts';
+import { mediaDir } from '../../src/config.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { multipart } from '../helpers/multipart.ts';
 import {
   auth,
   createSite,
@@ -19,10 +19,10 @@ import {
   write,
   type Photo,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
-import { HEVC_HEIC } from './helpers/heic_fixture.ts';
-import { pathAndQuery, signedQueryPattern } from './helpers/media.ts';
+import { HEVC_HEIC } from '../helpers/heic_fixture.ts';
+import { pathAndQuery, signedQueryPattern } from '../helpers/media.ts';
 
 const VISITORS = '/portara/api/visitors/';
 

@@ -1,10 +1,10 @@
 // A record photograph's link names the user it was answered to, and works only while they keep
 // their right to the record's register.
 import { expect, it } from 'vitest';
-import type { TestApp } from './helpers/app.ts';
-import { describeOnDatabases } from './helpers/app.ts';
-import { pathAndQuery } from './helpers/media.ts';
-import { auth, createSite, jpeg, visitorFields, write, type Person } from './helpers/site.ts';
+import type { TestApp } from '../helpers/app.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
+import { pathAndQuery } from '../helpers/media.ts';
+import { auth, createSite, jpeg, visitorFields, write, type Person } from '../helpers/site.ts';
 
 async function photoLinkFor(t: TestApp, person: Person, id: number): Promise<URL> {
   const answer = await t.inject({ url: `/portara/api/visitors/${id}/`, headers: auth(person) });

@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { KEY_FILE, PhotoUrlSigner, rotateKeyFile } from '../src/media/photo_urls.ts';
-import { describeOnDatabases, useTestApp, type TestApp } from './helpers/app.ts';
-import { createTestDatabase } from './helpers/databases.ts';
-import { pathAndQuery } from './helpers/media.ts';
+import { mediaDir } from '../../src/config.ts';
+import { KEY_FILE, PhotoUrlSigner, rotateKeyFile } from '../../src/media/photo_urls.ts';
+import { describeOnDatabases, useTestApp, type TestApp } from '../helpers/app.ts';
+import { createTestDatabase } from '../helpers/databases.ts';
+import { pathAndQuery } from '../helpers/media.ts';
 import {
   auth,
   createSite,
@@ -15,7 +15,7 @@ import {
   visitorFields,
   vehicleFields,
   write,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 const VISITORS = '/portara/api/visitors/';
 const PARKINGS = '/portara/api/parkings/';

@@ -5,27 +5,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { pictureLeaseName, sweepUnderLease } from '../src/media/picture_housekeeping.ts';
-import { FolderStore } from '../src/media/store.ts';
+import { isoAfter, nowIso } from '../../src/lib/time.ts';
+import { pictureLeaseName, sweepUnderLease } from '../../src/media/picture_housekeeping.ts';
+import { FolderStore } from '../../src/media/store.ts';
 import {
   pictureWriter,
   processTmpDir,
   resetProcessTmpDir,
   sweepTmp,
   tmpRoot,
-} from '../src/media/temp_folders.ts';
-import { findLease } from '../src/repositories/leases.ts';
-import { transact } from '../src/db/database.ts';
-import { releasePictures, removeReleasedPictures } from '../src/media/record_photos.ts';
+} from '../../src/media/temp_folders.ts';
+import { findLease } from '../../src/repositories/leases.ts';
+import { transact } from '../../src/db/database.ts';
+import { releasePictures, removeReleasedPictures } from '../../src/media/record_photos.ts';
 import {
   ANY_DATA_FOLDER,
   notePictureWrite,
   strayPictureWrites,
-} from '../src/repositories/picture_writes.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { filesUnder, storeVisitor } from './helpers/site.ts';
+} from '../../src/repositories/picture_writes.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { createCompany, createProperty } from '../helpers/fixtures.ts';
+import { filesUnder, storeVisitor } from '../helpers/site.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 const deadWriter = `${os.hostname()}:2147483646`;

@@ -2,14 +2,14 @@
 // removes there, and what it does when the bucket does not answer.
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { sweepUnderLease } from '../src/media/picture_housekeeping.ts';
-import { runRetention } from '../src/services/retention.ts';
-import { pictureWriter } from '../src/media/temp_folders.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { pathAndQuery, profilePicturesAtOnce } from './helpers/media.ts';
-import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
+import { mediaDir } from '../../src/config.ts';
+import { isoAfter, nowIso } from '../../src/lib/time.ts';
+import { sweepUnderLease } from '../../src/media/picture_housekeeping.ts';
+import { runRetention } from '../../src/services/retention.ts';
+import { pictureWriter } from '../../src/media/temp_folders.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { pathAndQuery, profilePicturesAtOnce } from '../helpers/media.ts';
+import { newPrefix, startS3, type TestS3 } from '../helpers/s3.ts';
 import {
   auth,
   createSite,
@@ -18,7 +18,7 @@ import {
   visitorFields,
   write,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 let s3: TestS3;
 // Filled before each test's app is built: every test has a prefix of the bucket to itself.

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { FolderStore, openMediaStore, type MediaStore } from '../src/media/store.ts';
-import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
+import { loadConfig } from '../../src/config.ts';
+import { FolderStore, openMediaStore, type MediaStore } from '../../src/media/store.ts';
+import { newPrefix, startS3, type TestS3 } from '../helpers/s3.ts';
 
 let s3: TestS3;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { multipart } from './helpers/multipart.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../helpers/app.ts';
+import { multipart } from '../helpers/multipart.ts';
 
 type Case = {
   name: string;

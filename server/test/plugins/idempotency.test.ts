@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { multipart, type Part } from './helpers/multipart.ts';
+import { isoAfter, nowIso } from '../../src/lib/time.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { multipart, type Part } from '../helpers/multipart.ts';
 import {
   auth,
   createSite,
@@ -15,8 +15,8 @@ import {
   visitorFields,
   type Person,
   type Site,
-} from './helpers/site.ts';
-import { multipartBoundary } from '../src/lib/body_spool.ts';
+} from '../helpers/site.ts';
+import { multipartBoundary } from '../../src/lib/body_spool.ts';
 
 interface Sent {
   method: 'POST' | 'PATCH';

@@ -1,7 +1,7 @@
 // What a client sends beside the body: path ids and the app's build header.
 import { expect, it } from 'vitest';
-import { describeOnDatabases } from './helpers/app.ts';
-import { auth, createSite, storeVisitor } from './helpers/site.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
+import { auth, createSite, storeVisitor } from '../helpers/site.ts';
 
 describeOnDatabases('numeric path ids', (t) => {
   it('are digits only: any other spelling of the same number is a 404', async () => {

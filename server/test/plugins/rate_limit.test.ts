@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
-import { HASHES_AT_ONCE, hashingLoad } from '../src/lib/passwords.ts';
-import { profileOf } from '../src/records/user_record.ts';
-import { describeOnDatabases, formBody, tokenHeader, type TestApp } from './helpers/app.ts';
-import { checkCode, lastRegistrationMail, registerOk, wrongCode } from './helpers/registration.ts';
+import { HASHES_AT_ONCE, hashingLoad } from '../../src/lib/passwords.ts';
+import { profileOf } from '../../src/records/user_record.ts';
+import { describeOnDatabases, formBody, tokenHeader, type TestApp } from '../helpers/app.ts';
+import { checkCode, lastRegistrationMail, registerOk, wrongCode } from '../helpers/registration.ts';
 
 const tally = (statuses: number[]) =>
   statuses.reduce<Record<number, number>>((counts, status) => {

@@ -2,10 +2,10 @@
 // names the field, on both databases, and nothing stored.
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
-import { CONTROL_CHARACTERS, INVISIBLE_CHARACTERS } from '../src/lib/text.ts';
-import { profileOf } from '../src/records/user_record.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { registrationBody } from './helpers/registration.ts';
+import { CONTROL_CHARACTERS, INVISIBLE_CHARACTERS } from '../../src/lib/text.ts';
+import { profileOf } from '../../src/records/user_record.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { registrationBody } from '../helpers/registration.ts';
 import {
   auth,
   createSite,
@@ -13,7 +13,7 @@ import {
   visitorFields,
   write,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 const CONTROLS = ['\u0000', '\u0007', '\u000b', '\u001b', '\u007f', '\u0085'];
 

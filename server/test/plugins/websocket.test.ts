@@ -2,7 +2,7 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import websocketPlugin from '../src/plugins/websocket.ts';
+import websocketPlugin from '../../src/plugins/websocket.ts';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {

@@ -1,20 +1,20 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { readOutbox } from '../src/mail/mailer.ts';
+import { readOutbox } from '../../src/mail/mailer.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
+} from '../helpers/databases.ts';
 import {
   openCodeSocket,
   pause,
   registrationBody,
   type CodeSocket,
-} from './helpers/registration.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
+} from '../helpers/registration.ts';
+import { startServerProcess, type ServerProcess } from '../helpers/server_process.ts';
 
 async function registrationMail(dataDir: string, to: string) {
   const deadline = Date.now() + 10_000;

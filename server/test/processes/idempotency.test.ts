@@ -2,11 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { databaseKinds } from './helpers/databases.ts';
-import { createDeskMember } from './helpers/fixtures.ts';
-import { type ServerProcess, databaseEnv } from './helpers/server_process.ts';
-import { processesOnDatabase } from './helpers/processes_on_database.ts';
-import { until } from './helpers/wait.ts';
+import { databaseKinds } from '../helpers/databases.ts';
+import { createDeskMember } from '../helpers/fixtures.ts';
+import { type ServerProcess, databaseEnv } from '../helpers/server_process.ts';
+import { processesOnDatabase } from '../helpers/processes_on_database.ts';
+import { until } from '../helpers/wait.ts';
 
 const BURST = 8;
 

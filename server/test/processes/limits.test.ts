@@ -1,15 +1,15 @@
 // The limits are one budget for all the server's processes, not one per process.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../src/services/accounts.ts';
+import { createAccount } from '../../src/services/accounts.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createDeskMember } from './helpers/fixtures.ts';
-import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
-import { until } from './helpers/wait.ts';
+} from '../helpers/databases.ts';
+import { createDeskMember } from '../helpers/fixtures.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from '../helpers/server_process.ts';
+import { until } from '../helpers/wait.ts';
 
 const WORKERS = 3;
 

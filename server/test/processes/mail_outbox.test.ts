@@ -4,16 +4,16 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { readOutbox } from '../src/mail/mailer.ts';
+import { readOutbox } from '../../src/mail/mailer.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { registrationBody } from './helpers/registration.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
-import { until } from './helpers/wait.ts';
+} from '../helpers/databases.ts';
+import { registrationBody } from '../helpers/registration.ts';
+import { startServerProcess, type ServerProcess } from '../helpers/server_process.ts';
+import { until } from '../helpers/wait.ts';
 
 let server: ServerProcess | null = null;
 let database: TestDatabase | null = null;

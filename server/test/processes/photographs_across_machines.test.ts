@@ -6,23 +6,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { nowIso } from '../src/lib/time.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { createAccount } from '../src/services/accounts.ts';
-import { startSession } from '../src/services/sessions.ts';
+import { nowIso } from '../../src/lib/time.ts';
+import { setMembership } from '../../src/repositories/properties.ts';
+import { createAccount } from '../../src/services/accounts.ts';
+import { startSession } from '../../src/services/sessions.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { multipart } from './helpers/multipart.ts';
-import { newPrefix, startS3, type TestS3 } from './helpers/s3.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
-import { startUpload } from './helpers/held_upload.ts';
-import { filesUnder, visitorFields } from './helpers/site.ts';
-import { until } from './helpers/wait.ts';
+} from '../helpers/databases.ts';
+import { createCompany, createProperty } from '../helpers/fixtures.ts';
+import { multipart } from '../helpers/multipart.ts';
+import { newPrefix, startS3, type TestS3 } from '../helpers/s3.ts';
+import { startServerProcess, type ServerProcess } from '../helpers/server_process.ts';
+import { startUpload } from '../helpers/held_upload.ts';
+import { filesUnder, visitorFields } from '../helpers/site.ts';
+import { until } from '../helpers/wait.ts';
 
 const PROCESS_TEST_MS = 120_000;
 const SHARED_SECRETS = {

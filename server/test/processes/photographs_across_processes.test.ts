@@ -2,19 +2,19 @@
 // record keeps its picture, and no file outlives a write that did not commit.
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { PhotoUrlSigner } from '../src/media/photo_urls.ts';
+import { loadConfig } from '../../src/config.ts';
+import { PhotoUrlSigner } from '../../src/media/photo_urls.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createDeskMember } from './helpers/fixtures.ts';
-import { until } from './helpers/wait.ts';
-import { startServerProcess, type ServerProcess, databaseEnv } from './helpers/server_process.ts';
-import { startUpload } from './helpers/held_upload.ts';
-import { filesUnder } from './helpers/site.ts';
+} from '../helpers/databases.ts';
+import { createDeskMember } from '../helpers/fixtures.ts';
+import { until } from '../helpers/wait.ts';
+import { startServerProcess, type ServerProcess, databaseEnv } from '../helpers/server_process.ts';
+import { startUpload } from '../helpers/held_upload.ts';
+import { filesUnder } from '../helpers/site.ts';
 import sharp from 'sharp';
 
 /** A photograph big enough that normalising it takes a while. */

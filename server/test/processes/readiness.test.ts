@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
-import { until } from './helpers/wait.ts';
+import { startServerProcess, type ServerProcess } from '../helpers/server_process.ts';
+import { until } from '../helpers/wait.ts';
 
-const script = fileURLToPath(new URL('../../scripts/pg-throwaway.sh', import.meta.url));
+const script = fileURLToPath(new URL('../../../scripts/pg-throwaway.sh', import.meta.url));
 const pgBin = fs.existsSync('/usr/lib/postgresql')
   ? fs
       .readdirSync('/usr/lib/postgresql')

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { registrationBody } from './helpers/registration.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server_process.ts';
-import { until } from './helpers/wait.ts';
+import { registrationBody } from '../helpers/registration.ts';
+import { startServerProcess, type ServerProcess } from '../helpers/server_process.ts';
+import { until } from '../helpers/wait.ts';
 
 let server: ServerProcess | null = null;
 let dataDir = '';

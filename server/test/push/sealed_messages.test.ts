@@ -1,8 +1,8 @@
 // The seal of pushed messages on their way through the database.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ServiceKey } from '../src/lib/service_key.ts';
-import { MessageSeal } from '../src/push/sealed_messages.ts';
+import { ServiceKey } from '../../src/lib/service_key.ts';
+import { MessageSeal } from '../../src/push/sealed_messages.ts';
 
 describe('sealed push messages', () => {
   const seal = new MessageSeal(new ServiceKey(randomBytes(32)));

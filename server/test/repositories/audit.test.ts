@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendAudit } from '../src/repositories/audit.ts';
+import { appendAudit } from '../../src/repositories/audit.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
+} from '../helpers/databases.ts';
 
 describe.each(databaseKinds)('the audit trail (%s)', (kind) => {
   let database: TestDatabase;

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
-import { findCounter } from '../src/repositories/rate_counters.ts';
-import { describeOnDatabases } from './helpers/app.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { findCounter } from '../../src/repositories/rate_counters.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
 
 describeOnDatabases('rate-limit counts', (t) => {
   it('are seen by every connection as soon as they are made, from many requests at once', async () => {

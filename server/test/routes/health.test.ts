@@ -1,9 +1,9 @@
 // The probes a balancer polls: liveness, readiness with its reasons, and their quietness.
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { describeOnDatabases } from './helpers/app.ts';
-import { createTestDatabase, databaseKinds } from './helpers/databases.ts';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig } from '../../src/config.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
+import { createTestDatabase, databaseKinds } from '../helpers/databases.ts';
 
 describeOnDatabases('health probes', (t) => {
   it('answers both probes without a token, and a burst is never rate limited', async () => {

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
-import { formatIso } from '../src/lib/time.ts';
-import { insertNotification } from '../src/repositories/notifications.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { envelopeShape, expectRecord, parseStrict } from './helpers/strict_json.ts';
+import { runAdmin } from '../../src/cli/admin.ts';
+import { formatIso } from '../../src/lib/time.ts';
+import { insertNotification } from '../../src/repositories/notifications.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../helpers/app.ts';
+import { envelopeShape, expectRecord, parseStrict } from '../helpers/strict_json.ts';
 
 const APP_ID = 'portara-01';
 const BASE = Date.parse('2026-02-01T09:00:00Z');

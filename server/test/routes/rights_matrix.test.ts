@@ -7,16 +7,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import type { PropertyRow } from '../src/db/schema.ts';
-import { nowIso } from '../src/lib/time.ts';
-import { upsertAppConfig } from '../src/repositories/app_configs.ts';
-import { insertNotification } from '../src/repositories/notifications.ts';
-import { insertInvitation, setMembership } from '../src/repositories/properties.ts';
-import { profileOf } from '../src/records/user_record.ts';
-import { DEFAULT_PASSWORD, describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createProperty } from './helpers/fixtures.ts';
-import { multipart, type Part } from './helpers/multipart.ts';
+import { mediaDir } from '../../src/config.ts';
+import type { PropertyRow } from '../../src/db/schema.ts';
+import { nowIso } from '../../src/lib/time.ts';
+import { upsertAppConfig } from '../../src/repositories/app_configs.ts';
+import { insertNotification } from '../../src/repositories/notifications.ts';
+import { insertInvitation, setMembership } from '../../src/repositories/properties.ts';
+import { profileOf } from '../../src/records/user_record.ts';
+import { DEFAULT_PASSWORD, describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { createProperty } from '../helpers/fixtures.ts';
+import { multipart, type Part } from '../helpers/multipart.ts';
 import {
   auth,
   createSite,
@@ -28,7 +28,7 @@ import {
   type Actor,
   type Person,
   type Site,
-} from './helpers/site.ts';
+} from '../helpers/site.ts';
 
 /** The columns of the table, in this order. */
 const CALLERS = [

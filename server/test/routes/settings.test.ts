@@ -1,17 +1,17 @@
-import type { PropertyRow } from '../src/db/schema.ts';
+import type { PropertyRow } from '../../src/db/schema.ts';
 import { expect, it } from 'vitest';
-import { nowIso } from '../src/lib/time.ts';
-import { upsertAppConfig } from '../src/repositories/app_configs.ts';
-import { insertInvitation, setMembership } from '../src/repositories/properties.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
+import { nowIso } from '../../src/lib/time.ts';
+import { upsertAppConfig } from '../../src/repositories/app_configs.ts';
+import { insertInvitation, setMembership } from '../../src/repositories/properties.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../helpers/app.ts';
+import { createCompany, createProperty } from '../helpers/fixtures.ts';
 import {
   envelopeShape,
   expectRecord,
   parseStrict,
   plain,
   type Kind,
-} from './helpers/strict_json.ts';
+} from '../helpers/strict_json.ts';
 
 const storeShape: Record<string, Kind> = {
   id: 'integer',

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db/database.ts';
-import { workerEnv, workerExecArgv, WORKER_SEMI_SPACE_MB } from '../src/lib/worker_flags.ts';
-import { ReaderPool, readerThreadsPerProcess } from '../src/search/readers.ts';
-import { until } from './helpers/wait.ts';
+import { openDatabase, type DB } from '../../src/db/database.ts';
+import { workerEnv, workerExecArgv, WORKER_SEMI_SPACE_MB } from '../../src/lib/worker_flags.ts';
+import { ReaderPool, readerThreadsPerProcess } from '../../src/search/readers.ts';
+import { until } from '../helpers/wait.ts';
 
 describe('reader threads per process', () => {
   it.each([

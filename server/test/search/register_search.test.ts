@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { listParkings } from '../src/repositories/parkings.ts';
-import { listVisitors } from '../src/repositories/visitors.ts';
-import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
-import { INLINE_REGISTER, registerSize } from '../src/search/register_search.ts';
-import { visitorSearchText } from '../src/search/search_text.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import type { VisitorRow } from '../src/db/schema.ts';
-import { nowIso } from '../src/lib/time.ts';
-import { auth, createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
+import { listParkings } from '../../src/repositories/parkings.ts';
+import { listVisitors } from '../../src/repositories/visitors.ts';
+import { ReaderPool, sqliteFileOf } from '../../src/search/readers.ts';
+import { INLINE_REGISTER, registerSize } from '../../src/search/register_search.ts';
+import { visitorSearchText } from '../../src/search/search_text.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import type { VisitorRow } from '../../src/db/schema.ts';
+import { nowIso } from '../../src/lib/time.ts';
+import { auth, createSite, storeVehicle, storeVisitor } from '../helpers/site.ts';
 
 const people = [
   {

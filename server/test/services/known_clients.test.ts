@@ -2,8 +2,8 @@
 // known from earlier sign-ins, keep signing in, and the owner hears of it once.
 import type { LightMyRequestResponse } from 'fastify';
 import { expect, it } from 'vitest';
-import { rateLimits } from '../src/lib/rate_limiter.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { rateLimits } from '../../src/lib/rate_limiter.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
 
 const LIMIT = rateLimits.signInPerAccount.max;
 

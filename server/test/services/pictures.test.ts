@@ -8,14 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { nowIso, isoAfter } from '../src/lib/time.ts';
-import { pictureWriter } from '../src/media/images.ts';
-import { insertWithPicture } from '../src/services/pictures.ts';
-import { sweepPictures } from '../src/media/picture_sweep.ts';
-import { notePictureWrite } from '../src/repositories/picture_writes.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { multipart } from './helpers/multipart.ts';
+import { mediaDir } from '../../src/config.ts';
+import { nowIso, isoAfter } from '../../src/lib/time.ts';
+import { pictureWriter } from '../../src/media/images.ts';
+import { insertWithPicture } from '../../src/services/pictures.ts';
+import { sweepPictures } from '../../src/media/picture_sweep.ts';
+import { notePictureWrite } from '../../src/repositories/picture_writes.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { multipart } from '../helpers/multipart.ts';
 import {
   auth,
   createSite,
@@ -25,8 +25,8 @@ import {
   visitorFields,
   write,
   type Person,
-} from './helpers/site.ts';
-import { pathAndQuery, profilePicturesAtOnce } from './helpers/media.ts';
+} from '../helpers/site.ts';
+import { pathAndQuery, profilePicturesAtOnce } from '../helpers/media.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 

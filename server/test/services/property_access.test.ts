@@ -1,16 +1,16 @@
 // One rule for who stands on a property: the right read for one property, and the same rule as
 // a condition in the lists of properties, agree for every kind of person.
 import { expect, it } from 'vitest';
-import { nowIso } from '../src/lib/time.ts';
+import { nowIso } from '../../src/lib/time.ts';
 import {
   listPropertiesOfUser,
   rightOnProperty,
   setMembership,
-} from '../src/repositories/properties.ts';
-import { adminPropertiesOfCompany } from '../src/services/data_subjects.ts';
-import { standingOn } from '../src/services/property_access.ts';
-import { describeOnDatabases } from './helpers/app.ts';
-import { createSite } from './helpers/site.ts';
+} from '../../src/repositories/properties.ts';
+import { adminPropertiesOfCompany } from '../../src/services/data_subjects.ts';
+import { standingOn } from '../../src/services/property_access.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
+import { createSite } from '../helpers/site.ts';
 
 describeOnDatabases('the standing of a person on a property', (t) => {
   it('is the same rule read for one property and as the condition of a list', async () => {

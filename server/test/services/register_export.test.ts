@@ -1,14 +1,14 @@
 // The export reads the register in chunks along its index: across chunk boundaries no row may be
 // lost or repeated, also where many rows share one arrival time.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exportRegister } from '../src/services/register_export.ts';
+import { exportRegister } from '../../src/services/register_export.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
+} from '../helpers/databases.ts';
+import { createCompany, createProperty } from '../helpers/fixtures.ts';
 
 describe.each(databaseKinds)('the register export (%s)', (kind) => {
   let database: TestDatabase;

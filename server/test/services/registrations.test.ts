@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { SERVICE_KEY_FILE } from '../src/lib/service_key.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { SERVICE_KEY_FILE } from '../../src/lib/service_key.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
 import {
   checkCode,
   confirmLink,
@@ -13,7 +13,7 @@ import {
   registrationBody,
   registrationMails,
   type CodeSocket,
-} from './helpers/registration.ts';
+} from '../helpers/registration.ts';
 
 const OWNER = 'olga@example.com';
 const OWNER_PASSWORD = 'the owner secret 1';

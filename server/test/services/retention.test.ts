@@ -4,21 +4,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
-import { mediaDir } from '../src/config.ts';
-import { formatIso } from '../src/lib/time.ts';
-import { appendAudit } from '../src/repositories/audit.ts';
-import { findLease, makeLeaseDue, takeLease } from '../src/repositories/leases.ts';
+import { runAdmin } from '../../src/cli/admin.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
+import { mediaDir } from '../../src/config.ts';
+import { formatIso } from '../../src/lib/time.ts';
+import { appendAudit } from '../../src/repositories/audit.ts';
+import { findLease, makeLeaseDue, takeLease } from '../../src/repositories/leases.ts';
 import {
   RETENTION_LEASE,
   retentionUpgradeNotice,
   runRetention,
-} from '../src/services/retention.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createEmptyDatabase, createTestDatabase, databaseKinds } from './helpers/databases.ts';
-import { auth, createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
+} from '../../src/services/retention.ts';
+import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
+import { createEmptyDatabase, createTestDatabase, databaseKinds } from '../helpers/databases.ts';
+import { auth, createSite, storeVehicle, storeVisitor } from '../helpers/site.ts';
 
 const DAY = 86_400_000;
 const daysAgo = (days: number) => formatIso(Date.now() - days * DAY);

@@ -6,25 +6,25 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
-import { loadConfig } from '../src/config.ts';
+import { runAdmin } from '../../src/cli/admin.ts';
+import { loadConfig } from '../../src/config.ts';
 import {
   SecretMismatchError,
   checkSecretFingerprints,
-} from '../src/services/secret_fingerprints.ts';
+} from '../../src/services/secret_fingerprints.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { freePort } from './helpers/server_process.ts';
+} from '../helpers/databases.ts';
+import { freePort } from '../helpers/server_process.ts';
 
 const KEY_A = 'a'.repeat(40);
 const KEY_B = 'b'.repeat(40);
 const PHOTO_1 = '1'.repeat(40);
 const PHOTO_2 = '2'.repeat(40);
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 describe.each(databaseKinds)('secret fingerprints (%s)', (kind) => {
   let database: TestDatabase | null = null;

@@ -1,19 +1,19 @@
 // Writes a worker hands to the primary: answered one by one, committed together.
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findCounter } from '../src/repositories/rate_counters.ts';
+import { findCounter } from '../../src/repositories/rate_counters.ts';
 import {
   committerThread,
   primaryWriter,
   writesThroughPrimary,
   type ChannelToPrimary,
-} from '../src/services/shared_writes.ts';
+} from '../../src/services/shared_writes.ts';
 import {
   closeAdminPool,
   createTestDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
+} from '../helpers/databases.ts';
 
 /** A worker's channel to the primary in one process, as node's cluster delivers it (async). */
 function channelPair(writer: ReturnType<typeof primaryWriter>) {

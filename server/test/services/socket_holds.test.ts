@@ -2,15 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterEach, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../../src/app.ts';
 import {
   SOCKETS_PER_ADDRESS,
   SOCKETS_PER_REGISTRATION,
-} from '../src/routes/verification/code_socket.ts';
-import { SocketHolds, type SocketHold } from '../src/services/socket_holds.ts';
-import { describeOnDatabases } from './helpers/app.ts';
-import { openCodeSocket, registerOk, type CodeSocket } from './helpers/registration.ts';
-import { until } from './helpers/wait.ts';
+} from '../../src/routes/verification/code_socket.ts';
+import { SocketHolds, type SocketHold } from '../../src/services/socket_holds.ts';
+import { describeOnDatabases } from '../helpers/app.ts';
+import { openCodeSocket, registerOk, type CodeSocket } from '../helpers/registration.ts';
+import { until } from '../helpers/wait.ts';
 
 const caps = { perAddress: SOCKETS_PER_ADDRESS, perRegistration: SOCKETS_PER_REGISTRATION };
 

@@ -1,17 +1,17 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
-import { nowIso } from '../src/lib/time.ts';
-import { insertCompany } from '../src/repositories/companies.ts';
-import { insertProperty } from '../src/repositories/properties.ts';
+import { migrateToLatest } from '../../../src/db/migrate.ts';
+import { migrations } from '../../../src/db/migrations/index.ts';
+import { nowIso } from '../../../src/lib/time.ts';
+import { insertCompany } from '../../../src/repositories/companies.ts';
+import { insertProperty } from '../../../src/repositories/properties.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { storeVisitor } from './helpers/site.ts';
+} from '../../helpers/databases.ts';
+import { storeVisitor } from '../../helpers/site.ts';
 
 /** The terms a record's search text holds, counted by hand: code points, never across fields. */
 function expectedTerms(texts: { property_id: number; search_text: string }[]): string[] {

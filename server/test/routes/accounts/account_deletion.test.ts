@@ -2,13 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { outboxDir } from '../src/config.ts';
-import { OUTBOX_KEEP_MS, pruneOutbox } from '../src/mail/outbox_retention.ts';
-import { describeOnDatabases } from './helpers/app.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { nowIso } from '../src/lib/time.ts';
-import type { TestApp } from './helpers/app.ts';
-import { auth, createSite, storeVisitor, type Person } from './helpers/site.ts';
+import { outboxDir } from '../../../src/config.ts';
+import { OUTBOX_KEEP_MS, pruneOutbox } from '../../../src/mail/outbox_retention.ts';
+import { describeOnDatabases } from '../../helpers/app.ts';
+import { setMembership } from '../../../src/repositories/properties.ts';
+import { nowIso } from '../../../src/lib/time.ts';
+import type { TestApp } from '../../helpers/app.ts';
+import { auth, createSite, storeVisitor, type Person } from '../../helpers/site.ts';
 
 async function deleteOwnAccount(t: TestApp, person: Person) {
   const profile = await t.db

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { describeOnDatabases, formBody, tokenHeader, type TestApp } from './helpers/app.ts';
+import { describeOnDatabases, formBody, tokenHeader, type TestApp } from '../../helpers/app.ts';
 
 const REQUEST = '/api/password_reset/';
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { multipart } from './helpers/multipart.ts';
-import { filesUnder } from './helpers/site.ts';
-import { envelopeShape, expectRecord, parseStrict } from './helpers/strict_json.ts';
+import { mediaDir } from '../../../src/config.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../../helpers/app.ts';
+import { multipart } from '../../helpers/multipart.ts';
+import { filesUnder } from '../../helpers/site.ts';
+import { envelopeShape, expectRecord, parseStrict } from '../../helpers/strict_json.ts';
 
 async function signedIn(t: TestApp, email?: string) {
   const account = await t.createUser(email ? { email } : {});

@@ -1,10 +1,10 @@
 // Sign-out ends the token on the server: everywhere, at once, and without failing when repeated.
 import { describe, expect, it } from 'vitest';
-import { createAccount } from '../src/services/accounts.ts';
-import { describeOnDatabases, tokenHeader } from './helpers/app.ts';
-import { databaseKinds } from './helpers/databases.ts';
-import { databaseEnv } from './helpers/server_process.ts';
-import { processesOnDatabase } from './helpers/processes_on_database.ts';
+import { createAccount } from '../../../src/services/accounts.ts';
+import { describeOnDatabases, tokenHeader } from '../../helpers/app.ts';
+import { databaseKinds } from '../../helpers/databases.ts';
+import { databaseEnv } from '../../helpers/server_process.ts';
+import { processesOnDatabase } from '../../helpers/processes_on_database.ts';
 
 const PATH = '/user/api-token-auth/v2/';
 

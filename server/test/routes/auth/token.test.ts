@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { sha256Hex } from '../src/lib/secrets.ts';
-import { describeOnDatabases, formBody, tokenHeader } from './helpers/app.ts';
+import { sha256Hex } from '../../../src/lib/secrets.ts';
+import { describeOnDatabases, formBody, tokenHeader } from '../../helpers/app.ts';
 
 const PATH = '/user/api-token-auth/v2/';
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { describeOnDatabases } from './helpers/app.ts';
-import { auth, createSite, type Person } from './helpers/site.ts';
+import { describeOnDatabases } from '../../helpers/app.ts';
+import { auth, createSite, type Person } from '../../helpers/site.ts';
 
 const people = (property: number) => `/portara/api/properties/${property}/people/`;
 const json = (payload: unknown) => ({

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeOnDatabases } from './helpers/app.ts';
+import { describeOnDatabases } from '../../helpers/app.ts';
 import {
   auth,
   createSite,
@@ -8,7 +8,7 @@ import {
   visitorFields,
   write,
   type Person,
-} from './helpers/site.ts';
+} from '../../helpers/site.ts';
 
 const json = (
   person: Person,

@@ -1,27 +1,27 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrateToLatest } from '../../../src/db/migrate.ts';
+import { migrations } from '../../../src/db/migrations/index.ts';
 import { sql } from 'kysely';
-import type { DB } from '../src/db/database.ts';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { autoCheckOut } from '../src/repositories/checkouts.ts';
-import { AUTO_CHECKOUT_LEASE, autoCheckoutRound } from '../src/plugins/auto_checkout.ts';
-import { takeLease } from '../src/repositories/leases.ts';
-import { listVisitors } from '../src/repositories/visitors.ts';
-import { insertWatchlistEntry } from '../src/repositories/watchlist.ts';
-import { watchKey } from '../src/services/watchlist.ts';
-import { ReaderPool, sqliteFileOf } from '../src/search/readers.ts';
-import { INLINE_REGISTER, type RegisterFilter } from '../src/search/register_search.ts';
-import { visitorSearchText } from '../src/search/search_text.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import type { DB } from '../../../src/db/database.ts';
+import { isoAfter, nowIso } from '../../../src/lib/time.ts';
+import { autoCheckOut } from '../../../src/repositories/checkouts.ts';
+import { AUTO_CHECKOUT_LEASE, autoCheckoutRound } from '../../../src/plugins/auto_checkout.ts';
+import { takeLease } from '../../../src/repositories/leases.ts';
+import { listVisitors } from '../../../src/repositories/visitors.ts';
+import { insertWatchlistEntry } from '../../../src/repositories/watchlist.ts';
+import { watchKey } from '../../../src/services/watchlist.ts';
+import { ReaderPool, sqliteFileOf } from '../../../src/search/readers.ts';
+import { INLINE_REGISTER, type RegisterFilter } from '../../../src/search/register_search.ts';
+import { visitorSearchText } from '../../../src/search/search_text.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
-} from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { parseStrict, plain } from './helpers/strict_json.ts';
+} from '../../helpers/databases.ts';
+import { createCompany, createProperty } from '../../helpers/fixtures.ts';
+import { parseStrict, plain } from '../../helpers/strict_json.ts';
 import {
   auth,
   createSite,
@@ -32,7 +32,7 @@ import {
   type Actor,
   type Person,
   type Site,
-} from './helpers/site.ts';
+} from '../../helpers/site.ts';
 
 const VISITORS = '/portara/api/visitors/';
 const PARKINGS = '/portara/api/parkings/';

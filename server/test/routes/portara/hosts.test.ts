@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { runRetention } from '../src/services/retention.ts';
-import { nowIso } from '../src/lib/time.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { CODE_ALPHABET } from '../src/services/expected_guests.ts';
-import { startSession } from '../src/services/sessions.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { runRetention } from '../../../src/services/retention.ts';
+import { nowIso } from '../../../src/lib/time.ts';
+import { setMembership } from '../../../src/repositories/properties.ts';
+import { CODE_ALPHABET } from '../../../src/services/expected_guests.ts';
+import { startSession } from '../../../src/services/sessions.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
 import {
   auth,
   createSite,
@@ -20,7 +20,7 @@ import {
   write,
   type Person,
   type Site,
-} from './helpers/site.ts';
+} from '../../helpers/site.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -256,7 +256,7 @@ describeOnDatabases('hosts and expected guests', (t) => {
         async (p) => {
           const entry = await own();
           const body = visitorFields(a, { first_name: 'Grace', last_name: 'Guest' });
-          const { multipart } = await import('./helpers/multipart.ts');
+          const { multipart } = await import('../../helpers/multipart.ts');
           const form = multipart(Object.entries(body).map(([name, value]) => ({ name, value })));
           return {
             method: 'POST',
@@ -467,7 +467,7 @@ describeOnDatabases('hosts and expected guests', (t) => {
     expect(guestMail?.text).toContain(entry.code);
     expect(guestMail?.text).toContain('Alpha House');
     const fs = await import('node:fs/promises');
-    const { outboxDir } = await import('../src/config.ts');
+    const { outboxDir } = await import('../../../src/config.ts');
     const eml = await fs.readFile(`${outboxDir(t.config)}/${guestMail?.eml}`, 'utf8');
     expect(eml).toMatch(/Content-Type: image\/png/iu);
 
@@ -506,7 +506,7 @@ describeOnDatabases('hosts and expected guests', (t) => {
     ).toBe(404);
 
     const arrive = async (id: number) => {
-      const { multipart } = await import('./helpers/multipart.ts');
+      const { multipart } = await import('../../helpers/multipart.ts');
       const parts = Object.entries(
         visitorFields(a, { first_name: 'Grace', last_name: 'Guest', id_no: '', email: '' }),
       )

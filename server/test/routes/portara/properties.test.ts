@@ -1,16 +1,16 @@
 import { expect, it } from 'vitest';
-import { nowIso } from '../src/lib/time.ts';
-import { setMembership } from '../src/repositories/properties.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { auth, createSite, type Person, type Site } from './helpers/site.ts';
+import { nowIso } from '../../../src/lib/time.ts';
+import { setMembership } from '../../../src/repositories/properties.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { createCompany, createProperty } from '../../helpers/fixtures.ts';
+import { auth, createSite, type Person, type Site } from '../../helpers/site.ts';
 import {
   envelopeShape,
   expectRecord,
   parseStrict,
   plain,
   type Kind,
-} from './helpers/strict_json.ts';
+} from '../../helpers/strict_json.ts';
 
 const ORIGIN = 'https://desk.example.com';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { auth, createSite, type Actor, type Person } from './helpers/site.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { auth, createSite, type Actor, type Person } from '../../helpers/site.ts';
 
 const settingsOf = (id: number) => `/portara/api/properties/${id}/check_out_settings/`;
 

@@ -4,9 +4,9 @@ import type net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { multipart, type Part } from './helpers/multipart.ts';
+import { mediaDir } from '../../../src/config.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { multipart, type Part } from '../../helpers/multipart.ts';
 import {
   auth,
   createSite,
@@ -16,9 +16,9 @@ import {
   storeVisitor,
   type Actor,
   type Person,
-} from './helpers/site.ts';
-import { expectRecord, parseStrict, plain, type Kind } from './helpers/strict_json.ts';
-import { pathAndQuery } from './helpers/media.ts';
+} from '../../helpers/site.ts';
+import { expectRecord, parseStrict, plain, type Kind } from '../../helpers/strict_json.ts';
+import { pathAndQuery } from '../../helpers/media.ts';
 
 type Register = 'visitors' | 'parkings';
 

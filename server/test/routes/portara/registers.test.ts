@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import { insertVisitor } from '../src/repositories/visitors.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
+import { mediaDir } from '../../../src/config.ts';
+import { insertVisitor } from '../../../src/repositories/visitors.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
 import {
   envelopeShape,
   expectRecord,
   parseStrict,
   plain,
   type Kind,
-} from './helpers/strict_json.ts';
+} from '../../helpers/strict_json.ts';
 import {
   auth,
   createSite,
@@ -23,8 +23,8 @@ import {
   write,
   type Actor,
   type Person,
-} from './helpers/site.ts';
-import { pathAndQuery } from './helpers/media.ts';
+} from '../../helpers/site.ts';
+import { pathAndQuery } from '../../helpers/media.ts';
 
 const ORIGIN = 'https://desk.example.com';
 const VISITORS = '/portara/api/visitors/';

@@ -1,9 +1,9 @@
 // Guessing one address's registration code from several client addresses, with renewals between:
 // the judged checks of an address are counted across all of that, and its owner is told once.
 import { expect, it } from 'vitest';
-import { rateLimits } from '../src/lib/rate_limiter.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { REGISTER_PATH, registrationBody, registrationMails } from './helpers/registration.ts';
+import { rateLimits } from '../../../src/lib/rate_limiter.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { REGISTER_PATH, registrationBody, registrationMails } from '../../helpers/registration.ts';
 
 const CAP = rateLimits.codeChecksPerEmail.max;
 const CLIENTS = ['10.0.0.1', '10.0.0.2', '10.0.0.3'];

@@ -2,8 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import {
   SOCKETS_PER_ADDRESS,
   SOCKETS_PER_REGISTRATION,
-} from '../src/routes/verification/code_socket.ts';
-import { describeOnDatabases } from './helpers/app.ts';
+} from '../../../src/routes/verification/code_socket.ts';
+import { describeOnDatabases } from '../../helpers/app.ts';
 import {
   listen,
   openCodeSocket,
@@ -11,7 +11,7 @@ import {
   refusedSocketStatus,
   registerOk,
   type CodeSocket,
-} from './helpers/registration.ts';
+} from '../../helpers/registration.ts';
 
 describeOnDatabases('the code socket under load', (t) => {
   const sockets: CodeSocket[] = [];

@@ -2,11 +2,11 @@ import { sql } from 'kysely';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
-import websocketPlugin from '../src/plugins/websocket.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { until } from './helpers/wait.ts';
+import { buildApp } from '../../../src/app.ts';
+import { openDatabase } from '../../../src/db/database.ts';
+import websocketPlugin from '../../../src/plugins/websocket.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { until } from '../../helpers/wait.ts';
 import {
   checkCode,
   confirmLink,
@@ -17,7 +17,7 @@ import {
   refusedSocketStatus,
   registerOk,
   type CodeSocket,
-} from './helpers/registration.ts';
+} from '../../helpers/registration.ts';
 
 /** Long enough for a push that was wrongly sent to have arrived, short enough to keep tests fast. */
 const QUIET_MS = 300;

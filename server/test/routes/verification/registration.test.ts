@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { redactUrl } from '../src/lib/log.ts';
-import { describeOnDatabases, tokenHeader } from './helpers/app.ts';
+import { redactUrl } from '../../../src/lib/log.ts';
+import { describeOnDatabases, tokenHeader } from '../../helpers/app.ts';
 import {
   checkCode,
   lastRegistrationMail,
@@ -9,8 +9,8 @@ import {
   registrationBody,
   registrationMails,
   wrongCode,
-} from './helpers/registration.ts';
-import { expectRecord, parseStrict } from './helpers/strict_json.ts';
+} from '../../helpers/registration.ts';
+import { expectRecord, parseStrict } from '../../helpers/strict_json.ts';
 
 const ALREADY = 'You already have an account. Please proceed to login.';
 

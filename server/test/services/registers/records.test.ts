@@ -3,21 +3,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { mediaDir } from '../src/config.ts';
-import type { VisitorRow } from '../src/db/schema.ts';
+import { mediaDir } from '../../../src/config.ts';
+import type { VisitorRow } from '../../../src/db/schema.ts';
 import {
   DomainError,
   NotAllowed,
   RecordNotFound,
   StateConflict,
   statusOfDomainError,
-} from '../src/lib/domain_errors.ts';
-import type { UploadedFile } from '../src/media/uploads.ts';
-import { FormFields } from '../src/services/registers/form_fields.ts';
-import * as records from '../src/services/registers/records.ts';
-import { visitorRegister } from '../src/services/registers/visitors.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createSite, filesUnder, jpeg, visitorFields } from './helpers/site.ts';
+} from '../../../src/lib/domain_errors.ts';
+import type { UploadedFile } from '../../../src/media/uploads.ts';
+import { FormFields } from '../../../src/services/registers/form_fields.ts';
+import * as records from '../../../src/services/registers/records.ts';
+import { visitorRegister } from '../../../src/services/registers/visitors.ts';
+import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { createSite, filesUnder, jpeg, visitorFields } from '../../helpers/site.ts';
 
 it.each([
   [new RecordNotFound(), 404],

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adminCli } from './helpers/admin_cli.ts';
+import { adminCli } from '../../../helpers/admin_cli.ts';
 
 describe('the admin commands of the hosts directory', () => {
   const cli = adminCli('hosts');

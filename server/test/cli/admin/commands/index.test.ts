@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { commands } from '../src/cli/admin/commands/index.ts';
-import { runAdmin } from '../src/cli/admin.ts';
+import { commands } from '../../../../src/cli/admin/commands/index.ts';
+import { runAdmin } from '../../../../src/cli/admin.ts';
 
 // The commands live in one file per group; these checks keep the list they make up consistent, so
 // that a command added in one file cannot hide another or describe options it does not take.

@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { runAdmin } from '../src/cli/admin.ts';
-import { loadConfig, mediaDir } from '../src/config.ts';
-import { createTestDatabase, type TestDatabase } from './helpers/databases.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { newPrefix, startS3, TEST_BUCKET, type TestS3 } from './helpers/s3.ts';
-import { jpeg, storeVisitor } from './helpers/site.ts';
+import { buildApp } from '../../../../src/app.ts';
+import { runAdmin } from '../../../../src/cli/admin.ts';
+import { loadConfig, mediaDir } from '../../../../src/config.ts';
+import { createTestDatabase, type TestDatabase } from '../../../helpers/databases.ts';
+import { createCompany, createProperty } from '../../../helpers/fixtures.ts';
+import { newPrefix, startS3, TEST_BUCKET, type TestS3 } from '../../../helpers/s3.ts';
+import { jpeg, storeVisitor } from '../../../helpers/site.ts';
 
 const hex = (seed: string) => seed.repeat(32).slice(0, 32);
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readOutbox } from '../src/mail/mailer.ts';
-import { adminCli } from './helpers/admin_cli.ts';
+import { readOutbox } from '../../../../src/mail/mailer.ts';
+import { adminCli } from '../../../helpers/admin_cli.ts';
 
 describe('the admin commands of people, watchlist, export and audit', () => {
   const cli = adminCli('manage');

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
-import { isoAfter, nowIso } from '../src/lib/time.ts';
-import { describeOnDatabases, type TestApp } from './helpers/app.ts';
-import { createSite, storeVehicle, storeVisitor } from './helpers/site.ts';
+import { runAdmin } from '../../../../src/cli/admin.ts';
+import { isoAfter, nowIso } from '../../../../src/lib/time.ts';
+import { describeOnDatabases, type TestApp } from '../../../helpers/app.ts';
+import { createSite, storeVehicle, storeVisitor } from '../../../helpers/site.ts';
 
 const HOUR = 3_600_000;
 

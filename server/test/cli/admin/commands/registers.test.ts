@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/admin.ts';
-import { mediaDir } from '../src/config.ts';
-import { seedDemo } from '../src/seed/demo.ts';
-import { describeOnDatabases, tokenHeader, type TestApp } from './helpers/app.ts';
-import { createCompany, createProperty } from './helpers/fixtures.ts';
-import { jpeg } from './helpers/site.ts';
-import { pathAndQuery } from './helpers/media.ts';
+import { runAdmin } from '../../../../src/cli/admin.ts';
+import { mediaDir } from '../../../../src/config.ts';
+import { seedDemo } from '../../../../src/seed/demo.ts';
+import { describeOnDatabases, tokenHeader, type TestApp } from '../../../helpers/app.ts';
+import { createCompany, createProperty } from '../../../helpers/fixtures.ts';
+import { jpeg } from '../../../helpers/site.ts';
+import { pathAndQuery } from '../../../helpers/media.ts';
 
 function admin(t: TestApp) {
   const lines: string[] = [];
