@@ -253,7 +253,7 @@ describe('VisitorWritePage', () => {
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
 
-  // A 5xx is kept on the device instead (see wizard_outbox.test.tsx): any other refusal stays.
+  // A 5xx is kept on the device instead (see entry_wizard.test.tsx): any other refusal stays.
   it('shows a refusal of the back end in the red snack bar and stays on the summary', async () => {
     const { requests } = openWizard(() => ({ status: 409, text: 'Server Error' }));
     await settle();
