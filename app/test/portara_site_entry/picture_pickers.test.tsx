@@ -5,7 +5,7 @@ import { parseJson } from '../../src/core/data/json/strict_json';
 import { ImagePickerLumo } from '../../src/core/presentation/image_picker_lumo';
 import { updateResourceWithImage, writeResource } from '../../src/core/presentation/write_resource';
 import { UserLumo } from '../../src/features/auth/models/user_lumo';
-import { OnGetUserEvent } from '../../src/features/profile/blocs/user_bloc';
+import { OnGetUserEvent } from '../../src/features/auth/blocs/user_bloc';
 import { preloadIconFont } from '../lumo_ui/kit_test_support';
 import { fakeNetwork, pickedFile, renderOnPage, settle } from './entry_harness';
 

@@ -19,7 +19,7 @@ import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, SearchFieldLumo, TextCustom } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import { ManageFrame } from '../../manage/screens/manage_frame';
+import { ManageFrame } from '../../../core/presentation/manage_frame';
 import { SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
 import {

@@ -9,7 +9,11 @@ import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { privacyDataSource } from '../datasources/privacy_data_source';
 import { LabelledTextField } from '../../../lumo_ui/plain_controls';
-import { ManageFrame, ManageSettingNow, ManageSettingSave } from './manage_frame';
+import {
+  ManageFrame,
+  ManageSettingNow,
+  ManageSettingSave,
+} from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
 

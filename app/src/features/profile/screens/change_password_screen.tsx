@@ -10,7 +10,7 @@ import {
   FormFieldLumoPassword,
   FormSubmitButton,
 } from '../../../lumo_ui';
-import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../../auth/blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
