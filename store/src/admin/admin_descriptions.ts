@@ -10,7 +10,7 @@ import type { ApplicationRow, ApplicationVersionRow } from '../database/schema.j
 import type { AdminIo } from './admin_io.js';
 
 /** What the app's update gate makes of a build: the four situations it tells apart. */
-export function gateOutcome(
+function gateOutcome(
   version: ApplicationVersionRow,
   next: ApplicationVersionRow | undefined,
 ): string {
