@@ -36,7 +36,7 @@ import { ExpectedRow } from '../widgets/expected_row';
 
 type Props = StackScreenProps<RootStackParamList, 'ExpectedTodayPage'>;
 
-export const expectedSearchDelayMs = 400;
+const expectedSearchDelayMs = 400;
 // Windows end while the desk watches: the list is judged again each half minute.
 const clockTickMs = 30_000;
 

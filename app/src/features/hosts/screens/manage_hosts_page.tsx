@@ -23,7 +23,7 @@ import type { Host, HostImportAnswer, HostImportLine } from '../models/host';
 type Props = StackScreenProps<RootStackParamList, 'ManageHostsPage'>;
 type Source = Pick<HostsDataSource, 'fetch' | 'add' | 'change' | 'remove' | 'importCsv'>;
 
-export const csvHeader = 'name,office,email,phone_number';
+const csvHeader = 'name,office,email,phone_number';
 const hostKey = (host: Host) => String(host.id);
 const emptyFields: HostFields = {
   name: '',

@@ -6,7 +6,7 @@ import { TextCustom } from '../../../lumo_ui';
 import { hostsDataSource, type HostsDataSource } from '../datasources/hosts_data_source';
 import type { Host } from '../models/host';
 
-export const hostSearchDelayMs = 300;
+const hostSearchDelayMs = 300;
 
 // What a picked host puts in the office field: their office, or their name when it has none.
 export function officeOfHost(host: Host): string {
@@ -14,7 +14,7 @@ export function officeOfHost(host: Host): string {
 }
 const shownHosts = 5;
 
-export interface HostPickerProps {
+interface HostPickerProps {
   propertyId: number;
   // What the desk typed in the office field: a host's name or office.
   text: string;

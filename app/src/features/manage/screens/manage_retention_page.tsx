@@ -19,7 +19,7 @@ type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
 
 const MAX_DAYS = 36500;
 
-export function retentionSentence(days: number): string {
+function retentionSentence(days: number): string {
   return days === 0
     ? 'Records are kept for ever.'
     : `Records and their photographs are deleted ${days} days after the visit ended.`;

@@ -24,7 +24,7 @@ import { parkingDataSource } from '../datasources/parking_data_source';
 
 const reloadParking = (id: number) => parkingDataSource.fetchOne(id);
 
-export type AdminParkingOverviewPageProps = StackScreenProps<
+type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminParkingOverviewPage'
 >;

@@ -18,7 +18,7 @@ import { checkedOutByText, detailTime, RecordOverview } from './record_overview'
 import { visitorDataSource } from '../datasources/visitor_data_source';
 import { useHostName } from '../../hosts/widgets/use_host_name';
 
-export type AdminVisitorOverviewPageProps = StackScreenProps<
+type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminVisitorOverviewPage'
 >;

@@ -14,7 +14,7 @@ import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../../auth/
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const passwordChangedMessage = 'Password changed';
+const passwordChangedMessage = 'Password changed';
 
 interface ChangePasswordForm {
   currentPassword: string;

@@ -15,7 +15,7 @@ import { OnEditPassswordEvent, UserBloc, userRequestOutcome } from '../../auth/b
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const emailLinkSentMessage = 'Sent email verification. Please check your email';
+const emailLinkSentMessage = 'Sent email verification. Please check your email';
 
 interface EditEmailForm {
   email: string;

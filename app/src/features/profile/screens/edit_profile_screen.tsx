@@ -13,7 +13,7 @@ import {
 import { OnEditUserEvent, UserBloc, userRequestOutcome } from '../../auth/blocs/user_bloc';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const userUpdatedMessage = 'User updated';
+const userUpdatedMessage = 'User updated';
 
 interface EditProfileForm {
   name: string;
