@@ -4,6 +4,17 @@ import tseslint from 'typescript-eslint';
 
 import shared from '../eslint.config.mjs';
 
+// The app's features from the one that needs no other to the one that uses most.
+const featureOrder = [
+  'superapp',
+  'notifications',
+  'auth',
+  'profile',
+  'hosts',
+  'portara_site',
+  'manage',
+];
+
 // The repository's global ignores skip app/ as a whole (this file lints it), so only the shared
 // rules are taken from there.
 const sharedRules = shared.filter((entry) => !(entry.ignores && Object.keys(entry).length === 1));
@@ -76,6 +87,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The features stand on one another in this order, each importing only the ones before it;
+  // what two of them share moves under them (core, the kits), so no arrow runs back up.
+  ...featureOrder.slice(0, -1).map((feature, index) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(features/)?(${featureOrder.slice(index + 1).join('|')})(/|$)`,
+              message: `${feature} stands under ${featureOrder.slice(index + 1).join(', ')}: move what it needs of them under both.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // jest.mock factories are hoisted above the imports and must load modules with require.
     files: ['test/**/*.{ts,tsx}'],

@@ -64,6 +64,25 @@ describe('the import rules of the app', () => {
     ['src/core/presentation/x.tsx', "import { x } from '../../lumo_ui';", false],
     ['src/features/profile/x.ts', "import { x } from '../auth/models/user_lumo';", false],
     ['src/app_blocs.ts', "import { x } from './features/auth/blocs/auth_bloc';", false],
+    // The features import each other one way only.
+    ['src/features/auth/screens/x.tsx', "import { x } from '../../profile/screens/y';", true],
+    ['src/features/hosts/widgets/x.tsx', "import type { x } from '../../portara_site/y';", true],
+    ['src/features/hosts/x.ts', "import { x } from '../manage/screens/y';", true],
+    ['src/features/portara_site/models/x.ts', "export { x } from '../../manage/y';", true],
+    ['src/features/notifications/blocs/x.ts', "import { x } from '../../auth/blocs/y';", true],
+    [
+      'src/features/portara_site/screens/x.tsx',
+      "import { x } from '../../hosts/widgets/y';",
+      false,
+    ],
+    ['src/features/manage/screens/x.tsx', "import { x } from '../../portara_site/y';", false],
+    ['src/features/manage/screens/x.tsx', "import { x } from '../';", false],
+    [
+      'src/features/profile/screens/x.tsx',
+      "import { x } from '../../auth/blocs/user_bloc';",
+      false,
+    ],
+    ['src/features/hosts/screens/x.tsx', "import { x } from '../widgets/host_picker';", false],
   ];
   for (const [file, source, refused] of cases) {
     it(`${refused ? 'refuses' : 'allows'} ${source} in ${file}`, async () => {

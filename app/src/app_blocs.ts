@@ -4,7 +4,7 @@ import { GeneralBloc } from './core/domain/blocs/general_bloc';
 import { AuthBloc, CheckLoginEvent } from './features/auth/blocs/auth_bloc';
 import { NotificationBloc } from './features/notifications/blocs/notification_bloc';
 import { PropertiesBloc } from './features/portara_site/blocs/properties_bloc';
-import { UserBloc } from './features/profile/blocs/user_bloc';
+import { UserBloc } from './features/auth/blocs/user_bloc';
 import { registerFeatureViews } from './feature_views';
 
 // The six state machines the root shares with every screen, each created on its first look-up.

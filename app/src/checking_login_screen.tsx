@@ -23,11 +23,11 @@ import {
   SetRoleEvent,
   isPlainAuthState,
 } from './features/auth/blocs/auth_bloc';
-import { OnGetUserEvent, UserBloc } from './features/profile/blocs/user_bloc';
+import { OnGetUserEvent, UserBloc } from './features/auth/blocs/user_bloc';
 import { AppLogo } from './lumo_ui/lumo_assets';
 
 // A host signs in to the same staff home; their sites open on their guests.
-export const roleNames: readonly string[] = ['admin', 'member', 'host', 'user'];
+const roleNames: readonly string[] = ['admin', 'member', 'host', 'user'];
 
 const pulseDurationMs = 500;
 

@@ -3,7 +3,7 @@ import { provideFeatureViews } from './core/presentation/feature_views';
 import { AuthBloc, LogOutEvent } from './features/auth/blocs/auth_bloc';
 import { NotificationBloc } from './features/notifications/blocs/notification_bloc';
 import { PropertiesBloc } from './features/portara_site/blocs/properties_bloc';
-import { OnChangeImageProfileEvent, UserBloc } from './features/profile/blocs/user_bloc';
+import { OnChangeImageProfileEvent, UserBloc } from './features/auth/blocs/user_bloc';
 
 // The features' state as core's shared widgets read it (see core/presentation/feature_views).
 export function registerFeatureViews(): void {

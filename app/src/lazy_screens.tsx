@@ -2,8 +2,5 @@
 // the web build loads them when they are first needed (lazy_screens.web.tsx).
 export * from './app_screens';
 
-/** Starts loading every screen ahead of its first use (the phones have them already). */
-export function preloadScreens(): void {}
-
-/** The same once the device is idle. */
+/** Starts loading every screen once the device is idle (the phones have them already). */
 export function preloadScreensWhenIdle(): void {}

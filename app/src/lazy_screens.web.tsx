@@ -174,7 +174,7 @@ export const MyGuestsPage = lazyScreen(() => loadScreens().then((m) => m.MyGuest
 export const ManageHostsPage = lazyScreen(() => loadScreens().then((m) => m.ManageHostsPage));
 
 /** Starts loading every screen ahead of its first use. */
-export function preloadScreens(): void {
+function preloadScreens(): void {
   for (const load of loaders) void load();
 }
 

@@ -33,7 +33,7 @@ import pathIdsPlugin from './plugins/path_ids.ts';
 const emailFormat = <A extends { addFormat(name: string, format: RegExp): A }>(ajv: A): A =>
   ajv.addFormat('email', EMAIL_ADDRESS);
 
-export interface AppOptions {
+interface AppOptions {
   /** A database opened by the caller (tests); otherwise the app opens and closes its own. */
   db?: DB;
   /** false for no log; default: pino at the configured level. */

@@ -216,7 +216,7 @@ function mediaSettings(env: Env): S3Settings | null {
 }
 
 /** The minimum keeps a month of the trail out of reach of a mistaken setting. */
-export const MIN_AUDIT_RETENTION_DAYS = 30;
+const MIN_AUDIT_RETENTION_DAYS = 30;
 
 function auditRetention(env: Env): number {
   const days = integer(env, 'PORTARA_AUDIT_RETENTION_DAYS', 400, 0, 36_500);

@@ -18,7 +18,7 @@ import { AdminParkingOverviewPage } from '../../src/features/portara_site/screen
 import { AdminVisitorOverviewPage } from '../../src/features/portara_site/screens/admin_visitor_overview_page';
 import { ParkingWritePage } from '../../src/features/portara_site/screens/parking_write_page';
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
-import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
+import { UserBloc } from '../../src/features/auth/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
 import { recordStates } from './bloc_recorder';
 import { renderScreenStack, Stack } from './stack_harness';

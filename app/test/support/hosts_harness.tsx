@@ -11,7 +11,7 @@ import { ExpectedTodayPage } from '../../src/features/hosts/screens/expected_tod
 import { ManageHostsPage } from '../../src/features/hosts/screens/manage_hosts_page';
 import { MyGuestsPage } from '../../src/features/hosts/screens/my_guests_page';
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
-import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
+import { UserBloc } from '../../src/features/auth/blocs/user_bloc';
 import { renderScreenStack, Stack } from './stack_harness';
 
 type HostsRoute =

@@ -13,7 +13,7 @@ import {
 import { DialogRouteScreen } from '../../src/core/navigation/dialog_route';
 import { dialogRouteOptions } from '../../src/core/navigation/route_lumo';
 import { SnackBarHost } from '../../src/core/navigation/snack_bar';
-import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
+import { UserBloc } from '../../src/features/auth/blocs/user_bloc';
 import { LumoThemeProvider, LumoToastHost } from '../../src/lumo_ui';
 
 // The stack the screens under test are declared on.

@@ -22,7 +22,7 @@ export type DB = Kysely<Database>;
 export type Tx = Transaction<Database>;
 export type DialectName = 'sqlite' | 'postgres';
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
   /** Pool size per process on PostgreSQL. */
@@ -34,7 +34,7 @@ export interface DatabaseOptions {
   synchronousCommit?: boolean;
 }
 
-export const sqliteFileName = 'portara.sqlite3';
+const sqliteFileName = 'portara.sqlite3';
 
 export function dialectOf<T>(db: Kysely<T>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -52,7 +52,7 @@ const pgParsers: Record<number, (value: string) => unknown> = {
   [PG_OIDS.timestamptz]: (value) => normaliseIso(value),
 };
 
-export function openPostgresPool(url: string, max = 10, synchronousCommit = true): pg.Pool {
+function openPostgresPool(url: string, max = 10, synchronousCommit = true): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -71,7 +71,7 @@ export function openPostgresPool(url: string, max = 10, synchronousCommit = true
   return pool;
 }
 
-export function openSqlite(file: string): BetterSqlite3.Database {
+function openSqlite(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
   // WAL lets the worker processes read while one writes; the busy timeout makes a writer wait for
   // another process's write instead of failing at once. It comes first: switching a new file to
@@ -105,7 +105,7 @@ class PortaraSqliteDialect extends SqliteDialect {
  * compiles a kept one again after a schema change). Kysely runs one query at a time on the
  * connection, so a statement is never in use twice.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),

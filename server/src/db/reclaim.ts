@@ -9,7 +9,7 @@ import { dialectOf, type DB } from './database.ts';
 /** The tables an erasure deletes from, with the search tables that mirror them. */
 const ERASED_TABLES = ['visitors', 'parkings', 'visitor_search', 'parking_search'] as const;
 
-export interface Reclaimed {
+interface Reclaimed {
   /** false when another connection's open read kept part of the log (SQLite) or a VACUUM failed. */
   complete: boolean;
 }

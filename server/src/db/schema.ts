@@ -390,7 +390,7 @@ export interface KnownClientsTable {
 }
 
 /** A code socket held open by a process, so that the caps hold across processes and machines. */
-export interface SocketHoldsTable {
+interface SocketHoldsTable {
   id: Generated<number>;
   address_key: string;
   registration_key: string;
@@ -430,7 +430,7 @@ export interface Database {
 }
 
 // The table of the mail outbox migration (0011), merged into the database interface above.
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   /** What the message is for (e.g. "password-reset"), and so which composer makes a deferred one. */
   purpose: string;
@@ -452,7 +452,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
 }
 // The tables of the hosts and expected guests migration (0014), merged into the database interface above.
-export interface HostsTable {
+interface HostsTable {
   id: Generated<number>;
   property_id: number;
   name: string;

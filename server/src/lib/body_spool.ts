@@ -138,7 +138,7 @@ class FormDigest {
   }
 }
 
-export interface SpoolOptions {
+interface SpoolOptions {
   maxBytes: number;
   /** Folder for bodies too large to keep in memory. */
   tmpDir: string;

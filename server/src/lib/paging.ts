@@ -4,13 +4,13 @@ import { notFound } from './http_errors.ts';
 
 export const PAGE_SIZE = 20;
 
-export interface Page {
+interface Page {
   number: number;
   offset: number;
   limit: number;
 }
 
-export interface Envelope<T> {
+interface Envelope<T> {
   count: number;
   next: string | null;
   previous: string | null;

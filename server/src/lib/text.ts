@@ -20,7 +20,7 @@ export function hasControlCharacters(value: string): boolean {
   return CONTROL.test(value);
 }
 
-export type NameCheck = { ok: true; value: string } | { ok: false; problem: string };
+type NameCheck = { ok: true; value: string } | { ok: false; problem: string };
 
 /**
  * One line of text (a name, a number, an address, an office): NFC, trimmed, and nothing that hides

@@ -42,7 +42,7 @@ export function normaliseIso(value: string | Date): string {
   return formatIso(seconds + Number(digits.slice(0, 3)), Number(digits.slice(3)));
 }
 
-export const DATE_TIME_FORMAT =
+const DATE_TIME_FORMAT =
   'Datetime has wrong format. Use ISO 8601 with a time zone, e.g. 2026-03-05T09:07:02Z.';
 
 const ZONED_DATE_TIME =
@@ -50,7 +50,7 @@ const ZONED_DATE_TIME =
 
 // Every date a client sends lies in these years once its offset is applied: the stored text form
 // has four-digit years (and PostgreSQL refuses year 10000), and nothing here is older than 1900.
-export const EARLIEST_MILLIS = Date.UTC(1900, 0, 1);
+const EARLIEST_MILLIS = Date.UTC(1900, 0, 1);
 /** Exclusive: the first instant of year 10000. */
 export const END_MILLIS = Date.UTC(9999, 11, 31) + 86_400_000;
 export const DATE_LIMITS = 'Dates must lie between 1900-01-01 and 9999-12-31 (UTC).';
@@ -59,7 +59,7 @@ export function withinDateLimits(millis: number): boolean {
   return millis >= EARLIEST_MILLIS && millis < END_MILLIS;
 }
 
-export type ZonedDateTime = { ok: true; iso: string } | { ok: false; problem: string };
+type ZonedDateTime = { ok: true; iso: string } | { ok: false; problem: string };
 
 /** An ISO 8601 date-time that names its zone, in the one UTC form, or what is wrong with it. */
 export function readZonedDateTime(value: string): ZonedDateTime {

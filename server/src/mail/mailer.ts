@@ -6,7 +6,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import { randomName } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 
-export interface MailLink {
+interface MailLink {
   /** What the link does, e.g. "password-reset". */
   purpose: string;
   url: string;
@@ -44,12 +44,12 @@ export interface OutboxEntry {
   eml: string;
 }
 
-export interface MailLog {
+interface MailLog {
   info(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
-export interface MailerOptions {
+interface MailerOptions {
   from: string;
   smtpUrl: string | null;
   outboxDir: string;

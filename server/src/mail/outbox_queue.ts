@@ -24,7 +24,7 @@ import {
 } from '../repositories/mail_outbox.ts';
 import type { MailAttachment, Mailer, OutgoingMail } from './mailer.ts';
 
-export const MAIL_LEASE = 'mail-outbox';
+const MAIL_LEASE = 'mail-outbox';
 /** Renewed while sending; a holder that died on this machine is taken over at once. */
 const LEASE_MS = 60_000;
 const SEAL_PURPOSE = 'mail-outbox';
@@ -34,7 +34,7 @@ export const MAX_MAIL_ATTEMPTS = 10;
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 4 * 3_600_000;
 /** How long the record of a sent message (recipient, purpose, when) is kept. */
-export const SENT_MAIL_KEEP_MS = 7 * 86_400_000;
+const SENT_MAIL_KEEP_MS = 7 * 86_400_000;
 
 /** Makes the message of a row queued without one, when it is sent; null: nothing to send. */
 export type MailComposer = (db: DB, recipient: string) => Promise<OutgoingMail | null>;
@@ -102,7 +102,7 @@ export interface SendReport {
   failed: number;
 }
 
-export interface OutboxSenderOptions {
+interface OutboxSenderOptions {
   db: DB;
   key: ServiceKey;
   mailer: Pick<Mailer, 'send'>;

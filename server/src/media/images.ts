@@ -36,7 +36,7 @@ export const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
  * The decoded pixels, not the upload's size, set the memory a picture takes, so every format is
  * measured from its header and refused above this before it is decoded.
  */
-export const MAX_PIXELS = 48_000_000;
+const MAX_PIXELS = 48_000_000;
 
 /**
  * Decodes running at once in one process. Each holds a whole decoded picture (about 65 MB for a
@@ -106,7 +106,7 @@ async function decodeHeif(file: string): Promise<Sharp> {
 }
 
 /** The name the default picture is served under. */
-export const DEFAULT_PICTURE = 'default.jpg';
+const DEFAULT_PICTURE = 'default.jpg';
 
 export function mediaUrl(origin: string, name: string | null): string {
   return `${origin}/media/${name ?? DEFAULT_PICTURE}`;

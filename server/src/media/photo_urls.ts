@@ -30,7 +30,7 @@ interface KeyFile {
   retired: { secret: string; retired_at: string }[];
 }
 
-export type PhotoCheck = 'valid' | 'expired' | 'invalid';
+type PhotoCheck = 'valid' | 'expired' | 'invalid';
 
 function sign(secret: string, urlPath: string, expires: number, viewer: number | null): string {
   const signed = viewer === null ? `${urlPath}\n${expires}` : `${urlPath}\n${expires}\n${viewer}`;
@@ -93,7 +93,7 @@ function writeKeyFile(file: string, keys: KeyFile, exclusive: boolean): boolean 
 }
 
 /** The key file of a data folder, created with a new secret when it does not exist yet. */
-export function keyFileOf(dataDir: string): string {
+function keyFileOf(dataDir: string): string {
   return path.join(dataDir, KEY_FILE);
 }
 

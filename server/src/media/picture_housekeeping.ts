@@ -8,7 +8,7 @@ import { sweepPictures, type SweepOptions, type SweepResult } from './picture_sw
 import type { MediaStore } from './store.ts';
 
 /** How often the sweep is due; a removal that failed is retried at the next one. */
-export const PICTURE_SWEEP_MS = 60 * 60 * 1000;
+const PICTURE_SWEEP_MS = 60 * 60 * 1000;
 /** After a sweep whose removals did not all succeed: the store is asked again this soon. */
 const RETRY_MS = 5 * 60 * 1000;
 /** A holder that dies mid-sweep loses the lease after this long. */

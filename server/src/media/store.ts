@@ -20,16 +20,16 @@ import { mediaDir, type Config, type S3Settings } from '../config.ts';
 import { processTmpDir } from './temp_folders.ts';
 
 /** What the store holds under a name. */
-export interface StoredObject {
+interface StoredObject {
   size: number;
   modifiedMs: number;
 }
 
-export interface ListedObject extends StoredObject {
+interface ListedObject extends StoredObject {
   name: string;
 }
 
-export interface OpenedObject {
+interface OpenedObject {
   size: number;
   body: Readable;
 }
@@ -352,17 +352,4 @@ export function openMediaStore(config: Pick<Config, 'dataDir' | 'media'>): Media
   return config.media
     ? new S3Store(config.media, config.dataDir)
     : new FolderStore(mediaDir(config), config.dataDir);
-}
-
-/** Runs `work` with the configured store, closed afterwards (the command line's one-off uses). */
-export async function usingMediaStore<T>(
-  config: Pick<Config, 'dataDir' | 'media'>,
-  work: (store: MediaStore) => Promise<T>,
-): Promise<T> {
-  const store = openMediaStore(config);
-  try {
-    return await work(store);
-  } finally {
-    store.close();
-  }
 }

@@ -15,14 +15,14 @@ export interface UploadedFile {
   size: number;
 }
 
-export interface MultipartForm {
+interface MultipartForm {
   fields: Record<string, string>;
   files: Map<string, UploadedFile>;
   /** Removes the temporary files. */
   discard(): Promise<void>;
 }
 
-export interface MultipartOptions {
+interface MultipartOptions {
   /** Names of the file parts to keep; other file parts are read and thrown away. */
   fileFields: string[];
   tmpDir: string;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-export class BackgroundTasks {
+class BackgroundTasks {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly onError: (error: unknown, name: string) => void) {}

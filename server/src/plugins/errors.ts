@@ -77,7 +77,7 @@ function sentenceOf(issue: ValidationIssue): string {
   }
 }
 
-export function fieldErrorsOf(issues: ValidationIssue[]): FieldErrors {
+function fieldErrorsOf(issues: ValidationIssue[]): FieldErrors {
   const byField = new Map<string, string[]>();
   // Alternatives (anyOf) report each branch's failure too; the summary line is enough.
   const anyOfPaths = new Set(

@@ -8,13 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
-export const PROBE_TIMEOUT_MS = 1000;
+const PROBE_TIMEOUT_MS = 1000;
 
-export type Probe = () => Promise<unknown>;
+type Probe = () => Promise<unknown>;
 
-export type ReadinessAnswer = { ready: true } | { ready: false; reason: string };
+type ReadinessAnswer = { ready: true } | { ready: false; reason: string };
 
-export interface Readiness {
+interface Readiness {
   /** Adds a dependency whose probe must resolve within a second for the process to be ready. */
   add(name: string, probe: Probe): void;
   /** From now on the process reports not ready (a stop has begun). */
@@ -23,7 +23,7 @@ export interface Readiness {
   check(): Promise<ReadinessAnswer>;
 }
 
-export interface InFlight {
+interface InFlight {
   /**
    * Connections with a request being worked on (arrived whole, or taken by its route, as an
    * upload is while it streams), those still receiving, and the sockets of those that received

@@ -43,13 +43,13 @@ declare module 'fastify' {
   }
 }
 
-export const HEADER = 'idempotency-key';
+const HEADER = 'idempotency-key';
 /** How long a key and its answer are kept. */
-export const KEEP_MS = 48 * 60 * 60_000;
+const KEEP_MS = 48 * 60 * 60_000;
 /** A running request renews its claim this often ... */
 const HEARTBEAT_MS = 5_000;
 /** ... and a claim not renewed for this long was left by a process that ended. */
-export const STALE_MS = 30_000;
+const STALE_MS = 30_000;
 /** How long a repeat waits for the first request to finish before it is told to come back. */
 const WAIT_MS = 15_000;
 /** No request holds a claim alive longer than this. */

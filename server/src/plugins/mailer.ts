@@ -19,7 +19,7 @@ const POLL_MS = 1000;
 /** How long a closing process goes on sending what is queued. */
 const CLOSE_SEND_MS = 5000;
 
-export interface MailQueue {
+interface MailQueue {
   /** Queues a message in the transaction given; it goes out once that transaction commits. */
   enqueue(tx: DB | Tx, mail: OutgoingMail): Promise<void>;
   /** Queues a message that the composer of its purpose makes when it is sent. */

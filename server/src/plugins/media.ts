@@ -17,9 +17,9 @@ import { resetProcessTmpDir } from '../media/temp_folders.ts';
 import { errors } from '../schemas/common.ts';
 
 /** How long a browser may keep a stored picture. */
-export const STORED_PICTURE_CACHE = 'private, max-age=300';
+const STORED_PICTURE_CACHE = 'private, max-age=300';
 
-export const assetsDir = fileURLToPath(new URL('../../assets', import.meta.url));
+const assetsDir = fileURLToPath(new URL('../../assets', import.meta.url));
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { tooManyRequests } from '../lib/http_errors.ts';
 import { decide, type RateDecision, type RateLimitRule } from '../lib/rate_limiter.ts';
 
-export type KeyOf = (request: FastifyRequest) => string | null;
+type KeyOf = (request: FastifyRequest) => string | null;
 
 /** The client's address: the connecting one, or the forwarded one behind a trusted proxy. */
 export const byAddress: KeyOf = (request) => request.ip;
@@ -15,7 +15,7 @@ export interface Reservation {
   release(): Promise<void>;
 }
 
-export interface Limits {
+interface Limits {
   /** Counts one request under the key; past the limit, throws the 429. */
   count(rule: RateLimitRule, key: string): Promise<void>;
   /** Counts one request under the key and tells whether it is within the limit; never throws it. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 
-export interface WebsocketOptions {
+interface WebsocketOptions {
   heartbeatMs?: number;
 }
 

@@ -8,7 +8,7 @@ import type { DB } from '../db/database.ts';
 import { LocalSubscribers, type Deliver, type PushHub, type PushLog } from './push_hub.ts';
 import type { MessageSeal } from './sealed_messages.ts';
 
-export const PUSH_CHANNEL = 'portara_push';
+const PUSH_CHANNEL = 'portara_push';
 /** PostgreSQL refuses NOTIFY payloads from 8000 bytes on. */
 const MAX_PAYLOAD_BYTES = 7900;
 const RETRY_MIN_MS = 100;

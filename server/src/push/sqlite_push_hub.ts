@@ -13,7 +13,7 @@ import {
 import { LocalSubscribers, type Deliver, type PushHub, type PushLog } from './push_hub.ts';
 import type { MessageSeal } from './sealed_messages.ts';
 
-export interface SqlitePushHubOptions {
+interface SqlitePushHubOptions {
   pollMs?: number;
   /** How long a relayed message stays in the table. */
   keepMs?: number;

@@ -33,7 +33,7 @@ export const ExpectedSchema = Type.Object({
   created_at: DateTime(),
   updated_at: DateTime(),
 });
-export type ExpectedRecord = Static<typeof ExpectedSchema>;
+type ExpectedRecord = Static<typeof ExpectedSchema>;
 
 export function expectedRecord(row: ExpectedWithVisit, now: string): ExpectedRecord {
   return {

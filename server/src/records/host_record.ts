@@ -20,7 +20,7 @@ export const HostSchema = Type.Object({
   created_at: DateTime(),
   updated_at: DateTime(),
 });
-export type HostRecord = Static<typeof HostSchema>;
+type HostRecord = Static<typeof HostSchema>;
 
 export function hostRecord(row: HostWithUser): HostRecord {
   return {

@@ -39,7 +39,7 @@ export const PropertyReadSchema = Type.Object({
     ),
   ),
 });
-export type PropertyRead = Static<typeof PropertyReadSchema>;
+type PropertyRead = Static<typeof PropertyReadSchema>;
 
 export const PropertySchema = Type.Object({
   id: Type.Integer(),

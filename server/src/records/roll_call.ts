@@ -7,7 +7,7 @@ import { Html, html } from '../pages/html.ts';
 import { DateTime, Nullable } from '../schemas/common.ts';
 import type { WatchlistHit } from '../services/watchlist.ts';
 
-export const RollCallEntrySchema = Type.Object({
+const RollCallEntrySchema = Type.Object({
   type: Type.Union([Type.Literal('visitor'), Type.Literal('vehicle')]),
   id: Type.Integer(),
   name: Type.String({ description: "the visitor's name, or the vehicle's registration number" }),
@@ -28,8 +28,8 @@ export const RollCallSchema = Type.Object({
   vehicles: Type.Integer(),
   results: Type.Array(RollCallEntrySchema),
 });
-export type RollCall = Static<typeof RollCallSchema>;
-export type RollCallEntry = Static<typeof RollCallEntrySchema>;
+type RollCall = Static<typeof RollCallSchema>;
+type RollCallEntry = Static<typeof RollCallEntrySchema>;
 
 export function rollCall(
   property: PropertyRow,
@@ -77,14 +77,14 @@ export function rollCall(
 }
 
 /** "2026-12-25 09:56" at the given offset from UTC, in minutes. */
-export function localTime(iso: string, offsetMinutes: number): string {
+function localTime(iso: string, offsetMinutes: number): string {
   return new Date(Date.parse(iso) + offsetMinutes * 60_000)
     .toISOString()
     .slice(0, 16)
     .replace('T', ' ');
 }
 
-export function offsetLabel(offsetMinutes: number): string {
+function offsetLabel(offsetMinutes: number): string {
   if (offsetMinutes === 0) return 'UTC';
   const sign = offsetMinutes < 0 ? '-' : '+';
   const minutes = Math.abs(offsetMinutes);
@@ -95,13 +95,13 @@ export function offsetLabel(offsetMinutes: number): string {
  * One CSV cell. A cell that a spreadsheet would read as a formula (it begins with =, +, -, @, or
  * a tab or carriage return that some read past) gets a leading apostrophe, so it stays text.
  */
-export function csvCell(value: string): string {
+function csvCell(value: string): string {
   const safe = /^[=+\-@\t\r]/u.test(value) ? `'${value}` : value;
   return /[",\r\n]/u.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 /** A roll-call entry's key as the desk ticks it: "visitor-12", "vehicle-3". */
-export const rollCallKey = (entry: { type: string; id: number }) => `${entry.type}-${entry.id}`;
+const rollCallKey = (entry: { type: string; id: number }) => `${entry.type}-${entry.id}`;
 
 /**
  * The roll call as a kept file: who was ticked off as accounted for, and the watchlist mark.

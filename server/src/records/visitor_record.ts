@@ -33,7 +33,7 @@ export const VisitorSchema = Type.Object({
     Type.Integer({ description: 'the expected-guest entry the visit was recorded from' }),
   ),
 });
-export type VisitorRecord = Static<typeof VisitorSchema>;
+type VisitorRecord = Static<typeof VisitorSchema>;
 
 export function visitorRecord(
   row: VisitorRow,
@@ -84,7 +84,7 @@ export const ReturningVisitorSchema = Type.Object({
   on_site_since: Nullable(DateTime()),
   open_visit: Nullable(Type.Integer()),
 });
-export type ReturningVisitorRecord = Static<typeof ReturningVisitorSchema>;
+type ReturningVisitorRecord = Static<typeof ReturningVisitorSchema>;
 
 export function returningVisitorRecord(
   row: VisitorRow,

@@ -27,7 +27,7 @@ export const WatchlistEntrySchema = Type.Object({
   ),
   created_at: DateTime(),
 });
-export type WatchlistEntryRecord = Static<typeof WatchlistEntrySchema>;
+type WatchlistEntryRecord = Static<typeof WatchlistEntrySchema>;
 
 export function watchlistEntryRecord(row: WatchlistEntryWithAuthor): WatchlistEntryRecord {
   return {

@@ -90,7 +90,7 @@ export async function appendAuditEntries(
   }
 }
 
-export interface AuditQuery {
+interface AuditQuery {
   propertyId: number;
   since: string | null;
   /** Exclusive. */

@@ -43,7 +43,7 @@ export async function undoCheckout<N extends RegisterTable>(
     .executeTakeFirst()) as RowOf[N] | undefined;
 }
 
-export interface AutoCheckoutResult {
+interface AutoCheckoutResult {
   visitors: number;
   vehicles: number;
 }

@@ -35,7 +35,7 @@ function withVisit(db: Handle) {
     );
 }
 
-export interface ExpectedListQuery {
+interface ExpectedListQuery {
   propertyId: number;
   /** Only this host's entries. */
   hostId?: number;

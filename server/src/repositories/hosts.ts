@@ -17,7 +17,7 @@ export interface HostInput {
   notify_on_checkout: 0 | 1;
 }
 
-export function hostSearchText(host: Pick<HostInput, 'name' | 'office' | 'email'>): string {
+function hostSearchText(host: Pick<HostInput, 'name' | 'office' | 'email'>): string {
   return `${host.name}\n${host.office}\n${host.email}`.toLowerCase();
 }
 

@@ -6,14 +6,14 @@ import type { IdempotencyKeysTable } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
-export type IdempotencyKeyRow = IdempotencyKeysTable;
+type IdempotencyKeyRow = IdempotencyKeysTable;
 
 export interface KeyRef {
   userId: number;
   key: string;
 }
 
-export interface NewClaim extends KeyRef {
+interface NewClaim extends KeyRef {
   route: string;
   requestHash: string;
   claim: string;

@@ -79,7 +79,7 @@ export async function markMailAttemptFailed(
 
 export type MailState = 'waiting' | 'sent' | 'failed';
 
-export interface MailListing {
+interface MailListing {
   id: number;
   purpose: string;
   recipient: string;

@@ -8,7 +8,7 @@ type Handle = DB | Tx;
 export type PropertyRight = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
 
 /** Role names as the app knows them. */
-export type RoleName = 'admin' | 'member' | 'host' | 'user';
+type RoleName = 'admin' | 'member' | 'host' | 'user';
 
 export interface PropertyPeople {
   admins: number[];

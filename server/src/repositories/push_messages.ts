@@ -5,7 +5,7 @@ import type { PushMessagesTable } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
-export type PushMessageRow = Selectable<PushMessagesTable>;
+type PushMessageRow = Selectable<PushMessagesTable>;
 
 export async function insertPushMessage(
   db: Handle,

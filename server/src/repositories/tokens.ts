@@ -3,7 +3,7 @@ import type { UserRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
-export interface TokenRow {
+interface TokenRow {
   id: number;
   user_id: number;
   key_hash: string;
@@ -42,10 +42,6 @@ export async function findTokenWithUser(
 
 export async function setTokenExpiry(db: Handle, id: number, expiresAt: string): Promise<void> {
   await db.updateTable('auth_tokens').set({ expires_at: expiresAt }).where('id', '=', id).execute();
-}
-
-export async function deleteToken(db: Handle, id: number): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('id', '=', id).execute();
 }
 
 /** True when a token with that hash was there (and is gone now). */

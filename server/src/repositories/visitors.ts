@@ -11,10 +11,7 @@ import { visitorSearchText, visitorSearchWords } from '../search/search_text.ts'
 type Handle = DB | Tx;
 
 /** The fields of a visitor that a write may set; search_text and the keys follow from them. */
-export type VisitorInput = Omit<
-  NewVisitorRow,
-  'id' | 'search_text' | 'id_no_key' | 'passport_no_key'
->;
+type VisitorInput = Omit<NewVisitorRow, 'id' | 'search_text' | 'id_no_key' | 'passport_no_key'>;
 export type VisitorPatch = Partial<Omit<VisitorInput, 'property_id' | 'created_by'>>;
 
 export async function insertVisitor(db: Handle, input: VisitorInput): Promise<VisitorRow> {

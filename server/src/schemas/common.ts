@@ -10,7 +10,7 @@ export const DateTime = () => Type.String({ format: 'date-time' });
 
 export const Detail = Type.Object({ detail: Type.String() });
 
-export const FieldErrors = Type.Record(
+const FieldErrors = Type.Record(
   Type.String(),
   Type.Union([Type.Array(Type.String()), Type.String()]),
   { description: 'Errors by field name; "detail" or "non_field_errors" for errors of no field' },
@@ -48,7 +48,7 @@ export const Envelope = <T extends TSchema>(item: T) =>
 /** The "page" query value; checked by parsePage so that a bad value is 404 "Invalid page.". */
 export const PageQuery = Type.Optional(Type.String());
 
-export const MAX_ID = 2147483647;
+const MAX_ID = 2147483647;
 
 /** A record's id in a path: digits only (see src/plugins/path_ids.ts), 404 otherwise. */
 export const PathId = () => Type.Integer({ minimum: 1, maximum: MAX_ID });

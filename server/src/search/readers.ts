@@ -45,7 +45,7 @@ interface Thread {
 }
 
 /** How long a thread beyond the first may stay idle before it ends (each holds ~15 MB). */
-export const READER_IDLE_MS = 30_000;
+const READER_IDLE_MS = 30_000;
 
 const threadModule = new URL('./reader_thread.ts', import.meta.url);
 

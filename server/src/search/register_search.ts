@@ -18,8 +18,8 @@ import type { ParkingRow, VisitorRow } from '../db/schema.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
-export type RegisterName = 'visitors' | 'parkings';
-export type SearchPlan = 'scan' | 'index';
+type RegisterName = 'visitors' | 'parkings';
+type SearchPlan = 'scan' | 'index';
 
 interface RegisterTables {
   table: RegisterName;
@@ -46,7 +46,7 @@ const REGISTERS: Record<RegisterName, RegisterTables> = {
 };
 
 /** Up to this many records, scanning the property's rows costs a few milliseconds at most. */
-export const SMALL_REGISTER = 20_000;
+const SMALL_REGISTER = 20_000;
 /** Up to this many records a search runs on the connection itself, even on SQLite. */
 export const INLINE_REGISTER = 2_000;
 /** Walking rows in list order costs about this many times less per row than sorting a match. */
@@ -62,7 +62,7 @@ export interface RegisterFilter {
   until?: string;
 }
 
-export interface RegisterPageRequest {
+interface RegisterPageRequest {
   register: RegisterName;
   propertyId: number;
   /** Folded words, every one of which must match. */
@@ -267,7 +267,7 @@ function postgresQuery(
 
 type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
 
-export interface RegisterPage<N extends RegisterName> {
+interface RegisterPage<N extends RegisterName> {
   count: number;
   /** The page's records, in list order. */
   rows: RowOf[N][];
@@ -417,7 +417,7 @@ async function countedPage<N extends RegisterName>(
 }
 
 /** Terms up to this many characters are counted per property (too short for a trigram index). */
-export const SHORT_TERM = 2;
+const SHORT_TERM = 2;
 
 /** How many of the property's records hold each of these short terms (absent: none). */
 async function termCounts(

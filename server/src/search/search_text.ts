@@ -9,7 +9,7 @@ const FIELD_SEPARATOR = '\n';
 const CONTROL = /[\u0000-\u001f\u007f]/gu;
 
 /** Case folded, compatibility forms folded (full-width letters and digits), no control characters. */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(CONTROL, ' ');
 }
 
@@ -17,7 +17,7 @@ function withoutBlanks(text: string): string {
   return text.replace(/\s+/gu, '');
 }
 
-export interface VisitorSearchFields {
+interface VisitorSearchFields {
   id_no: string;
   passport_no: string;
   first_name: string;

@@ -5,7 +5,7 @@ import type {} from '../plugins/auth.ts';
 import type { RequestOrigin } from '../repositories/audit.ts';
 
 /** The app names its build in this header, e.g. "1.4.0(12)". */
-export const APP_BUILD_HEADER = 'app-build';
+const APP_BUILD_HEADER = 'app-build';
 
 const PRINTABLE = /^[\x20-\x7e]{1,64}$/;
 

@@ -8,7 +8,7 @@ import { checkOutAtDesk, undoCheckout, type RegisterTable } from '../repositorie
 
 type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
 
-export interface Actor {
+interface Actor {
   /** null for the admin command line. */
   userId: number | null;
   address?: string | null;
@@ -16,7 +16,7 @@ export interface Actor {
 }
 
 /** The record after the change; "missing" when there is no such record; "unchanged" when it was closed (or, for an undo, open) already. */
-export type CheckoutOutcome<N extends RegisterTable> = RowOf[N] | 'missing' | 'unchanged';
+type CheckoutOutcome<N extends RegisterTable> = RowOf[N] | 'missing' | 'unchanged';
 
 async function change<N extends RegisterTable>(
   db: DB,

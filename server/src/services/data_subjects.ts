@@ -29,14 +29,8 @@ import {
 
 type Handle = DB | Tx;
 
-export const IDENTIFIER_KINDS = [
-  'id_no',
-  'passport_no',
-  'email',
-  'phone_number',
-  'reg_no',
-] as const;
-export type IdentifierKind = (typeof IDENTIFIER_KINDS)[number];
+const IDENTIFIER_KINDS = ['id_no', 'passport_no', 'email', 'phone_number', 'reg_no'] as const;
+type IdentifierKind = (typeof IDENTIFIER_KINDS)[number];
 export type Identifiers = Partial<Record<IdentifierKind, string>>;
 
 /** The identifiers that were given, brought to the form they are compared in; empty ones dropped. */
@@ -58,7 +52,7 @@ export function normaliseIdentifiers(given: Identifiers): Identifiers {
   return kept;
 }
 
-export function identifierKinds(ids: Identifiers): IdentifierKind[] {
+function identifierKinds(ids: Identifiers): IdentifierKind[] {
   return IDENTIFIER_KINDS.filter((kind) => ids[kind] !== undefined);
 }
 
@@ -79,7 +73,7 @@ export async function adminPropertiesOfCompany(
   return query.execute();
 }
 
-export interface SubjectRecords {
+interface SubjectRecords {
   visitors: VisitorRow[];
   vehicles: ParkingRow[];
   /** Watchlist entries on the person's numbers: never erased with the records (an admin decides). */
@@ -123,7 +117,7 @@ async function watchlistOf(
  * Every record of the properties that the identifiers name: visitors matching any of them, and
  * vehicles with the registration number or driven by one of those visitors.
  */
-export async function findSubjectRecords(
+async function findSubjectRecords(
   db: Handle,
   propertyIds: number[],
   ids: Identifiers,
@@ -178,7 +172,7 @@ export async function findSubjectRecords(
   return { visitors, vehicles, watchlist };
 }
 
-export interface PropertyCounts {
+interface PropertyCounts {
   id: number;
   name: string;
   visitors: number;
@@ -186,7 +180,7 @@ export interface PropertyCounts {
 }
 
 /** A watchlist entry on the person's numbers, as the summary and the archive show it. */
-export interface WatchlistMention {
+interface WatchlistMention {
   id: number;
   property: number;
   property_name: string | null;
@@ -208,7 +202,7 @@ export interface SubjectSummary {
   properties: PropertyCounts[];
 }
 
-export function summarise(records: SubjectRecords, properties: PropertyRow[]): SubjectSummary {
+function summarise(records: SubjectRecords, properties: PropertyRow[]): SubjectSummary {
   const times = [...records.visitors, ...records.vehicles].map((row) => row.time_in).sort();
   const counts = properties
     .map((property) => ({
@@ -237,7 +231,7 @@ export function summarise(records: SubjectRecords, properties: PropertyRow[]): S
   };
 }
 
-export interface SubjectRequest {
+interface SubjectRequest {
   /** Who asks; null for the admin command line. */
   user: { id: number; is_staff: number } | null;
   companyId: number;
@@ -384,7 +378,7 @@ function vehicleEntry(row: ParkingRow, property: PropertyRow | undefined) {
   };
 }
 
-export interface SubjectAccess {
+interface SubjectAccess {
   summary: SubjectSummary;
   entries: ZipEntry[];
 }

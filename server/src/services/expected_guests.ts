@@ -15,10 +15,10 @@ type Handle = DB | Tx;
 
 /** No 0/O, 1/I/L: a code read aloud or typed from a phone's screen cannot be mistaken. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 6;
-export const MAX_DAYS_AHEAD = 30;
+const CODE_LENGTH = 6;
+const MAX_DAYS_AHEAD = 30;
 /** The longest window: the desk's day list looks this far back for windows still open. */
-export const MAX_WINDOW_DAYS = 31;
+const MAX_WINDOW_DAYS = 31;
 const DAY_MS = 86_400_000;
 
 export function newCode(): string {
@@ -35,7 +35,7 @@ export function normaliseCode(raw: string): string | null {
   return code;
 }
 
-export type ExpectedStatusShown = 'expected' | 'arrived' | 'cancelled' | 'expired';
+type ExpectedStatusShown = 'expected' | 'arrived' | 'cancelled' | 'expired';
 
 /** An open entry whose window has passed is expired; nothing writes that, the clock decides. */
 export function statusOf(
@@ -119,7 +119,7 @@ function readBound(
   return at ? { at, day: false } : null;
 }
 
-export interface WindowInput {
+interface WindowInput {
   expected_from?: string | undefined;
   expected_until?: string | undefined;
 }

@@ -9,7 +9,7 @@ import { ZonedClock } from '../lib/zoned_time.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
 import { DEFAULT_NOTIFICATION_TAG, insertNotification } from '../repositories/notifications.ts';
 
-export type VisitEvent = 'arrival' | 'checkout';
+type VisitEvent = 'arrival' | 'checkout';
 
 const SUBJECTS: Record<VisitEvent, string> = {
   arrival: 'Your visitor has arrived',

@@ -9,7 +9,7 @@ import { findHostByEmail, insertHost, updateHost, type HostInput } from '../repo
 import { FormFields } from './registers/form_fields.ts';
 
 export const MAX_IMPORT_LINES = 5000;
-export const IMPORT_COLUMNS = ['name', 'office', 'email', 'phone_number'] as const;
+const IMPORT_COLUMNS = ['name', 'office', 'email', 'phone_number'] as const;
 
 type FieldProblems = Record<string, string[]>;
 
@@ -49,7 +49,7 @@ function isFormula(value: string): boolean {
 }
 
 /** RFC 4180 fields: commas, double quotes around a field, "" for a quote, CRLF or LF lines. */
-export function parseCsv(text: string): string[][] {
+function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -91,9 +91,9 @@ export function parseCsv(text: string): string[][] {
   return rows;
 }
 
-export type ImportResult = 'added' | 'changed' | 'unchanged' | 'refused';
+type ImportResult = 'added' | 'changed' | 'unchanged' | 'refused';
 
-export interface ImportLine {
+interface ImportLine {
   /** The line of the file, the header being line 1. */
   line: number;
   result: ImportResult;
@@ -102,7 +102,7 @@ export interface ImportLine {
   errors: FieldProblems;
 }
 
-export interface ImportAnswer {
+interface ImportAnswer {
   added: number;
   changed: number;
   unchanged: number;

@@ -18,7 +18,7 @@ export const INVITATION_ACTIONS = [
 ] as const;
 export type InvitationAction = (typeof INVITATION_ACTIONS)[number];
 
-export interface InvitationChange {
+interface InvitationChange {
   viewer: Viewer;
   propertyId: number;
   action: InvitationAction;

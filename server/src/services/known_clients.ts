@@ -14,13 +14,13 @@ import {
   type ClientKind,
 } from '../repositories/known_clients.ts';
 
-export const DEVICE_COOKIE = 'portara_device';
+const DEVICE_COOKIE = 'portara_device';
 const DEVICE_SECRET = /^[0-9a-f]{64}$/;
 const DAY = 24 * 60 * 60 * 1000;
 /** How long a client stays known without signing in again. */
-export const KNOWN_FOR_DAYS: Record<ClientKind, number> = { device: 180, address: 30 };
+const KNOWN_FOR_DAYS: Record<ClientKind, number> = { device: 180, address: 30 };
 
-export interface SignInClient {
+interface SignInClient {
   /** The device cookie's secret, when the request carries a well-formed one. */
   device: string | null;
   address: string;

@@ -14,9 +14,9 @@ import { findUserByEmail, usernameOf } from '../repositories/users.ts';
 
 type Handle = DB | Tx;
 
-export type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
+type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
 
-export interface Person {
+interface Person {
   /** Null for an invitation to an address without an account. */
   user: number | null;
   email: string;
@@ -186,7 +186,7 @@ export async function refuseLastAdminLeaving(tx: Tx, userId: number): Promise<vo
   }
 }
 
-export interface InviteResult {
+interface InviteResult {
   person: Person;
   /** The e-mail to send once the change is committed; none when the invitation is to an account. */
   mail: OutgoingMail | null;
@@ -269,7 +269,7 @@ function roleSuffix(role: PropertyRole): string {
   return role === 'admin' ? ' as an admin' : role === 'host' ? ' as a host' : '';
 }
 
-export function invitationMail(
+function invitationMail(
   to: string,
   propertyName: string,
   roleOrAdmin: boolean | PropertyRole,

@@ -8,7 +8,7 @@ import type { UploadedFile } from '../media/uploads.ts';
 import { lockRow } from '../repositories/record_locks.ts';
 import { findProfileById, setProfileImage } from '../repositories/users.ts';
 
-export interface PictureDeps {
+interface PictureDeps {
   db: DB;
   mediaStore: MediaStore;
 }

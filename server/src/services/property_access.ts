@@ -40,7 +40,7 @@ export async function mayKeepRegisters(
 }
 
 /** The property's managers: its superadmin and admins (staff users stand as admins everywhere). */
-export function managesProperty(right: PropertyRight | null): boolean {
+function managesProperty(right: PropertyRight | null): boolean {
   return right === 'superadmin' || right === 'admin';
 }
 

@@ -18,7 +18,7 @@ const BOM = '\ufeff';
 const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-export function csvCell(value: string | number | null): string {
+function csvCell(value: string | number | null): string {
   if (value === null) return '';
   let text = String(value);
   if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
@@ -117,7 +117,7 @@ const watchFields: Record<ExportRegister, Array<[WatchlistKind, string]>> = {
   parkings: [['plate', 'reg_no']],
 };
 
-export interface ExportRequest {
+interface ExportRequest {
   register: ExportRegister;
   propertyId: number;
   timeZone: string;

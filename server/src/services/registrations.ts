@@ -23,22 +23,22 @@ import { LINK_SECRET } from './account_links.ts';
 import { AccountExistsError, insertAccount } from './accounts.ts';
 
 export const CODE_VALID_MINUTES = 10;
-export const MAX_CODE_CHECKS = 5;
+const MAX_CODE_CHECKS = 5;
 /** Registrations of one address waiting for a code at once; more would be a flood of e-mails. */
-export const MAX_WAITING_PER_ADDRESS = 10;
+const MAX_WAITING_PER_ADDRESS = 10;
 /** How long a registration without a new code is still "pending" (and keeps its uid). */
 const PENDING_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export const REGISTRATION_UID = /^[0-9a-f]{32}$/;
 
-export interface RegistrationRequest {
+interface RegistrationRequest {
   email: string;
   firstName: string;
   lastName: string;
   password: string;
 }
 
-export interface IssuedRegistration {
+interface IssuedRegistration {
   uid: string;
   code: string;
   /** The secret of the confirmation link; only its hash is stored. */
@@ -139,7 +139,7 @@ export async function startRegistration(
   return { uid, code, linkSecret };
 }
 
-export type CodeCheck = 'verified' | 'refused' | 'unknown';
+type CodeCheck = 'verified' | 'refused' | 'unknown';
 
 /**
  * Checks a code. Each check is counted before it is judged, in one step with the check that

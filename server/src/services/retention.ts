@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
 /** The lease row of the job (see repositories/leases.ts). */
 export const RETENTION_LEASE = 'retention';
 
-export interface RetentionOptions {
+interface RetentionOptions {
   store: MediaStore;
   auditRetentionDays: number;
   dryRun?: boolean;
@@ -30,7 +30,7 @@ export interface RetentionOptions {
   now?: () => number;
 }
 
-export interface PropertyRetention {
+interface PropertyRetention {
   property: number;
   retention_days: number;
   visitors: number;

@@ -28,7 +28,7 @@ export interface SharedWrites {
   appendAudit(entry: AuditEntryInput): Promise<void>;
 }
 
-export type SharedWrite =
+type SharedWrite =
   | { kind: 'counter.hit'; key: string; now: number; windowMs: number }
   | { kind: 'counter.release'; key: string; resetAt: number }
   | { kind: 'audit.append'; entry: AuditEntryInput };
@@ -139,7 +139,7 @@ export function writesThroughPrimary(channel: ChannelToPrimary): SharedWrites {
 }
 
 /** Where the primary sends an answer: the worker that asked. */
-export interface WorkerChannel {
+interface WorkerChannel {
   send(message: WriteAnswer): unknown;
   isConnected(): boolean;
 }
@@ -151,7 +151,7 @@ export interface WriteBatch {
 }
 
 /** Commits batches; resolves with one message for each write that failed. */
-export interface BatchCommitter {
+interface BatchCommitter {
   commit(batch: WriteBatch): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -183,7 +183,7 @@ export async function commitBatch(db: DB, batch: WriteBatch): Promise<string[]> 
 }
 
 /** Commits on the given connection, in this thread (PostgreSQL, the tests). */
-export function committerOn(db: DB): BatchCommitter {
+function committerOn(db: DB): BatchCommitter {
   return { commit: (batch) => commitBatch(db, batch), close: async () => {} };
 }
 

@@ -15,7 +15,7 @@ import {
   renewHolds,
 } from '../repositories/socket_holds.ts';
 
-export interface HoldCaps {
+interface HoldCaps {
   perAddress: number;
   perRegistration: number;
 }
@@ -25,7 +25,7 @@ export interface SocketHold {
   release(): void;
 }
 
-export interface SocketHoldsOptions {
+interface SocketHoldsOptions {
   /** How long a hold counts after its last renewal. */
   ttlMs?: number;
   renewMs?: number;

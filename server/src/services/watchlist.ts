@@ -18,7 +18,7 @@ export const WATCHLIST_KINDS = [
   'plate',
 ] as const satisfies readonly WatchlistKind[];
 
-export const WATCHLIST_KIND_NAMES: Record<WatchlistKind, string> = {
+const WATCHLIST_KIND_NAMES: Record<WatchlistKind, string> = {
   id_no: 'ID number',
   passport_no: 'passport number',
   plate: 'registration plate',
@@ -35,7 +35,7 @@ export interface WatchlistHit {
 /** What a record offers to the watchlist: its kind-and-number pairs, blanks left out. */
 export type WatchKeysOf<Row> = (row: Row) => WatchKey[];
 
-export function keysOf(pairs: Array<[WatchlistKind, string]>): WatchKey[] {
+function keysOf(pairs: Array<[WatchlistKind, string]>): WatchKey[] {
   return pairs
     .map(([kind, value]) => ({ kind, key: watchKey(value) }))
     .filter((pair) => pair.key !== '');
@@ -95,7 +95,7 @@ async function adminsOf(db: Handle, propertyId: number): Promise<{ id: number; e
     .execute();
 }
 
-export interface HitReport {
+interface HitReport {
   propertyId: number;
   /** "visitor" or "vehicle". */
   noun: string;

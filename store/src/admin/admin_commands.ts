@@ -28,6 +28,7 @@ import type {
 import { nowDateTime } from '../json_serializer.js';
 import { describeApplication, describeVersion, listApplication } from './admin_descriptions.js';
 import { AdminError, UsageError } from './admin_errors.js';
+import type { AdminIo } from './admin_io.js';
 import {
   flag,
   flagPair,
@@ -41,11 +42,6 @@ import {
   versionRefOption,
   type OptionValues,
 } from './admin_values.js';
-
-export interface AdminIo {
-  out(line: string): void;
-  err(line: string): void;
-}
 
 interface OptionInfo {
   type: 'string' | 'boolean';

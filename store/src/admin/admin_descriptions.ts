@@ -7,10 +7,10 @@ import {
 import { formatVersionText } from '../catalog/version_text.js';
 import type { StoreDatabase } from '../database/database.js';
 import type { ApplicationRow, ApplicationVersionRow } from '../database/schema.js';
-import type { AdminIo } from './admin_commands.js';
+import type { AdminIo } from './admin_io.js';
 
 /** What the app's update gate makes of a build: the four situations it tells apart. */
-export function gateOutcome(
+function gateOutcome(
   version: ApplicationVersionRow,
   next: ApplicationVersionRow | undefined,
 ): string {

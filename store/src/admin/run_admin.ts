@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import { typedIn } from '../../../scripts/data_folders.mjs';
 import { loadConfig } from '../config.js';
 import { openDatabase, type StoreDatabase } from '../database/database.js';
-import { COMMANDS, type AdminIo, type Command } from './admin_commands.js';
+import { COMMANDS, type Command } from './admin_commands.js';
+import type { AdminIo } from './admin_io.js';
 import { UsageError } from './admin_errors.js';
 import type { OptionValues } from './admin_values.js';
 

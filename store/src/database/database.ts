@@ -14,7 +14,7 @@ interface OpenDatabase {
   dialect: Dialect;
 }
 
-export class MigrationError extends Error {
+class MigrationError extends Error {
   override name = 'MigrationError';
 }
 

@@ -2,7 +2,7 @@ import type { ApplicationRow, ApplicationVersionRow, PublisherRow } from '../dat
 import { formatVersionText } from '../catalog/version_text.js';
 
 /** Makes any text safe in HTML content and in quoted attribute values. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')

@@ -91,13 +91,6 @@ export function useBlocState<B extends AnyBloc>(type: ClassOf<B>): StateOf<B> {
   );
 }
 
-export function BlocBuilder<B extends AnyBloc>(props: {
-  bloc: ClassOf<B>;
-  builder: (state: StateOf<B>) => ReactNode;
-}): ReactNode {
-  return props.builder(useBlocState(props.bloc));
-}
-
 // Calls `listener` once for each state emitted while the component is mounted. Subscribing in a
 // layout effect closes the gap between the first render (which may create the state machine and
 // start its first event) and the first await of that event's handler.

@@ -46,5 +46,3 @@ export const settings = {
   // Turns the network request log on; `expo start` builds are development builds by default.
   developmentBuild: flag(process.env.EXPO_PUBLIC_DEVELOPMENT_BUILD, __DEV__),
 } as const;
-
-export type Settings = typeof settings;

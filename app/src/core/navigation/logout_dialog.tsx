@@ -6,12 +6,12 @@ const barrier = 'rgba(0, 0, 0, 0.54)';
 
 // Entries made on this device that have not reached the back end yet: signing out keeps them
 // for this user only, or they are sent first.
-export interface LogoutWaiting {
+interface LogoutWaiting {
   count: number;
   onSend: () => void;
 }
 
-export function waitingLogoutText(count: number): string {
+function waitingLogoutText(count: number): string {
   const entries =
     count === 1 ? '1 entry made on this device is' : `${count} entries made on this device are`;
   return `${entries} not yet sent. Send now, or log out and keep them here: they are sent when you sign in again, and nobody else sees them.`;

@@ -9,7 +9,7 @@ import {
 
 import type { PageParams, PageRoute, PageRouteName, RootStackParamList } from './route_params';
 
-export const routeLumoDurationMs = 450;
+const routeLumoDurationMs = 450;
 
 // The standard ease-in-out curve.
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);

@@ -4,7 +4,7 @@ import { Snackbar } from '../../lumo_ui/paper_parts';
 
 // One app-wide snack bar, shown at the bottom over every route; requests wait their turn.
 
-export const defaultSnackBarDurationMs = 4000;
+const defaultSnackBarDurationMs = 4000;
 
 interface SnackBarRequest {
   message: string;

@@ -25,7 +25,7 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-export function charsetOf(contentType: string | undefined): string | null {
+function charsetOf(contentType: string | undefined): string | null {
   if (contentType === undefined) return null;
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');

@@ -27,7 +27,7 @@ function shapeOf(value: unknown): ErrorShape | undefined {
   return typeof value === 'object' && value !== null ? (value as ErrorShape) : undefined;
 }
 
-export const bodyCutText = 'Connection closed before the full answer was received';
+const bodyCutText = 'Connection closed before the full answer was received';
 
 // A connection failure as the app reports it. Where the platform says the connection was dropped
 // before the answer's head, the text is the one the retry policy looks for; dropped later, while

@@ -14,7 +14,7 @@ import { LoggingInterceptor } from './logging_interceptor';
 
 export const requestTimeLimitMs = 30_000;
 
-export interface InterceptedClientOptions {
+interface InterceptedClientOptions {
   interceptors: InterceptorContract[];
   retryPolicy: RetryPolicy;
   requestTimeoutMs: number;

@@ -21,7 +21,7 @@ const personalKeys = new Set([
   'image',
 ]);
 
-export function isMaskedKey(key: string): boolean {
+function isMaskedKey(key: string): boolean {
   return secretKey.test(key) || personalKeys.has(key.toLowerCase());
 }
 

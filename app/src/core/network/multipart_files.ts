@@ -2,7 +2,7 @@ import { appendFilePartContent, readFilePart, type FilePartContent } from './fil
 
 // Media types by file extension, the common table; a name without a registered type is sent as
 // a raw camera picture.
-export const mediaTypesByExtension: Readonly<Record<string, string>> = {
+const mediaTypesByExtension: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   jpe: 'image/jpeg',
@@ -25,15 +25,15 @@ export const mediaTypesByExtension: Readonly<Record<string, string>> = {
   mov: 'video/quicktime',
 };
 
-export const unregisteredImageMediaType = 'image/x-dcraw';
+const unregisteredImageMediaType = 'image/x-dcraw';
 
-export function mediaTypeOfFileName(fileName: string): string {
+function mediaTypeOfFileName(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return unregisteredImageMediaType;
   return mediaTypesByExtension[fileName.slice(dot + 1).toLowerCase()] ?? unregisteredImageMediaType;
 }
 
-export interface MultipartFilePart {
+interface MultipartFilePart {
   field: string;
   fileName: string;
   contentType: string;

@@ -23,7 +23,7 @@ export function runningPlatform(os: string = Platform.OS): PlatformKind {
   }
 }
 
-export function platformName(platform: PlatformKind): string {
+function platformName(platform: PlatformKind): string {
   switch (platform) {
     case 'android':
       return 'Android';

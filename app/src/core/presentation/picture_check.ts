@@ -36,7 +36,7 @@ const ascii = (bytes: Uint8Array, from: number, to: number) =>
   String.fromCharCode(...bytes.subarray(from, to));
 
 // What the bytes say the file is, by the signatures of the accepted formats.
-export function pictureTypeOf(head: Uint8Array): string | null {
+function pictureTypeOf(head: Uint8Array): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
     return 'image/jpeg';
   }

@@ -16,7 +16,7 @@ import { AppColors } from '../../lumo_ui/color_palette';
 import { humanDateTime, TextCustom } from '../../lumo_ui';
 import type { FooterStatus, ListResult, PagedListActions, PagedListView } from './paged_list';
 
-export const footerTexts = {
+const footerTexts = {
   idle: 'pull up load',
   canLoading: 'release to load more',
   failed: 'Load Failed!Click retry!',
@@ -33,7 +33,7 @@ interface LoadMoreFooterProps {
 }
 
 // Idle and failed footers can be tapped as well as pulled: a tap is the way on a mouse.
-export const LoadMoreFooter = memo(function LoadMoreFooter({
+const LoadMoreFooter = memo(function LoadMoreFooter({
   status,
   held,
   count,

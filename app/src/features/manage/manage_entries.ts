@@ -2,7 +2,7 @@ import { RouteNames } from '../../core/navigation/app_navigation';
 import type { LumoIconName } from '../../lumo_ui';
 
 // The entries of the Manage home, in their order. Another area of management adds its page here.
-export interface ManageEntry {
+interface ManageEntry {
   title: string;
   subtitle: string;
   icon: LumoIconName;

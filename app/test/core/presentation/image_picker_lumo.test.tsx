@@ -4,7 +4,7 @@ import { localStorage, StorageKeys } from '../../../src/core/data/datasources/lo
 import { parseJson } from '../../../src/core/data/json/strict_json';
 import { ImagePickerLumo } from '../../../src/core/presentation/image_picker_lumo';
 import { UserLumo } from '../../../src/features/auth/models/user_lumo';
-import { OnGetUserEvent } from '../../../src/features/profile/blocs/user_bloc';
+import { OnGetUserEvent } from '../../../src/features/auth/blocs/user_bloc';
 import { preloadIconFont } from '../../support/kit_test_support';
 import { fakeNetwork, pickedFile, renderOnPage, settle } from '../../support/entry_harness';
 

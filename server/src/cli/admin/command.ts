@@ -12,7 +12,7 @@ export interface Output {
   err(line: string): void;
 }
 
-export interface Context {
+interface Context {
   db: DB;
   config: Config;
   values: Values;

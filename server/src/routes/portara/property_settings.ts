@@ -14,7 +14,7 @@ import { IdParams, errors } from '../../schemas/common.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { standingOn } from '../../services/property_access.ts';
 
-export const MAX_AUTO_CHECKOUT_HOURS = 8760;
+const MAX_AUTO_CHECKOUT_HOURS = 8760;
 
 const hours = Type.Integer({
   minimum: 0,

@@ -16,7 +16,7 @@ import {
 } from '../../services/registrations.ts';
 
 const NAME_MAX = 150;
-export const ALREADY_REGISTERED = 'You already have an account. Please proceed to login.';
+const ALREADY_REGISTERED = 'You already have an account. Please proceed to login.';
 
 const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');

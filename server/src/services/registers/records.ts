@@ -85,7 +85,7 @@ export async function markAndReport<Row extends StoredRow>(
   return { row, hit };
 }
 
-export interface NewRecord<Input> {
+interface NewRecord<Input> {
   property: number;
   input: Input;
   /** What the form said for the audit entry's details (see `createDetails`). */
@@ -127,7 +127,7 @@ export async function create<Row extends StoredRow, Input, Patch>(
   return markAndReport(deps, spec, row, written, writer);
 }
 
-export interface RecordChange<Patch> {
+interface RecordChange<Patch> {
   patch: Patch;
   /** The writer is an admin of the property, who alone may clear a time out. */
   mayReopen: boolean;

@@ -38,7 +38,7 @@ export function checkoutOfWrite(
 }
 
 /** How far ahead of the server's clock a time out may be: a phone's clock runs a little fast. */
-export const TIME_OUT_LEEWAY_MS = 5 * 60_000;
+const TIME_OUT_LEEWAY_MS = 5 * 60_000;
 
 /**
  * Refuses a time out before the time in, or in the future: a visit "checked out" tomorrow would

@@ -14,7 +14,7 @@ export const StorageKeys = {
   rollCallTicks: 'roll_call_ticks',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 // Every value is text: the token in the credential store, the rest in the preference store.
 export class LocalStorage {

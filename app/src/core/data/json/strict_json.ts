@@ -28,7 +28,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-export function describeJsonType(value: JsonValue | undefined): string {
+function describeJsonType(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'boolean') return 'a truth value';
@@ -51,7 +51,7 @@ export function asInteger(value: JsonValue | undefined, where: string): number {
   throw mismatch(where, 'an integer', value);
 }
 
-export function asReal(value: JsonValue | undefined, where: string): number {
+function asReal(value: JsonValue | undefined, where: string): number {
   if (isLosslessNumber(value) && !isIntegerText(value.value)) return Number(value.value);
   throw mismatch(where, 'a real', value);
 }
@@ -61,7 +61,7 @@ export function asText(value: JsonValue | undefined, where: string): string {
   throw mismatch(where, 'text', value);
 }
 
-export function asBoolean(value: JsonValue | undefined, where: string): boolean {
+function asBoolean(value: JsonValue | undefined, where: string): boolean {
   if (typeof value === 'boolean') return value;
   throw mismatch(where, 'a truth value', value);
 }

@@ -49,7 +49,7 @@ export class PagedItems<T> {
   }
 }
 
-export class PagingError extends Error {
+class PagingError extends Error {
   override name = 'PagingError';
 }
 

@@ -1,6 +1,6 @@
 // The key a create carries so that the back end recognises it when it is sent again (a retry, a
 // double tap, the device's outbox). One key per entry the person starts, never per attempt.
-export const idempotencyHeader = 'Idempotency-Key';
+const idempotencyHeader = 'Idempotency-Key';
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

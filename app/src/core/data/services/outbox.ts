@@ -1,8 +1,8 @@
 import { isUnreachable } from '../../network/unreachable';
 import type { OutboxDeviceStore, OutboxEntry, OutboxFieldValue, WizardDraft } from './outbox_types';
 
-export const outboxMaxEntries = 200;
-export const outboxMaxBytes = 200 * 1024 * 1024;
+const outboxMaxEntries = 200;
+const outboxMaxBytes = 200 * 1024 * 1024;
 export const outboxSavedText = 'Saved on this device — will be sent when online';
 
 // How one kind of entry reaches the back end. A failure of the line is thrown (the entry waits,
@@ -29,7 +29,7 @@ export interface NewOutboxEntry {
   photoBytes?: number;
 }
 
-export interface OutboxOptions {
+interface OutboxOptions {
   // The signed-in user's id, or '' when nobody is: entries belong to the user who made them.
   currentUser: () => Promise<string>;
   now?: () => number;
@@ -44,7 +44,7 @@ export interface OutboxOptions {
 
 const fieldBytes = (fields: NewOutboxEntry['fields']) => JSON.stringify(fields).length * 2;
 
-export function outboxFullText(maxEntries: number, maxBytes: number): string {
+function outboxFullText(maxEntries: number, maxBytes: number): string {
   return `This device already keeps the most entries it can hold until they are sent (${maxEntries} entries or ${Math.round(maxBytes / 1024 / 1024)} MB): connect to send them first.`;
 }
 

@@ -34,7 +34,7 @@ export function accountErrorText(body: string): string {
 }
 
 // The same refusal as sentences: a field's list of messages without the list's brackets.
-export function accountMessagesText(body: string): string {
+function accountMessagesText(body: string): string {
   const object = asObject(parseJson(body), 'error answer');
   const messages = (value: JsonValue) =>
     Array.isArray(value) ? value.map(valueText).join(' ') : valueText(value);

@@ -35,7 +35,7 @@ export class FailureAppConfigsState extends AppConfigState {
   }
 }
 
-export abstract class AppConfigEvent {
+abstract class AppConfigEvent {
   protected readonly appConfigEvent = true;
 }
 

@@ -10,7 +10,7 @@ import type { UserLumo } from '../models/user_lumo';
 import { authServices, type AuthServices } from '../services/auth_services';
 
 // The fixed pause between a sign-in answer and its outcome.
-export const loginSettleDelayMs = 850;
+const loginSettleDelayMs = 850;
 
 export class AuthState {
   constructor(
@@ -48,7 +48,7 @@ export function isPlainAuthState(state: AuthState): boolean {
   return state.constructor === AuthState;
 }
 
-export abstract class AuthEvent {
+abstract class AuthEvent {
   protected readonly authEvent = true;
 }
 

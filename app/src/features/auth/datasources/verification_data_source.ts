@@ -8,7 +8,7 @@ import { Verification } from '../models/verification';
 
 type PlainClient = Pick<typeof plainClient, 'post'>;
 
-export interface RegistrationBody {
+interface RegistrationBody {
   first_name: string;
   last_name: string;
   username: string;
@@ -16,7 +16,7 @@ export interface RegistrationBody {
 }
 
 // The registration body, keys in the order the back end documents: the password goes twice.
-export function registrationJson(body: RegistrationBody): string {
+function registrationJson(body: RegistrationBody): string {
   return JSON.stringify({
     usecase: 'register',
     first_name: body.first_name,

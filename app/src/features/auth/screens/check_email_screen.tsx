@@ -36,7 +36,7 @@ async function openEmailApp(): Promise<void> {
   }
 }
 
-export const noEmailAppText = 'No e-mail app could be opened on this phone.';
+const noEmailAppText = 'No e-mail app could be opened on this phone.';
 
 // Confirms that the reset instructions are on their way.
 export function CheckEmailScreen(): ReactElement {

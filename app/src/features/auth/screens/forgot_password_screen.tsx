@@ -15,7 +15,7 @@ import { routeLumo } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { validatedEmail } from '../../../corvane_sdk';
 import { FormFieldLumo, FormSubmitButton, LumoIcon, TextCustom } from '../../../lumo_ui';
-import { OnResetPassswordEvent, UserBloc, userRequestOutcome } from '../../profile/blocs/user_bloc';
+import { OnResetPassswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
 import { useRequestDialogs } from '../../../core/presentation/use_request_dialogs';
 
 interface ForgotPasswordForm {

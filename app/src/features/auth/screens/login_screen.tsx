@@ -31,7 +31,7 @@ import {
   TextCustom,
 } from '../../../lumo_ui';
 import { modalLoading } from '../../../core/navigation/modal_dialogs';
-import { OnGetUserEvent, UserBloc } from '../../profile/blocs/user_bloc';
+import { OnGetUserEvent, UserBloc } from '../blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import {
   AuthBloc,

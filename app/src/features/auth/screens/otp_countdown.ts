@@ -3,7 +3,7 @@
 
 export const otpValiditySeconds = 600;
 // Ticks that must pass before a new code may be asked for.
-export const resendLockTicks = 10;
+const resendLockTicks = 10;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -15,7 +15,7 @@ import type { Profile } from '../models/profile';
 import { OtpCountdown, timerText } from './otp_countdown';
 import { openVerificationSocket, type VerificationSocket } from './verification_socket';
 
-export const otpCodeLength = 4;
+const otpCodeLength = 4;
 
 export interface OTPVerificationScreenProps {
   profile: Profile;
@@ -26,7 +26,7 @@ export interface OTPVerificationScreenProps {
 }
 
 // Digits only, at most four: a pasted "Code: 1234" or "1234 " still fills the boxes.
-export function typedCode(raw: string): string {
+function typedCode(raw: string): string {
   return raw.replace(/\D/g, '').slice(0, otpCodeLength);
 }
 

@@ -29,10 +29,10 @@ import { userDataSource } from '../datasources/user_data_source';
 import { verificationDataSource } from '../datasources/verification_data_source';
 import type { Profile } from '../models/profile';
 import { modalOTPVerification, type OtpSheetHandle } from './modal_otp_verification';
-import { UserBloc, userRequestOutcome } from '../../profile/blocs/user_bloc';
+import { UserBloc, userRequestOutcome } from '../blocs/user_bloc';
 
-export const alreadyRegisteredMessage = 'You already have an account. Please proceed to login.';
-export const registeredMessage = 'Client Registered successfully';
+const alreadyRegisteredMessage = 'You already have an account. Please proceed to login.';
+const registeredMessage = 'Client Registered successfully';
 
 interface RegisterForm {
   name: string;

@@ -34,7 +34,7 @@ export class ExpectedDeskState {
   }
 }
 
-export abstract class ExpectedDeskEvent {
+abstract class ExpectedDeskEvent {
   protected readonly expectedDeskEvent = true;
 }
 

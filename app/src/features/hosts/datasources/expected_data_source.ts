@@ -1,5 +1,5 @@
 import { settings } from '../../../core/config/settings';
-import { parseJson } from '../../../core/data/json/strict_json';
+import { parseJson, type JsonValue } from '../../../core/data/json/strict_json';
 import { readPageAnswer, type ResultWrapper } from '../../../core/data/models/result_wrapper';
 import { Exception } from '../../../core/errors/exception';
 import { answerBodyText } from '../../../core/network/answer_text';
@@ -10,7 +10,6 @@ import {
 } from '../../../core/network/intercepted_client';
 import { writeMultipartRecord, type FormMap } from '../../../core/network/multipart_record_write';
 import { throwIfTooManyAttempts } from '../../../core/network/too_many_attempts';
-import { Visitor } from '../../portara_site/models/visitor';
 import { ExpectedGuest } from '../models/expected_guest';
 import { queryText, refusalText } from './query_text';
 
@@ -114,11 +113,12 @@ export class ExpectedDataSource {
     return entryOf(response, 200, 'Failed to look the code up.');
   }
 
-  // The visit of an expected guest, sent like a new visitor's record (photograph included).
-  async arrive(entry: number, form: FormMap): Promise<Visitor> {
+  // The visit of an expected guest, sent like a new visitor's record (photograph included);
+  // `read` makes the register's record of the answer.
+  async arrive<T>(entry: number, form: FormMap, read: (json: JsonValue) => T): Promise<T> {
     const response = await this.write(form, 'POST', this.entryUrl(entry, 'arrive/'));
     if (response.statusCode === 201 || response.statusCode === 200) {
-      return Visitor.fromJson(parseJson(answerBodyText(response)));
+      return read(parseJson(answerBodyText(response)));
     }
     const refusal = refusalText(response, 'Failed to record the arrival.');
     if (response.statusCode === 409 || response.statusCode === 410) {

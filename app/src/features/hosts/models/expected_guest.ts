@@ -111,7 +111,7 @@ export class ExpectedGuest {
 }
 
 // A guest who comes a little before their window is still let in.
-export const earlyArrivalMs = 60 * 60 * 1000;
+const earlyArrivalMs = 60 * 60 * 1000;
 
 export const statusTexts: Record<ExpectedStatus, string> = {
   expected: 'Expected',

@@ -14,7 +14,7 @@ export interface GuestForm {
   note: string;
 }
 
-export const maxDaysAhead = 30;
+const maxDaysAhead = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 
 export function emptyGuestForm(today: Date): GuestForm {

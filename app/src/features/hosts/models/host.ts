@@ -36,7 +36,7 @@ export class Host {
   }
 }
 
-export type HostImportResult = 'added' | 'changed' | 'unchanged' | 'refused';
+type HostImportResult = 'added' | 'changed' | 'unchanged' | 'refused';
 
 const importResults: readonly HostImportResult[] = ['added', 'changed', 'unchanged', 'refused'];
 

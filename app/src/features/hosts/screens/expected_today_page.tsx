@@ -19,7 +19,7 @@ import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIconButton, SearchFieldLumo, TextCustom } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
-import { ManageFrame } from '../../manage/screens/manage_frame';
+import { ManageFrame } from '../../../core/presentation/manage_frame';
 import { SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
 import {
@@ -36,7 +36,7 @@ import { ExpectedRow } from '../widgets/expected_row';
 
 type Props = StackScreenProps<RootStackParamList, 'ExpectedTodayPage'>;
 
-export const expectedSearchDelayMs = 400;
+const expectedSearchDelayMs = 400;
 // Windows end while the desk watches: the list is judged again each half minute.
 const clockTickMs = 30_000;
 

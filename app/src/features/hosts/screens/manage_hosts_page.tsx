@@ -11,8 +11,8 @@ import { SearchFieldLumo, TextCustom, showToast } from '../../../lumo_ui';
 import { robotoFamily } from '../../../lumo_ui/lumo_fonts';
 import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
-import { confirmChange } from '../../manage/screens/manage_dialogs';
-import { ManageForm, ManageListPage } from '../../manage/screens/manage_frame';
+import { confirmChange } from '../../../core/presentation/manage_dialogs';
+import { ManageForm, ManageListPage } from '../../../core/presentation/manage_frame';
 import {
   hostsDataSource,
   type HostFields,
@@ -23,7 +23,7 @@ import type { Host, HostImportAnswer, HostImportLine } from '../models/host';
 type Props = StackScreenProps<RootStackParamList, 'ManageHostsPage'>;
 type Source = Pick<HostsDataSource, 'fetch' | 'add' | 'change' | 'remove' | 'importCsv'>;
 
-export const csvHeader = 'name,office,email,phone_number';
+const csvHeader = 'name,office,email,phone_number';
 const hostKey = (host: Host) => String(host.id);
 const emptyFields: HostFields = {
   name: '',

@@ -6,7 +6,7 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { BtnLumo, TextCustom } from '../../../lumo_ui';
 import { codeFromScan } from '../models/scanned_code';
 
-export interface CodeScannerProps {
+interface CodeScannerProps {
   visible: boolean;
   onCode(code: string): void;
   onClose(): void;

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { TextCustom } from '../../../lumo_ui';
-import type { FieldAccessoryContext } from '../../portara_site/screens/entry_wizard';
 import { hostsDataSource, type HostsDataSource } from '../datasources/hosts_data_source';
 import type { Host } from '../models/host';
 
-export const hostSearchDelayMs = 300;
+const hostSearchDelayMs = 300;
 
 // What a picked host puts in the office field: their office, or their name when it has none.
 export function officeOfHost(host: Host): string {
@@ -15,7 +14,7 @@ export function officeOfHost(host: Host): string {
 }
 const shownHosts = 5;
 
-export interface HostPickerProps {
+interface HostPickerProps {
   propertyId: number;
   // What the desk typed in the office field: a host's name or office.
   text: string;
@@ -148,27 +147,3 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1 },
 });
-
-// The picker as the visitor wizard draws it under "office": a pick fills the office and sets
-// the record's host; clearing it keeps what was typed.
-export function OfficeHostPicker({
-  context,
-}: {
-  context: FieldAccessoryContext;
-}): ReactElement | null {
-  const { setValues } = context;
-  const host = context.values.host;
-  const onClear = useCallback(() => setValues({ host: null }, { Host: null }), [setValues]);
-  return (
-    <HostPicker
-      propertyId={context.propertyId}
-      text={context.text}
-      entered={context.entered}
-      hostId={typeof host === 'number' ? host : null}
-      onPick={(picked) =>
-        setValues({ office: officeOfHost(picked), host: picked.id }, { Host: picked.label })
-      }
-      onClear={onClear}
-    />
-  );
-}

@@ -20,7 +20,7 @@ function read(text: string): CheckOutSettings {
   return { autoCheckoutHours: json.int('auto_checkout_hours'), timeZone: json.text('time_zone') };
 }
 
-export class CheckOutSettingsDataSource {
+class CheckOutSettingsDataSource {
   constructor(
     private readonly client: Pick<InterceptedClient, 'get' | 'patch'> = interceptedClient,
     private readonly baseUrl: string = settings.backendBaseUrl,

@@ -11,7 +11,7 @@ import { ErasureSummary, identifierKinds, type Identifiers } from '../models/pri
 
 // The back end of the property's privacy duties: how long records are kept, and a person's
 // requests for erasure and for a copy of what is held about them.
-export class PrivacyDataSource {
+class PrivacyDataSource {
   constructor(
     private readonly client: Pick<InterceptedClient, 'get' | 'put' | 'post'> = interceptedClient,
     private readonly baseUrl: string = settings.backendBaseUrl,

@@ -2,7 +2,7 @@ import { JsonReader, type JsonValue } from '../../../core/data/json/strict_json'
 
 // The records of the Manage area, decoded strictly as every record of the app.
 
-export type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
+type PersonRole = 'superadmin' | 'admin' | 'member' | 'host' | 'invited';
 
 // The rights an invitation gives once accepted.
 export type InviteRole = 'admin' | 'member' | 'host';

@@ -23,7 +23,7 @@ export const identifierNames: Record<IdentifierKind, string> = {
 
 export type Identifiers = Partial<Record<IdentifierKind, string>>;
 
-export interface PropertyCount {
+interface PropertyCount {
   id: number;
   name: string;
   visitors: number;

@@ -9,7 +9,7 @@ import { BtnLumo, humanDateTime, TextCustom } from '../../../lumo_ui';
 import { manageDataSource, type AuditFilters } from '../datasources/manage_data_source';
 import type { AuditEntry, PropertyPerson } from '../models/manage_records';
 import { ChoiceRow, LabelledTextField } from '../../../lumo_ui/plain_controls';
-import { ManageForm, ManageListPage } from './manage_frame';
+import { ManageForm, ManageListPage } from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageAuditPage'>;
 

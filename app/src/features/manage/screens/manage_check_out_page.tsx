@@ -16,8 +16,12 @@ import {
 } from '../datasources/check_out_settings_data_source';
 import { ChoiceRow, LabelledTextField } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
-import { confirmChange } from './manage_dialogs';
-import { ManageFrame, ManageSettingNow, ManageSettingSave } from './manage_frame';
+import { confirmChange } from '../../../core/presentation/manage_dialogs';
+import {
+  ManageFrame,
+  ManageSettingNow,
+  ManageSettingSave,
+} from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageCheckOutPage'>;
 

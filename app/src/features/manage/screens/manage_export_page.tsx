@@ -11,7 +11,7 @@ import { TextCustom, showToast } from '../../../lumo_ui';
 import { saveExport } from '../datasources/export_file';
 import { manageDataSource, type ExportRegister } from '../datasources/manage_data_source';
 import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
-import { ManageFrame } from './manage_frame';
+import { ManageFrame } from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageExportPage'>;
 

@@ -10,7 +10,7 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { manageEntries } from '../manage_entries';
-import { ManageFrame } from './manage_frame';
+import { ManageFrame } from '../../../core/presentation/manage_frame';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageHomePage'>;

@@ -18,8 +18,8 @@ import {
   type Identifiers,
 } from '../models/privacy_records';
 import { LabelledTextField } from '../../../lumo_ui/plain_controls';
-import { confirmChange } from './manage_dialogs';
-import { ManageFrame } from './manage_frame';
+import { confirmChange } from '../../../core/presentation/manage_dialogs';
+import { ManageFrame } from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRequestsPage'>;
 

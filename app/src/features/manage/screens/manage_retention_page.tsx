@@ -9,13 +9,17 @@ import { getErrorMessage } from '../../../corvane_sdk';
 import { TextCustom, showToast } from '../../../lumo_ui';
 import { privacyDataSource } from '../datasources/privacy_data_source';
 import { LabelledTextField } from '../../../lumo_ui/plain_controls';
-import { ManageFrame, ManageSettingNow, ManageSettingSave } from './manage_frame';
+import {
+  ManageFrame,
+  ManageSettingNow,
+  ManageSettingSave,
+} from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageRetentionPage'>;
 
 const MAX_DAYS = 36500;
 
-export function retentionSentence(days: number): string {
+function retentionSentence(days: number): string {
   return days === 0
     ? 'Records are kept for ever.'
     : `Records and their photographs are deleted ${days} days after the visit ended.`;

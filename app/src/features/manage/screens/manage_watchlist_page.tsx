@@ -17,8 +17,8 @@ import {
 } from '../models/manage_records';
 import { ChoiceRow, LabelledTextField, SendButton } from '../../../lumo_ui/plain_controls';
 import { TextButton } from '../../../lumo_ui/text_button';
-import { confirmChange } from './manage_dialogs';
-import { ManageForm, ManageListPage } from './manage_frame';
+import { confirmChange } from '../../../core/presentation/manage_dialogs';
+import { ManageForm, ManageListPage } from '../../../core/presentation/manage_frame';
 
 type Props = StackScreenProps<RootStackParamList, 'ManageWatchlistPage'>;
 

@@ -23,7 +23,7 @@ export class FailureNotificationsState extends NotificationState {
   }
 }
 
-export abstract class NotificationEvent {
+abstract class NotificationEvent {
   protected readonly notificationEvent = true;
 }
 

@@ -35,7 +35,7 @@ export function modalNotificationActions(navigation: DialogNavigation, onDelete:
   });
 }
 
-export function DeleteNotificationDialog(props: {
+function DeleteNotificationDialog(props: {
   onConfirm: () => void;
   onCancel: () => void;
 }): ReactElement {

@@ -3,11 +3,11 @@ import type { PropertyRead } from '../models/property_read';
 
 // The property the user opened from the staff home, read by the register screen, the drawer and
 // the record lists. It is replaced on each opening and never cleared.
-export class PropertiesState {
+class PropertiesState {
   constructor(readonly property: PropertyRead | null = null) {}
 }
 
-export abstract class PropertiesEvent {
+abstract class PropertiesEvent {
   protected readonly propertiesEvent = true;
 }
 

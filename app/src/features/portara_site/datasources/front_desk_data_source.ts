@@ -14,7 +14,7 @@ import { bodyText, pageQuery } from './site_answers';
 export type RollCallFormat = 'csv' | 'html';
 
 // What the front desk reads about a property beside its registers.
-export function createFrontDeskDataSource(
+function createFrontDeskDataSource(
   baseUrl: string = settings.backendBaseUrl,
   client: Pick<InterceptedClient, 'get'> = interceptedClient,
 ) {

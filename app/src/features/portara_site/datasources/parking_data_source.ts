@@ -8,7 +8,7 @@ import {
   type RegisterFilter,
 } from './register_data_source';
 
-export const parkingsPath = '/portara/api/parkings/';
+const parkingsPath = '/portara/api/parkings/';
 
 export function createParkingDataSource(
   options: Pick<RegisterDataSourceOptions<Parking>, 'baseUrl' | 'client' | 'write'> = {},

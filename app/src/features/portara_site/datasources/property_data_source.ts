@@ -11,7 +11,7 @@ import { bodyText, pageQuery } from './site_answers';
 
 export const propertiesPath = '/portara/api/properties/';
 
-export type InvitationAction = 'accept-members-invitations' | 'remove-members-invitations';
+type InvitationAction = 'accept-members-invitations' | 'remove-members-invitations';
 
 // The answer to one's own membership invitation.
 interface PropertyInvitationBody {
@@ -19,7 +19,7 @@ interface PropertyInvitationBody {
   members_invitations: number[];
 }
 
-export function propertyListQuery(member: number, page?: number | null): string {
+function propertyListQuery(member: number, page?: number | null): string {
   return pageQuery([
     ['member', String(member)],
     ['include_invitations', 'true'],
@@ -64,7 +64,7 @@ export function createPropertyDataSource(
 
 type PropertyDataSource = ReturnType<typeof createPropertyDataSource>;
 
-export const propertyDataSource: PropertyDataSource = createPropertyDataSource();
+const propertyDataSource: PropertyDataSource = createPropertyDataSource();
 
 export function fetchProperties(
   member: number,

@@ -27,7 +27,7 @@ export interface RegisterFilter {
   since?: Date;
 }
 
-export function registerListQuery(
+function registerListQuery(
   property: number,
   search?: string | null,
   page?: number | null,

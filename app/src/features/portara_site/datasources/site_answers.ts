@@ -7,7 +7,7 @@ import type { HttpResponse } from '../../../core/network/http_types';
 
 // A decoded JSON value as failure messages spell it: {key: value, key: value} and [a, b], texts
 // and keys without quotes, numbers as written.
-export function jsonPlainText(value: JsonValue): string {
+function jsonPlainText(value: JsonValue): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);

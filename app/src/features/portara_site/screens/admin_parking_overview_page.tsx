@@ -11,7 +11,7 @@ import {
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
-import { UserBloc } from '../../profile/blocs/user_bloc';
+import { UserBloc } from '../../auth/blocs/user_bloc';
 import { checkOutParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
 import { lastKnownParking, useRecordUpdates } from '../record_updates';
@@ -24,7 +24,7 @@ import { parkingDataSource } from '../datasources/parking_data_source';
 
 const reloadParking = (id: number) => parkingDataSource.fetchOne(id);
 
-export type AdminParkingOverviewPageProps = StackScreenProps<
+type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminParkingOverviewPage'
 >;

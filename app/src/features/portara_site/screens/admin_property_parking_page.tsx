@@ -12,7 +12,7 @@ import type { Parking } from '../models/parking';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
 
-export const parkingList: RegisterListDefinition<Parking> = {
+const parkingList: RegisterListDefinition<Parking> = {
   title: 'Drive-ins',
   linePrefix: 'Parkings for ',
   searchLabel: 'Search parking',

@@ -12,7 +12,7 @@ import type { Visitor } from '../models/visitor';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { RegisterListPage, type RegisterListDefinition } from './register_list_page';
 
-export const visitorList: RegisterListDefinition<Visitor> = {
+const visitorList: RegisterListDefinition<Visitor> = {
   title: 'Walk-ins',
   linePrefix: 'Visitors for ',
   searchLabel: 'Search visitor',

@@ -8,7 +8,7 @@ import {
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
-import { UserBloc } from '../../profile/blocs/user_bloc';
+import { UserBloc } from '../../auth/blocs/user_bloc';
 import { checkOutVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
 import { lastKnownVisitor, useRecordUpdates } from '../record_updates';
@@ -18,7 +18,7 @@ import { checkedOutByText, detailTime, RecordOverview } from './record_overview'
 import { visitorDataSource } from '../datasources/visitor_data_source';
 import { useHostName } from '../../hosts/widgets/use_host_name';
 
-export type AdminVisitorOverviewPageProps = StackScreenProps<
+type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminVisitorOverviewPage'
 >;

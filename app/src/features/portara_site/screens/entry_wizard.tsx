@@ -60,11 +60,9 @@ import {
 
 export type {
   FieldAccessoryContext,
-  WatchlistKind,
   WizardDefinition,
   WizardPageBuilders,
 } from './wizard_definition';
-export { wizardPageMs } from './use_wizard_steps';
 
 export interface PickupPlaceWritePageProps<R> {
   definition: WizardDefinition<R>;

@@ -8,9 +8,9 @@ import type { OutboxFieldValue } from '../../../core/data/services/outbox_types'
 
 export type FormName = 'form1' | 'form2' | 'form3';
 
-export type WizardScope = 'parking' | 'visitor';
+type WizardScope = 'parking' | 'visitor';
 
-export interface WizardTextField {
+interface WizardTextField {
   kind: 'text';
   key: string;
   label: string;
@@ -21,7 +21,7 @@ export interface WizardTextField {
   summaryLabel: string;
 }
 
-export interface WizardPhoneField {
+interface WizardPhoneField {
   kind: 'phone';
   key: 'phone_number';
   summaryLabel: string;
@@ -143,7 +143,7 @@ export function outboxFieldsOf(body: FormMap): {
   return { fields, photoPath };
 }
 
-export type ExitDecision = 'previous-step' | 'warn' | 'leave';
+type ExitDecision = 'previous-step' | 'warn' | 'leave';
 
 // Back on a later step goes one step back. On the first step the first press only warns; the
 // next one leaves, unless a successful step forward armed the warning again in between.

@@ -9,7 +9,7 @@ import type { LocalDateTime } from '../../../core/data/json/local_date_time';
 import { humanDateTime, LumoIcon, TextCustom } from '../../../lumo_ui';
 
 // One line of the record's details; an empty value shows as a dash.
-export interface RecordDetail {
+interface RecordDetail {
   label: string;
   value: string;
 }
@@ -31,7 +31,7 @@ export function checkedOutByText(
   return checkedOutBy === me ? 'You, at the desk' : `Desk user ${checkedOutBy}`;
 }
 
-export interface RecordOverviewProps {
+interface RecordOverviewProps {
   title: string;
   recordTitle: string;
   image: string;

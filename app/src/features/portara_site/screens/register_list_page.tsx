@@ -39,10 +39,10 @@ import {
 } from '../widgets/outbox_rows';
 import { checkOutKind, entriesOf } from '../site_outbox';
 
-export const searchDebounceMs = 1000;
+const searchDebounceMs = 1000;
 
-export const noSearchResultsText = 'NO SEARCH RESULTS';
-export const noRecordsText = "NO CUSTOMER ADDED TO THIS BUSINESS.\n\n Click 'Add' to start.";
+const noSearchResultsText = 'NO SEARCH RESULTS';
+const noRecordsText = "NO CUSTOMER ADDED TO THIS BUSINESS.\n\n Click 'Add' to start.";
 
 // What tells the visitor list from the vehicle list.
 export interface RegisterListDefinition<T extends RegisterRecord> {
@@ -361,8 +361,8 @@ export function RegisterListPage<T extends RegisterRecord>({
   );
 }
 
-export const noneOnSiteText = 'NOBODY ON SITE NOW.';
-export const noneTodayText = 'NO ARRIVALS TODAY.';
+const noneOnSiteText = 'NOBODY ON SITE NOW.';
+const noneTodayText = 'NO ARRIVALS TODAY.';
 
 function _buildGroups<T>(
   result: Exclude<ListResult<T>, { kind: 'items' }> | { kind: 'empty' },

@@ -46,7 +46,7 @@ import { roleOnProperty } from '../../hosts/datasources/host_role';
 
 const propertyScope = 'property';
 
-export const noPropertiesText = 'YOU HAVE NOT BEEN ADDED AS A MEMBER\n IN ANY OF THE STORES';
+const noPropertiesText = 'YOU HAVE NOT BEEN ADDED AS A MEMBER\n IN ANY OF THE STORES';
 
 function readMemberId(text: string): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;

@@ -5,7 +5,7 @@ import type { WizardFormStep, WizardValues } from './entry_wizard_rules';
 import type { WizardDefinition } from './wizard_definition';
 import { formValueText } from './use_visit_checks';
 
-export interface FieldAccessories {
+interface FieldAccessories {
   // Props for a text field: notes that the person has been in it (only when a picker reads that).
   focusProps(key: string): { onFocus?: () => void };
   // The picker drawn under the field, if the register has one for it.

@@ -14,7 +14,7 @@ export function formValueText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-export interface VisitChecks {
+interface VisitChecks {
   // The watchlist reason of each watched field whose number is on the list, by field key.
   watchHits: Readonly<Record<string, string>>;
   // Counts fills from an earlier visit: the phone field reads its value only when it starts.

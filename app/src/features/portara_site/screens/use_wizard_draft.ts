@@ -7,7 +7,7 @@ import { draftFieldsOf } from './wizard_draft_rules';
 
 const draftSaveMs = 300;
 
-export interface WizardDraftKeeper {
+interface WizardDraftKeeper {
   // Keeps what is typed and picked now, a moment after the last change.
   save(): void;
   // The entry is saved or kept in the outbox: its draft goes, and no later change writes it back.

@@ -8,10 +8,10 @@ import {
   type WizardSteps,
 } from './wizard_step_machine';
 
-export const wizardPageMs = 300;
+const wizardPageMs = 300;
 const progressMs = 200;
 
-export interface WizardStepper {
+interface WizardStepper {
   steps: WizardSteps;
   // Feeds the machine and returns where it now stands (taps may come before the next draw).
   send(event: WizardStepEvent): WizardSteps;

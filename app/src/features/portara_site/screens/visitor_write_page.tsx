@@ -9,8 +9,8 @@ import { publishRecordUpdate } from '../record_updates';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
 import { DraftedWizardPage } from './wizard_draft';
-import { OfficeHostPicker } from '../../hosts/widgets/host_picker';
-import { arrivalWizardOf, arrivalValuesOf } from '../../hosts/arrival_wizard';
+import { OfficeHostPicker } from './office_host_picker';
+import { arrivalWizardOf, arrivalValuesOf } from './arrival_wizard';
 import { textField, type WizardField } from './entry_wizard_rules';
 
 const identityFields: readonly WizardField[] = [

@@ -7,7 +7,7 @@ import type { WizardLayout, WizardValues } from './entry_wizard_rules';
 // What a register tells the entry wizard: its steps, how a record reads and is written, and the
 // checks and pickers its fields carry.
 
-export type WatchlistKind = 'id_no' | 'passport_no' | 'plate';
+type WatchlistKind = 'id_no' | 'passport_no' | 'plate';
 
 export interface WizardDefinition<R> extends WizardLayout {
   title: string;

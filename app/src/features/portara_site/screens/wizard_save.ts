@@ -14,7 +14,7 @@ export type SaveOutcome<R> =
   // The record as the back end answered the write.
   { kind: 'saved'; record: R } | { kind: 'kept' } | { kind: 'failed'; message: string };
 
-export interface EntryToSave<R> {
+interface EntryToSave<R> {
   definition: WizardDefinition<R>;
   propertyId: number;
   // The record an update changes; null for a new entry.

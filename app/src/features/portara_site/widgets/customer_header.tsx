@@ -10,7 +10,7 @@ import { getDateLumo, LumoIcon, PictureLumo, showAccentToast, TextCustom } from 
 import { AuthBloc } from '../../auth/blocs/auth_bloc';
 import { NotificationBloc } from '../../notifications/blocs/notification_bloc';
 
-export const guestAvatarUrl = (): string => `${settings.backendBaseUrl}/media/default.jpg`;
+const guestAvatarUrl = (): string => `${settings.backendBaseUrl}/media/default.jpg`;
 
 // The staff home's greeting row: the user's picture and name, and the notifications bell.
 export function CustomerHeader(): ReactElement {

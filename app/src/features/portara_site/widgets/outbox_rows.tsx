@@ -16,7 +16,7 @@ export function useOutboxEntries(): readonly OutboxEntry[] {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-export const notYetSentText = 'not yet sent';
+const notYetSentText = 'not yet sent';
 export const checkedOutNotSentText = 'checked out (not yet sent)';
 
 // A rejected entry opened to be corrected becomes the wizard's draft (with a new key: its body

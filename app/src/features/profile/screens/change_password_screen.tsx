@@ -10,11 +10,11 @@ import {
   FormFieldLumoPassword,
   FormSubmitButton,
 } from '../../../lumo_ui';
-import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { OnChangePasswordEvent, UserBloc, userRequestOutcome } from '../../auth/blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const passwordChangedMessage = 'Password changed';
+const passwordChangedMessage = 'Password changed';
 
 interface ChangePasswordForm {
   currentPassword: string;

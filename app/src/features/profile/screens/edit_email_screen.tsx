@@ -11,11 +11,11 @@ import {
   FormFieldLumoPassword,
   FormSubmitButton,
 } from '../../../lumo_ui';
-import { OnEditPassswordEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { OnEditPassswordEvent, UserBloc, userRequestOutcome } from '../../auth/blocs/user_bloc';
 import { usePasswordObscure } from '../../../core/presentation/use_password_obscure';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const emailLinkSentMessage = 'Sent email verification. Please check your email';
+const emailLinkSentMessage = 'Sent email verification. Please check your email';
 
 interface EditEmailForm {
   email: string;

@@ -10,10 +10,10 @@ import {
   FormSubmitButton,
   requiredText,
 } from '../../../lumo_ui';
-import { OnEditUserEvent, UserBloc, userRequestOutcome } from '../blocs/user_bloc';
+import { OnEditUserEvent, UserBloc, userRequestOutcome } from '../../auth/blocs/user_bloc';
 import { useRequestOutcome } from '../../../core/presentation/use_request_dialogs';
 
-export const userUpdatedMessage = 'User updated';
+const userUpdatedMessage = 'User updated';
 
 interface EditProfileForm {
   name: string;

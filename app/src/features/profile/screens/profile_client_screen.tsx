@@ -46,7 +46,7 @@ import {
   OnGetUserEvent,
   SuccessUserState,
   UserBloc,
-} from '../blocs/user_bloc';
+} from '../../auth/blocs/user_bloc';
 import { modalDeleteAccount } from './delete_account_dialog';
 
 interface AccountPageItem {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
 import { GeneralBloc } from '../../../../src/core/domain/blocs/general_bloc';
-import { UserBloc } from '../../../../src/features/profile/blocs/user_bloc';
+import { UserBloc } from '../../../../src/features/auth/blocs/user_bloc';
 import {
   fakeBackend,
   renderApp,

@@ -5,6 +5,7 @@ import {
 } from '../../../../src/features/hosts/datasources/expected_data_source';
 import { HostsDataSource } from '../../../../src/features/hosts/datasources/hosts_data_source';
 import { ManageDataSource } from '../../../../src/features/manage/datasources/manage_data_source';
+import { Visitor } from '../../../../src/features/portara_site/models/visitor';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
 import { fakeNetwork, pickedFile } from '../../../support/entry_harness';
 import { visitorJson } from '../../../support/site_fixtures';
@@ -171,6 +172,7 @@ describe('expected guests on the wire', () => {
         ['first_name', 'Omar'],
         ['image', pickedFile('desk.jpg').path],
       ]),
+      (json) => Visitor.fromJson(json),
     );
     expect([visit.expected, visit.host]).toEqual([31, 5]);
     expect(requests[0]?.path).toBe('/portara/api/expected/31/arrive/');
@@ -185,7 +187,9 @@ describe('expected guests on the wire', () => {
 
   it('refuses a second arrival with the back end sentence', async () => {
     fakeNetwork(() => ({ status: 409, json: { detail: 'This guest has arrived already.' } }));
-    const arrival = source.arrive(31, new Map([['property', 17]]));
+    const arrival = source.arrive(31, new Map([['property', 17]]), (json) =>
+      Visitor.fromJson(json),
+    );
     await expect(arrival).rejects.toBeInstanceOf(ArrivalRefusedError);
     await expect(arrival).rejects.toThrow('This guest has arrived already.');
   });

@@ -4,7 +4,7 @@ import { ExpectedGuest } from '../../../../src/features/hosts/models/expected_gu
 import { readGuestForm, emptyGuestForm } from '../../../../src/features/hosts/models/guest_form';
 import { codeFromScan } from '../../../../src/features/hosts/models/scanned_code';
 import { importLineText } from '../../../../src/features/hosts/screens/manage_hosts_page';
-import { arrivalValuesOf } from '../../../../src/features/hosts/arrival_wizard';
+import { arrivalValuesOf } from '../../../../src/features/portara_site/screens/arrival_wizard';
 import { Visitor } from '../../../../src/features/portara_site/models/visitor';
 import { PropertyRead } from '../../../../src/features/portara_site/models/property_read';
 import { propertyJson, visitorJson } from '../../../support/site_fixtures';

@@ -10,7 +10,7 @@ import { AuthBloc } from '../../../../src/features/auth/blocs/auth_bloc';
 import {
   OnChangeImageProfileEvent,
   UserBloc,
-} from '../../../../src/features/profile/blocs/user_bloc';
+} from '../../../../src/features/auth/blocs/user_bloc';
 import {
   signedInUser,
   stackRoutes,

@@ -47,14 +47,14 @@ async function holdsSame(
   return remote.size === local.size && remote.digest === local.digest;
 }
 
-export interface CopyReport {
+interface CopyReport {
   copied: number;
   present: number;
   failed: string[];
 }
 
 /** Copies every stored picture of `source` that `target` lacks or holds differently. */
-export async function copyPictures(
+async function copyPictures(
   source: FolderStore,
   target: MediaStore,
   onProgress: (done: number) => void = () => undefined,

@@ -1,6 +1,6 @@
-import { showDialogRoute } from '../../../core/navigation/dialog_route';
-import type { AppNavigation } from '../../../core/navigation/app_navigation';
-import { AlertDialogLumo } from '../../../lumo_ui';
+import { showDialogRoute } from '../navigation/dialog_route';
+import type { AppNavigation } from '../navigation/app_navigation';
+import { AlertDialogLumo } from '../../lumo_ui';
 
 // A confirmation before a change that takes something away; resolves true on the confirming button.
 export async function confirmChange(

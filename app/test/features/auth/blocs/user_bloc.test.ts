@@ -14,7 +14,7 @@ import {
   UserBloc,
   UserState,
   type UserEvent,
-} from '../../../../src/features/profile/blocs/user_bloc';
+} from '../../../../src/features/auth/blocs/user_bloc';
 import { recordStates } from '../../../support/bloc_recorder';
 
 const userOf = (json: object) => UserLumo.fromJson(parseJson(JSON.stringify(json)));

@@ -1,9 +1,9 @@
-import type { WizardDefinition } from '../portara_site/screens/entry_wizard';
-import type { WizardValues } from '../portara_site/screens/entry_wizard_rules';
-import type { Visitor } from '../portara_site/models/visitor';
-import { expectedDataSource } from './datasources/expected_data_source';
-import type { ExpectedGuest } from './models/expected_guest';
-import { officeOfHostName } from './models/host_names';
+import { expectedDataSource } from '../../hosts/datasources/expected_data_source';
+import type { ExpectedGuest } from '../../hosts/models/expected_guest';
+import { officeOfHostName } from '../../hosts/models/host_names';
+import { Visitor } from '../models/visitor';
+import type { WizardDefinition } from './entry_wizard';
+import type { WizardValues } from './entry_wizard_rules';
 
 // The visitor wizard for an expected guest: the same steps (the photograph is still taken at
 // the desk), saved as the entry's arrival.
@@ -15,7 +15,8 @@ export function arrivalWizardOf(
     ...wizard,
     title: 'Expected visitor',
     successToast: 'Arrival recorded',
-    create: (body) => expectedDataSource.arrive(expected.id, body),
+    create: (body) =>
+      expectedDataSource.arrive(expected.id, body, (json) => Visitor.fromJson(json)),
   };
 }
 

@@ -3,7 +3,7 @@ import type { RequestOutcome } from '../../../core/presentation/use_request_dial
 import type { ResponseDefault } from '../../../core/data/models/response_default';
 import { userServices, type UserServices } from '../../../core/data/services/user_services';
 import { errorText } from '../../../core/errors/exception';
-import { UserLumo } from '../../auth/models/user_lumo';
+import { UserLumo } from '../models/user_lumo';
 
 export class UserState {
   constructor(readonly user: UserLumo | null = null) {}

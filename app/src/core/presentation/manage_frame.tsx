@@ -2,19 +2,19 @@ import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import type { PagedListActions, PagedListView } from '../../../core/presentation/paged_list';
-import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
-import { AppColors } from '../../../lumo_ui/color_palette';
-import { LumoIconButton, TextCustom } from '../../../lumo_ui';
-import { listPlaceholder, SendButton } from '../../../lumo_ui/plain_controls';
-import type { PropertyRead } from '../../portara_site/models/property_read';
+import { useAppNavigation } from '../navigation/app_navigation';
+import type { PropertyPageParams } from '../navigation/route_params';
+import type { PagedListActions, PagedListView } from './paged_list';
+import { RefreshLoadList } from './refresh_load_list';
+import { AppColors } from '../../lumo_ui/color_palette';
+import { LumoIconButton, TextCustom } from '../../lumo_ui';
+import { listPlaceholder, SendButton } from '../../lumo_ui/plain_controls';
 
 // The frame of every Manage page: Back, the page's title over the property's name, and the
 // page's content bounded to the window (a desk's wide browser gets a centred column).
 export function ManageFrame(props: {
   title: string;
-  property: PropertyRead;
+  property: PropertyPageParams['property'];
   testID: string;
   children: ReactNode;
 }): ReactElement {
@@ -44,7 +44,7 @@ export function ManageFrame(props: {
 // form, with a spinner, the failure or `emptyText` where rows are missing.
 export function ManageListPage<T>(props: {
   title: string;
-  property: PropertyRead;
+  property: PropertyPageParams['property'];
   testID: string;
   list: PagedListView<T> & PagedListActions<T>;
   keyExtractor: (item: T) => string;
