@@ -7,10 +7,7 @@ import {
 import { localStorage, StorageKeys } from '../../../../src/core/data/datasources/local_storage';
 import { navigationRef } from '../../../../src/core/navigation/app_navigation';
 import { AuthBloc } from '../../../../src/features/auth/blocs/auth_bloc';
-import {
-  OnChangeImageProfileEvent,
-  UserBloc,
-} from '../../../../src/features/auth/blocs/user_bloc';
+import { OnChangeImageProfileEvent, UserBloc } from '../../../../src/features/auth/blocs/user_bloc';
 import {
   signedInUser,
   stackRoutes,
