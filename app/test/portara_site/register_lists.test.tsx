@@ -5,14 +5,18 @@ import { parseJson } from '../../src/core/data/json/strict_json';
 import { Parking } from '../../src/features/portara_site/models/parking';
 import { Visitor } from '../../src/features/portara_site/models/visitor';
 import {
-  publishRecordUpdate,
-  type RecordUpdate,
-} from '../../src/features/portara_site/record_updates';
+  forgetRegisterStores,
+  registerStoreOf,
+  type RegisterEvent,
+} from '../../src/features/portara_site/blocs/register_store';
 import { stackRoutes, type FakeAnswer, type FakeRequest } from '../support/app_harness';
 import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
 import { envelope, openStaffHome, portaraRequests, queryOf, settle } from './site_harness';
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  forgetRegisterStores();
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -69,16 +73,25 @@ describe('the register screen', () => {
     expect(screen.getByTestId('register-drive-ins')).toBeTruthy();
   });
 
-  it.each<[string, () => RecordUpdate]>([
-    ['a visitor saved', () => ({ kind: 'visitor', record: visitorOf(visitorJson()), saved: true })],
-    ['a visitor checked out', () => ({ kind: 'visitor', record: visitorOf(visitorJson()) })],
-    ['a vehicle saved', () => ({ kind: 'parking', record: parkingOf(parkingJson()), saved: true })],
+  it.each<[string, () => RegisterEvent]>([
+    [
+      'a visitor saved',
+      () => ({ type: 'saved', kind: 'visitor', record: visitorOf(visitorJson()) }),
+    ],
+    [
+      'a visitor checked out',
+      () => ({ type: 'changed', kind: 'visitor', record: visitorOf(visitorJson()) }),
+    ],
+    [
+      'a vehicle saved',
+      () => ({ type: 'saved', kind: 'parking', record: parkingOf(parkingJson()) }),
+    ],
   ])('counts who is on site again after %s', async (_case, update) => {
     const { requests } = await openRegister(() => undefined);
     const counts = () => requests.filter((request) => request.path.endsWith('/on_site/')).length;
     const before = counts();
     expect(before).toBeGreaterThan(0);
-    act(() => publishRecordUpdate(update()));
+    act(() => registerStoreOf(17).feed(update()));
     await settle(0);
     expect(counts()).toBe(before + 1);
   });
@@ -357,11 +370,11 @@ describe('AdminPropertyVisitorPage', () => {
 
   it('reloads from the first page when a visitor was saved, not when a vehicle was', async () => {
     const { requests } = await openVisitorList(byQuery({ '?&property=17': envelope(visitors(1)) }));
-    const saved = (update: RecordUpdate) => {
-      act(() => publishRecordUpdate(update));
+    const saved = (event: RegisterEvent) => {
+      act(() => registerStoreOf(17).feed(event));
       return settle(0);
     };
-    await saved({ kind: 'parking', record: parkingOf(parkingJson()), saved: true });
+    await saved({ type: 'saved', kind: 'parking', record: parkingOf(parkingJson()) });
     expect(listRequests(requests)).toHaveLength(1);
     // A check-out elsewhere redraws its row in place: no load.
     const checkedOut = visitorJson({
@@ -370,13 +383,9 @@ describe('AdminPropertyVisitorPage', () => {
       last_name: 'Lee',
       time_out: '2026-05-01T10:00:00Z',
     });
-    await saved({ kind: 'visitor', record: visitorOf(checkedOut) });
+    await saved({ type: 'changed', kind: 'visitor', record: visitorOf(checkedOut) });
     expect(listRequests(requests)).toHaveLength(1);
-    await saved({
-      kind: 'visitor',
-      record: visitorOf(visitorJson({ id: 77 })),
-      saved: true,
-    });
+    await saved({ type: 'saved', kind: 'visitor', record: visitorOf(visitorJson({ id: 77 })) });
     expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17', '?&property=17']);
   });
 

@@ -22,10 +22,15 @@ import { UserBloc } from '../../src/features/profile/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
 import { recordStates } from '../support/bloc_recorder';
 import { renderScreenStack, Stack } from '../support/stack_harness';
-import {
-  subscribeRecordUpdates,
-  type RecordUpdate,
-} from '../../src/features/portara_site/record_updates';
+import { watchRegisterStores } from '../../src/features/portara_site/blocs/register_store';
+
+// A write's answer as the register store was fed it.
+export interface HeardWrite {
+  propertyId: number;
+  type: string;
+  kind: string;
+  id: number;
+}
 import { parkingJson, propertyJson, visitorJson } from '../portara_site/site_fixtures';
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
@@ -137,9 +142,13 @@ function renderStack(
   const userBloc = new UserBloc();
   const states: GeneralState[] = recordStates(general);
   // The record changes the screens were told of while this stack was shown.
-  const updates: RecordUpdate[] = [];
+  const updates: HeardWrite[] = [];
   stopRecordingUpdates?.();
-  stopRecordingUpdates = subscribeRecordUpdates((update) => updates.push(update));
+  stopRecordingUpdates = watchRegisterStores((propertyId, event) => {
+    if (event.type === 'changed' || event.type === 'saved') {
+      updates.push({ propertyId, type: event.type, kind: event.kind, id: event.record.id });
+    }
+  });
   const view = renderScreenStack({
     routes,
     below,
