@@ -151,7 +151,6 @@ export function RegisterListPage<T extends RegisterRecord>({
     [pagedList],
   );
   const outbox = useOutboxEntries();
-  const waiting = entriesOf(outbox, kind, property.id).length;
   const pendingCheckOuts = useMemo(
     () => new Set(entriesOf(outbox, checkOutKind(kind)).map((entry) => entry.recordId)),
     [kind, outbox],
