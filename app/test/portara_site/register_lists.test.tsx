@@ -120,6 +120,41 @@ describe('the register screen', () => {
     await settle();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
+
+  it('a check-out on the overview reaches the on-site list and the counts by one store', async () => {
+    const checkOuts: FakeRequest[] = [];
+    const { requests } = await openRegister((request) => {
+      if (request.path.endsWith('/on_site/')) {
+        // The back end counts the visit closed only once its check-out arrived.
+        return { status: 200, json: { visitors: 2 - checkOuts.length, vehicles: 0 } };
+      }
+      if (request.path === '/portara/api/visitors/1/checkout/') {
+        checkOuts.push(request);
+        return { status: 200, json: { ...visitors(1)[0], time_out: '2026-05-01T10:00:00Z' } };
+      }
+      return byQuery({ '?&property=17&on_site=true': envelope(visitors(2)) })(request);
+    });
+    expect(screen.getByTestId('on-site-visitors')).toHaveTextContent('2 visitors');
+    fireEvent.press(screen.getByTestId('on-site-visitors'));
+    await settle();
+    fireEvent.press(screen.getByTestId('record-row-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-checkout'));
+    await settle();
+    fireEvent.press(screen.getByTestId('checkout-dialog-confirm'));
+    await settle();
+    expect(checkOuts).toHaveLength(1);
+    expect(screen.getByTestId('overview-status')).not.toHaveTextContent(/on site/i);
+    fireEvent.press(screen.getByTestId('overview-back'));
+    await settle();
+    // Gone from the on-site list without a second load; the other visitor stays.
+    expect(screen.queryByText('Guest1 Lee')).toBeNull();
+    expect(screen.getByText('Guest2 Lee')).toBeTruthy();
+    expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17&on_site=true']);
+    fireEvent.press(screen.getByTestId('list-back'));
+    await settle();
+    expect(screen.getByTestId('on-site-visitors')).toHaveTextContent('1 visitor');
+  });
 });
 
 describe('AdminPropertyVisitorPage', () => {
