@@ -14,7 +14,7 @@ import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
-import { useRegisterRecord } from '../blocs/register_store';
+import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
@@ -50,7 +50,12 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
       title="Parking Overview"
       recordTitle={parking.reg_no}
       image={parking.image}
-      reloadImage={() => parkingDataSource.fetchOne(parking.id).then((fresh) => fresh.image)}
+      reloadImage={() =>
+        parkingDataSource.fetchOne(parking.id).then((fresh) => {
+          registerStoreOf(property.id).feed(loadedOf('parking', [announce(fresh)]));
+          return fresh.image;
+        })
+      }
       uploadPath={`/ecommerce/api/parkings/${parking.id}/`}
       onUpdate={() =>
         pushRoute(

@@ -11,7 +11,7 @@ import {
 import { UserBloc } from '../../profile/blocs/user_bloc';
 import { checkOutVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
-import { useRegisterRecord } from '../blocs/register_store';
+import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
@@ -48,7 +48,12 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
       title="Visitor Overview"
       recordTitle={visitor.getFullName()}
       image={visitor.image}
-      reloadImage={() => visitorDataSource.fetchOne(visitor.id).then((fresh) => fresh.image)}
+      reloadImage={() =>
+        visitorDataSource.fetchOne(visitor.id).then((fresh) => {
+          registerStoreOf(property.id).feed(loadedOf('visitor', [announce(fresh)]));
+          return fresh.image;
+        })
+      }
       uploadPath={`/ecommerce/api/visitors/${visitor.id}/`}
       onUpdate={() =>
         pushRoute(
