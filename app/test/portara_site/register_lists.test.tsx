@@ -147,9 +147,9 @@ describe('the register screen', () => {
     expect(screen.getByTestId('overview-status')).not.toHaveTextContent(/on site/i);
     fireEvent.press(screen.getByTestId('overview-back'));
     await settle();
-    // Gone from the on-site list without a second load; the other visitor stays.
-    expect(screen.queryByText('Guest1 Lee')).toBeNull();
-    expect(screen.getByText('Guest2 Lee')).toBeTruthy();
+    // Redrawn where it stands, saying the visitor left, without a second load.
+    expect(screen.getByTestId('record-row-1-status')).not.toHaveTextContent('On site');
+    expect(screen.getByTestId('record-row-2-status')).toHaveTextContent('On site');
     expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17&on_site=true']);
     fireEvent.press(screen.getByTestId('list-back'));
     await settle();

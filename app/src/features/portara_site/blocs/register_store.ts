@@ -75,12 +75,11 @@ export class PropertyRegister {
       case 'removed': {
         const known = this.records[event.kind].get(event.id);
         this.records[event.kind].delete(event.id);
+        // Nothing is loaded for a delete: what was known on site stops counting.
         if (known?.onSite === true) {
           this.countBy(event.kind, -1);
           this.dropFromRollCall(event.kind, event.id);
         }
-        this.countsStale = true;
-        this.rollCallStale ||= known === undefined;
         break;
       }
       case 'stale':
@@ -224,13 +223,13 @@ export function useRegisterRecord<K extends RegisterKind>(
   return store.record(kind, initial.id) ?? initial;
 }
 
-// A list's rows after an event of its register: a changed record is redrawn where it stands, or
-// leaves a list whose filter it no longer meets; a removed one leaves. Null: the rows stay.
+// A list's rows after an event of its register: a changed record is redrawn where it stands (a
+// visitor checked out in an on-site list stays, saying when they left, until the list loads
+// again); a removed one leaves. Null: the rows stay as they are.
 export function rowsAfter<R extends { id: number }>(
   rows: readonly R[],
   kind: RegisterKind,
   event: RegisterEvent,
-  keeps: (record: R) => boolean,
 ): readonly R[] | null {
   if (!('kind' in event) || event.kind !== kind) return null;
   if (event.type === 'removed') {
@@ -243,12 +242,7 @@ export function rowsAfter<R extends { id: number }>(
     const records = event.type === 'changed' ? [event.record] : event.records;
     for (const record of records) fresh.set(record.id, record as unknown as R);
     if (!rows.some((row) => fresh.has(row.id))) return null;
-    return rows.flatMap((row) => {
-      const record = fresh.get(row.id);
-      if (record === undefined) return [row];
-      // A load answers within the list's own query; a change may take the record out of it.
-      return event.type === 'loaded' || keeps(record) ? [record] : [];
-    });
+    return rows.map((row) => fresh.get(row.id) ?? row);
   }
   return null;
 }

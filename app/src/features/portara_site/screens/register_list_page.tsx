@@ -83,12 +83,6 @@ const filterChips: readonly FilterChip<ListFilter>[] = [
   { key: 'today', label: 'Today' },
 ];
 
-// Whether a record changed since its load still belongs in a list of this filter (a search is
-// the back end's to match; a record's searched fields change only in the wizard, which reloads).
-function keepsRecord(filter: ListFilter, record: RegisterRecord): boolean {
-  return filter !== 'onSite' || record.time_out === null;
-}
-
 function filterQuery(filter: ListFilter): RegisterFilter {
   if (filter === 'onSite') return { onSite: true };
   if (filter === 'today') return { since: startOfToday() };
@@ -240,7 +234,7 @@ export function RegisterListPage<T extends RegisterRecord>({
   );
 
   // The rows follow the store: a record changed here, on its overview or by the device's outbox
-  // is redrawn where it stands (or leaves a filter it no longer meets); a saved one reloads.
+  // is redrawn where it stands, a deleted one leaves; a saved one loads the list again.
   const listSerial = useRef(store.listSerial[kind]);
   useRegisterEvents(property.id, (event) => {
     if (store.listSerial[kind] !== listSerial.current) {
@@ -250,9 +244,7 @@ export function RegisterListPage<T extends RegisterRecord>({
     }
     // Only rows shown are redrawn: a list still loading or failed is left as it is.
     if (pagedList.result.kind !== 'items') return;
-    const rows = rowsAfter(pagedList.result.items, kind, event, (record) =>
-      keepsRecord(filterRef.current, record),
-    );
+    const rows = rowsAfter(pagedList.result.items, kind, event);
     if (rows !== null) editItems(() => rows);
   });
 

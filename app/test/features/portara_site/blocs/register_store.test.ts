@@ -130,11 +130,6 @@ describe('the on-site counts', () => {
       [4, 5],
     ],
     [
-      'a known visitor deleted while on site',
-      ['load visitor 42', { type: 'removed', kind: 'visitor', id: 42 }],
-      [2, 5],
-    ],
-    [
       'a visit reopened',
       [
         { type: 'loaded', kind: 'visitor', records: [visitor(out)] },
@@ -159,6 +154,20 @@ describe('the on-site counts', () => {
       expect(store.countsStale).toBe(true);
     },
   );
+
+  it('lose a known visitor deleted while on site, with nothing to load; an unknown one moves nothing', () => {
+    const store = counted(3, 5);
+    store.feed({
+      type: 'loaded',
+      kind: 'visitor',
+      records: [visitor(), visitor({ id: 43, ...out })],
+    });
+    store.feed({ type: 'removed', kind: 'visitor', id: 42 });
+    store.feed({ type: 'removed', kind: 'visitor', id: 43 });
+    store.feed({ type: 'removed', kind: 'parking', id: 9 });
+    expect(counts()).toEqual([2, 5]);
+    expect(store.countsStale).toBe(false);
+  });
 
   it('stay as they were after a load, and unknown until counted', () => {
     const store = registerStoreOf(17);
@@ -190,10 +199,11 @@ describe('the roll call', () => {
     expect(store.rollCall?.entries.map((entry) => entry.key)).toEqual(['vehicle-42', 'visitor-7']);
     expect([store.rollCall?.visitors, store.rollCall?.vehicles]).toEqual([1, 1]);
     expect(store.rollCallStale).toBe(false);
+    store.feed({ type: 'loaded', kind: 'parking', records: [parking({ id: 42 })] });
     store.feed({ type: 'removed', kind: 'parking', id: 42 });
-    // The removed vehicle was never loaded: what it was is not known, so the call loads again.
-    expect(store.rollCall?.entries.map((entry) => entry.key)).toEqual(['vehicle-42', 'visitor-7']);
-    expect(store.rollCallStale).toBe(true);
+    expect(store.rollCall?.entries.map((entry) => entry.key)).toEqual(['visitor-7']);
+    expect([store.rollCall?.visitors, store.rollCall?.vehicles]).toEqual([1, 0]);
+    expect(store.rollCallStale).toBe(false);
   });
 
   it('loads again when someone arrives, and not for a change of someone still away', () => {
@@ -210,69 +220,52 @@ describe('the roll call', () => {
 
 describe('a list’s rows after an event', () => {
   const rows = [visitor({ id: 1 }), visitor({ id: 2 }), visitor({ id: 3 })];
-  const onSiteOnly = (record: { time_out: unknown }) => record.time_out === null;
-  const all = () => true;
   const ids = (list: readonly { id: number }[] | null) => list?.map((row) => row.id) ?? null;
 
-  it.each<[string, RegisterEvent, (record: Visitor) => boolean, number[] | null]>([
+  it.each<[string, RegisterEvent, number[] | null]>([
     [
-      'a search list: a changed row is redrawn where it stands',
+      'a row checked out stays where it stands (even in an on-site list)',
       { type: 'changed', kind: 'visitor', record: visitor({ id: 2, ...out }) },
-      all,
       [1, 2, 3],
     ],
+    ['a deleted row leaves a search list', { type: 'removed', kind: 'visitor', id: 3 }, [1, 2]],
     [
-      'an on-site list: a row checked out leaves it',
-      { type: 'changed', kind: 'visitor', record: visitor({ id: 2, ...out }) },
-      onSiteOnly,
-      [1, 3],
-    ],
-    ['a deleted row leaves any list', { type: 'removed', kind: 'visitor', id: 3 }, all, [1, 2]],
-    [
-      'a change of a record not listed leaves the rows',
+      'a change of a record not listed keeps the rows as they are',
       { type: 'changed', kind: 'visitor', record: visitor({ id: 9 }) },
-      all,
       null,
     ],
     [
-      'a vehicle of a listed visitor’s id leaves the rows',
+      'a vehicle with a listed visitor’s id keeps the rows as they are',
       { type: 'changed', kind: 'parking', record: parking({ id: 2, ...out }) },
-      onSiteOnly,
       null,
     ],
     [
-      'a deleted record not listed leaves the rows',
-      { type: 'removed', kind: 'visitor', id: 9 },
-      all,
+      'a deleted vehicle with a listed visitor’s id keeps the rows as they are',
+      { type: 'removed', kind: 'parking', id: 2 },
       null,
     ],
     [
       'a save is the list’s own load to make',
       { type: 'saved', kind: 'visitor', record: visitor({ id: 2 }) },
-      all,
       null,
     ],
-  ])('%s', (_case, event, keeps, expected) => {
-    expect(ids(rowsAfter(rows, 'visitor', event, keeps))).toEqual(expected);
+    ['the counts are not the list’s', { type: 'counted', counts: new OnSiteCounts(1, 1) }, null],
+  ])('%s', (_case, event, expected) => {
+    expect(ids(rowsAfter(rows, 'visitor', event))).toEqual(expected);
   });
 
-  it('takes the newer copies of another screen’s load, even those its filter would drop', () => {
+  it('takes the newer copy of a change or of another screen’s load, by id', () => {
     const newer = visitor({ id: 3, ...out });
-    const after = rowsAfter(
-      rows,
-      'visitor',
-      { type: 'loaded', kind: 'visitor', records: [newer, visitor({ id: 8 })] },
-      onSiteOnly,
-    );
-    expect(after?.[2]).toBe(newer);
-    expect(after?.slice(0, 2)).toEqual(rows.slice(0, 2));
-    const changed = rowsAfter(
-      rows,
-      'visitor',
-      { type: 'changed', kind: 'visitor', record: newer },
-      all,
-    );
+    const loaded = rowsAfter(rows, 'visitor', {
+      type: 'loaded',
+      kind: 'visitor',
+      records: [newer, visitor({ id: 8 })],
+    });
+    expect(loaded?.[2]).toBe(newer);
+    expect(loaded?.slice(0, 2)).toEqual(rows.slice(0, 2));
+    const changed = rowsAfter(rows, 'visitor', { type: 'changed', kind: 'visitor', record: newer });
     expect(changed?.[2]).toBe(newer);
+    expect(changed?.[2]?.onSite).toBe(false);
   });
 });
 
