@@ -22,11 +22,16 @@ import { UserBloc } from '../../src/features/auth/blocs/user_bloc';
 import { registerFeatureViews } from '../../src/feature_views';
 import { recordStates } from './bloc_recorder';
 import { renderScreenStack, Stack } from './stack_harness';
-import {
-  subscribeRecordUpdates,
-  type RecordUpdate,
-} from '../../src/features/portara_site/record_updates';
+import { watchRegisterStores } from '../../src/features/portara_site/blocs/register_store';
 import { parkingJson, propertyJson, visitorJson } from './site_fixtures';
+
+// A write's answer as the register store was fed it.
+export interface HeardWrite {
+  propertyId: number;
+  type: string;
+  kind: string;
+  id: number;
+}
 
 const NodeResponse = (globalThis as unknown as { nodeWeb: { Response: typeof Response } }).nodeWeb
   .Response;
@@ -137,9 +142,13 @@ function renderStack(
   const userBloc = new UserBloc();
   const states: GeneralState[] = recordStates(general);
   // The record changes the screens were told of while this stack was shown.
-  const updates: RecordUpdate[] = [];
+  const updates: HeardWrite[] = [];
   stopRecordingUpdates?.();
-  stopRecordingUpdates = subscribeRecordUpdates((update) => updates.push(update));
+  stopRecordingUpdates = watchRegisterStores((propertyId, event) => {
+    if (event.type === 'changed' || event.type === 'saved') {
+      updates.push({ propertyId, type: event.type, kind: event.kind, id: event.record.id });
+    }
+  });
   const view = renderScreenStack({
     routes,
     below,

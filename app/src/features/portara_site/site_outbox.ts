@@ -10,7 +10,10 @@ import type { JsonValue } from '../../core/data/json/strict_json';
 import { parkingDataSource } from './datasources/parking_data_source';
 import { RefusedException } from './datasources/site_answers';
 import type { RegisterDataSource } from './datasources/register_data_source';
+import type { Parking } from './models/parking';
+import type { Visitor } from './models/visitor';
 import { visitorDataSource } from './datasources/visitor_data_source';
+import { registerStoreOf, type RegisterKind, type StoredRecord } from './blocs/register_store';
 
 // The kinds of entry the registers keep on the device while the line is down.
 export type SiteRegister = 'visitor' | 'parking';
@@ -38,12 +41,20 @@ function rejection(error: unknown): { kind: 'rejected'; message: string } | { ki
   return { kind: 'rejected', message: getErrorMessage(error).trim() };
 }
 
-function createSender<T>(source: RegisterDataSource<T>): OutboxSender {
+// What a register's outbox sends and how its answers reach the property's register store.
+interface SiteSource<T> {
+  source: RegisterDataSource<T>;
+  kind: RegisterKind;
+  stored: (record: T) => StoredRecord;
+}
+
+function createSender<T>({ source, stored }: SiteSource<T>): OutboxSender {
   return async (entry, photoPath) => {
     const form = new Map<string, FormValue>(entry.fields);
     if (photoPath !== null) form.set('image', photoPath);
     try {
-      await source.create(form, entry.id);
+      const record = await source.create(form, entry.id);
+      registerStoreOf(entry.propertyId).feed({ type: 'saved', ...stored(record) });
       return { kind: 'sent' };
     } catch (error) {
       return rejection(error);
@@ -52,14 +63,18 @@ function createSender<T>(source: RegisterDataSource<T>): OutboxSender {
 }
 
 // A visit someone else closed meanwhile is closed as the desk wanted: the entry is done.
-function checkOutSender<T>(source: RegisterDataSource<T>): OutboxSender {
+function checkOutSender<T>({ source, kind, stored }: SiteSource<T>): OutboxSender {
   return async (entry) => {
     if (entry.recordId === null) return { kind: 'rejected', message: 'No record to check out.' };
+    const store = registerStoreOf(entry.propertyId);
     try {
-      await source.checkOut(entry.recordId, entry.id);
+      const record = await source.checkOut(entry.recordId, entry.id);
+      store.feed({ type: 'changed', ...stored(record) });
       return { kind: 'sent' };
     } catch (error) {
       if (!isUnreachable(error) && /checked out|already/i.test(getErrorMessage(error))) {
+        // Closed elsewhere: the screens load what the back end has now.
+        store.feed({ type: 'stale', kind });
         return { kind: 'sent' };
       }
       return rejection(error);
@@ -72,10 +87,20 @@ let registered = false;
 export function startSiteOutbox(): void {
   if (!registered) {
     registered = true;
-    deviceOutbox.register('visitor', createSender(visitorDataSource));
-    deviceOutbox.register('parking', createSender(parkingDataSource));
-    deviceOutbox.register(checkOutKind('visitor'), checkOutSender(visitorDataSource));
-    deviceOutbox.register(checkOutKind('parking'), checkOutSender(parkingDataSource));
+    const visitors: SiteSource<Visitor> = {
+      source: visitorDataSource,
+      kind: 'visitor',
+      stored: (record) => ({ kind: 'visitor', record }),
+    };
+    const parkings: SiteSource<Parking> = {
+      source: parkingDataSource,
+      kind: 'parking',
+      stored: (record) => ({ kind: 'parking', record }),
+    };
+    deviceOutbox.register('visitor', createSender(visitors));
+    deviceOutbox.register('parking', createSender(parkings));
+    deviceOutbox.register(checkOutKind('visitor'), checkOutSender(visitors));
+    deviceOutbox.register(checkOutKind('parking'), checkOutSender(parkings));
   }
   startDeviceOutbox();
 }

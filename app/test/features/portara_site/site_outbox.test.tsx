@@ -260,6 +260,8 @@ describe('the visitor list while the line is down', () => {
     await settle();
     expect(checkOuts.map((r) => r.headers['Idempotency-Key'])).toEqual([key]);
     expect(screen.queryByTestId('record-pending-checkout-3')).toBeNull();
+    // The row is the back end's answer to the send, not the list loaded before it.
+    expect(screen.getByTestId('record-row-3-status')).not.toHaveTextContent('On site');
   });
 });
 
@@ -338,5 +340,38 @@ describe('a 409 while the outbox sends', () => {
     await settle();
     await settle(2_000);
     expect(deviceOutbox.entries().map((e) => e.rejected)).toEqual(marked === null ? [] : [marked]);
+  });
+
+  it('a check-out another desk did first loads the list again, which shows the visit closed', async () => {
+    let closedElsewhere = false;
+    const { routes } = backend(
+      () => [
+        visitorJson({
+          id: 3,
+          first_name: 'Guest3',
+          time_out: closedElsewhere ? '2024-03-05T10:00:00Z' : null,
+        }),
+      ],
+      (request) => {
+        if (request.method !== 'POST' || request.path !== '/portara/api/visitors/3/checkout/') {
+          return undefined;
+        }
+        closedElsewhere = true;
+        return { status: 409, json: { detail: 'This visit is already checked out.' } };
+      },
+    );
+    // The entry is added after the list's first load, and sent on a pull down.
+    const { requests } = await openVisitorList(routes);
+    expect(screen.getByTestId('record-row-3-status')).toHaveTextContent('On site');
+    await act(() => deviceOutbox.add(checkOutEntry));
+    pullDown();
+    await settle();
+    expect(deviceOutbox.entries()).toEqual([]);
+    expect(closedElsewhere).toBe(true);
+    expect(screen.getByTestId('record-row-3-status')).not.toHaveTextContent('On site');
+    const loads = portaraRequests(requests).filter(
+      (r) => r.path === '/portara/api/visitors/' && r.method === 'GET',
+    );
+    expect(loads.length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -9,7 +9,7 @@ import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, showToast, TextCustom } from '../../../lumo_ui';
 import { parkingDataSource } from '../../portara_site/datasources/parking_data_source';
 import { visitorDataSource } from '../../portara_site/datasources/visitor_data_source';
-import { publishRecordUpdate } from '../../portara_site/record_updates';
+import { registerStoreOf } from '../../portara_site/blocs/register_store';
 import {
   checkOutSettingsDataSource,
   type CheckOutSettings,
@@ -159,10 +159,19 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
     if (!sure) return;
     setReopening(visit.id);
     try {
+      const store = registerStoreOf(property.id);
       if (register === 'visitors') {
-        publishRecordUpdate({ kind: 'visitor', record: await visitorDataSource.reopen(visit.id) });
+        store.feed({
+          type: 'changed',
+          kind: 'visitor',
+          record: await visitorDataSource.reopen(visit.id),
+        });
       } else {
-        publishRecordUpdate({ kind: 'parking', record: await parkingDataSource.reopen(visit.id) });
+        store.feed({
+          type: 'changed',
+          kind: 'parking',
+          record: await parkingDataSource.reopen(visit.id),
+        });
       }
       setClosed((rows) => rows?.filter((row) => row.id !== visit.id) ?? null);
       showToast(`${visit.title} is on site again`);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
@@ -14,7 +14,7 @@ import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { UserBloc } from '../../auth/blocs/user_bloc';
 import { checkOutParking } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
-import { lastKnownParking, useRecordUpdates } from '../record_updates';
+import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
@@ -36,17 +36,26 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
   const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
   // Drawn again from its route (Forward), it shows what the app has learnt of the record since.
-  const [parking, setParking] = useState(() => lastKnownParking(route.params.parking));
-  useRecordUpdates((update) => {
-    if (update.kind === 'parking' && update.record.id === parking.id) setParking(update.record);
-  });
-  const checkOut = useCheckOut(navigation, checkOutParking, announce, reloadParking, 'parking');
+  const parking = useRegisterRecord(property.id, 'parking', route.params.parking);
+  const checkOut = useCheckOut(
+    navigation,
+    property.id,
+    'parking',
+    checkOutParking,
+    announce,
+    reloadParking,
+  );
   return (
     <RecordOverview
       title="Parking Overview"
       recordTitle={parking.reg_no}
       image={parking.image}
-      reloadImage={() => parkingDataSource.fetchOne(parking.id).then((fresh) => fresh.image)}
+      reloadImage={() =>
+        parkingDataSource.fetchOne(parking.id).then((fresh) => {
+          registerStoreOf(property.id).feed(loadedOf('parking', [announce(fresh)]));
+          return fresh.image;
+        })
+      }
       uploadPath={`/ecommerce/api/parkings/${parking.id}/`}
       onUpdate={() =>
         pushRoute(

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { useBloc } from '../../../core/bloc/bloc_provider';
@@ -11,7 +11,7 @@ import {
 import { UserBloc } from '../../auth/blocs/user_bloc';
 import { checkOutVisitor } from '../datasources/visitor_data_source';
 import type { Visitor } from '../models/visitor';
-import { lastKnownVisitor, useRecordUpdates } from '../record_updates';
+import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
 import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
@@ -33,18 +33,27 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
   const me = useBloc(UserBloc).user?.id ?? null;
   const { property } = route.params;
   // Drawn again from its route (Forward), it shows what the app has learnt of the record since.
-  const [visitor, setVisitor] = useState(() => lastKnownVisitor(route.params.visitor));
-  useRecordUpdates((update) => {
-    if (update.kind === 'visitor' && update.record.id === visitor.id) setVisitor(update.record);
-  });
-  const checkOut = useCheckOut(navigation, checkOutVisitor, announce, reloadVisitor, 'visitor');
+  const visitor = useRegisterRecord(property.id, 'visitor', route.params.visitor);
+  const checkOut = useCheckOut(
+    navigation,
+    property.id,
+    'visitor',
+    checkOutVisitor,
+    announce,
+    reloadVisitor,
+  );
   const hostName = useHostName(property.id, visitor.host, visitor.hostName);
   return (
     <RecordOverview
       title="Visitor Overview"
       recordTitle={visitor.getFullName()}
       image={visitor.image}
-      reloadImage={() => visitorDataSource.fetchOne(visitor.id).then((fresh) => fresh.image)}
+      reloadImage={() =>
+        visitorDataSource.fetchOne(visitor.id).then((fresh) => {
+          registerStoreOf(property.id).feed(loadedOf('visitor', [announce(fresh)]));
+          return fresh.image;
+        })
+      }
       uploadPath={`/ecommerce/api/visitors/${visitor.id}/`}
       onUpdate={() =>
         pushRoute(

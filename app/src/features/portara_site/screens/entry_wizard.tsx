@@ -32,7 +32,7 @@ import { getErrorMessage, VeltoCustomPhoneField, VeltoCustomTextField } from '..
 import { showAccentToast, TextCustom } from '../../../lumo_ui';
 import { modalLoading } from '../../../core/navigation/modal_dialogs';
 import { UploadImage } from '../models/upload_image';
-import { publishRecordUpdate } from '../record_updates';
+import { registerStoreOf } from '../blocs/register_store';
 import { ImageUploadCustomField } from '../widgets/image_upload_custom_field';
 import type { RestoredDraft } from './wizard_draft_rules';
 import {
@@ -254,7 +254,7 @@ export function PickupPlaceWritePage<R>({
       }
       // A queued entry is shown from the device's outbox, which its screens already follow.
       if (outcome.kind === 'saved') {
-        publishRecordUpdate({ ...definition.announce(outcome.record), saved: true });
+        registerStoreOf(propertyId).feed({ type: 'saved', ...definition.announce(outcome.record) });
       }
       await draftKeeper.end();
       showAccentToast(

@@ -20,7 +20,14 @@ import {
   type FilterChip,
 } from '../../../lumo_ui';
 import type { RegisterFilter } from '../datasources/register_data_source';
-import { rememberRecord, useRecordUpdates, type RecordUpdate } from '../record_updates';
+import {
+  registerStoreOf,
+  loadedOf,
+  rowsAfter,
+  useRegisterEvents,
+  type RegisterKind,
+  type StoredRecord,
+} from '../blocs/register_store';
 import { useCheckOut } from '../widgets/check_out';
 import type { PropertyRead } from '../models/property_read';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
@@ -57,9 +64,9 @@ export interface RegisterListDefinition<T extends RegisterRecord> {
   ) => Promise<ResultWrapper<T>>;
   remove: (id: number) => Promise<void>;
   checkOut: (id: number) => Promise<T>;
-  // The same record as every screen hears of it after a check-out.
-  announce: (record: T) => RecordUpdate;
-  kind: RecordUpdate['kind'];
+  // The record as the property's register store holds it.
+  announce: (record: T) => StoredRecord;
+  kind: RegisterKind;
   // One record as the back end has it now: a fresh link for a photograph that expired.
   fetchOne: (id: number) => Promise<T>;
   titleOf: (record: T) => string;
@@ -101,15 +108,28 @@ export function RegisterListPage<T extends RegisterRecord>({
   const [filter, setFilter] = useState<ListFilter>(initialFilter);
   const filterRef = useRef<ListFilter>(initialFilter);
 
-  const { fetch, remove, fetchOne, titleOf, kind } = definition;
+  const { fetch, remove, fetchOne, titleOf, kind, announce } = definition;
+  const store = registerStoreOf(property.id);
+  // What a load brings, the store holds too: the overview opened from a row starts from it.
+  const fed = useCallback(
+    (records: readonly T[]) => store.feed(loadedOf(kind, records.map(announce))),
+    [announce, kind, store],
+  );
   const reloadImage = useCallback(
-    (record: T) => fetchOne(record.id).then((fresh) => fresh.image),
-    [fetchOne],
+    (record: T) =>
+      fetchOne(record.id).then((fresh) => {
+        fed([fresh]);
+        return fresh.image;
+      }),
+    [fed, fetchOne],
   );
   const fetchPage = useCallback(
     (page: number | null) =>
-      fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)),
-    [fetch, property.id],
+      fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)).then((answer) => {
+        fed(answer.results);
+        return answer;
+      }),
+    [fed, fetch, property.id],
   );
   const pagedList = usePagedList(fetchPage);
   const { init, editItems, clearLoading } = pagedList;
@@ -125,21 +145,10 @@ export function RegisterListPage<T extends RegisterRecord>({
     [pagedList],
   );
   const outbox = useOutboxEntries();
-  const waiting = entriesOf(outbox, kind, property.id).length;
   const pendingCheckOuts = useMemo(
     () => new Set(entriesOf(outbox, checkOutKind(kind)).map((entry) => entry.recordId)),
     [kind, outbox],
   );
-  // An entry that left the device is on the back end now: the list shows it from there.
-  const waitingBefore = useRef(waiting);
-  const checkOutsBefore = useRef(pendingCheckOuts.size);
-  useEffect(() => {
-    if (waiting < waitingBefore.current || pendingCheckOuts.size < checkOutsBefore.current) {
-      void init();
-    }
-    waitingBefore.current = waiting;
-    checkOutsBefore.current = pendingCheckOuts.size;
-  }, [init, pendingCheckOuts.size, waiting]);
   useEffect(() => refreshDeviceOutbox(), []);
   const loadingRef = useRef(false);
   loadingRef.current = list.loading;
@@ -197,11 +206,7 @@ export function RegisterListPage<T extends RegisterRecord>({
   };
 
   const open = useCallback(
-    (record: T) => {
-      // The row is the newest copy the app has: the overview starts from it.
-      rememberRecord(definition.announce(record));
-      pushRoute(navigation, definition.overviewRoute(property, record));
-    },
+    (record: T) => pushRoute(navigation, definition.overviewRoute(property, record)),
     [definition, navigation, property],
   );
 
@@ -209,33 +214,38 @@ export function RegisterListPage<T extends RegisterRecord>({
     async (record: T) => {
       try {
         await remove(record.id);
-        editItems((items) => items.filter((item) => item.id !== record.id));
+        store.feed({ type: 'removed', kind, id: record.id });
       } catch (error) {
         plainSnack(getErrorMessage(error));
       } finally {
         clearLoading();
       }
     },
-    [clearLoading, editItems, remove],
+    [clearLoading, kind, remove, store],
   );
 
   const checkOut = useCheckOut(
     navigation,
-    definition.checkOut,
-    definition.announce,
-    definition.fetchOne,
+    property.id,
     kind,
+    definition.checkOut,
+    announce,
+    definition.fetchOne,
   );
 
-  // A record checked out here or on its overview is redrawn where it stands.
-  useRecordUpdates((update) => {
-    if (update.kind !== kind) return;
-    if (update.saved === true) {
+  // The rows follow the store: a record changed here, on its overview or by the device's outbox
+  // is redrawn where it stands, a deleted one leaves; a saved one loads the list again.
+  const listSerial = useRef(store.listSerial[kind]);
+  useRegisterEvents(property.id, (event) => {
+    if (store.listSerial[kind] !== listSerial.current) {
+      listSerial.current = store.listSerial[kind];
       void init();
       return;
     }
-    const changed = update.record as unknown as T;
-    editItems((items) => items.map((item) => (item.id === changed.id ? changed : item)));
+    // Only rows shown are redrawn: a list still loading or failed is left as it is.
+    if (pagedList.result.kind !== 'items') return;
+    const rows = rowsAfter(pagedList.result.items, kind, event);
+    if (rows !== null) editItems(() => rows);
   });
 
   const showActions = useCallback(

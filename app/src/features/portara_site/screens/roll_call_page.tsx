@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,7 +18,8 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, LumoIcon, PictureLumo, TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource, type RollCallFormat } from '../datasources/front_desk_data_source';
-import type { RollCall, RollCallEntry } from '../models/front_desk';
+import type { RollCallEntry } from '../models/front_desk';
+import { registerStoreOf, useRegisterEvents } from '../blocs/register_store';
 import { shareRollCall } from '../widgets/roll_call_share';
 import { SiteIdPill } from '../widgets/site_id_pill';
 import { TextButton } from '../../../lumo_ui/text_button';
@@ -49,7 +50,9 @@ async function writeTicks(property: number, keys: ReadonlySet<string> | null): P
 export function RollCallPage({ route }: RollCallPageProps): ReactElement {
   const navigation = useAppNavigation();
   const { property } = route.params;
-  const [call, setCall] = useState<RollCall | null>(null);
+  // Shown once loaded since the page opened: an evacuation is never read off an older list.
+  const [loaded, setLoaded] = useState(false);
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [failure, setFailure] = useState<string | null>(null);
   const [ticks, setTicks] = useState<ReadonlySet<string>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
@@ -57,12 +60,25 @@ export function RollCallPage({ route }: RollCallPageProps): ReactElement {
 
   const load = useCallback(async () => {
     try {
-      setCall(await frontDeskDataSource.rollCall(property.id));
+      registerStoreOf(property.id).feed({
+        type: 'called',
+        call: await frontDeskDataSource.rollCall(property.id),
+      });
+      setLoaded(true);
       setFailure(null);
     } catch (error) {
       setFailure(errorText(error));
     }
   }, [property.id]);
+
+  // Who leaves (a check-out sent from the device's outbox meanwhile) leaves the list at once;
+  // who arrives is loaded again.
+  const store = useRegisterEvents(property.id, (event) => {
+    if (event.type === 'loaded' || event.type === 'counted') return;
+    redraw();
+    if (store.rollCallStale) void load();
+  });
+  const call = loaded ? store.rollCall : null;
 
   useEffect(() => {
     void readTicks().then((stored) => setTicks(new Set(stored[String(property.id)] ?? [])));

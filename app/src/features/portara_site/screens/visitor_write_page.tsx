@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../../../core/navigation/app_navigation
 import { humanDate, humanDateTime } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import { checkOutVisitor, createVisitor, updateVisitor } from '../datasources/visitor_data_source';
-import { publishRecordUpdate } from '../record_updates';
+import { registerStoreOf } from '../blocs/register_store';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
 import { DraftedWizardPage } from './wizard_draft';
@@ -120,7 +120,8 @@ export const visitorWizard: WizardDefinition<Visitor> = {
       };
     },
     async checkOutEarlier(visit) {
-      publishRecordUpdate({ kind: 'visitor', record: await checkOutVisitor(visit) });
+      const record = await checkOutVisitor(visit);
+      registerStoreOf(record.property).feed({ type: 'changed', kind: 'visitor', record });
     },
     whileOnSiteKey: 'while_on_site',
   },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { FormMap } from '../../../core/network/multipart_record_write';
-import type { RecordUpdate } from '../record_updates';
+import type { StoredRecord } from '../blocs/register_store';
 import type { WizardLayout, WizardValues } from './entry_wizard_rules';
 
 // What a register tells the entry wizard: its steps, how a record reads and is written, and the
@@ -16,8 +16,8 @@ export interface WizardDefinition<R> extends WizardLayout {
   formDataOf(record: R): WizardValues;
   imageOf(record: R): string;
   idOf(record: R): number;
-  // The record as the screens that show it are told of it.
-  announce(record: R): RecordUpdate;
+  // The record as the property's register store holds it.
+  announce(record: R): StoredRecord;
   // `key` is the entry's own: the same entry sent again is one record.
   create(body: FormMap, key: string): Promise<R>;
   // What the register's list shows for an entry still on the device.

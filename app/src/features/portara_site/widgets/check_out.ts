@@ -10,20 +10,22 @@ import { deviceOutbox } from '../../../core/data/services/device_outbox';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { outboxSavedText } from '../../../core/data/services/outbox';
 import { isUnreachable } from '../../../core/network/unreachable';
-import { publishRecordUpdate, type RecordUpdate } from '../record_updates';
+import { registerStoreOf, type StoredRecord } from '../blocs/register_store';
 import { checkOutKind, type SiteRegister } from '../site_outbox';
 import { showCheckOutDialogue } from './site_dialogs';
 
 // The desk's check-out of one record, from a list row or an overview: the question, the loading
-// dialog while the back end closes the visit, a toast, and the changed record for every screen.
+// dialog while the back end closes the visit, a toast, and the changed record for the property's
+// register store, which every screen showing it reads.
 // A visit closed elsewhere meanwhile (409) is fetched again, so the screens stop offering it;
 // without a line the check-out waits on the device, with its key, and is sent once.
-export function useCheckOut<R extends { id: number; property?: number }>(
+export function useCheckOut<R extends { id: number }>(
   navigation: AppNavigation,
+  propertyId: number,
+  register: SiteRegister,
   checkOut: (id: number, key?: string) => Promise<R>,
-  announce: (record: R) => RecordUpdate,
+  announce: (record: R) => StoredRecord,
   reload: (id: number) => Promise<R>,
-  register?: SiteRegister,
 ): (record: R, name: string) => void {
   return useCallback(
     (record: R, name: string) => {
@@ -34,15 +36,15 @@ export function useCheckOut<R extends { id: number; property?: number }>(
           (updated) => {
             popRoute(navigation);
             showAccentToast(`${name} checked out`, 'green');
-            publishRecordUpdate(announce(updated));
+            registerStoreOf(propertyId).feed({ type: 'changed', ...announce(updated) });
           },
           async (error: unknown) => {
-            if (register !== undefined && isUnreachable(error)) {
+            if (isUnreachable(error)) {
               try {
                 await deviceOutbox.add({
                   id: key,
                   kind: checkOutKind(register),
-                  propertyId: record.property ?? 0,
+                  propertyId,
                   title: name,
                   fields: [],
                   recordId: record.id,
@@ -61,7 +63,8 @@ export function useCheckOut<R extends { id: number; property?: number }>(
             if (error instanceof ConflictException) {
               // The message stays; a failed reload leaves the screen as it was.
               reload(record.id).then(
-                (fresh) => publishRecordUpdate(announce(fresh)),
+                (fresh) =>
+                  registerStoreOf(propertyId).feed({ type: 'changed', ...announce(fresh) }),
                 () => undefined,
               );
             }
@@ -69,6 +72,6 @@ export function useCheckOut<R extends { id: number; property?: number }>(
         );
       });
     },
-    [announce, checkOut, navigation, register, reload],
+    [announce, checkOut, navigation, propertyId, register, reload],
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../../core/errors/exception';
@@ -7,20 +7,21 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { TextCustom } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
 import type { OnSiteCounts } from '../models/front_desk';
-import { useRecordUpdates } from '../record_updates';
+import { registerStoreOf, useRegisterEvents } from '../blocs/register_store';
 import { entriesOf } from '../site_outbox';
 import { useOutboxEntries } from './outbox_rows';
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 // "On site now: N visitors · M vehicles" of a property, each count leading to its on-site list.
-// It loads when shown and reloads after every save or check-out; the screen reloads it too.
+// The counts are the property's register store's: a save or check-out moves them at once, and
+// they load again from the back end, which has the last word; the screen reloads them too.
 export function useOnSiteSummary(property: number): {
   counts: OnSiteCounts | null;
   failure: string | null;
   reload: () => Promise<void>;
 } {
-  const [counts, setCounts] = useState<OnSiteCounts | null>(null);
+  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [failure, setFailure] = useState<string | null>(null);
   const serial = useRef(0);
   const reload = useCallback(async () => {
@@ -28,8 +29,8 @@ export function useOnSiteSummary(property: number): {
     try {
       const loaded = await frontDeskDataSource.onSiteCounts(property);
       if (mine !== serial.current) return;
-      setCounts(loaded);
       setFailure(null);
+      registerStoreOf(property).feed({ type: 'counted', counts: loaded });
     } catch (error) {
       // Without a line the counts shown stay; with none shown yet, it says so in words.
       if (mine === serial.current) {
@@ -44,8 +45,12 @@ export function useOnSiteSummary(property: number): {
       serial.current += 1;
     };
   }, [reload]);
-  useRecordUpdates(() => void reload());
-  return { counts, failure, reload };
+  const store = useRegisterEvents(property, (event) => {
+    if (event.type === 'loaded') return;
+    redraw();
+    if (store.countsStale) void reload();
+  });
+  return { counts: store.counts, failure, reload };
 }
 
 export function OnSiteSummary({

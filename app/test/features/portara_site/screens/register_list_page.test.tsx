@@ -5,9 +5,10 @@ import { parseJson } from '../../../../src/core/data/json/strict_json';
 import { Parking } from '../../../../src/features/portara_site/models/parking';
 import { Visitor } from '../../../../src/features/portara_site/models/visitor';
 import {
-  publishRecordUpdate,
-  type RecordUpdate,
-} from '../../../../src/features/portara_site/record_updates';
+  forgetRegisterStores,
+  registerStoreOf,
+  type RegisterEvent,
+} from '../../../../src/features/portara_site/blocs/register_store';
 import { stackRoutes, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
 import { parkingJson, propertyJson, visitorJson } from '../../../support/site_fixtures';
 import {
@@ -18,7 +19,10 @@ import {
   settle,
 } from '../../../support/site_harness';
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  forgetRegisterStores();
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -75,16 +79,25 @@ describe('the register screen', () => {
     expect(screen.getByTestId('register-drive-ins')).toBeTruthy();
   });
 
-  it.each<[string, () => RecordUpdate]>([
-    ['a visitor saved', () => ({ kind: 'visitor', record: visitorOf(visitorJson()), saved: true })],
-    ['a visitor checked out', () => ({ kind: 'visitor', record: visitorOf(visitorJson()) })],
-    ['a vehicle saved', () => ({ kind: 'parking', record: parkingOf(parkingJson()), saved: true })],
+  it.each<[string, () => RegisterEvent]>([
+    [
+      'a visitor saved',
+      () => ({ type: 'saved', kind: 'visitor', record: visitorOf(visitorJson()) }),
+    ],
+    [
+      'a visitor checked out',
+      () => ({ type: 'changed', kind: 'visitor', record: visitorOf(visitorJson()) }),
+    ],
+    [
+      'a vehicle saved',
+      () => ({ type: 'saved', kind: 'parking', record: parkingOf(parkingJson()) }),
+    ],
   ])('counts who is on site again after %s', async (_case, update) => {
     const { requests } = await openRegister(() => undefined);
     const counts = () => requests.filter((request) => request.path.endsWith('/on_site/')).length;
     const before = counts();
     expect(before).toBeGreaterThan(0);
-    act(() => publishRecordUpdate(update()));
+    act(() => registerStoreOf(17).feed(update()));
     await settle(0);
     expect(counts()).toBe(before + 1);
   });
@@ -112,6 +125,41 @@ describe('the register screen', () => {
     fireEvent.press(screen.getByText('Exit anyway'));
     await settle();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
+  });
+
+  it('a check-out on the overview reaches the on-site list and the counts by one store', async () => {
+    const checkOuts: FakeRequest[] = [];
+    const { requests } = await openRegister((request) => {
+      if (request.path.endsWith('/on_site/')) {
+        // The back end counts the visit closed only once its check-out arrived.
+        return { status: 200, json: { visitors: 2 - checkOuts.length, vehicles: 0 } };
+      }
+      if (request.path === '/portara/api/visitors/1/checkout/') {
+        checkOuts.push(request);
+        return { status: 200, json: { ...visitors(1)[0], time_out: '2026-05-01T10:00:00Z' } };
+      }
+      return byQuery({ '?&property=17&on_site=true': envelope(visitors(2)) })(request);
+    });
+    expect(screen.getByTestId('on-site-visitors')).toHaveTextContent('2 visitors');
+    fireEvent.press(screen.getByTestId('on-site-visitors'));
+    await settle();
+    fireEvent.press(screen.getByTestId('record-row-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('overview-checkout'));
+    await settle();
+    fireEvent.press(screen.getByTestId('checkout-dialog-confirm'));
+    await settle();
+    expect(checkOuts).toHaveLength(1);
+    expect(screen.getByTestId('overview-status')).not.toHaveTextContent(/on site/i);
+    fireEvent.press(screen.getByTestId('overview-back'));
+    await settle();
+    // Redrawn where it stands, saying the visitor left, without a second load.
+    expect(screen.getByTestId('record-row-1-status')).not.toHaveTextContent('On site');
+    expect(screen.getByTestId('record-row-2-status')).toHaveTextContent('On site');
+    expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17&on_site=true']);
+    fireEvent.press(screen.getByTestId('list-back'));
+    await settle();
+    expect(screen.getByTestId('on-site-visitors')).toHaveTextContent('1 visitor');
   });
 });
 
@@ -363,11 +411,11 @@ describe('AdminPropertyVisitorPage', () => {
 
   it('reloads from the first page when a visitor was saved, not when a vehicle was', async () => {
     const { requests } = await openVisitorList(byQuery({ '?&property=17': envelope(visitors(1)) }));
-    const saved = (update: RecordUpdate) => {
-      act(() => publishRecordUpdate(update));
+    const saved = (event: RegisterEvent) => {
+      act(() => registerStoreOf(17).feed(event));
       return settle(0);
     };
-    await saved({ kind: 'parking', record: parkingOf(parkingJson()), saved: true });
+    await saved({ type: 'saved', kind: 'parking', record: parkingOf(parkingJson()) });
     expect(listRequests(requests)).toHaveLength(1);
     // A check-out elsewhere redraws its row in place: no load.
     const checkedOut = visitorJson({
@@ -376,13 +424,9 @@ describe('AdminPropertyVisitorPage', () => {
       last_name: 'Lee',
       time_out: '2026-05-01T10:00:00Z',
     });
-    await saved({ kind: 'visitor', record: visitorOf(checkedOut) });
+    await saved({ type: 'changed', kind: 'visitor', record: visitorOf(checkedOut) });
     expect(listRequests(requests)).toHaveLength(1);
-    await saved({
-      kind: 'visitor',
-      record: visitorOf(visitorJson({ id: 77 })),
-      saved: true,
-    });
+    await saved({ type: 'saved', kind: 'visitor', record: visitorOf(visitorJson({ id: 77 })) });
     expect(listRequests(requests).map(queryOf)).toEqual(['?&property=17', '?&property=17']);
   });
 

@@ -130,10 +130,8 @@ describe('VisitorWritePage', () => {
       ['image', { fileName: 'IMG_1.jpg', type: 'image/jpeg', content: 'BYTES-OF-IMG_1.jpg' }],
     ]);
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
-    // The list, the overview and the on-site summary hear of the new record by one channel.
-    expect(updates.map((update) => [update.kind, update.record.id, update.saved])).toEqual([
-      ['visitor', 41, true],
-    ]);
+    // The list, the overview and the on-site summary read the new record from one store.
+    expect(updates).toEqual([{ propertyId: 17, type: 'saved', kind: 'visitor', id: 41 }]);
     expect(await screen.findByText('Visitor updated')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/screenAfterAuthentication']);
   });
