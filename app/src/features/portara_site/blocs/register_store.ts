@@ -183,7 +183,8 @@ export function watchRegisterStores(
   };
 }
 
-// Another user signs in on the device: nothing of the last one's registers stays.
+// Another user signs in on the device: nothing of the last one's registers stays (app_blocs calls
+// it at every sign-out).
 export function forgetRegisterStores(): void {
   stores.clear();
 }
