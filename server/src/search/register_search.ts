@@ -162,6 +162,8 @@ interface Query {
   count: RawBuilder<{ n: number }>;
   walk(offset: number, limit: number): RawBuilder<{ id: number }>;
   matches(offset: number, limit: number): RawBuilder<{ id: number }>;
+  /** PostgreSQL: the index matches (id, time_in), in no order. */
+  matched?: RawBuilder<{ id: number; time_in: string }>;
 }
 
 function sqliteQuery(
@@ -248,19 +250,20 @@ function postgresQuery(
     sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
       WHERE property_id = ${propertyId} AND ${scanned}
       ORDER BY time_in DESC, ${key} DESC LIMIT ${limit} OFFSET ${offset}`;
+  const matched = sql<{ id: number; time_in: string }>`SELECT ${key} AS id, time_in FROM ${search}
+    WHERE property_id = ${propertyId} AND ${indexed}`;
   return {
     count: sql`SELECT count(*) AS n FROM ${search}
       WHERE property_id = ${propertyId} AND ${plan === 'scan' ? scanned : indexed}`,
     walk,
+    matched,
     matches:
       plan === 'scan'
         ? walk
         : (offset, limit) =>
             // Materialised so that the planner finds the matches through the index first, rather
             // than walking the list order past every record that does not match.
-            sql<{ id: number }>`WITH m AS MATERIALIZED (
-                SELECT ${key} AS id, time_in FROM ${search}
-                WHERE property_id = ${propertyId} AND ${indexed})
+            sql<{ id: number }>`WITH m AS MATERIALIZED (${matched})
               SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   };
 }
@@ -301,9 +304,8 @@ export async function searchRegister<N extends RegisterName>(
   if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
     return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
   }
-  const size = await registerSize(db, request.register, propertyId);
-
   if (words.length === 0) {
+    const size = await registerSize(db, request.register, propertyId);
     const count = await filteredCount(db, request.register, propertyId, filter, size);
     if (offset >= count) return { count, rows: [], plan: 'all' };
     let query = db
@@ -325,16 +327,23 @@ export async function searchRegister<N extends RegisterName>(
   }
 
   const dialect = dialectOf(db as DB);
-  const short = words.filter((word) => characterLength(word) <= SHORT_TERM);
   const unfiltered = Object.values(filter).every((value) => value === undefined);
-  if (short.length > 0 && !options.plan) {
-    const counts = await termCounts(db, r, propertyId, short);
+  // Every word's terms: the word itself when it is short enough to be counted, else its parts of
+  // TERM characters; a record that holds the word holds each of them.
+  const termsOf = new Map(words.map((word) => [word, countedTerms(word)]));
+  const terms = [...new Set([...termsOf.values()].flat())];
+  const counted = options.plan ? null : await termCounts(db, r, propertyId, terms);
+  const size = counted?.size ?? (await registerSize(db, request.register, propertyId));
+  // At most this many records match: the count of the rarest term.
+  let bound = size;
+  if (counted) {
     // A term that no record holds: nothing matches, whatever the other words.
-    if (short.some((word) => !counts.get(word))) return { count: 0, rows: [], plan: 'scan' };
+    if (terms.some((term) => !counted.terms.get(term))) return { count: 0, rows: [], plan: 'scan' };
+    bound = Math.min(size, ...terms.map((term) => counted.terms.get(term) ?? 0));
     const [word] = words;
-    if (words.length === 1 && word !== undefined && unfiltered) {
+    if (words.length === 1 && word !== undefined && unfiltered && characterLength(word) <= TERM) {
       // The count is exact; the page is the walk in list order, which stops at the page's end.
-      const count = counts.get(word) ?? 0;
+      const count = counted.terms.get(word) ?? 0;
       if (offset >= count) return { count, rows: [], plan: 'scan' };
       const walk = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
         r,
@@ -344,8 +353,11 @@ export async function searchRegister<N extends RegisterName>(
         'scan',
       ).walk;
       const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
-      const ids = (await reader.rows(walk(offset, limit).compile(db))).map((row) => Number(row.id));
-      return { count, rows: await rowsByIds(db, request.register, ids), plan: 'scan' };
+      return {
+        count,
+        rows: await pageRows(db, reader, request.register, walk(offset, limit)),
+        plan: 'scan',
+      };
     }
   }
   const canIndex = words.some((word) => indexable(dialect, word));
@@ -365,14 +377,62 @@ export async function searchRegister<N extends RegisterName>(
     plan,
   );
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
+  const sparse = (count: number) => ((offset + limit) * scanned) / count > count * WALK_PER_MATCH;
 
-  const [counted] = await reader.rows(query.count.compile(db));
-  const count = Number(counted?.n ?? 0);
+  if (plan === 'index' && dialect === 'postgres' && counted && sparse(bound)) {
+    // So few can match that the page is read from the index matches whatever their number: the
+    // count, the page and its records in one statement.
+    return { ...(await countedMatches(db, request.register, query, offset, limit)), plan };
+  }
+  const [found] = await reader.rows(query.count.compile(db));
+  const count = Number(found?.n ?? 0);
   if (count === 0 || offset >= count) return { count, rows: [], plan };
-  const rowsToWalk = ((offset + limit) * scanned) / count;
-  const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
-  const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
-  return { count, rows: await rowsByIds(db, request.register, ids), plan };
+  const page = plan === 'scan' || !sparse(count) ? query.walk : query.matches;
+  return { count, rows: await pageRows(db, reader, request.register, page(offset, limit)), plan };
+}
+
+/**
+ * The records of a page, in list order, from a query of their ids: on PostgreSQL joined in the
+ * same statement, on SQLite looked up after the reader has found them.
+ */
+async function pageRows<N extends RegisterName>(
+  db: DB | Tx,
+  reader: Reader,
+  register: N,
+  page: RawBuilder<{ id: number }>,
+): Promise<RowOf[N][]> {
+  if (dialectOf(db as DB) === 'sqlite') {
+    const ids = (await reader.rows(page.compile(db))).map((row) => Number(row.id));
+    return rowsByIds(db, register, ids);
+  }
+  const table = sql.table(register);
+  const { rows } = await sql<RowOf[N]>`SELECT t.* FROM (${page}) p JOIN ${table} t ON t.id = p.id
+    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
+  return rows;
+}
+
+/** The count of a PostgreSQL search's index matches, with one page of their records. */
+async function countedMatches<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  query: Query,
+  offset: number,
+  limit: number,
+): Promise<{ count: number; rows: RowOf[N][] }> {
+  const table = sql.table(register);
+  if (!query.matched) throw new Error('the index matches are read on PostgreSQL only');
+  const { rows } = await sql<RowOf[N] & { counted_matches: number | string }>`
+    WITH m AS MATERIALIZED (${query.matched}),
+      p AS (SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset})
+    SELECT (SELECT count(*) FROM m) AS counted_matches, t.*
+    FROM (SELECT 1) one LEFT JOIN (p JOIN ${table} t ON t.id = p.id) ON true
+    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
+  const count = Number(rows[0]?.counted_matches ?? 0);
+  // No record on the page: the one row carries the count alone.
+  const page = rows
+    .filter((row) => row.id !== null)
+    .map(({ counted_matches: _count, ...row }) => row as unknown as RowOf[N]);
+  return { count, rows: page };
 }
 
 /**
@@ -416,19 +476,40 @@ async function countedPage<N extends RegisterName>(
   return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
 }
 
-/** Terms up to this many characters are counted per property (too short for a trigram index). */
-export const SHORT_TERM = 2;
+/** Terms up to this many characters are counted per property (migrations 0015 and 0016). */
+export const TERM = 3;
 
-/** How many of the property's records hold each of these short terms (absent: none). */
+/** The terms whose counts bound a word's matches: itself when short, else its parts of TERM. */
+function countedTerms(word: string): string[] {
+  const chars = [...word];
+  if (chars.length <= TERM) return [word];
+  return chars.slice(0, chars.length - TERM + 1).map((_, i) => chars.slice(i, i + TERM).join(''));
+}
+
+/**
+ * How many of the property's records hold each of these terms (absent: none), and how many it
+ * has in all: one round trip.
+ */
 async function termCounts(
   db: DB | Tx,
   r: RegisterTables,
   propertyId: number,
   terms: string[],
-): Promise<Map<string, number>> {
-  const { rows } = await sql<{ term: string; n: number }>`SELECT term, n FROM ${sql.table(r.terms)}
-    WHERE property_id = ${propertyId} AND term IN (${sql.join([...new Set(terms)])})`.execute(db);
-  return new Map(rows.map((row) => [row.term, Number(row.n)]));
+): Promise<{ terms: Map<string, number>; size: number }> {
+  const { rows } = await sql<{ term: string | null; n: number | string }>`
+    SELECT term, n FROM ${sql.table(r.terms)}
+    WHERE property_id = ${propertyId} AND term IN (${sql.join(terms)})
+    UNION ALL
+    SELECT NULL, ${sql.ref(r.table)} FROM register_counts WHERE property_id = ${propertyId}`.execute(
+    db,
+  );
+  const counts = new Map<string, number>();
+  let size = 0;
+  for (const row of rows) {
+    if (row.term === null) size = Number(row.n);
+    else counts.set(row.term, Number(row.n));
+  }
+  return { terms: counts, size };
 }
 
 /** The exact number of a property's records that pass the filter, without a search. */
