@@ -332,38 +332,16 @@ export async function searchRegister<N extends RegisterName>(
   // TERM characters; a record that holds the word holds each of them.
   const termsOf = new Map(words.map((word) => [word, countedTerms(word)]));
   const terms = [...new Set([...termsOf.values()].flat())];
-  const [word] = words;
-  // One word short enough to be a term itself: its count is exact.
-  const exact =
-    words.length === 1 && word !== undefined && unfiltered && characterLength(word) <= TERM;
-  const canIndex = words.some((word) => indexable(dialect, word));
-  let size: number;
+  const counted = options.plan ? null : await termCounts(db, r, propertyId, terms);
+  const size = counted?.size ?? (await registerSize(db, request.register, propertyId));
   // At most this many records match: the count of the rarest term.
-  let bound: number;
-  if (options.plan) {
-    size = await registerSize(db, request.register, propertyId);
-    bound = size;
-  } else if (dialect === 'postgres' && unfiltered) {
-    const first = await postgresFirst(db, request.register, r, {
-      propertyId,
-      words,
-      terms,
-      exact,
-      canIndex,
-      offset,
-      limit,
-    });
-    if (first.bound === 0) return { count: 0, rows: [], plan: 'scan' };
-    if (exact) return { count: first.bound, rows: first.rows, plan: 'scan' };
-    if (first.paged) return { count: first.matches, rows: first.rows, plan: 'index' };
-    ({ size, bound } = first);
-  } else {
-    const counted = await termCounts(db, r, propertyId, terms);
-    size = counted.size;
+  let bound = size;
+  if (counted) {
     // A term that no record holds: nothing matches, whatever the other words.
     if (terms.some((term) => !counted.terms.get(term))) return { count: 0, rows: [], plan: 'scan' };
     bound = Math.min(size, ...terms.map((term) => counted.terms.get(term) ?? 0));
-    if (exact) {
+    const [word] = words;
+    if (words.length === 1 && word !== undefined && unfiltered && characterLength(word) <= TERM) {
       // The count is exact; the page is the walk in list order, which stops at the page's end.
       const count = counted.terms.get(word) ?? 0;
       if (offset >= count) return { count, rows: [], plan: 'scan' };
@@ -382,6 +360,7 @@ export async function searchRegister<N extends RegisterName>(
       };
     }
   }
+  const canIndex = words.some((word) => indexable(dialect, word));
   // A filter can make a big register small: the open visits of a day, today's arrivals.
   const scanned =
     size <= SMALL_REGISTER || !canIndex || options.plan
@@ -400,7 +379,7 @@ export async function searchRegister<N extends RegisterName>(
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
   const sparse = (count: number) => ((offset + limit) * scanned) / count > count * WALK_PER_MATCH;
 
-  if (plan === 'index' && dialect === 'postgres' && !options.plan && sparse(bound)) {
+  if (plan === 'index' && dialect === 'postgres' && counted && sparse(bound)) {
     // So few can match that the page is read from the index matches whatever their number: the
     // count, the page and its records in one statement.
     return { ...(await countedMatches(db, request.register, query, offset, limit)), plan };
@@ -430,78 +409,6 @@ async function pageRows<N extends RegisterName>(
   const { rows } = await sql<RowOf[N]>`SELECT t.* FROM (${page}) p JOIN ${table} t ON t.id = p.id
     ORDER BY t.time_in DESC, t.id DESC`.execute(db);
   return rows;
-}
-
-interface FirstRequest {
-  propertyId: number;
-  words: string[];
-  terms: string[];
-  exact: boolean;
-  canIndex: boolean;
-  offset: number;
-  limit: number;
-}
-
-/**
- * An unfiltered PostgreSQL search in one round trip: the term counts and the register's size, and
- * in the same statement the page when they settle it — the walk in list order when the count is
- * exact and the page lies before its end, or the index matches counted and paged when so few can
- * match that they are certainly sparse. Otherwise (`paged` false) only the bound and the size.
- */
-async function postgresFirst<N extends RegisterName>(
-  db: DB | Tx,
-  register: N,
-  r: RegisterTables,
-  request: FirstRequest,
-): Promise<{ bound: number; size: number; paged: boolean; matches: number; rows: RowOf[N][] }> {
-  const { propertyId, words, terms, exact, canIndex, offset, limit } = request;
-  const table = sql.table(register);
-  const query = postgresQuery(r, propertyId, words, {}, exact ? 'scan' : 'index');
-  // Said once, read by the page below as a condition of no row: PostgreSQL decides it before
-  // reading any record, so a page it does not want costs nothing.
-  const wanted = exact
-    ? sql`b.bound > ${offset}`
-    : canIndex
-      ? sql`b.bound > 0 AND s.size > ${SMALL_REGISTER}
-          AND ${offset + limit}::bigint * s.size > ${WALK_PER_MATCH}::bigint * b.bound * b.bound`
-      : sql`false`;
-  const page = exact
-    ? sql`p AS (SELECT id FROM (${query.walk(offset, limit)}) w WHERE (SELECT run FROM g))`
-    : sql`m AS MATERIALIZED (SELECT * FROM (${query.matched}) x WHERE (SELECT run FROM g)),
-        p AS (SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset})`;
-  const { rows } = await sql<
-    RowOf[N] & {
-      counted_bound: number | string;
-      counted_size: number | string;
-      counted_run: boolean;
-      counted_matches: number | string;
-    }
-  >`WITH k AS (SELECT n FROM ${sql.table(r.terms)}
-      WHERE property_id = ${propertyId} AND term IN (${sql.join(terms)})),
-    b AS (SELECT CASE WHEN count(*) < ${terms.length} THEN 0 ELSE coalesce(min(n), 0) END AS bound
-      FROM k),
-    s AS (SELECT coalesce((SELECT ${sql.ref(register)} FROM register_counts
-      WHERE property_id = ${propertyId}), 0) AS size),
-    g AS (SELECT ${wanted} AS run FROM b, s),
-    ${page}
-    SELECT b.bound AS counted_bound, s.size AS counted_size, g.run AS counted_run,
-      ${exact ? sql`b.bound` : sql`(SELECT count(*) FROM m)`} AS counted_matches, t.*
-    FROM b CROSS JOIN s CROSS JOIN g LEFT JOIN (p JOIN ${table} t ON t.id = p.id) ON true
-    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
-  const [head] = rows;
-  const found = rows
-    .filter((row) => row.id !== null)
-    .map(
-      ({ counted_bound: _b, counted_size: _s, counted_run: _r, counted_matches: _m, ...row }) =>
-        row as unknown as RowOf[N],
-    );
-  return {
-    bound: Number(head?.counted_bound ?? 0),
-    size: Number(head?.counted_size ?? 0),
-    paged: head?.counted_run === true,
-    matches: Number(head?.counted_matches ?? 0),
-    rows: found,
-  };
 }
 
 /** The count of a PostgreSQL search's index matches, with one page of their records. */
