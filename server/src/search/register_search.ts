@@ -8,10 +8,14 @@
 //   index range of time_in; the page an index range (the open visits have a partial index);
 // - a small property (or only words too short for a trigram index): its own rows are scanned, in
 //   list order for the page (which stops at the page's end) and whole for the count;
+// - one word of up to three characters: its exact count is one row of the per-property term
+//   counts, the page a walk in list order; a longer word is bounded by the count of its rarest
+//   three-character part (none: nothing matches);
 // - otherwise the trigram index counts the matches of the property alone (SQLite: a rowid range
 //   of the FTS5 table; PostgreSQL: the GIN index of the property's partition), and the page is
 //   read either by walking the property's rows in list order (when matches are dense, so the
-//   walk is short) or from the index matches sorted by time (when they are sparse).
+//   walk is short) or from the index matches sorted by time (when they are sparse — on
+//   PostgreSQL with the count in one statement, when the bound already makes them sparse).
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
@@ -231,6 +235,7 @@ function postgresQuery(
   words: string[],
   filter: RegisterFilter,
   plan: SearchPlan,
+  rare?: string,
 ): Query {
   const search = sql.table(r.search);
   const key = sql.ref(r.key);
@@ -242,10 +247,15 @@ function postgresQuery(
     timeIn: sql.ref('time_in'),
   });
   const scanned = all([...words.map(contains), ...filtered]);
-  const indexed = all([
-    ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
-    ...filtered,
-  ]);
+  // Given a rare trigram of the words, the index looks up that one alone (reading the posting
+  // lists of common trigrams costs more than rechecking its few records) and every word is
+  // checked on the candidates.
+  const indexed = rare
+    ? all([like(rare), ...words.map(contains), ...filtered])
+    : all([
+        ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
+        ...filtered,
+      ]);
   const walk = (offset: number, limit: number) =>
     sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
       WHERE property_id = ${propertyId} AND ${scanned}
@@ -330,8 +340,7 @@ export async function searchRegister<N extends RegisterName>(
   const unfiltered = Object.values(filter).every((value) => value === undefined);
   // Every word's terms: the word itself when it is short enough to be counted, else its parts of
   // TERM characters; a record that holds the word holds each of them.
-  const termsOf = new Map(words.map((word) => [word, countedTerms(word)]));
-  const terms = [...new Set([...termsOf.values()].flat())];
+  const terms = [...new Set(words.flatMap(countedTerms))];
   const counted = options.plan ? null : await termCounts(db, r, propertyId, terms);
   const size = counted?.size ?? (await registerSize(db, request.register, propertyId));
   // At most this many records match: the count of the rarest term.
@@ -369,13 +378,17 @@ export async function searchRegister<N extends RegisterName>(
   const plan: SearchPlan = !canIndex
     ? 'scan'
     : (options.plan ?? (scanned <= SMALL_REGISTER ? 'scan' : 'index'));
-  const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
-    r,
-    propertyId,
-    words,
-    filter,
-    plan,
-  );
+  const query =
+    dialect === 'sqlite'
+      ? sqliteQuery(r, propertyId, words, filter, plan)
+      : postgresQuery(
+          r,
+          propertyId,
+          words,
+          filter,
+          plan,
+          counted ? rarePart(terms, counted.terms) : undefined,
+        );
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
   const sparse = (count: number) => ((offset + limit) * scanned) / count > count * WALK_PER_MATCH;
 
@@ -478,6 +491,20 @@ async function countedPage<N extends RegisterName>(
 
 /** Terms up to this many characters are counted per property (migrations 0015 and 0016). */
 export const TERM = 3;
+
+/** Up to this many candidates, the index is given a word's rarest trigram alone. */
+const RARE_PART = 1_000;
+
+/** The rarest of these terms that the trigram index holds as it is, when it is rare enough. */
+function rarePart(terms: string[], counts: Map<string, number>): string | undefined {
+  let rarest: string | undefined;
+  for (const term of terms) {
+    // pg_trgm keeps trigrams of ASCII letters and digits, folded to lower case as the texts are.
+    if (!/^[a-z0-9]{3}$/u.test(term)) continue;
+    if (rarest === undefined || (counts.get(term) ?? 0) < (counts.get(rarest) ?? 0)) rarest = term;
+  }
+  return rarest !== undefined && (counts.get(rarest) ?? 0) <= RARE_PART ? rarest : undefined;
+}
 
 /** The terms whose counts bound a word's matches: itself when short, else its parts of TERM. */
 function countedTerms(word: string): string[] {
