@@ -119,6 +119,11 @@ const cases: { name: string; path(site: Generated): string }[] = [
   },
   { name: 'e q=mar', path: (s) => `/portara/api/visitors/?property=${s.bigProperty}&q=mar` },
   { name: 'f q=a', path: (s) => `/portara/api/visitors/?property=${s.bigProperty}&q=a` },
+  // A word with one rare part and common others (12 matches in the generated big property).
+  {
+    name: 'h q=ahmed55',
+    path: (s) => `/portara/api/visitors/?property=${s.bigProperty}&q=ahmed55`,
+  },
   {
     name: 'g returning look-up',
     path: (s) =>

@@ -8,10 +8,14 @@
 //   index range of time_in; the page an index range (the open visits have a partial index);
 // - a small property (or only words too short for a trigram index): its own rows are scanned, in
 //   list order for the page (which stops at the page's end) and whole for the count;
+// - one word of up to three characters: its exact count is one row of the per-property term
+//   counts, the page a walk in list order; a longer word is bounded by the count of its rarest
+//   three-character part (none: nothing matches);
 // - otherwise the trigram index counts the matches of the property alone (SQLite: a rowid range
 //   of the FTS5 table; PostgreSQL: the GIN index of the property's partition), and the page is
 //   read either by walking the property's rows in list order (when matches are dense, so the
-//   walk is short) or from the index matches sorted by time (when they are sparse).
+//   walk is short) or from the index matches sorted by time (when they are sparse — on
+//   PostgreSQL with the count in one statement, when the bound already makes them sparse).
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
@@ -46,7 +50,7 @@ const REGISTERS: Record<RegisterName, RegisterTables> = {
 };
 
 /** Up to this many records, scanning the property's rows costs a few milliseconds at most. */
-const SMALL_REGISTER = 20_000;
+export const SMALL_REGISTER = 20_000;
 /** Up to this many records a search runs on the connection itself, even on SQLite. */
 export const INLINE_REGISTER = 2_000;
 /** Walking rows in list order costs about this many times less per row than sorting a match. */
@@ -162,6 +166,8 @@ interface Query {
   count: RawBuilder<{ n: number }>;
   walk(offset: number, limit: number): RawBuilder<{ id: number }>;
   matches(offset: number, limit: number): RawBuilder<{ id: number }>;
+  /** PostgreSQL: the index matches (id, time_in), in no order. */
+  matched?: RawBuilder<{ id: number; time_in: string }>;
 }
 
 function sqliteQuery(
@@ -229,6 +235,7 @@ function postgresQuery(
   words: string[],
   filter: RegisterFilter,
   plan: SearchPlan,
+  rare?: string,
 ): Query {
   const search = sql.table(r.search);
   const key = sql.ref(r.key);
@@ -240,27 +247,33 @@ function postgresQuery(
     timeIn: sql.ref('time_in'),
   });
   const scanned = all([...words.map(contains), ...filtered]);
-  const indexed = all([
-    ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
-    ...filtered,
-  ]);
+  // Given a rare trigram of the words, the index looks up that one alone (reading the posting
+  // lists of common trigrams costs more than rechecking its few records) and every word is
+  // checked on the candidates.
+  const indexed = rare
+    ? all([like(rare), ...words.map(contains), ...filtered])
+    : all([
+        ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
+        ...filtered,
+      ]);
   const walk = (offset: number, limit: number) =>
     sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
       WHERE property_id = ${propertyId} AND ${scanned}
       ORDER BY time_in DESC, ${key} DESC LIMIT ${limit} OFFSET ${offset}`;
+  const matched = sql<{ id: number; time_in: string }>`SELECT ${key} AS id, time_in FROM ${search}
+    WHERE property_id = ${propertyId} AND ${indexed}`;
   return {
     count: sql`SELECT count(*) AS n FROM ${search}
       WHERE property_id = ${propertyId} AND ${plan === 'scan' ? scanned : indexed}`,
     walk,
+    matched,
     matches:
       plan === 'scan'
         ? walk
         : (offset, limit) =>
             // Materialised so that the planner finds the matches through the index first, rather
             // than walking the list order past every record that does not match.
-            sql<{ id: number }>`WITH m AS MATERIALIZED (
-                SELECT ${key} AS id, time_in FROM ${search}
-                WHERE property_id = ${propertyId} AND ${indexed})
+            sql<{ id: number }>`WITH m AS MATERIALIZED (${matched})
               SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   };
 }
@@ -301,9 +314,8 @@ export async function searchRegister<N extends RegisterName>(
   if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
     return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
   }
-  const size = await registerSize(db, request.register, propertyId);
-
   if (words.length === 0) {
+    const size = await registerSize(db, request.register, propertyId);
     const count = await filteredCount(db, request.register, propertyId, filter, size);
     if (offset >= count) return { count, rows: [], plan: 'all' };
     let query = db
@@ -325,16 +337,22 @@ export async function searchRegister<N extends RegisterName>(
   }
 
   const dialect = dialectOf(db as DB);
-  const short = words.filter((word) => characterLength(word) <= SHORT_TERM);
   const unfiltered = Object.values(filter).every((value) => value === undefined);
-  if (short.length > 0 && !options.plan) {
-    const counts = await termCounts(db, r, propertyId, short);
+  // Every word's terms: the word itself when it is short enough to be counted, else its parts of
+  // TERM characters; a record that holds the word holds each of them.
+  const terms = [...new Set(words.flatMap(countedTerms))];
+  const counted = options.plan ? null : await termCounts(db, r, propertyId, terms);
+  const size = counted?.size ?? (await registerSize(db, request.register, propertyId));
+  // At most this many records match: the count of the rarest term.
+  let bound = size;
+  if (counted) {
     // A term that no record holds: nothing matches, whatever the other words.
-    if (short.some((word) => !counts.get(word))) return { count: 0, rows: [], plan: 'scan' };
+    if (terms.some((term) => !counted.terms.get(term))) return { count: 0, rows: [], plan: 'scan' };
+    bound = Math.min(size, ...terms.map((term) => counted.terms.get(term) ?? 0));
     const [word] = words;
-    if (words.length === 1 && word !== undefined && unfiltered) {
+    if (words.length === 1 && word !== undefined && unfiltered && characterLength(word) <= TERM) {
       // The count is exact; the page is the walk in list order, which stops at the page's end.
-      const count = counts.get(word) ?? 0;
+      const count = counted.terms.get(word) ?? 0;
       if (offset >= count) return { count, rows: [], plan: 'scan' };
       const walk = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
         r,
@@ -344,8 +362,11 @@ export async function searchRegister<N extends RegisterName>(
         'scan',
       ).walk;
       const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
-      const ids = (await reader.rows(walk(offset, limit).compile(db))).map((row) => Number(row.id));
-      return { count, rows: await rowsByIds(db, request.register, ids), plan: 'scan' };
+      return {
+        count,
+        rows: await pageRows(db, reader, request.register, walk(offset, limit)),
+        plan: 'scan',
+      };
     }
   }
   const canIndex = words.some((word) => indexable(dialect, word));
@@ -357,22 +378,74 @@ export async function searchRegister<N extends RegisterName>(
   const plan: SearchPlan = !canIndex
     ? 'scan'
     : (options.plan ?? (scanned <= SMALL_REGISTER ? 'scan' : 'index'));
-  const query = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
-    r,
-    propertyId,
-    words,
-    filter,
-    plan,
-  );
+  const query =
+    dialect === 'sqlite'
+      ? sqliteQuery(r, propertyId, words, filter, plan)
+      : postgresQuery(
+          r,
+          propertyId,
+          words,
+          filter,
+          plan,
+          counted ? rarePart(terms, counted.terms) : undefined,
+        );
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
+  const sparse = (count: number) => ((offset + limit) * scanned) / count > count * WALK_PER_MATCH;
 
-  const [counted] = await reader.rows(query.count.compile(db));
-  const count = Number(counted?.n ?? 0);
+  if (plan === 'index' && dialect === 'postgres' && counted && sparse(bound)) {
+    // So few can match that the page is read from the index matches whatever their number: the
+    // count, the page and its records in one statement.
+    return { ...(await countedMatches(db, request.register, query, offset, limit)), plan };
+  }
+  const [found] = await reader.rows(query.count.compile(db));
+  const count = Number(found?.n ?? 0);
   if (count === 0 || offset >= count) return { count, rows: [], plan };
-  const rowsToWalk = ((offset + limit) * scanned) / count;
-  const page = plan === 'scan' || rowsToWalk <= count * WALK_PER_MATCH ? query.walk : query.matches;
-  const ids = (await reader.rows(page(offset, limit).compile(db))).map((row) => Number(row.id));
-  return { count, rows: await rowsByIds(db, request.register, ids), plan };
+  const page = plan === 'scan' || !sparse(count) ? query.walk : query.matches;
+  return { count, rows: await pageRows(db, reader, request.register, page(offset, limit)), plan };
+}
+
+/**
+ * The records of a page, in list order, from a query of their ids: on PostgreSQL joined in the
+ * same statement, on SQLite looked up after the reader has found them.
+ */
+async function pageRows<N extends RegisterName>(
+  db: DB | Tx,
+  reader: Reader,
+  register: N,
+  page: RawBuilder<{ id: number }>,
+): Promise<RowOf[N][]> {
+  if (dialectOf(db as DB) === 'sqlite') {
+    const ids = (await reader.rows(page.compile(db))).map((row) => Number(row.id));
+    return rowsByIds(db, register, ids);
+  }
+  const table = sql.table(register);
+  const { rows } = await sql<RowOf[N]>`SELECT t.* FROM (${page}) p JOIN ${table} t ON t.id = p.id
+    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
+  return rows;
+}
+
+/** The count of a PostgreSQL search's index matches, with one page of their records. */
+async function countedMatches<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  query: Query,
+  offset: number,
+  limit: number,
+): Promise<{ count: number; rows: RowOf[N][] }> {
+  const table = sql.table(register);
+  if (!query.matched) throw new Error('the index matches are read on PostgreSQL only');
+  const { rows } = await sql<RowOf[N] & { counted_matches: number | string }>`
+    WITH m AS MATERIALIZED (${query.matched}),
+      p AS (SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset})
+    SELECT (SELECT count(*) FROM m) AS counted_matches, t.*
+    FROM (SELECT 1) one LEFT JOIN (p JOIN ${table} t ON t.id = p.id) ON true
+    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
+  const count = Number(rows[0]?.counted_matches ?? 0);
+  // No record on the page: the one row carries the count alone.
+  const page = rows
+    .filter((row) => row.id !== null)
+    .map(({ counted_matches: _count, ...row }) => row as unknown as RowOf[N]);
+  return { count, rows: page };
 }
 
 /**
@@ -416,19 +489,54 @@ async function countedPage<N extends RegisterName>(
   return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
 }
 
-/** Terms up to this many characters are counted per property (too short for a trigram index). */
-const SHORT_TERM = 2;
+/** Terms up to this many characters are counted per property (migrations 0015 and 0016). */
+const TERM = 3;
 
-/** How many of the property's records hold each of these short terms (absent: none). */
+/** Up to this many candidates, the index is given a word's rarest trigram alone. */
+const RARE_PART = 1_000;
+
+/** The rarest of these terms that the trigram index holds as it is, when it is rare enough. */
+function rarePart(terms: string[], counts: Map<string, number>): string | undefined {
+  let rarest: string | undefined;
+  for (const term of terms) {
+    // pg_trgm keeps trigrams of ASCII letters and digits, folded to lower case as the texts are.
+    if (!/^[a-z0-9]{3}$/u.test(term)) continue;
+    if (rarest === undefined || (counts.get(term) ?? 0) < (counts.get(rarest) ?? 0)) rarest = term;
+  }
+  return rarest !== undefined && (counts.get(rarest) ?? 0) <= RARE_PART ? rarest : undefined;
+}
+
+/** The terms whose counts bound a word's matches: itself when short, else its parts of TERM. */
+function countedTerms(word: string): string[] {
+  const chars = [...word];
+  if (chars.length <= TERM) return [word];
+  return chars.slice(0, chars.length - TERM + 1).map((_, i) => chars.slice(i, i + TERM).join(''));
+}
+
+/**
+ * How many of the property's records hold each of these terms (absent: none), and how many it
+ * has in all: one round trip.
+ */
 async function termCounts(
   db: DB | Tx,
   r: RegisterTables,
   propertyId: number,
   terms: string[],
-): Promise<Map<string, number>> {
-  const { rows } = await sql<{ term: string; n: number }>`SELECT term, n FROM ${sql.table(r.terms)}
-    WHERE property_id = ${propertyId} AND term IN (${sql.join([...new Set(terms)])})`.execute(db);
-  return new Map(rows.map((row) => [row.term, Number(row.n)]));
+): Promise<{ terms: Map<string, number>; size: number }> {
+  const { rows } = await sql<{ term: string | null; n: number | string }>`
+    SELECT term, n FROM ${sql.table(r.terms)}
+    WHERE property_id = ${propertyId} AND term IN (${sql.join(terms)})
+    UNION ALL
+    SELECT NULL, ${sql.ref(r.table)} FROM register_counts WHERE property_id = ${propertyId}`.execute(
+    db,
+  );
+  const counts = new Map<string, number>();
+  let size = 0;
+  for (const row of rows) {
+    if (row.term === null) size = Number(row.n);
+    else counts.set(row.term, Number(row.n));
+  }
+  return { terms: counts, size };
 }
 
 /** The exact number of a property's records that pass the filter, without a search. */

@@ -3,8 +3,13 @@ import { expect, it } from 'vitest';
 import { listParkings } from '../../src/repositories/parkings.ts';
 import { listVisitors } from '../../src/repositories/visitors.ts';
 import { ReaderPool, sqliteFileOf } from '../../src/search/readers.ts';
-import { INLINE_REGISTER, registerSize } from '../../src/search/register_search.ts';
-import { visitorSearchText } from '../../src/search/search_text.ts';
+import {
+  INLINE_REGISTER,
+  registerSize,
+  SMALL_REGISTER,
+  type RegisterFilter,
+} from '../../src/search/register_search.ts';
+import { visitorSearchText, visitorSearchWords } from '../../src/search/search_text.ts';
 import { describeOnDatabases, type TestApp } from '../helpers/app.ts';
 import type { VisitorRow } from '../../src/db/schema.ts';
 import { nowIso } from '../../src/lib/time.ts';
@@ -400,6 +405,123 @@ describeOnDatabases('searching the registers', (t) => {
     await t.db.deleteFrom('visitors').where('id', 'in', [ann.id, mary.id]).execute();
     await t.db.deleteFrom('visitors').where('first_name', '=', 'Qqq').execute();
     await t.db.deleteFrom('parkings').where('reg_no', '=', 'KCA 123A').execute();
+    await same('deleted');
+  });
+
+  it('answers words of three characters and more in a register too big to scan exactly as a plain read, through every write', async () => {
+    const site = await createSite(t);
+    await fill(t, site.a.id, SMALL_REGISTER + 100);
+    const stored = [];
+    for (const [i, person] of people.entries()) {
+      stored.push(
+        await storeVisitor(t.db, i % 2 ? site.b.id : site.a.id, {
+          ...person,
+          time_in: `2026-02-0${i + 1}T09:00:00.000000Z`,
+        }),
+      );
+    }
+    for (const person of people.slice(0, 3)) {
+      await storeVisitor(t.db, site.a.id, { ...person, time_in: '2026-03-01T09:00:00.000000Z' });
+    }
+    const queries = [
+      'qqq',
+      'kkk',
+      'ann',
+      'mar',
+      'án',
+      'johanna',
+      'otieno',
+      'wanjiru',
+      'qqqx',
+      'kkkk',
+      'annlee',
+      'xxxqqq',
+      'qqq kkk',
+      'ann lee',
+      'e 2345',
+      'example.',
+    ];
+    const filters: (RegisterFilter | undefined)[] = [
+      undefined,
+      { onSite: true },
+      { since: '2026-01-01T00:00:00.000000Z' },
+    ];
+    // The oracle: every record of the property read plainly, filtered and ordered here.
+    const same = async (label: string) => {
+      for (const property of [site.a.id, site.b.id]) {
+        const all = await t.db
+          .selectFrom('visitors')
+          .selectAll()
+          .where('property_id', '=', property)
+          .execute();
+        all.sort((x, y) =>
+          x.time_in === y.time_in ? y.id - x.id : x.time_in < y.time_in ? 1 : -1,
+        );
+        for (const q of queries) {
+          const words = visitorSearchWords(q);
+          for (const filter of filters) {
+            const matching = all.filter(
+              (row) =>
+                words.every((word) => row.search_text.includes(word)) &&
+                (filter?.onSite === undefined || filter.onSite === (row.time_out === null)) &&
+                (filter?.since === undefined || row.time_in >= filter.since),
+            );
+            for (const [offset, limit] of [
+              [0, 20],
+              [3, 2],
+              [40, 20],
+              [2080, 20],
+            ] as const) {
+              const found = await listVisitors(t.db, {
+                propertyId: property,
+                q,
+                ...(filter ? { filter } : {}),
+                offset,
+                limit,
+              });
+              expect([label, property, q, filter, offset, found.count, found.rows]).toEqual([
+                label,
+                property,
+                q,
+                filter,
+                offset,
+                matching.length,
+                matching.slice(offset, offset + limit),
+              ]);
+            }
+          }
+        }
+      }
+    };
+    await same('inserted');
+    const [ann, johanna, mary] = stored as [VisitorRow, VisitorRow, VisitorRow];
+    const renamed = { ...mary, first_name: 'Marlene', office: 'Annex' };
+    await t.db
+      .updateTable('visitors')
+      .set({
+        first_name: renamed.first_name,
+        office: renamed.office,
+        search_text: visitorSearchText(renamed),
+      })
+      .where('id', '=', mary.id)
+      .execute();
+    await t.db
+      .updateTable('visitors')
+      .set({ property_id: site.a.id })
+      .where('id', '=', johanna.id)
+      .execute();
+    await t.db
+      .updateTable('visitors')
+      .set({ time_out: nowIso() })
+      .where('first_name', '=', 'Ann')
+      .execute();
+    await same('updated and moved');
+    await t.db.deleteFrom('visitors').where('id', 'in', [ann.id, mary.id]).execute();
+    await t.db
+      .deleteFrom('visitors')
+      .where('first_name', '=', 'Qqq')
+      .where('time_in', '<', '2020-01-01T00:00:30')
+      .execute();
     await same('deleted');
   });
 

@@ -18,6 +18,7 @@ import * as idempotency from './0013_idempotency.ts';
 import * as mailOutbox from './0011_mail_outbox.ts';
 import * as hostsExpected from './0014_hosts_expected.ts';
 import * as shortTerms from './0015_short_terms.ts';
+import * as threeLetterTerms from './0016_three_letter_terms.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -41,4 +42,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0013_idempotency', up: idempotency.up },
   { name: '0014_hosts_expected', up: hostsExpected.up },
   { name: '0015_short_terms', up: shortTerms.up },
+  { name: '0016_three_letter_terms', up: threeLetterTerms.up },
 ];

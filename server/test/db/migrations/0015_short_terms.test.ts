@@ -14,13 +14,16 @@ import {
 import { storeVisitor } from '../../helpers/site.ts';
 
 /** The terms a record's search text holds, counted by hand: code points, never across fields. */
-function expectedTerms(texts: { property_id: number; search_text: string }[]): string[] {
+function expectedTerms(
+  texts: { property_id: number; search_text: string }[],
+  lengths = [1, 2, 3],
+): string[] {
   const counts = new Map<string, number>();
   for (const { property_id, search_text } of texts) {
     const chars = [...search_text];
     const own = new Set<string>();
     for (let i = 0; i < chars.length; i++) {
-      for (const k of [1, 2]) {
+      for (const k of lengths) {
         const term = chars.slice(i, i + k).join('');
         if ([...term].length === k && !term.includes('\n')) own.add(term);
       }
@@ -83,7 +86,10 @@ describe.each(databaseKinds)('short-term counts (%s)', (kind) => {
     for (const [i, fields] of before.entries()) {
       await storeVisitor(db, i % 2 ? b.id : a.id, { ...fields, time_in: now });
     }
-    await migrateToLatest(db);
+    await migrateToLatest(
+      db,
+      migrations.filter((migration) => migration.name <= '0015_short_terms'),
+    );
     const read = async () =>
       (
         await sql<{ property_id: number; term: string; n: number }>`
@@ -92,8 +98,13 @@ describe.each(databaseKinds)('short-term counts (%s)', (kind) => {
         .map((row) => `${row.property_id}|${row.term}|${row.n}`)
         .sort();
     const texts = () => db.selectFrom('visitors').select(['property_id', 'search_text']).execute();
-    expect(await read()).toEqual(expectedTerms(await texts()));
+    expect(await read()).toEqual(expectedTerms(await texts(), [1, 2]));
     expect((await read()).length).toBeGreaterThan(20);
+    // Three-character terms: those of the records stored before, then of every write after.
+    await storeVisitor(db, a.id, { first_name: 'Maryam', last_name: 'Ömer', time_in: now });
+    await migrateToLatest(db);
+    expect(await read()).toEqual(expectedTerms(await texts()));
+    expect((await read()).some((row) => row.startsWith(`${a.id}|mar|`))).toBe(true);
     // Written afterwards, in one statement and several.
     await storeVisitor(db, b.id, { first_name: 'Ann', last_name: 'Anna', time_in: now });
     await db
