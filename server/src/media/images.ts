@@ -5,7 +5,6 @@
 // picture goes through a `PictureWrite`.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import type { Sharp } from 'sharp';
 import type { DB, Tx } from '../db/database.ts';
 import { fieldError } from '../lib/http_errors.ts';
@@ -132,6 +131,8 @@ export interface PictureUpload {
 async function acceptedType(upload: UploadedFile): Promise<string> {
   if (upload.size === 0) throw fieldError(upload.field, 'The submitted file is empty.');
   // file-type reads what it needs from the first 4100 bytes; its stream reader hangs on empty parts.
+  // Loaded by the first upload, like the image library.
+  const { fileTypeFromBuffer } = await import('file-type');
   const type = await fileTypeFromBuffer(await head(upload.path, 4100));
   if (!type || !ACCEPTED.has(type.mime)) {
     throw fieldError(upload.field, 'Upload a JPEG, PNG, WebP or HEIC picture.');
