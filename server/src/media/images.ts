@@ -38,11 +38,12 @@ export const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
 export const MAX_PIXELS = 48_000_000;
 
 /**
- * Decodes running at once in one process. Each holds a whole decoded picture (about 65 MB for a
- * 12-megapixel photograph); the rest of a burst waits on disk, so a worker's memory does not
- * follow the number of uploads in flight.
+ * Decodes running at once in one process. Each holds a decoded picture and libvips' buffers (about
+ * 45 MB at the peak for a 12-megapixel photograph); the rest of a burst waits on disk, so a
+ * worker's memory does not follow the number of uploads in flight. One at a time with two libvips
+ * threads served a burst of 40 as fast as two at a time with one thread each, 40 MB lighter.
  */
-const DECODES_AT_ONCE = 2;
+const DECODES_AT_ONCE = 1;
 const decodes = new Slots(DECODES_AT_ONCE);
 
 type SharpFunction = typeof import('sharp').default;
@@ -58,9 +59,9 @@ async function sharpOf(...input: Parameters<SharpFunction>): Promise<Sharp> {
     // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
     // open and hold memory for results nobody asks for again.
     sharp.cache(false);
-    // One libvips thread a picture: at most DECODES_AT_ONCE run in a worker and every worker of the
+    // Two libvips threads for the one picture a worker decodes at a time: every worker of the
     // machine decodes beside the others, so more threads would add buffers, not speed.
-    sharp.concurrency(1);
+    sharp.concurrency(2);
     return sharp;
   });
   return (await loadedSharp)(...input);
