@@ -41,7 +41,7 @@ export const MAX_PIXELS = 48_000_000;
  * Decodes running at once in one process. Each holds a decoded picture and libvips' buffers (about
  * 45 MB at the peak for a 12-megapixel photograph); the rest of a burst waits on disk, so a
  * worker's memory does not follow the number of uploads in flight. One at a time with two libvips
- * threads served a burst of 40 as fast as two at a time with one thread each, 40 MB lighter.
+ * threads peaked 40 MB lower than two at a time with one thread each, at about the same speed.
  */
 const DECODES_AT_ONCE = 1;
 const decodes = new Slots(DECODES_AT_ONCE);
