@@ -11,6 +11,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { URL, fileURLToPath } from 'node:url';
+import { buildServer } from '../server/scripts/build.mjs';
 import { startSettings } from './start_settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -59,12 +60,22 @@ function installDependencies() {
 
 // --- the back end's database and demo -------------------------------------------------------------
 
-const tsxNode = (script, args = []) => [process.execPath, ['--import', 'tsx', script, ...args]];
+// The back end runs its compiled build (server/dist/), made again whenever its sources changed.
+const builtNode = (script, args = []) => [process.execPath, [`server/dist/${script}`, ...args]];
+
+async function buildBackend() {
+  try {
+    if (await buildServer()) say('built the back end (server/dist/)');
+  } catch (error) {
+    say(`building the back end failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
 
 function prepareBackend() {
-  const [node, migrateArgs] = tsxNode('server/src/cli/admin.ts', ['migrate']);
+  const [node, migrateArgs] = builtNode('cli/admin.js', ['migrate']);
   run(node, migrateArgs, { stdio: ['ignore', 'ignore', 'inherit'] });
-  const [, seedArgs] = tsxNode('server/src/cli/seed.ts', ['--json']);
+  const [, seedArgs] = builtNode('cli/seed.js', ['--json']);
   const seed = run(node, seedArgs, { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
   try {
     return JSON.parse(seed.stdout.trim().split('\n').at(-1) ?? '{}');
@@ -88,7 +99,7 @@ function demoLogin(seed) {
 
 /** The back end: always. */
 function backendService() {
-  const [node, args] = tsxNode('server/src/main.ts');
+  const [node, args] = builtNode('main.js');
   return {
     name: 'back end',
     command: node,
@@ -360,6 +371,7 @@ if (process.argv[2] === '--serve-static') {
   serveStatic(process.argv[3], process.argv[4]);
 } else {
   installDependencies();
+  await buildBackend();
   const seed = prepareBackend();
   login = demoLogin(seed);
   buildAppWeb();

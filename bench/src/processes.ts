@@ -8,7 +8,7 @@ import fs from 'node:fs';
 export function serviceProcesses(root: number): number[] {
   return processTree(root).filter((pid) => {
     try {
-      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').match(/main\.[jt]s\0/) !== null;
     } catch {
       return false;
     }

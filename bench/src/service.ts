@@ -1,6 +1,9 @@
 // The real service as a child process (the primary and its PORTARA_WORKERS workers), on a free
-// loopback port.
-import { spawn, type ChildProcess } from 'node:child_process';
+// loopback port. It runs the compiled build, as production does (built first when the sources
+// changed); PORTARA_BENCH_SOURCES=1 runs the TypeScript sources through tsx instead, and a
+// checkout without a build step always runs them.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,13 +39,24 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** The command that runs the entry file `main` (server/src/main.ts of some checkout). */
+export function serviceCommand(main: string): string[] {
+  const serverRoot = path.dirname(path.dirname(main));
+  const build = path.join(serverRoot, 'scripts', 'build.mjs');
+  if (process.env.PORTARA_BENCH_SOURCES === '1' || !fs.existsSync(build))
+    return ['--import', 'tsx', main];
+  const built = spawnSync(process.execPath, [build], { cwd: serverRoot, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the server's build failed:\n${built.stderr}`);
+  return [path.join(serverRoot, 'dist', 'main.js')];
+}
+
 /** `main` is the service's entry file: another checkout's, to compare two builds. */
 export async function startService(
   env: Record<string, string>,
   main: string = serverMain,
 ): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, serviceCommand(main), {
     cwd: main === serverMain ? serverDir : path.dirname(path.dirname(main)),
     env: {
       // Nothing balances the measured service: its stop need not wait to be taken out.

@@ -14,7 +14,8 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { lazyPackage } from '../lib/lazy_package.ts';
 import { normaliseIso } from '../lib/time.ts';
 import type { Database } from './schema.ts';
 
@@ -52,15 +53,19 @@ const pgParsers: Record<number, (value: string) => unknown> = {
   [PG_OIDS.timestamptz]: (value) => normaliseIso(value),
 };
 
+/** PostgreSQL's driver, loaded by the first connection: a service on SQLite never holds it. */
+export const pgDriver = lazyPackage<typeof pg>('pg');
+
 function openPostgresPool(url: string, max = 10, synchronousCommit = true): pg.Pool {
-  const pool = new pg.Pool({
+  const driver = pgDriver();
+  const pool = new driver.Pool({
     connectionString: url,
     max,
     options: synchronousCommit ? '-c TimeZone=UTC' : '-c TimeZone=UTC -c synchronous_commit=off',
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         pgParsers[oid] ??
-        pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+        driver.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
   // An idle connection that the server drops (a restart, a terminated backend) is replaced on

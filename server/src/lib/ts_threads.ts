@@ -1,5 +1,7 @@
-// Threads run TypeScript like the rest of the service: tsx compiles the thread's module. Its ES
-// module entry is named in its package exports (resolving through require finds the CommonJS one).
+// Threads run the same code as the rest of the service: the compiled JavaScript twin of the
+// thread's module when the service runs its build (server/dist/), else the TypeScript source
+// compiled by tsx. tsx's ES module entry is named in its package exports (resolving through
+// require finds the CommonJS one).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -11,6 +13,9 @@ interface TsxManifest {
 }
 
 let tsxApi: string | null = null;
+
+// This file's own name tells which of the two the process runs.
+const compiled = import.meta.url.endsWith('.js');
 
 function tsxApiUrl(): string {
   if (tsxApi) return tsxApi;
@@ -25,6 +30,7 @@ function tsxApiUrl(): string {
 
 /** A thread that runs the TypeScript module at `module` (a file URL) with `workerData`. */
 export function startTsThread(module: URL, workerData: unknown): Worker {
+  if (compiled) return new Worker(new URL(module.href.replace(/\.ts$/, '.js')), { workerData });
   const href = JSON.stringify(module.href);
   const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((tsx) => tsx.tsImport(${href}, ${href}))`;
   return new Worker(bootstrap, { eval: true, workerData });

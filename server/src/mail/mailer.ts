@@ -2,7 +2,9 @@
 // file plus a .json description (recipient, subject, text, links) that people and tests can read.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type Nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { lazyPackage } from '../lib/lazy_package.ts';
 import { randomName } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 
@@ -56,12 +58,18 @@ interface MailerOptions {
   log: MailLog;
 }
 
+const nodemailer = lazyPackage<typeof Nodemailer>('nodemailer');
+
 export class Mailer {
-  private readonly transport: Transporter;
-  constructor(private readonly options: MailerOptions) {
-    this.transport = options.smtpUrl
-      ? nodemailer.createTransport(options.smtpUrl)
-      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // Made for the first message: most workers of a quiet service never send one.
+  private made: Transporter | null = null;
+  constructor(private readonly options: MailerOptions) {}
+
+  private get transport(): Transporter {
+    this.made ??= this.options.smtpUrl
+      ? nodemailer().createTransport(this.options.smtpUrl)
+      : nodemailer().createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    return this.made;
   }
 
   get usesOutbox(): boolean {
@@ -117,7 +125,7 @@ export class Mailer {
   }
 
   close(): void {
-    this.transport.close();
+    this.made?.close();
   }
 }
 

@@ -5,7 +5,6 @@
 // picture goes through a `PictureWrite`.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import type { Sharp } from 'sharp';
 import type { DB, Tx } from '../db/database.ts';
 import { fieldError } from '../lib/http_errors.ts';
@@ -39,11 +38,12 @@ export const STORED_NAME = /^[a-z][a-z_]*\/[0-9a-f]{32}\.jpg$/;
 const MAX_PIXELS = 48_000_000;
 
 /**
- * Decodes running at once in one process. Each holds a whole decoded picture (about 65 MB for a
- * 12-megapixel photograph); the rest of a burst waits on disk, so a worker's memory does not
- * follow the number of uploads in flight.
+ * Decodes running at once in one process. Each holds a decoded picture and libvips' buffers (about
+ * 45 MB at the peak for a 12-megapixel photograph); the rest of a burst waits on disk, so a
+ * worker's memory does not follow the number of uploads in flight. One at a time with two libvips
+ * threads peaked 40 MB lower than two at a time with one thread each, at about the same speed.
  */
-const DECODES_AT_ONCE = 2;
+const DECODES_AT_ONCE = 1;
 const decodes = new Slots(DECODES_AT_ONCE);
 
 type SharpFunction = typeof import('sharp').default;
@@ -59,9 +59,9 @@ async function sharpOf(...input: Parameters<SharpFunction>): Promise<Sharp> {
     // Every upload is a new file read once: libvips' cache would only keep deleted temporary files
     // open and hold memory for results nobody asks for again.
     sharp.cache(false);
-    // One libvips thread a picture: at most DECODES_AT_ONCE run in a worker and every worker of the
+    // Two libvips threads for the one picture a worker decodes at a time: every worker of the
     // machine decodes beside the others, so more threads would add buffers, not speed.
-    sharp.concurrency(1);
+    sharp.concurrency(2);
     return sharp;
   });
   return (await loadedSharp)(...input);
@@ -132,6 +132,8 @@ export interface PictureUpload {
 async function acceptedType(upload: UploadedFile): Promise<string> {
   if (upload.size === 0) throw fieldError(upload.field, 'The submitted file is empty.');
   // file-type reads what it needs from the first 4100 bytes; its stream reader hangs on empty parts.
+  // Loaded by the first upload, like the image library.
+  const { fileTypeFromBuffer } = await import('file-type');
   const type = await fileTypeFromBuffer(await head(upload.path, 4100));
   if (!type || !ACCEPTED.has(type.mime)) {
     throw fieldError(upload.field, 'Upload a JPEG, PNG, WebP or HEIC picture.');

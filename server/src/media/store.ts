@@ -6,17 +6,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type * as S3 from '@aws-sdk/client-s3';
+import type * as S3Presigner from '@aws-sdk/s3-request-presigner';
 import { mediaDir, type Config, type S3Settings } from '../config.ts';
+import { lazyPackage } from '../lib/lazy_package.ts';
 import { processTmpDir } from './temp_folders.ts';
 
 /** What the store holds under a name. */
@@ -210,6 +203,10 @@ export class FolderStore implements MediaStore {
   close(): void {}
 }
 
+// Loaded by the first bucket store: a service that keeps its pictures in the data folder never does.
+const s3 = lazyPackage<typeof S3>('@aws-sdk/client-s3');
+const presigner = lazyPackage<typeof S3Presigner>('@aws-sdk/s3-request-presigner');
+
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;
 }
@@ -218,7 +215,8 @@ export class S3Store implements MediaStore {
   readonly id: string;
   readonly describe: string;
   readonly scratchDir: string;
-  private readonly client: S3Client;
+  private readonly client: S3.S3Client;
+  private readonly sdk = s3();
 
   constructor(
     private readonly settings: S3Settings,
@@ -228,7 +226,7 @@ export class S3Store implements MediaStore {
     const where = settings.prefix ? `${settings.bucket}/${settings.prefix}` : settings.bucket;
     this.id = `s3://${where}`;
     this.describe = `s3://${where}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
-    this.client = new S3Client({
+    this.client = new this.sdk.S3Client({
       region: settings.region,
       forcePathStyle: settings.pathStyle,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -250,7 +248,7 @@ export class S3Store implements MediaStore {
     // Pictures are stored re-encoded, a few hundred kilobytes: whole, so a retry can resend them.
     const body = await fsp.readFile(file);
     await this.client.send(
-      new PutObjectCommand({
+      new this.sdk.PutObjectCommand({
         Bucket: this.settings.bucket,
         Key: this.key(name),
         Body: body,
@@ -263,7 +261,7 @@ export class S3Store implements MediaStore {
   async get(name: string): Promise<OpenedObject | null> {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+        new this.sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
       );
       return { size: answer.ContentLength ?? 0, body: answer.Body as Readable };
     } catch (error) {
@@ -275,7 +273,7 @@ export class S3Store implements MediaStore {
   async head(name: string): Promise<StoredObject | null> {
     try {
       const answer = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+        new this.sdk.HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
       );
       return {
         size: answer.ContentLength ?? 0,
@@ -290,7 +288,7 @@ export class S3Store implements MediaStore {
   async remove(name: string): Promise<null> {
     try {
       await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+        new this.sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
       );
     } catch (error) {
       // S3 answers 204 for a missing key; some compatible servers answer 404.
@@ -305,7 +303,7 @@ export class S3Store implements MediaStore {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({
+        new this.sdk.ListObjectsV2Command({
           Bucket: this.settings.bucket,
           Prefix: prefix,
           ...(token ? { ContinuationToken: token } : {}),
@@ -324,9 +322,9 @@ export class S3Store implements MediaStore {
   }
 
   presign(name: string, seconds: number): Promise<string> {
-    return getSignedUrl(
+    return presigner().getSignedUrl(
       this.client,
-      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+      new this.sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
       { expiresIn: Math.max(1, seconds) },
     );
   }
@@ -334,7 +332,9 @@ export class S3Store implements MediaStore {
   async ready(timeoutMs = READY_MS): Promise<boolean> {
     try {
       await within(timeoutMs, (abortSignal) =>
-        this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), { abortSignal }),
+        this.client.send(new this.sdk.HeadBucketCommand({ Bucket: this.settings.bucket }), {
+          abortSignal,
+        }),
       );
       return true;
     } catch {

@@ -3,8 +3,8 @@
 // the publisher included. A lost listening connection is opened again; messages published
 // while it is down do not reach that process.
 import { sql } from 'kysely';
-import pg from 'pg';
-import type { DB } from '../db/database.ts';
+import type pg from 'pg';
+import { pgDriver, type DB } from '../db/database.ts';
 import { LocalSubscribers, type Deliver, type PushHub, type PushLog } from './push_hub.ts';
 import type { MessageSeal } from './sealed_messages.ts';
 
@@ -80,7 +80,7 @@ export class PostgresPushHub implements PushHub {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({
+    const client = new (pgDriver().Client)({
       connectionString: this.url,
       application_name: 'portara-push',
       keepAlive: true,

@@ -1,10 +1,11 @@
 // Expected guests: who may see and change which entry, the window an entry is valid in, the code
 // the guest shows at the desk, and the e-mail that gives it to them.
 import { randomInt } from 'node:crypto';
-import QRCode from 'qrcode';
+import type QRCodes from 'qrcode';
 import type { DB, Tx } from '../db/database.ts';
 import type { ExpectedGuestRow } from '../db/schema.ts';
 import { badRequest, forbidden } from '../lib/http_errors.ts';
+import { lazyPackage } from '../lib/lazy_package.ts';
 import { formatIso, parseZonedDateTime } from '../lib/time.ts';
 import { ZonedClock } from '../lib/zoned_time.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
@@ -20,6 +21,9 @@ const MAX_DAYS_AHEAD = 30;
 /** The longest window: the desk's day list looks this far back for windows still open. */
 const MAX_WINDOW_DAYS = 31;
 const DAY_MS = 86_400_000;
+
+// The QR code maker is loaded by the first invitation that is sent.
+const qrCodes = lazyPackage<typeof QRCodes>('qrcode');
 
 export function newCode(): string {
   let code = '';
@@ -199,7 +203,7 @@ export async function guestCodeMail(
   const until = clock.local(row.expected_until);
   const show = (local: string) => `${local.slice(0, 10)} ${local.slice(11, 16)}`;
   const window = `from ${show(from)} until ${show(until)} (${property.time_zone})`;
-  const png = await QRCode.toBuffer(row.code, {
+  const png = await qrCodes().toBuffer(row.code, {
     type: 'png',
     errorCorrectionLevel: 'M',
     width: 240,
