@@ -69,7 +69,7 @@ export async function listParkings(
   query: RegisterListQuery,
   options: SearchOptions = {},
 ): Promise<RegisterListing<ParkingRow>> {
-  const { count, rows } = await searchRegister(
+  const { count, rows, hits } = await searchRegister(
     db,
     {
       register: 'parkings',
@@ -81,7 +81,7 @@ export async function listParkings(
     },
     options,
   );
-  return { count, rows };
+  return hits ? { count, rows, hits } : { count, rows };
 }
 
 /** The property's vehicles without a time out, newest time_in first. */

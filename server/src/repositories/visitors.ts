@@ -51,6 +51,8 @@ export async function deleteVisitor(db: Handle, id: number): Promise<VisitorRow 
 export interface RegisterListing<Row> {
   count: number;
   rows: Row[];
+  /** The rows' watchlist marks, when the list's own statement read them. */
+  hits?: Map<number, { entry: number; reason: string }>;
 }
 
 export interface RegisterListQuery {
@@ -67,7 +69,7 @@ export async function listVisitors(
   query: RegisterListQuery,
   options: SearchOptions = {},
 ): Promise<RegisterListing<VisitorRow>> {
-  const { count, rows } = await searchRegister(
+  const { count, rows, hits } = await searchRegister(
     db,
     {
       register: 'visitors',
@@ -79,7 +81,7 @@ export async function listVisitors(
     },
     options,
   );
-  return { count, rows };
+  return hits ? { count, rows, hits } : { count, rows };
 }
 
 /** The newest visit at the property whose ID (or passport) number has this key (identifierKey). */

@@ -15,6 +15,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { watchMarkColumn } from '../repositories/watchlist.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
@@ -77,6 +78,8 @@ export interface SearchOptions {
   reader?: Reader;
   /** Forces a plan (tests compare the plans' answers). */
   plan?: SearchPlan;
+  /** Read the rows' watchlist marks in the page's statement where it can (`hits` of the page). */
+  marks?: boolean;
 }
 
 /** The number of records of a property's register, from the counter the triggers keep. */
@@ -272,6 +275,8 @@ export interface RegisterPage<N extends RegisterName> {
   /** The page's records, in list order. */
   rows: RowOf[N][];
   plan: 'all' | SearchPlan;
+  /** The rows' watchlist marks by row id, when the page's statement read them (rows without a hit are absent). */
+  hits?: Map<number, { entry: number; reason: string }>;
 }
 
 async function rowsByIds<N extends RegisterName>(
@@ -299,7 +304,9 @@ export async function searchRegister<N extends RegisterName>(
   const { propertyId, words, offset, limit } = request;
   const filter = request.filter ?? {};
   if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
-    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
+    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit, {
+      marks: options.marks === true,
+    });
   }
   const size = await registerSize(db, request.register, propertyId);
 
@@ -377,8 +384,12 @@ export async function searchRegister<N extends RegisterName>(
 
 /**
  * A page without words or time bounds: its count is one of the counters the triggers keep, read in
- * the page's own statement (one round trip, and the count and the page see the same snapshot).
- * Only a page past the end, which has no row to carry the counters, reads them on their own.
+ * the page's own statement (one round trip, and the count and the page see the same snapshot), and
+ * so are the rows' watchlist marks. Only a page past the end, which has no row to carry the
+ * counters, reads them on their own.
+ *
+ * The page's ids are found first from the list index alone (a deep page skips thousands of index
+ * entries, not thousands of rows), and only its rows are read from the table.
  */
 async function countedPage<N extends RegisterName>(
   db: DB | Tx,
@@ -387,22 +398,30 @@ async function countedPage<N extends RegisterName>(
   onSite: boolean | undefined,
   offset: number,
   limit: number,
+  { marks }: { marks: boolean },
 ): Promise<RegisterPage<N>> {
   const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
   const counter = (column: string) =>
     sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
       WHERE register_counts.property_id = ${propertyId})`;
-  let query = db
-    .selectFrom(register as 'visitors')
-    .selectAll()
-    .select([counter(register).as('counted_size'), counter(open).as('counted_open')])
-    .where('property_id', '=', propertyId);
-  if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
-  const found = await query
-    .orderBy('time_in', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+  // One table or the other; the union of their row types does not narrow by the name.
+  const table = register as 'visitors';
+  let ids = db.selectFrom(table).select('id').where('property_id', '=', propertyId);
+  if (onSite !== undefined) ids = ids.where('time_out', onSite ? 'is' : 'is not', null);
+  const found = await db
+    .selectFrom(
+      ids.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('page'),
+    )
+    .innerJoin(`${table} as r`, 'r.id', 'page.id')
+    .selectAll('r')
+    .select([
+      counter(register).as('counted_size'),
+      counter(open).as('counted_open'),
+      (marks ? watchMarkColumn(register, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
+      (marks ? watchMarkColumn(register, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
+    ])
+    .orderBy('r.time_in', 'desc')
+    .orderBy('r.id', 'desc')
     .execute();
   const first = found[0];
   const [size, openCount] = first
@@ -412,8 +431,17 @@ async function countedPage<N extends RegisterName>(
         onSite === undefined ? 0 : onSiteCount(db, register, propertyId),
       ]);
   const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
-  const rows = found.map(({ counted_size: _size, counted_open: _open, ...row }) => row);
-  return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
+  const hits = new Map<number, { entry: number; reason: string }>();
+  const rows = found.map(
+    ({ counted_size: _size, counted_open: _open, watch_entry, watch_reason, ...row }) => {
+      if (watch_entry !== null && watch_entry !== undefined) {
+        hits.set(row.id, { entry: Number(watch_entry), reason: String(watch_reason) });
+      }
+      return row;
+    },
+  );
+  const page = { count, rows: rows as unknown as RowOf[N][], plan: 'all' as const };
+  return marks ? { ...page, hits } : page;
 }
 
 /** Terms up to this many characters are counted per property (too short for a trigram index). */

@@ -14,7 +14,7 @@ import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
-import { watchlistHits } from '../../services/watchlist.ts';
+import { watchlistHits, type WatchlistHit } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
 import * as registerRecords from '../../services/registers/records.ts';
@@ -85,8 +85,8 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     });
 
   /** The answers for these rows, each with its watchlist mark. */
-  const answers = async (rows: Row[], links: MediaLinks) => {
-    const hits = await watchlistHits(app.db, rows, spec.watchKeys);
+  const answers = async (rows: Row[], links: MediaLinks, read?: Map<number, WatchlistHit>) => {
+    const hits = read ?? (await watchlistHits(app.db, rows, spec.watchKeys));
     return rows.map((row) => spec.record(row, links, hits.get(row.id) ?? null));
   };
 
@@ -140,7 +140,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         spec.list(
           app.db,
           { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
-          reader ? { reader } : {},
+          reader ? { reader, marks: true } : { marks: true },
         );
       // A page without a search is a few index reads: it is read beside the right's check (one
       // round trip less on PostgreSQL) and handed out only once the check has passed. A search
@@ -148,9 +148,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const beside = request.query.q?.trim() ? null : list();
       beside?.catch(() => {});
       if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
-      const { count, rows } = await (beside ?? list());
+      const { count, rows, hits } = await (beside ?? list());
       const origin = app.originOf(request);
-      return envelope(request, origin, page, count, await answers(rows, app.mediaLinks(request)));
+      const links = app.mediaLinks(request);
+      return envelope(request, origin, page, count, await answers(rows, links, hits));
     },
   );
 
