@@ -52,18 +52,18 @@ describeOnDatabases('watchlist marks on the list pages', (t) => {
     await entry(site.a.id, 'passport_no', '444', 'wrong kind');
     await entry(site.a.id, 'plate', 'KCA1', 'plate');
 
-    const get = async (url: string) => {
+    const read = async <T>(url: string): Promise<T> => {
       const response = await t.inject({ url, headers: auth(site.people.memberA) });
       expect(response.statusCode).toBe(200);
-      return response.json() as {
-        count: number;
-        results: Array<{ id: number; watchlist: Mark }>;
-      };
+      return response.json() as T;
     };
+    const get = (url: string) =>
+      read<{ count: number; results: Array<{ id: number; watchlist: Mark }> }>(url);
     const own = new Map<string, Mark>();
     const ownMark = async (register: string, id: number) => {
       const at = `${register}/${id}`;
-      if (!own.has(at)) own.set(at, (await get(`/portara/api/${register}/${id}/`)).watchlist);
+      if (!own.has(at))
+        own.set(at, (await read<{ watchlist: Mark }>(`/portara/api/${register}/${id}/`)).watchlist);
       return own.get(at);
     };
 

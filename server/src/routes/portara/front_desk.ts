@@ -190,11 +190,13 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (idKey === '' && passportKey === '') {
         throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
       }
-      // The count, the rights and the reads go together, one wait instead of three; nothing read
-      // leaves unless the count and the rights allow it.
-      const [, allowed, ...found] = await Promise.all([
+      // The count, the rights and the reads (the open visit among them, needed when the newest
+      // visit has ended) go together, one wait instead of four; nothing read leaves unless the
+      // count and the rights allow it.
+      const [, allowed, openVisit, ...found] = await Promise.all([
         app.limits.count(rateLimits.returningVisitorPerUser, `user:${user.id}`),
         mayKeepRegisters(app.db, user, property),
+        findOpenVisit(app.db, property, { id_no: idKey, passport_no: passportKey }),
         idKey ? findReturningVisitor(app.db, property, 'id_no', idKey) : undefined,
         passportKey
           ? findReturningVisitor(app.db, property, 'passport_no', passportKey)
@@ -217,10 +219,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!newest) throw notFound('No earlier visit with this number.');
       // Still on site: the desk is told, so it can close that visit rather than open a second.
-      const open =
-        newest.time_out === null
-          ? newest
-          : await findOpenVisit(app.db, property, { id_no: idKey, passport_no: passportKey });
+      const open = newest.time_out === null ? newest : openVisit;
       return returningVisitorRecord(newest, open);
     },
   );
