@@ -1,6 +1,7 @@
 import type { DB, Tx } from '../db/database.ts';
 import { visitorKeys } from '../lib/identifiers.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
+import type { PropertyRight } from './properties.ts';
 import {
   searchRegister,
   type RegisterFilter,
@@ -53,6 +54,8 @@ export interface RegisterListing<Row> {
   rows: Row[];
   /** The rows' watchlist marks, when the list's own statement read them. */
   hits?: Map<number, { entry: number; reason: string }>;
+  /** The asking user's own right on the property, when the list's own statement read it. */
+  right?: PropertyRight | null;
 }
 
 export interface RegisterListQuery {
@@ -69,7 +72,7 @@ export async function listVisitors(
   query: RegisterListQuery,
   options: SearchOptions = {},
 ): Promise<RegisterListing<VisitorRow>> {
-  const { count, rows, hits } = await searchRegister(
+  const { count, rows, hits, right } = await searchRegister(
     db,
     {
       register: 'visitors',
@@ -81,7 +84,12 @@ export async function listVisitors(
     },
     options,
   );
-  return hits ? { count, rows, hits } : { count, rows };
+  return {
+    count,
+    rows,
+    ...(hits ? { hits } : {}),
+    ...(right !== undefined ? { right } : {}),
+  };
 }
 
 /** The newest visit at the property whose ID (or passport) number has this key (identifierKey). */

@@ -15,6 +15,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { rightColumns, rightFrom, type PropertyRight } from '../repositories/properties.ts';
 import { watchMarkColumn } from '../repositories/watchlist.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
@@ -80,6 +81,11 @@ export interface SearchOptions {
   plan?: SearchPlan;
   /** Read the rows' watchlist marks in the page's statement where it can (`hits` of the page). */
   marks?: boolean;
+  /**
+   * Read this user's own right on the property in the page's statement where it can (`right` of
+   * the page). The page is the caller's to hold back until it has judged the right.
+   */
+  rightOf?: number;
 }
 
 /** The number of records of a property's register, from the counter the triggers keep. */
@@ -277,6 +283,8 @@ export interface RegisterPage<N extends RegisterName> {
   plan: 'all' | SearchPlan;
   /** The rows' watchlist marks by row id, when the page's statement read them (rows without a hit are absent). */
   hits?: Map<number, { entry: number; reason: string }>;
+  /** The `rightOf` user's own right (rightFrom), when the page's statement read it. */
+  right?: PropertyRight | null;
 }
 
 async function rowsByIds<N extends RegisterName>(
@@ -306,6 +314,7 @@ export async function searchRegister<N extends RegisterName>(
   if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
     return countedPage(db, request.register, propertyId, filter.onSite, offset, limit, {
       marks: options.marks === true,
+      rightOf: options.rightOf,
     });
   }
   const size = await registerSize(db, request.register, propertyId);
@@ -398,7 +407,7 @@ async function countedPage<N extends RegisterName>(
   onSite: boolean | undefined,
   offset: number,
   limit: number,
-  { marks }: { marks: boolean },
+  { marks, rightOf }: { marks: boolean; rightOf: number | undefined },
 ): Promise<RegisterPage<N>> {
   const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
   const counter = (column: string) =>
@@ -420,6 +429,14 @@ async function countedPage<N extends RegisterName>(
       (marks ? watchMarkColumn(register, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
       (marks ? watchMarkColumn(register, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
     ])
+    .$if(rightOf !== undefined, (query) => {
+      const right = rightColumns(rightOf ?? 0, propertyId);
+      return query.select([
+        right.superadmin_id.as('right_superadmin'),
+        right.role.as('right_role'),
+        right.invited.as('right_invited'),
+      ]);
+    })
     .orderBy('r.time_in', 'desc')
     .orderBy('r.id', 'desc')
     .execute();
@@ -433,15 +450,34 @@ async function countedPage<N extends RegisterName>(
   const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
   const hits = new Map<number, { entry: number; reason: string }>();
   const rows = found.map(
-    ({ counted_size: _size, counted_open: _open, watch_entry, watch_reason, ...row }) => {
+    ({
+      counted_size: _size,
+      counted_open: _open,
+      watch_entry,
+      watch_reason,
+      right_superadmin: _superadmin,
+      right_role: _role,
+      right_invited: _invited,
+      ...row
+    }) => {
       if (watch_entry !== null && watch_entry !== undefined) {
         hits.set(row.id, { entry: Number(watch_entry), reason: String(watch_reason) });
       }
       return row;
     },
   );
-  const page = { count, rows: rows as unknown as RowOf[N][], plan: 'all' as const };
-  return marks ? { ...page, hits } : page;
+  const page: RegisterPage<N> = { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
+  if (marks) page.hits = hits;
+  // The rows show the property exists; without a row the caller asks for the right on its own.
+  if (first && rightOf !== undefined) {
+    const id = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+    page.right = rightFrom(rightOf, {
+      superadmin_id: id(first.right_superadmin),
+      role: first.right_role ?? null,
+      invited: id(first.right_invited),
+    });
+  }
+  return page;
 }
 
 /** Terms up to this many characters are counted per property (too short for a trigram index). */

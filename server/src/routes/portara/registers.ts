@@ -13,7 +13,12 @@ import { signedIn } from '../../plugins/auth.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
-import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
+import {
+  keepsRegisters,
+  mayKeepRegisters,
+  standingFrom,
+  standingOn,
+} from '../../services/property_access.ts';
 import { watchlistHits, type WatchlistHit } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
@@ -136,19 +141,24 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const propertyId = request.query.property;
       const filter = readFilter(request.query);
       const page = parsePage(request.query.page);
-      const list = () =>
+      const list = (rightOf?: number) =>
         spec.list(
           app.db,
           { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
-          reader ? { reader, marks: true } : { marks: true },
+          { ...(reader ? { reader } : {}), marks: true, ...(rightOf ? { rightOf } : {}) },
         );
-      // A page without a search is a few index reads: it is read beside the right's check (one
-      // round trip less on PostgreSQL) and handed out only once the check has passed. A search
-      // waits for the check, so that nobody without the right can set one to work.
-      const beside = request.query.q?.trim() ? null : list();
-      beside?.catch(() => {});
-      if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
-      const { count, rows, hits } = await (beside ?? list());
+      // A page without a search is a few index reads: it is read with the caller's right in its
+      // own statement (or beside the right's check, when it has no row to carry the right) and
+      // handed out only once the right has been judged. A search waits for the check, so that
+      // nobody without the right can set one to work.
+      const beside = request.query.q?.trim() ? null : list(user.id);
+      const read = beside ? await beside : null;
+      const standing =
+        read?.right !== undefined
+          ? standingFrom(user, read.right)
+          : await standingOn(app.db, user, propertyId);
+      if (!keepsRegisters(standing)) throw forbidden();
+      const { count, rows, hits } = read ?? (await list());
       const origin = app.originOf(request);
       const links = app.mediaLinks(request);
       return envelope(request, origin, page, count, await answers(rows, links, hits));
