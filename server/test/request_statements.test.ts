@@ -12,7 +12,7 @@ describeOnDatabases('statements per request', (t) => {
     vi.restoreAllMocks();
   });
 
-  it('a list page is the token and one statement; the look-up the token, one read and its audit entry', async () => {
+  it('on PostgreSQL a list page is the token and one statement, the look-up the token, one read and its audit entry', async () => {
     const site = await createSite(t);
     for (let i = 0; i < 45; i += 1) {
       await storeVisitor(t.db, site.a.id, {
@@ -28,18 +28,16 @@ describeOnDatabases('statements per request', (t) => {
       return [url, response.statusCode, sent.mock.calls.length];
     };
     const list = `/portara/api/visitors/?property=${site.a.id}`;
+    // On SQLite a statement is a call in the process, not a round trip: the right and the
+    // watchlist marks are read on their own there, and the rate-limit count is one more.
+    const pg = dialectOf(t.db) === 'postgres';
     const cases: Array<[string, number, number]> = [
-      [list, 200, 2],
-      [`${list}&page=3`, 200, 2],
-      [`${list}&on_site=true&page=2`, 200, 2],
+      [list, 200, pg ? 2 : 4],
+      [`${list}&page=3`, 200, pg ? 2 : 4],
+      [`${list}&on_site=true&page=2`, 200, pg ? 2 : 4],
       // No row to carry the counters and the right: they are read on their own.
       [`/portara/api/parkings/?property=${site.a.id}`, 200, 4],
-      // On SQLite the rate-limit count is one more statement on the same database.
-      [
-        `/portara/api/visitors/returning/?property=${site.a.id}&id_no=1003`,
-        200,
-        dialectOf(t.db) === 'postgres' ? 3 : 4,
-      ],
+      [`/portara/api/visitors/returning/?property=${site.a.id}&id_no=1003`, 200, pg ? 3 : 5],
     ];
     const measured = [];
     for (const [url] of cases) measured.push(await statements(url));

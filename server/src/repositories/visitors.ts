@@ -1,4 +1,4 @@
-import type { DB, Tx } from '../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../db/database.ts';
 import { visitorKeys } from '../lib/identifiers.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
 import { sql } from 'kysely';
@@ -175,6 +175,18 @@ export async function findReturningVisits(
 ): Promise<ReturningVisits> {
   const columns = (['id_no', 'passport_no'] as const).filter((column) => keys[column] !== '');
   if (columns.length === 0) return { newest: [], open: undefined };
+  if (dialectOf(db as DB) === 'sqlite') {
+    // No round trip to save there: the reads the look-up needs, one by one, are cheaper than a
+    // union of them; the open visit only when the newest has ended, the right left to the caller.
+    const newest: VisitorRow[] = [];
+    for (const column of columns) {
+      const found = await findReturningVisitor(db, propertyId, column, keys[column]);
+      if (found) newest.push(found);
+    }
+    const latest = [...newest].sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
+    const ended = latest !== undefined && latest.time_out !== null;
+    return { newest, open: ended ? await findOpenVisit(db, propertyId, keys) : undefined };
+  }
   const keyColumn = (column: 'id_no' | 'passport_no') =>
     column === 'id_no' ? 'id_no_key' : 'passport_no_key';
   const arm = (found: string) =>

@@ -397,8 +397,8 @@ export async function searchRegister<N extends RegisterName>(
  * so are the rows' watchlist marks. Only a page past the end, which has no row to carry the
  * counters, reads them on their own.
  *
- * The page's ids are found first from the list index alone (a deep page skips thousands of index
- * entries, not thousands of rows), and only its rows are read from the table.
+ * On PostgreSQL (see sqlitePage for SQLite) the page's ids are found first from the list index alone (a deep page skips
+ * thousands of index entries, not thousands of rows), and only its rows are read from the table.
  */
 async function countedPage<N extends RegisterName>(
   db: DB | Tx,
@@ -415,6 +415,10 @@ async function countedPage<N extends RegisterName>(
       WHERE register_counts.property_id = ${propertyId})`;
   // One table or the other; the union of their row types does not narrow by the name.
   const table = register as 'visitors';
+  if (dialectOf(db as DB) === 'sqlite') {
+    return sqlitePage(db, register, propertyId, onSite, offset, limit, counter);
+  }
+  const right = rightColumns(rightOf ?? 0, propertyId);
   let ids = db.selectFrom(table).select('id').where('property_id', '=', propertyId);
   if (onSite !== undefined) ids = ids.where('time_out', onSite ? 'is' : 'is not', null);
   const found = await db
@@ -428,15 +432,10 @@ async function countedPage<N extends RegisterName>(
       counter(open).as('counted_open'),
       (marks ? watchMarkColumn(register, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
       (marks ? watchMarkColumn(register, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
+      (rightOf !== undefined ? right.superadmin_id : sql<null>`NULL`).as('right_superadmin'),
+      (rightOf !== undefined ? right.role : sql<null>`NULL`).as('right_role'),
+      (rightOf !== undefined ? right.invited : sql<null>`NULL`).as('right_invited'),
     ])
-    .$if(rightOf !== undefined, (query) => {
-      const right = rightColumns(rightOf ?? 0, propertyId);
-      return query.select([
-        right.superadmin_id.as('right_superadmin'),
-        right.role.as('right_role'),
-        right.invited.as('right_invited'),
-      ]);
-    })
     .orderBy('r.time_in', 'desc')
     .orderBy('r.id', 'desc')
     .execute();
@@ -478,6 +477,45 @@ async function countedPage<N extends RegisterName>(
     });
   }
   return page;
+}
+
+/**
+ * countedPage on SQLite: there a statement costs no round trip, and the page is cheapest read
+ * directly (its list index holds the search text too, so walking it saves little, and a wider
+ * statement costs more to build and read than the separate reads of the right and the marks).
+ */
+async function sqlitePage<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  propertyId: number,
+  onSite: boolean | undefined,
+  offset: number,
+  limit: number,
+  counter: (column: string) => RawBuilder<number>,
+): Promise<RegisterPage<N>> {
+  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
+  let query = db
+    .selectFrom(register as 'visitors')
+    .selectAll()
+    .select([counter(register).as('counted_size'), counter(open).as('counted_open')])
+    .where('property_id', '=', propertyId);
+  if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
+  const found = await query
+    .orderBy('time_in', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const first = found[0];
+  const [size, openCount] = first
+    ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]
+    : await Promise.all([
+        registerSize(db, register, propertyId),
+        onSite === undefined ? 0 : onSiteCount(db, register, propertyId),
+      ]);
+  const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
+  const rows = found.map(({ counted_size: _size, counted_open: _open, ...row }) => row);
+  return { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
 }
 
 /** Terms up to this many characters are counted per property (too short for a trigram index). */
