@@ -28,14 +28,17 @@ describeOnDatabases('the list page and the right to read it', (t) => {
       ['staff', 999_999, 403],
       ['memberA', 999_999, 403],
     ];
+    const paths = (property: number) => [
+      `visitors/?property=${property}`,
+      `visitors/?property=${property}&on_site=true`,
+      `visitors/?property=${property}&on_site=false`,
+      // Time bounds: the right is checked beside the page, not in its statement.
+      `visitors/?property=${property}&since=2020-01-01T00:00:00Z`,
+      `parkings/?property=${property}`,
+    ];
     const seen: unknown[] = [];
     for (const [actor, property, status] of cases) {
-      for (const path of [
-        `visitors/?property=${property}`,
-        `visitors/?property=${property}&on_site=true`,
-        `visitors/?property=${property}&on_site=false`,
-        `parkings/?property=${property}`,
-      ]) {
+      for (const path of paths(property)) {
         const response = await t.inject({
           url: `/portara/api/${path}`,
           headers: auth(site.people[actor]),
@@ -54,12 +57,7 @@ describeOnDatabases('the list page and the right to read it', (t) => {
     }
     expect(seen).toEqual(
       cases.flatMap(([actor, property, status]) =>
-        [
-          `visitors/?property=${property}`,
-          `visitors/?property=${property}&on_site=true`,
-          `visitors/?property=${property}&on_site=false`,
-          `parkings/?property=${property}`,
-        ].map((path) => [actor, path, status, status === 200 ? 'rows' : undefined]),
+        paths(property).map((path) => [actor, path, status, status === 200 ? 'rows' : undefined]),
       ),
     );
   });

@@ -147,18 +147,23 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
           { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
           { ...(reader ? { reader } : {}), marks: true, ...(rightOf ? { rightOf } : {}) },
         );
-      // A page without a search is a few index reads: it is read with the caller's right in its
-      // own statement (or beside the right's check, when it has no row to carry the right) and
-      // handed out only once the right has been judged. A search waits for the check, so that
-      // nobody without the right can set one to work.
-      const beside = request.query.q?.trim() ? null : list(user.id);
-      const read = beside ? await beside : null;
+      // A page without a search is a few index reads. Without time bounds it is read with the
+      // caller's right in its own statement (the right read after it only when no row carried
+      // it); with them, beside the right's check. Either way it is handed out only once the right
+      // has been judged. A search waits for the check, so that nobody without the right can set
+      // one to work.
+      const searched = Boolean(request.query.q?.trim());
+      const counted = !searched && filter.since === undefined && filter.until === undefined;
+      const beside = searched ? null : list(counted ? user.id : undefined);
+      beside?.catch(() => {});
+      let read = counted ? await beside : null;
       const standing =
         read?.right !== undefined
           ? standingFrom(user, read.right)
           : await standingOn(app.db, user, propertyId);
       if (!keepsRegisters(standing)) throw forbidden();
-      const { count, rows, hits } = read ?? (await list());
+      read ??= await (beside ?? list());
+      const { count, rows, hits } = read;
       const origin = app.originOf(request);
       const links = app.mediaLinks(request);
       return envelope(request, origin, page, count, await answers(rows, links, hits));
