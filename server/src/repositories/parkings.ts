@@ -69,7 +69,7 @@ export async function listParkings(
   query: RegisterListQuery,
   options: SearchOptions = {},
 ): Promise<RegisterListing<ParkingRow>> {
-  const { count, rows } = await searchRegister(
+  const { count, rows, hits, right } = await searchRegister(
     db,
     {
       register: 'parkings',
@@ -81,7 +81,12 @@ export async function listParkings(
     },
     options,
   );
-  return { count, rows };
+  return {
+    count,
+    rows,
+    ...(hits ? { hits } : {}),
+    ...(right !== undefined ? { right } : {}),
+  };
 }
 
 /** The property's vehicles without a time out, newest time_in first. */

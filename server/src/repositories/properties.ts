@@ -1,4 +1,11 @@
-import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
 import type { Database, PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts';
 
@@ -161,9 +168,39 @@ export async function findRightOnProperty(
     .where('p.id', '=', propertyId)
     .executeTakeFirst();
   if (!row) return undefined;
+  return rightFrom(userId, row);
+}
+
+/** What the user's own right is, from what findRightOnProperty reads of an existing property. */
+export function rightFrom(
+  userId: number,
+  row: { superadmin_id: number | null; role: PropertyRole | null; invited: number | null },
+): PropertyRight | null {
   if (row.superadmin_id === userId) return 'superadmin';
   if (row.role) return row.role;
   return row.invited !== null ? 'invited' : null;
+}
+
+/**
+ * What findRightOnProperty reads, as columns any statement can carry (for rightFrom): a read
+ * that needs the right beside it is then one statement, not two.
+ */
+export function rightColumns(
+  userId: number,
+  propertyId: number,
+): {
+  superadmin_id: RawBuilder<number | null>;
+  role: RawBuilder<PropertyRole | null>;
+  invited: RawBuilder<number | null>;
+} {
+  return {
+    superadmin_id: sql<number | null>`(SELECT rp.superadmin_id FROM properties AS rp
+      WHERE rp.id = ${propertyId})`,
+    role: sql<PropertyRole | null>`(SELECT rm.role FROM property_memberships AS rm
+      WHERE rm.property_id = ${propertyId} AND rm.user_id = ${userId})`,
+    invited: sql<number | null>`(SELECT ri.user_id FROM property_invitations AS ri
+      WHERE ri.property_id = ${propertyId} AND ri.user_id = ${userId})`,
+  };
 }
 
 export async function rightOnProperty(

@@ -1,6 +1,9 @@
-import type { DB, Tx } from '../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../db/database.ts';
 import { visitorKeys } from '../lib/identifiers.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
+import { sql } from 'kysely';
+import type { PropertyRole } from '../db/schema.ts';
+import { rightColumns, rightFrom, type PropertyRight } from './properties.ts';
 import {
   searchRegister,
   type RegisterFilter,
@@ -48,6 +51,10 @@ export async function deleteVisitor(db: Handle, id: number): Promise<VisitorRow 
 export interface RegisterListing<Row> {
   count: number;
   rows: Row[];
+  /** The rows' watchlist marks, when the list's own statement read them. */
+  hits?: Map<number, { entry: number; reason: string }>;
+  /** The asking user's own right on the property, when the list's own statement read it. */
+  right?: PropertyRight | null;
 }
 
 export interface RegisterListQuery {
@@ -64,7 +71,7 @@ export async function listVisitors(
   query: RegisterListQuery,
   options: SearchOptions = {},
 ): Promise<RegisterListing<VisitorRow>> {
-  const { count, rows } = await searchRegister(
+  const { count, rows, hits, right } = await searchRegister(
     db,
     {
       register: 'visitors',
@@ -76,7 +83,12 @@ export async function listVisitors(
     },
     options,
   );
-  return { count, rows };
+  return {
+    count,
+    rows,
+    ...(hits ? { hits } : {}),
+    ...(right !== undefined ? { right } : {}),
+  };
 }
 
 /** The newest visit at the property whose ID (or passport) number has this key (identifierKey). */
@@ -135,4 +147,87 @@ export async function visitorsOnSite(db: Handle, propertyId: number): Promise<Vi
     .orderBy('time_in', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** What the returning-visitor look-up reads of a person at a property, in one statement. */
+export interface ReturningVisits {
+  /** The newest visit by each key given (findReturningVisitor), the ID number's first. */
+  newest: VisitorRow[];
+  /** Their open visit (findOpenVisit). */
+  open: VisitorRow | undefined;
+  /** The asking user's own right on the property (rightFrom), when a visit carried it. */
+  right?: PropertyRight | null;
+}
+
+/**
+ * findReturningVisitor for each key and findOpenVisit, with the asking user's own right, as one
+ * statement: the look-up's reads are one round trip. The caller judges the right before any of it
+ * leaves.
+ */
+export async function findReturningVisits(
+  db: Handle,
+  propertyId: number,
+  keys: { id_no: string; passport_no: string },
+  rightOf: number,
+): Promise<ReturningVisits> {
+  const columns = (['id_no', 'passport_no'] as const).filter((column) => keys[column] !== '');
+  if (columns.length === 0) return { newest: [], open: undefined };
+  if (dialectOf(db as DB) === 'sqlite') {
+    // No round trip to save there: the reads the look-up needs, one by one, are cheaper than a
+    // union of them; the open visit only when the newest has ended, the right left to the caller.
+    const newest: VisitorRow[] = [];
+    for (const column of columns) {
+      const found = await findReturningVisitor(db, propertyId, column, keys[column]);
+      if (found) newest.push(found);
+    }
+    const latest = [...newest].sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
+    const ended = latest !== undefined && latest.time_out !== null;
+    return { newest, open: ended ? await findOpenVisit(db, propertyId, keys) : undefined };
+  }
+  const keyColumn = (column: 'id_no' | 'passport_no') =>
+    column === 'id_no' ? 'id_no_key' : 'passport_no_key';
+  const arm = (found: string) =>
+    db
+      .selectFrom('visitors')
+      .selectAll()
+      .select(sql.lit(found).as('found_as'))
+      .where('property_id', '=', propertyId);
+  const arms = [
+    ...columns.map((column) => arm(column).where(keyColumn(column), '=', keys[column])),
+    arm('open')
+      .where('time_out', 'is', null)
+      .where((eb) => eb.or(columns.map((column) => eb(keyColumn(column), '=', keys[column])))),
+  ].map(
+    (query, index) =>
+      sql`SELECT * FROM (${query.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(1)}) AS ${sql.id(`arm${index}`)}`,
+  );
+  const right = rightColumns(rightOf, propertyId);
+  const { rows } = await sql<
+    VisitorRow & {
+      found_as: string;
+      right_superadmin: number | null;
+      right_role: PropertyRole | null;
+      right_invited: number | null;
+    }
+  >`SELECT f.*, ${right.superadmin_id} AS right_superadmin, ${right.role} AS right_role,
+      ${right.invited} AS right_invited
+    FROM (${sql.join(arms, sql` UNION ALL `)}) AS f`.execute(db);
+  const visits: ReturningVisits = { newest: [], open: undefined };
+  for (const {
+    found_as: found,
+    right_superadmin: superadmin,
+    right_role: role,
+    right_invited: invited,
+    ...row
+  } of rows) {
+    visits.right = rightFrom(rightOf, {
+      superadmin_id: superadmin === null ? null : Number(superadmin),
+      role,
+      invited: invited === null ? null : Number(invited),
+    });
+    if (found === 'open') visits.open = row;
+    else visits.newest[columns.indexOf(found as 'id_no' | 'passport_no')] = row;
+  }
+  visits.newest = visits.newest.filter((row) => row !== undefined);
+  return visits;
 }

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
 import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
 
@@ -97,4 +98,33 @@ export async function watchlistMatches(
     )
     .orderBy('id')
     .execute();
+}
+
+/** The stored key columns of a register's row that the watchlist is compared with, by kind. */
+const KEY_COLUMNS: Record<'visitors' | 'parkings', Array<[WatchlistKind, string]>> = {
+  visitors: [
+    ['id_no', 'id_no_key'],
+    ['passport_no', 'passport_no_key'],
+  ],
+  parkings: [['plate', 'reg_no_key']],
+};
+
+/**
+ * The row's first matching entry (lowest id, as watchlistMatches orders them), as a column of a
+ * query over the register's rows under `alias`: its `id` or its `reason`, null without a hit.
+ * Lets a page carry its watchlist marks in its own statement.
+ */
+export function watchMarkColumn(
+  register: 'visitors' | 'parkings',
+  alias: string,
+  column: 'id' | 'reason',
+): RawBuilder<number | string | null> {
+  const matches = KEY_COLUMNS[register].map(
+    ([kind, key]) =>
+      sql`(w.kind = ${sql.lit(kind)} AND w.value_key = ${sql.ref(`${alias}.${key}`)})`,
+  );
+  return sql<number | string | null>`(SELECT ${sql.ref(`w.${column}`)} FROM watchlist_entries AS w
+    WHERE w.property_id = ${sql.ref(`${alias}.property_id`)} AND w.value_key <> ''
+      AND (${sql.join(matches, sql` OR `)})
+    ORDER BY w.id LIMIT 1)`;
 }

@@ -19,6 +19,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
 import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import { rightColumns, rightFrom, type PropertyRight } from '../repositories/properties.ts';
+import { watchMarkColumn } from '../repositories/watchlist.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
@@ -81,6 +83,13 @@ export interface SearchOptions {
   reader?: Reader;
   /** Forces a plan (tests compare the plans' answers). */
   plan?: SearchPlan;
+  /** Read the rows' watchlist marks in the page's statement where it can (`hits` of the page). */
+  marks?: boolean;
+  /**
+   * Read this user's own right on the property in the page's statement where it can (`right` of
+   * the page). The page is the caller's to hold back until it has judged the right.
+   */
+  rightOf?: number;
 }
 
 /** The number of records of a property's register, from the counter the triggers keep. */
@@ -285,6 +294,10 @@ interface RegisterPage<N extends RegisterName> {
   /** The page's records, in list order. */
   rows: RowOf[N][];
   plan: 'all' | SearchPlan;
+  /** The rows' watchlist marks by row id, when the page's statement read them (rows without a hit are absent). */
+  hits?: Map<number, { entry: number; reason: string }>;
+  /** The `rightOf` user's own right (rightFrom), when the page's statement read it. */
+  right?: PropertyRight | null;
 }
 
 async function rowsByIds<N extends RegisterName>(
@@ -312,7 +325,10 @@ export async function searchRegister<N extends RegisterName>(
   const { propertyId, words, offset, limit } = request;
   const filter = request.filter ?? {};
   if (words.length === 0 && filter.since === undefined && filter.until === undefined) {
-    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit);
+    return countedPage(db, request.register, propertyId, filter.onSite, offset, limit, {
+      marks: options.marks === true,
+      rightOf: options.rightOf,
+    });
   }
   if (words.length === 0) {
     const size = await registerSize(db, request.register, propertyId);
@@ -450,8 +466,12 @@ async function countedMatches<N extends RegisterName>(
 
 /**
  * A page without words or time bounds: its count is one of the counters the triggers keep, read in
- * the page's own statement (one round trip, and the count and the page see the same snapshot).
- * Only a page past the end, which has no row to carry the counters, reads them on their own.
+ * the page's own statement (one round trip, and the count and the page see the same snapshot), and
+ * so are the rows' watchlist marks. Only a page past the end, which has no row to carry the
+ * counters, reads them on their own.
+ *
+ * On PostgreSQL (see sqlitePage for SQLite) the page's ids are found first from the list index alone (a deep page skips
+ * thousands of index entries, not thousands of rows), and only its rows are read from the table.
  */
 async function countedPage<N extends RegisterName>(
   db: DB | Tx,
@@ -460,11 +480,93 @@ async function countedPage<N extends RegisterName>(
   onSite: boolean | undefined,
   offset: number,
   limit: number,
+  { marks, rightOf }: { marks: boolean; rightOf: number | undefined },
 ): Promise<RegisterPage<N>> {
   const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
   const counter = (column: string) =>
     sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
       WHERE register_counts.property_id = ${propertyId})`;
+  // One table or the other; the union of their row types does not narrow by the name.
+  const table = register as 'visitors';
+  if (dialectOf(db as DB) === 'sqlite') {
+    return sqlitePage(db, register, propertyId, onSite, offset, limit, counter);
+  }
+  const right = rightColumns(rightOf ?? 0, propertyId);
+  let ids = db.selectFrom(table).select('id').where('property_id', '=', propertyId);
+  if (onSite !== undefined) ids = ids.where('time_out', onSite ? 'is' : 'is not', null);
+  const found = await db
+    .selectFrom(
+      ids.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('page'),
+    )
+    .innerJoin(`${table} as r`, 'r.id', 'page.id')
+    .selectAll('r')
+    .select([
+      counter(register).as('counted_size'),
+      counter(open).as('counted_open'),
+      (marks ? watchMarkColumn(register, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
+      (marks ? watchMarkColumn(register, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
+      (rightOf !== undefined ? right.superadmin_id : sql<null>`NULL`).as('right_superadmin'),
+      (rightOf !== undefined ? right.role : sql<null>`NULL`).as('right_role'),
+      (rightOf !== undefined ? right.invited : sql<null>`NULL`).as('right_invited'),
+    ])
+    .orderBy('r.time_in', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
+  const first = found[0];
+  const [size, openCount] = first
+    ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]
+    : await Promise.all([
+        registerSize(db, register, propertyId),
+        onSite === undefined ? 0 : onSiteCount(db, register, propertyId),
+      ]);
+  const count = onSite === undefined ? size : onSite ? openCount : size - openCount;
+  const hits = new Map<number, { entry: number; reason: string }>();
+  const rows = found.map(
+    ({
+      counted_size: _size,
+      counted_open: _open,
+      watch_entry,
+      watch_reason,
+      right_superadmin: _superadmin,
+      right_role: _role,
+      right_invited: _invited,
+      ...row
+    }) => {
+      if (watch_entry !== null && watch_entry !== undefined) {
+        hits.set(row.id, { entry: Number(watch_entry), reason: String(watch_reason) });
+      }
+      return row;
+    },
+  );
+  const page: RegisterPage<N> = { count, rows: rows as unknown as RowOf[N][], plan: 'all' };
+  if (marks) page.hits = hits;
+  // The rows show the property exists; without a row the caller asks for the right on its own.
+  if (first && rightOf !== undefined) {
+    const id = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+    page.right = rightFrom(rightOf, {
+      superadmin_id: id(first.right_superadmin),
+      role: first.right_role ?? null,
+      invited: id(first.right_invited),
+    });
+  }
+  return page;
+}
+
+/**
+ * countedPage on SQLite: there a statement costs no round trip, and the page is cheapest read
+ * directly (its list index holds the search text too, so walking it saves little, and a wider
+ * statement costs more to build and read than the separate reads of the right and the marks).
+ */
+async function sqlitePage<N extends RegisterName>(
+  db: DB | Tx,
+  register: N,
+  propertyId: number,
+  onSite: boolean | undefined,
+  offset: number,
+  limit: number,
+  counter: (column: string) => RawBuilder<number>,
+): Promise<RegisterPage<N>> {
+  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
   let query = db
     .selectFrom(register as 'visitors')
     .selectAll()

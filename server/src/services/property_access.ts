@@ -19,7 +19,14 @@ export async function standingOn(
   viewer: Viewer,
   propertyId: number,
 ): Promise<PropertyRight | null> {
-  const right = await findRightOnProperty(db, viewer.id, propertyId);
+  return standingFrom(viewer, await findRightOnProperty(db, viewer.id, propertyId));
+}
+
+/** The standing that the viewer's own right gives (undefined: no such property). */
+export function standingFrom(
+  viewer: Viewer,
+  right: PropertyRight | null | undefined,
+): PropertyRight | null {
   if (right === undefined) return null;
   if (right === 'superadmin') return right;
   if (viewer.is_staff || right === 'admin') return 'admin';

@@ -15,13 +15,14 @@ import { parkingWatchKeys, visitorWatchKeys, watchlistHits } from '../../service
 import { parkingsOnSite } from '../../repositories/parkings.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import { identifierKey } from '../../lib/identifiers.ts';
-import {
-  findOpenVisit,
-  findReturningVisitor,
-  visitorsOnSite,
-} from '../../repositories/visitors.ts';
+import { findReturningVisits, visitorsOnSite } from '../../repositories/visitors.ts';
 import { onSiteCount } from '../../search/register_search.ts';
-import { mayKeepRegisters } from '../../services/property_access.ts';
+import {
+  keepsRegisters,
+  mayKeepRegisters,
+  standingFrom,
+  standingOn,
+} from '../../services/property_access.ts';
 import { IdParams, errors } from '../../schemas/common.ts';
 
 const MAX_ID = 2147483647;
@@ -190,20 +191,19 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (idKey === '' && passportKey === '') {
         throw badRequest({ id_no: ['Give an ID number or a passport number to look up.'] });
       }
-      // The count, the rights and the reads go together, one wait instead of three; nothing read
-      // leaves unless the count and the rights allow it.
-      const [, allowed, ...found] = await Promise.all([
+      // The count and the reads go together, and the reads (the newest visit by each number, the
+      // open visit, the caller's right) are one statement: one wait instead of four. Nothing read
+      // leaves unless the count and the right allow it.
+      const [, visits] = await Promise.all([
         app.limits.count(rateLimits.returningVisitorPerUser, `user:${user.id}`),
-        mayKeepRegisters(app.db, user, property),
-        idKey ? findReturningVisitor(app.db, property, 'id_no', idKey) : undefined,
-        passportKey
-          ? findReturningVisitor(app.db, property, 'passport_no', passportKey)
-          : undefined,
+        findReturningVisits(app.db, property, { id_no: idKey, passport_no: passportKey }, user.id),
       ]);
-      if (!allowed) throw forbidden();
-      const newest = found
-        .filter((row) => row !== undefined)
-        .sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
+      const standing =
+        visits.right !== undefined
+          ? standingFrom(user, visits.right)
+          : await standingOn(app.db, user, property);
+      if (!keepsRegisters(standing)) throw forbidden();
+      const newest = [...visits.newest].sort((a, b) => (a.time_in < b.time_in ? 1 : -1))[0];
       // The look-up reads personal data by a number typed at the desk: each one is on the record.
       await app.sharedWrites.appendAudit({
         ...requestOrigin(request),
@@ -217,10 +217,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!newest) throw notFound('No earlier visit with this number.');
       // Still on site: the desk is told, so it can close that visit rather than open a second.
-      const open =
-        newest.time_out === null
-          ? newest
-          : await findOpenVisit(app.db, property, { id_no: idKey, passport_no: passportKey });
+      const open = newest.time_out === null ? newest : visits.open;
       return returningVisitorRecord(newest, open);
     },
   );

@@ -13,8 +13,13 @@ import { signedIn } from '../../plugins/auth.ts';
 import type { Reader } from '../../search/readers.ts';
 import type { RegisterFilter } from '../../search/register_search.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
-import { mayKeepRegisters, standingOn } from '../../services/property_access.ts';
-import { watchlistHits } from '../../services/watchlist.ts';
+import {
+  keepsRegisters,
+  mayKeepRegisters,
+  standingFrom,
+  standingOn,
+} from '../../services/property_access.ts';
+import { watchlistHits, type WatchlistHit } from '../../services/watchlist.ts';
 import { Envelope, IdParams, PageQuery, errors } from '../../schemas/common.ts';
 import { FormFields } from '../../services/registers/form_fields.ts';
 import * as registerRecords from '../../services/registers/records.ts';
@@ -85,8 +90,8 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     });
 
   /** The answers for these rows, each with its watchlist mark. */
-  const answers = async (rows: Row[], links: MediaLinks) => {
-    const hits = await watchlistHits(app.db, rows, spec.watchKeys);
+  const answers = async (rows: Row[], links: MediaLinks, read?: Map<number, WatchlistHit>) => {
+    const hits = read ?? (await watchlistHits(app.db, rows, spec.watchKeys));
     return rows.map((row) => spec.record(row, links, hits.get(row.id) ?? null));
   };
 
@@ -136,21 +141,32 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       const propertyId = request.query.property;
       const filter = readFilter(request.query);
       const page = parsePage(request.query.page);
-      const list = () =>
+      const list = (rightOf?: number) =>
         spec.list(
           app.db,
           { propertyId, q: request.query.q, filter, offset: page.offset, limit: page.limit },
-          reader ? { reader } : {},
+          { ...(reader ? { reader } : {}), marks: true, ...(rightOf ? { rightOf } : {}) },
         );
-      // A page without a search is a few index reads: it is read beside the right's check (one
-      // round trip less on PostgreSQL) and handed out only once the check has passed. A search
-      // waits for the check, so that nobody without the right can set one to work.
-      const beside = request.query.q?.trim() ? null : list();
+      // A page without a search is a few index reads. Without time bounds it is read with the
+      // caller's right in its own statement (the right read after it only when no row carried
+      // it); with them, beside the right's check. Either way it is handed out only once the right
+      // has been judged. A search waits for the check, so that nobody without the right can set
+      // one to work.
+      const searched = Boolean(request.query.q?.trim());
+      const counted = !searched && filter.since === undefined && filter.until === undefined;
+      const beside = searched ? null : list(counted ? user.id : undefined);
       beside?.catch(() => {});
-      if (!(await mayKeepRegisters(app.db, user, propertyId))) throw forbidden();
-      const { count, rows } = await (beside ?? list());
+      let read = counted ? await beside : null;
+      const standing =
+        read?.right !== undefined
+          ? standingFrom(user, read.right)
+          : await standingOn(app.db, user, propertyId);
+      if (!keepsRegisters(standing)) throw forbidden();
+      read ??= await (beside ?? list());
+      const { count, rows, hits } = read;
       const origin = app.originOf(request);
-      return envelope(request, origin, page, count, await answers(rows, app.mediaLinks(request)));
+      const links = app.mediaLinks(request);
+      return envelope(request, origin, page, count, await answers(rows, links, hits));
     },
   );
 

@@ -71,7 +71,7 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
   list(
     db: DB,
     query: RegisterListQuery,
-    options: { reader?: Reader },
+    options: { reader?: Reader; marks?: boolean; rightOf?: number },
   ): Promise<RegisterListing<Row>>;
   find(db: DB | Tx, id: number): Promise<Row | undefined>;
   /** The fields of a new record (problems go to `form`); property, photograph and times are set apart. */
