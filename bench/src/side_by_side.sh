@@ -38,12 +38,14 @@ PY=/usr/bin/python3
 TOKEN=0123456789abcdef0123456789abcdef01234567
 PSQL=("$PG_BIN/psql" -h 127.0.0.1 -p "$PGPORT" -U postgres -qtAX)
 PIDS=()
+LOADLOG=
 mkdir -p "$OUT"
 log() { echo "# $(date -u +%T) $*" | tee -a "$OUT/steps.log" >&2; }
 die() { log "FAILED: $*"; exit 1; }
 has_step() { [[ " $STEPS " == *" $1 "* ]]; }
 cleanup() {
   for p in "${PIDS[@]}"; do kill -TERM -- "-$p" 2>/dev/null || true; done
+  [ -z "$LOADLOG" ] || kill "$LOADLOG" 2>/dev/null || true
 }
 trap cleanup EXIT
 
@@ -157,6 +159,7 @@ if has_step bench; then
     log "run-bench.sh $db took ${SECONDS}s"
   done
   kill "$LOADLOG" 2>/dev/null || true
+  LOADLOG=
   echo "$(date -u +%T) $(cut -d' ' -f1-3 /proc/loadavg)" >>"$OUT/uptime.txt"
   "$PY" "$REFBENCH/side-by-side/summarize.py" "$OUT" >"$OUT/summary.md"
   # The table with the 1-minute load range of the wrk phases of each row (run-bench.sh's
