@@ -15,6 +15,7 @@
 #   DBS="postgres sqlite"      CLASSES_postgres="sync gthread"  CLASSES_sqlite="gthread"
 #   ROUNDS=1 DURATION=5s WARMUP=2s   (run-bench.sh's own defaults are 2 / 10s / 3s)
 #   OUT=$DATA/side-HHMM        PGPORT=55433   LOAD_LOCK=$DATA/load.lock
+#   CASES                      passed on to run-bench.sh (e.g. CASES="a|q=&page=1 d|q=&page=500")
 # Ports 8765 (reference), 24000 and 24001 (Portara all cores / 8 workers) must be free.
 set -euo pipefail
 HERE=$(cd "$(dirname "$0")" && pwd)
@@ -76,6 +77,7 @@ if [ "$("${PSQL[@]}" -c 'SHOW max_connections' postgres)" -lt 300 ]; then
   su postgres -c "$PG_BIN/pg_ctl -D '$DATA/drf/pg' -l '$DATA/drf/pg/server.log' -w restart" >/dev/null
 fi
 head -1 "$DATA/drf/pg/postmaster.pid" >"$DATA/drf/pg.pid"
+log "reference PostgreSQL (pid $(cat "$DATA/drf/pg.pid")): $("${PSQL[@]}" -F' ' -c "SELECT string_agg(name || '=' || setting, ' ' ORDER BY name) FROM pg_settings WHERE name IN ('max_connections', 'shared_buffers', 'fsync', 'synchronous_commit', 'shared_preload_libraries', 'server_version')" postgres)"
 
 copy_into() {  # $1 sqlite|postgres: a fresh Portara database of the checkout with the reference's rows
   local target
