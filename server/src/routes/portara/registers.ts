@@ -220,8 +220,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       });
       try {
         const fields = new FormFields(form.fields, false);
-        const input = spec.readCreate(fields);
-        const noted = spec.createDetails?.read(fields);
+        const { input, noted } = spec.readCreate(fields);
         fields.check();
         const written = await registerRecords.create(app, spec, writerOf(request), {
           property,

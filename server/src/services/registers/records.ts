@@ -85,7 +85,7 @@ export async function create<Row extends StoredRow, Input, Patch>(
       recordId: inserted.id,
       fields: image ? [...written, 'image'] : written,
       details:
-        (await spec.createDetails?.details(tx, inserted, record.noted)) ??
+        (await spec.createDetails?.(tx, inserted, record.noted)) ??
         (null as Record<string, AuditDetailValue> | null),
     });
     await photo.keep(tx);

@@ -47,7 +47,7 @@ describeOnDatabases('the register service', (t: TestApp) => {
 
   async function newVisit(property: number, by: records.Writer, photograph?: UploadedFile) {
     const form = new FormFields(visitorFields(property), false);
-    const input = visitorRegister.readCreate(form);
+    const { input } = visitorRegister.readCreate(form);
     form.check();
     return records.create(t.app, visitorRegister, by, { property, input, photograph });
   }
@@ -201,7 +201,7 @@ describeOnDatabases('the register service', (t: TestApp) => {
           'a new visit with a listed passport',
           () => {
             const form = new FormFields(visitorFields(site.a.id, { passport_no: 'p 999' }), false);
-            const input = visitorRegister.readCreate(form);
+            const { input } = visitorRegister.readCreate(form);
             form.check();
             return records.create(t.app, visitorRegister, member, { property: site.a.id, input });
           },
@@ -212,7 +212,7 @@ describeOnDatabases('the register service', (t: TestApp) => {
           'a new vehicle with a listed plate',
           () => {
             const form = new FormFields(vehicleFields(site.a.id), false);
-            const input = parkingRegister.readCreate(form);
+            const { input } = parkingRegister.readCreate(form);
             form.check();
             return records.create(t.app, parkingRegister, member, { property: site.a.id, input });
           },
