@@ -45,7 +45,7 @@ async function addRecord<
   const form = new FormFields(fields, false);
   let input: Input;
   try {
-    input = spec.readCreate(form);
+    ({ input } = spec.readCreate(form));
     form.check();
   } catch (error) {
     if (error instanceof HttpError) throw refusal(error);

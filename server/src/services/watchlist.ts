@@ -3,7 +3,7 @@
 // admins are told at once.
 import type { FastifyInstance } from 'fastify';
 import type { DB, Tx } from '../db/database.ts';
-import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
+import type { WatchlistKind } from '../db/schema.ts';
 import { identifierKey } from '../lib/identifiers.ts';
 import { nowIso } from '../lib/time.ts';
 import type { OutgoingMail } from '../mail/mailer.ts';
@@ -39,6 +39,48 @@ function keysOf(pairs: Array<[WatchlistKind, string]>): WatchKey[] {
   return pairs
     .map(([kind, value]) => ({ kind, key: watchKey(value) }))
     .filter((pair) => pair.key !== '');
+}
+
+/** What a write's watchlist check reads and tells through. */
+type WatchDeps = Pick<FastifyInstance, 'db'> & {
+  mailer: { send(mail: OutgoingMail): Promise<unknown> };
+};
+
+/** The record field a kind of entry is matched against. */
+const FIELD_OF_KIND: Record<WatchlistKind, string> = {
+  id_no: 'id_no',
+  passport_no: 'passport_no',
+  plate: 'reg_no',
+};
+
+/**
+ * The watchlist mark of a row just written. A hit on a number this write set (`touched` names the
+ * fields it set) tells the property's admins at once; one on a number it left alone was told before.
+ */
+export async function markWritten<Row extends { id: number; property_id: number }>(
+  deps: WatchDeps,
+  row: Row,
+  register: { watchKeys: WatchKeysOf<Row>; noun: string },
+  touched: readonly string[],
+  recordedBy: string,
+): Promise<WatchlistHit | null> {
+  const keys = register.watchKeys(row);
+  const entries = await watchlistMatches(deps.db, row.property_id, keys);
+  const entry = entries.find((candidate) =>
+    keys.some((pair) => pair.kind === candidate.kind && pair.key === candidate.value_key),
+  );
+  if (!entry) return null;
+  if (touched.includes(FIELD_OF_KIND[entry.kind])) {
+    await reportHit(deps, {
+      propertyId: row.property_id,
+      noun: register.noun,
+      recordId: row.id,
+      reason: entry.reason,
+      kind: entry.kind,
+      recordedBy,
+    });
+  }
+  return { entry: entry.id, reason: entry.reason };
 }
 
 /** The first matching entry of each row, by row id; rows without a hit are absent. */
@@ -100,7 +142,6 @@ interface HitReport {
   /** "visitor" or "vehicle". */
   noun: string;
   recordId: number;
-  entry: WatchlistEntryRow | WatchlistHit;
   reason: string;
   kind: WatchlistKind;
   /** Who recorded it, for the message: their e-mail address. */
@@ -111,10 +152,7 @@ interface HitReport {
  * Tells every admin of the property of a hit: a notification each, written now, and an e-mail each,
  * queued now and sent right after. The messages name the record, not the person.
  */
-export async function reportHit(
-  app: Pick<FastifyInstance, 'db'> & { mailer: { send(mail: OutgoingMail): Promise<unknown> } },
-  report: HitReport,
-): Promise<void> {
+async function reportHit(app: WatchDeps, report: HitReport): Promise<void> {
   const property = await app.db
     .selectFrom('properties')
     .select('name')

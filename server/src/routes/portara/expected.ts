@@ -492,7 +492,7 @@ const expectedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (typeof property === 'number' && property !== entry.property_id) {
           fields.refuse('property', 'The entry is of another property.');
         }
-        const input = visitorRegister.readCreate(fields);
+        const { input } = visitorRegister.readCreate(fields);
         fields.check();
         const { row: visit, hit } = await recordArrival(
           app,

@@ -95,10 +95,10 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
     return rows.map((row) => spec.record(row, links, hits.get(row.id) ?? null));
   };
 
-  /** Who writes, for the audit trail and a watchlist alert. */
-  const writerOf = (request: FastifyRequest): Writer => ({
+  /** Who writes, for the audit trail and a watchlist alert; `user` when the handler has it already. */
+  const writerOf = (request: FastifyRequest, user = signedIn(request).user): Writer => ({
     ...requestOrigin(request),
-    email: signedIn(request).user.email,
+    email: user.email,
   });
   const answerOf = (request: FastifyRequest, { row, hit }: Written<Row>) =>
     spec.record(row, app.mediaLinks(request), hit);
@@ -220,10 +220,9 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       });
       try {
         const fields = new FormFields(form.fields, false);
-        const input = spec.readCreate(fields);
-        const noted = spec.createDetails?.read(fields);
+        const { input, noted } = spec.readCreate(fields);
         fields.check();
-        const written = await registerRecords.create(app, spec, writerOf(request), {
+        const written = await registerRecords.create(app, spec, writerOf(request, user), {
           property,
           input,
           noted,
@@ -262,7 +261,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const patch = spec.readPatch(fields, before);
         fields.check();
         const standing = await standingOn(app.db, user, before.property_id);
-        const written = await registerRecords.update(app, spec, writerOf(request), before, {
+        const written = await registerRecords.update(app, spec, writerOf(request, user), before, {
           patch,
           mayReopen: standing === 'admin' || standing === 'superadmin',
           photograph: form.files.get('image'),
@@ -379,7 +378,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
       }
       return answerOf(
         request,
-        await registerRecords.undoCheckOut(app, spec, writerOf(request), before.id),
+        await registerRecords.undoCheckOut(app, spec, writerOf(request, user), before.id),
       );
     },
   );

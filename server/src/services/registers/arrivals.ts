@@ -10,13 +10,8 @@ import { appendAudit } from '../../repositories/audit.ts';
 import { findExpected, lockExpected, updateExpected } from '../../repositories/expected_guests.ts';
 import { arrivalRefusal } from '../expected_guests.ts';
 import { withPicture } from '../pictures.ts';
-import {
-  givenFields,
-  markAndReport,
-  type RegisterDeps,
-  type Writer,
-  type Written,
-} from './records.ts';
+import { markWritten } from '../watchlist.ts';
+import { givenFields, type RegisterDeps, type Writer, type Written } from './records.ts';
 import { visitorRegister, type VisitorFields } from './visitors.ts';
 
 /** Every visitor hit is reported at an arrival: all of the record's numbers are new. */
@@ -81,5 +76,6 @@ export async function recordArrival(
     throw error;
   }
   for (const mail of mails) await deps.mailer.send(mail);
-  return markAndReport(deps, visitorRegister, visit, ALL_NUMBERS, writer);
+  const hit = await markWritten(deps, visit, visitorRegister, ALL_NUMBERS, writer.email);
+  return { row: visit, hit };
 }

@@ -40,7 +40,7 @@ export const parkingRegister: RegisterSpec<ParkingRow, ParkingFields, ParkingPat
   list: listParkings,
   find: findParking,
   // Checked by the caller before the record is written: every required field is there.
-  readCreate: (form) => readParking(form, nowIso()) as ParkingFields,
+  readCreate: (form) => ({ input: readParking(form, nowIso()) as ParkingFields }),
   readPatch: (form, current) => readParking(form, current.time_in),
   insert: (tx, input, property, image, context) =>
     insertParking(tx, {

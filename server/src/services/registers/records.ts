@@ -15,7 +15,7 @@ import {
 import { lockRow } from '../../repositories/record_locks.ts';
 import { checkOut as closeVisit, reopenVisit } from '../checkouts.ts';
 import { withPicture } from '../pictures.ts';
-import { reportHit, watchlistHits, type WatchlistHit } from '../watchlist.ts';
+import { markWritten, type WatchlistHit } from '../watchlist.ts';
 import type { RegisterSpec, StoredRow } from './register.ts';
 
 /** What the services of a record write through. */
@@ -53,38 +53,6 @@ async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Prom
   for (const mail of mails) await deps.mailer.send(mail);
 }
 
-/** The row's watchlist mark; a hit on a number this write set tells the admins. */
-export async function markAndReport<Row extends StoredRow>(
-  deps: RegisterDeps,
-  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys' | 'noun'>,
-  row: Row,
-  touched: readonly string[],
-  writer: Writer,
-): Promise<Written<Row>> {
-  const hits = await watchlistHits(deps.db, [row], spec.watchKeys);
-  const hit = hits.get(row.id) ?? null;
-  if (hit && touched.length > 0) {
-    const entry = await deps.db
-      .selectFrom('watchlist_entries')
-      .select('kind')
-      .where('id', '=', hit.entry)
-      .executeTakeFirst();
-    const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
-    if (entry && field && touched.includes(field)) {
-      await reportHit(deps, {
-        propertyId: row.property_id,
-        noun: spec.noun,
-        recordId: row.id,
-        entry: hit,
-        reason: hit.reason,
-        kind: entry.kind,
-        recordedBy: writer.email,
-      });
-    }
-  }
-  return { row, hit };
-}
-
 interface NewRecord<Input> {
   property: number;
   input: Input;
@@ -117,14 +85,14 @@ export async function create<Row extends StoredRow, Input, Patch>(
       recordId: inserted.id,
       fields: image ? [...written, 'image'] : written,
       details:
-        (await spec.createDetails?.details(tx, inserted, record.noted)) ??
+        (await spec.createDetails?.(tx, inserted, record.noted)) ??
         (null as Record<string, AuditDetailValue> | null),
     });
     await photo.keep(tx);
     return inserted;
   });
   await sendAll(deps, mails);
-  return markAndReport(deps, spec, row, written, writer);
+  return { row, hit: await markWritten(deps, row, spec, written, writer.email) };
 }
 
 interface RecordChange<Patch> {
@@ -176,7 +144,7 @@ export async function update<Row extends StoredRow, Input, Patch>(
     return { row: written, changed };
   });
   await sendAll(deps, mails);
-  return markAndReport(deps, spec, row, changed, writer);
+  return { row, hit: await markWritten(deps, row, spec, changed, writer.email) };
 }
 
 /** A new photograph for the record and nothing else. */
@@ -207,7 +175,7 @@ export async function replacePicture<Row extends StoredRow, Input, Patch>(
       return row;
     },
   );
-  return markAndReport(deps, spec, row, [], writer);
+  return { row, hit: await markWritten(deps, row, spec, [], writer.email) };
 }
 
 /** Deletes the record and, once that has committed, its photograph. */
@@ -250,7 +218,8 @@ export async function checkOut<Row extends StoredRow, Input, Patch>(
     throw new StateConflict(`This ${spec.noun} has already been checked out.`);
   }
   await sendAll(deps, mails);
-  return markAndReport(deps, spec, outcome as unknown as Row, [], writer);
+  const row = outcome as unknown as Row;
+  return { row, hit: await markWritten(deps, row, spec, [], writer.email) };
 }
 
 /** Opens a checked-out visit again; for admins of the property, which the caller judges. */
@@ -263,5 +232,6 @@ export async function undoCheckOut<Row extends StoredRow, Input, Patch>(
   const outcome = await reopenVisit(deps.db, spec.name, id, writer);
   if (outcome === 'missing') throw new RecordNotFound();
   if (outcome === 'unchanged') throw new StateConflict(`This ${spec.noun} is not checked out.`);
-  return markAndReport(deps, spec, outcome as unknown as Row, [], writer);
+  const row = outcome as unknown as Row;
+  return { row, hit: await markWritten(deps, row, spec, [], writer.email) };
 }

@@ -74,8 +74,11 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
     options: { reader?: Reader; marks?: boolean; rightOf?: number },
   ): Promise<RegisterListing<Row>>;
   find(db: DB | Tx, id: number): Promise<Row | undefined>;
-  /** The fields of a new record (problems go to `form`); property, photograph and times are set apart. */
-  readCreate(form: FormFields): Input;
+  /**
+   * The fields of a new record (problems go to `form`); property, photograph and times are set
+   * apart. `noted` is what the form says for the audit entry alone (see `createDetails`).
+   */
+  readCreate(form: FormFields): { input: Input; noted?: unknown };
   /** The fields an update changes; `current` is the record before. */
   readPatch(form: FormFields, current: Row): Patch;
   insert(
@@ -95,11 +98,12 @@ export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
   /** Names a new photograph and changes nothing else. */
   setImage(tx: Tx, current: Row, image: string): Promise<Row>;
   remove(tx: Tx, id: number): Promise<Row | undefined>;
-  /** What the audit entry of a new record adds (read from the form before it is checked). */
-  createDetails?: {
-    read(form: FormFields): unknown;
-    details(tx: Tx, inserted: Row, read: unknown): Promise<Record<string, AuditDetailValue> | null>;
-  };
+  /** What the audit entry of a new record adds, from the record and what its form `noted`. */
+  createDetails?(
+    tx: Tx,
+    inserted: Row,
+    noted: unknown,
+  ): Promise<Record<string, AuditDetailValue> | null>;
   /** What a write tells people outside the desk (the host of a visit): written in its transaction, the e-mails sent after. */
   noticesOf?(tx: Tx, before: Row | null, after: Row): Promise<OutgoingMail[]>;
 }

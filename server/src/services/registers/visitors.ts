@@ -52,8 +52,13 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
   watchKeys: visitorWatchKeys,
   list: listVisitors,
   find: findVisitor,
-  // Checked by the caller before the record is written: every required field is there.
-  readCreate: (form) => readVisitor(form, nowIso()) as VisitorFields,
+  // Checked by the caller before the record is written: every required field is there. A second
+  // open visit of a person still on site is recorded with the earlier one, and with whether the
+  // desk was shown it and chose to go on (it names that visit in `while_on_site`).
+  readCreate: (form) => ({
+    input: readVisitor(form, nowIso()) as VisitorFields,
+    noted: form.integer('while_on_site', { min: 1, max: 2147483647 }),
+  }),
   readPatch: (form, current) => readVisitor(form, current.time_in),
   insert: async (tx, input, property, image, context) =>
     insertVisitor(tx, {
@@ -74,19 +79,14 @@ export const visitorRegister: RegisterSpec<VisitorRow, VisitorFields, VisitorPat
     }),
   setImage: (tx, current, image) => updateVisitor(tx, current, { image }),
   remove: deleteVisitor,
-  // A second open visit of a person still on site is recorded with the earlier one, and with
-  // whether the desk was shown it and chose to go on (it names that visit in `while_on_site`).
-  createDetails: {
-    read: (form) => form.integer('while_on_site', { min: 1, max: 2147483647 }),
-    details: async (tx, inserted, read) => {
-      const keys = {
-        id_no: identifierKey(inserted.id_no),
-        passport_no: identifierKey(inserted.passport_no),
-      };
-      const open = await findOpenVisit(tx, inserted.property_id, keys, inserted.id);
-      if (open === undefined) return null;
-      return { already_on_site: open.id, forced: read === open.id };
-    },
+  createDetails: async (tx, inserted, noted) => {
+    const keys = {
+      id_no: identifierKey(inserted.id_no),
+      passport_no: identifierKey(inserted.passport_no),
+    };
+    const open = await findOpenVisit(tx, inserted.property_id, keys, inserted.id);
+    if (open === undefined) return null;
+    return { already_on_site: open.id, forced: noted === open.id };
   },
   noticesOf: async (tx, before, after) => {
     if (before === null) return noticeToHost(tx, 'arrival', after);

@@ -15,9 +15,12 @@ import {
 import type { UploadedFile } from '../../../src/media/uploads.ts';
 import { FormFields } from '../../../src/services/registers/form_fields.ts';
 import * as records from '../../../src/services/registers/records.ts';
+import { insertWatchlistEntry } from '../../../src/repositories/watchlist.ts';
+import { parkingRegister } from '../../../src/services/registers/parkings.ts';
 import { visitorRegister } from '../../../src/services/registers/visitors.ts';
+import { watchKey } from '../../../src/services/watchlist.ts';
 import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
-import { createSite, filesUnder, jpeg, visitorFields } from '../../helpers/site.ts';
+import { createSite, filesUnder, jpeg, vehicleFields, visitorFields } from '../../helpers/site.ts';
 
 it.each([
   [new RecordNotFound(), 404],
@@ -44,7 +47,7 @@ describeOnDatabases('the register service', (t: TestApp) => {
 
   async function newVisit(property: number, by: records.Writer, photograph?: UploadedFile) {
     const form = new FormFields(visitorFields(property), false);
-    const input = visitorRegister.readCreate(form);
+    const { input } = visitorRegister.readCreate(form);
     form.check();
     return records.create(t.app, visitorRegister, by, { property, input, photograph });
   }
@@ -135,5 +138,92 @@ describeOnDatabases('the register service', (t: TestApp) => {
     expect(await visitorRegister.find(t.db, row.id)).toEqual(closed);
     expect(filesUnder(mediaDir(t.config))).toEqual([]);
     expect(await t.db.selectFrom('picture_writes').select('name').execute()).toEqual([]);
+  });
+  it('marks every write of a listed number, and tells the admins only when the write set it', async () => {
+    const site = await createSite(t);
+    const member = writer(site.people.memberA.user.id, site.people.memberA.user.email);
+    const list = async (kind: 'id_no' | 'passport_no' | 'plate', value: string) =>
+      (
+        await insertWatchlistEntry(t.db, {
+          property_id: site.a.id,
+          kind,
+          value,
+          value_key: watchKey(value),
+          reason: `listed ${kind}`,
+          created_by: null,
+          created_at: new Date().toISOString(),
+        })
+      ).id;
+    const idEntry = await list('id_no', '55555555');
+    const passportEntry = await list('passport_no', 'P999');
+    const plateEntry = await list('plate', 'KCA 123A');
+    const alerts = async () => (await t.outbox()).length;
+    // Each hit tells the admin and the superadmin.
+    const perHit = 2;
+
+    const created = await newVisit(site.a.id, member);
+    expect(created.hit).toBeNull();
+    expect(await alerts()).toBe(0);
+    const steps: [string, () => Promise<records.Written<{ id: number }>>, number | null, number][] =
+      [
+        [
+          'an update that sets a listed number',
+          () =>
+            records.update(t.app, visitorRegister, member, created.row, {
+              patch: { id_no: '5555 5555' },
+              mayReopen: false,
+            }),
+          idEntry,
+          perHit,
+        ],
+        [
+          'an update of another field',
+          async () => {
+            const now = (await visitorRegister.find(t.db, created.row.id)) as VisitorRow;
+            return records.update(t.app, visitorRegister, member, now, {
+              patch: { office: 'Legal' },
+              mayReopen: false,
+            });
+          },
+          idEntry,
+          perHit,
+        ],
+        [
+          'a check-out',
+          async () => {
+            const now = (await visitorRegister.find(t.db, created.row.id)) as VisitorRow;
+            return records.checkOut(t.app, visitorRegister, member, now);
+          },
+          idEntry,
+          perHit,
+        ],
+        [
+          'a new visit with a listed passport',
+          () => {
+            const form = new FormFields(visitorFields(site.a.id, { passport_no: 'p 999' }), false);
+            const { input } = visitorRegister.readCreate(form);
+            form.check();
+            return records.create(t.app, visitorRegister, member, { property: site.a.id, input });
+          },
+          passportEntry,
+          2 * perHit,
+        ],
+        [
+          'a new vehicle with a listed plate',
+          () => {
+            const form = new FormFields(vehicleFields(site.a.id), false);
+            const { input } = parkingRegister.readCreate(form);
+            form.check();
+            return records.create(t.app, parkingRegister, member, { property: site.a.id, input });
+          },
+          plateEntry,
+          3 * perHit,
+        ],
+      ];
+    for (const [step, write, entry, told] of steps) {
+      const { hit } = await write();
+      expect([step, hit?.entry ?? null]).toEqual([step, entry]);
+      expect([step, await alerts()]).toEqual([step, told]);
+    }
   });
 });

@@ -1,5 +1,4 @@
 import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
-import type { FormMap } from '../../../core/network/multipart_record_write';
 import { Parking } from '../models/parking';
 import {
   createRegisterDataSource,
@@ -16,7 +15,7 @@ export function createParkingDataSource(
   return createRegisterDataSource({
     ...options,
     path: parkingsPath,
-    decode: (value, where) => Parking.fromJson(value, where),
+    decode: Parking.fromJson,
     listFailure: 'Failed to load parkings',
   });
 }
@@ -39,14 +38,4 @@ export function checkOutParking(id: number, key?: string): Promise<Parking> {
 
 export function deleteParking(id: number): Promise<void> {
   return parkingDataSource.delete(id);
-}
-
-// Succeeds on 201 only.
-export function createParking(form: FormMap, key?: string): Promise<Parking> {
-  return parkingDataSource.create(form, key);
-}
-
-// Succeeds on 200 only.
-export function updateParking(id: number, form: FormMap): Promise<Parking> {
-  return parkingDataSource.update(id, form);
 }

@@ -1,5 +1,4 @@
 import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
-import type { FormMap } from '../../../core/network/multipart_record_write';
 import { Visitor } from '../models/visitor';
 import {
   createRegisterDataSource,
@@ -16,7 +15,7 @@ export function createVisitorDataSource(
   return createRegisterDataSource({
     ...options,
     path: visitorsPath,
-    decode: (value, where) => Visitor.fromJson(value, where),
+    decode: Visitor.fromJson,
     listFailure: 'Failed to load visitors',
   });
 }
@@ -39,14 +38,4 @@ export function checkOutVisitor(id: number, key?: string): Promise<Visitor> {
 
 export function deleteVisitor(id: number): Promise<void> {
   return visitorDataSource.delete(id);
-}
-
-// Succeeds on 201 only.
-export function createVisitor(form: FormMap, key?: string): Promise<Visitor> {
-  return visitorDataSource.create(form, key);
-}
-
-// Succeeds on 200 only.
-export function updateVisitor(id: number, form: FormMap): Promise<Visitor> {
-  return visitorDataSource.update(id, form);
 }

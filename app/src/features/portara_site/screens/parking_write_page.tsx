@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
-import { createParking, updateParking } from '../datasources/parking_data_source';
+import { parkingDataSource } from '../datasources/parking_data_source';
 import type { Parking } from '../models/parking';
 import type { WizardDefinition } from './entry_wizard';
 import { DraftedWizardPage } from './wizard_draft';
@@ -31,9 +31,9 @@ export const parkingWizard: WizardDefinition<Parking> = {
   imageOf: (parking) => parking.image,
   idOf: (parking) => parking.id,
   announce: (record) => ({ kind: 'parking', record }),
-  create: (body, key) => createParking(body, key),
+  create: (body, key) => parkingDataSource.create(body, key),
   titleOf: (values) => String(values.reg_no ?? ''),
-  update: (id, body) => updateParking(id, body),
+  update: (id, body) => parkingDataSource.update(id, body),
 };
 
 type ParkingWritePageProps = StackScreenProps<RootStackParamList, 'ParkingWritePage'>;

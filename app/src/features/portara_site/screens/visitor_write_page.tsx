@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
 import { humanDate, humanDateTime } from '../../../lumo_ui';
 import { frontDeskDataSource } from '../datasources/front_desk_data_source';
-import { checkOutVisitor, createVisitor, updateVisitor } from '../datasources/visitor_data_source';
+import { checkOutVisitor, visitorDataSource } from '../datasources/visitor_data_source';
 import { registerStoreOf } from '../blocs/register_store';
 import type { Visitor } from '../models/visitor';
 import { PickupPlaceWritePage, type WizardDefinition } from './entry_wizard';
@@ -86,9 +86,9 @@ export const visitorWizard: WizardDefinition<Visitor> = {
   imageOf: (visitor) => visitor.image,
   idOf: (visitor) => visitor.id,
   announce: (record) => ({ kind: 'visitor', record }),
-  create: (body, key) => createVisitor(body, key),
+  create: (body, key) => visitorDataSource.create(body, key),
   titleOf: (values) => `${values.first_name ?? ''} ${values.last_name ?? ''}`.trim(),
-  update: (id, body) => updateVisitor(id, body),
+  update: (id, body) => visitorDataSource.update(id, body),
   returning: {
     fields: ['id_no', 'passport_no'],
     async find(propertyId, field, value) {
