@@ -1,7 +1,7 @@
 // A register record's life: create, update, a new photograph, delete, check-out and its undo.
 // Each owns its transaction, its audit entry, its host notices and its watchlist report; the
 // routes and the command line read and check what they were sent and call one of these.
-import { dialectOf, type DB } from '../../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { RecordNotFound, NotAllowed, StateConflict } from '../../lib/domain_errors.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { OutgoingMail } from '../../mail/mailer.ts';
@@ -53,6 +53,50 @@ async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Prom
   for (const mail of mails) await deps.mailer.send(mail);
 }
 
+/** The row's watchlist mark, read in the record's own transaction. */
+async function markOf<Row extends StoredRow>(
+  tx: Tx,
+  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys'>,
+  row: Row,
+): Promise<Written<Row>> {
+  const hits = await watchlistHits(tx, [row], spec.watchKeys);
+  return { row, hit: hits.get(row.id) ?? null };
+}
+
+/**
+ * What else commits with the record: a keyed request's kept answer, so that a crash after the
+ * commit leaves a retry the record's answer, never the chance of a second record.
+ */
+export type CommitWith<Row> = (tx: Tx, written: Written<Row>) => Promise<void>;
+
+/** Tells the admins of a hit on a number this write set. */
+async function reportTouched<Row extends StoredRow>(
+  deps: RegisterDeps,
+  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'noun'>,
+  { row, hit }: Written<Row>,
+  touched: readonly string[],
+  writer: Writer,
+): Promise<void> {
+  if (!hit || touched.length === 0) return;
+  const entry = await deps.db
+    .selectFrom('watchlist_entries')
+    .select('kind')
+    .where('id', '=', hit.entry)
+    .executeTakeFirst();
+  const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
+  if (entry && field && touched.includes(field)) {
+    await reportHit(deps, {
+      propertyId: row.property_id,
+      noun: spec.noun,
+      recordId: row.id,
+      entry: hit,
+      reason: hit.reason,
+      kind: entry.kind,
+      recordedBy: writer.email,
+    });
+  }
+}
+
 /** The row's watchlist mark; a hit on a number this write set tells the admins. */
 export async function markAndReport<Row extends StoredRow>(
   deps: RegisterDeps,
@@ -62,27 +106,9 @@ export async function markAndReport<Row extends StoredRow>(
   writer: Writer,
 ): Promise<Written<Row>> {
   const hits = await watchlistHits(deps.db, [row], spec.watchKeys);
-  const hit = hits.get(row.id) ?? null;
-  if (hit && touched.length > 0) {
-    const entry = await deps.db
-      .selectFrom('watchlist_entries')
-      .select('kind')
-      .where('id', '=', hit.entry)
-      .executeTakeFirst();
-    const field = entry?.kind === 'plate' ? 'reg_no' : entry?.kind;
-    if (entry && field && touched.includes(field)) {
-      await reportHit(deps, {
-        propertyId: row.property_id,
-        noun: spec.noun,
-        recordId: row.id,
-        entry: hit,
-        reason: hit.reason,
-        kind: entry.kind,
-        recordedBy: writer.email,
-      });
-    }
-  }
-  return { row, hit };
+  const written = { row, hit: hits.get(row.id) ?? null };
+  await reportTouched(deps, spec, written, touched, writer);
+  return written;
 }
 
 export interface NewRecord<Input> {
@@ -98,11 +124,12 @@ export async function create<Row extends StoredRow, Input, Patch>(
   spec: RegisterSpec<Row, Input, Patch>,
   writer: Writer,
   record: NewRecord<Input>,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
   const written = givenFields(record.input);
   let mails: OutgoingMail[] = [];
   const picture = record.photograph ? { upload: record.photograph, folder: spec.name } : undefined;
-  const row = await withPicture(deps, picture, async (tx, photo) => {
+  const done = await withPicture(deps, picture, async (tx, photo) => {
     const image = photo.name;
     const inserted = await spec.insert(tx, record.input, record.property, image ?? null, {
       userId: writer.userId,
@@ -121,10 +148,13 @@ export async function create<Row extends StoredRow, Input, Patch>(
         (null as Record<string, AuditDetailValue> | null),
     });
     await photo.keep(tx);
-    return inserted;
+    const done = await markOf(tx, spec, inserted);
+    await commitWith?.(tx, done);
+    return done;
   });
   await sendAll(deps, mails);
-  return markAndReport(deps, spec, row, written, writer);
+  await reportTouched(deps, spec, done, written, writer);
+  return done;
 }
 
 export interface RecordChange<Patch> {
@@ -186,28 +216,26 @@ export async function replacePicture<Row extends StoredRow, Input, Patch>(
   writer: Writer,
   id: number,
   photograph: UploadedFile,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
-  const row = await withPicture(
-    deps,
-    { upload: photograph, folder: spec.name },
-    async (tx, photo) => {
-      await lockRow(tx, dialectOf(deps.db), spec.name, id);
-      const current = await spec.find(tx, id);
-      if (!current || !photo.name) throw new RecordNotFound();
-      const row = await spec.setImage(tx, current, photo.name);
-      await appendAudit(tx, {
-        ...writer,
-        propertyId: row.property_id,
-        action: `${spec.auditType}.update`,
-        recordType: spec.auditType,
-        recordId: row.id,
-        fields: ['image'],
-      });
-      await photo.keep(tx, current.image);
-      return row;
-    },
-  );
-  return markAndReport(deps, spec, row, [], writer);
+  return withPicture(deps, { upload: photograph, folder: spec.name }, async (tx, photo) => {
+    await lockRow(tx, dialectOf(deps.db), spec.name, id);
+    const current = await spec.find(tx, id);
+    if (!current || !photo.name) throw new RecordNotFound();
+    const row = await spec.setImage(tx, current, photo.name);
+    await appendAudit(tx, {
+      ...writer,
+      propertyId: row.property_id,
+      action: `${spec.auditType}.update`,
+      recordType: spec.auditType,
+      recordId: row.id,
+      fields: ['image'],
+    });
+    await photo.keep(tx, current.image);
+    const done = await markOf(tx, spec, row);
+    await commitWith?.(tx, done);
+    return done;
+  });
 }
 
 /** Deletes the record and, once that has committed, its photograph. */
@@ -240,17 +268,22 @@ export async function checkOut<Row extends StoredRow, Input, Patch>(
   spec: RegisterSpec<Row, Input, Patch>,
   writer: Writer,
   before: Row,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
   let mails: OutgoingMail[] = [];
+  let done = null as Written<Row> | null;
   const outcome = await closeVisit(deps.db, spec.name, before.id, writer, async (tx, closed) => {
-    mails = spec.noticesOf ? await spec.noticesOf(tx, before, closed as unknown as Row) : [];
+    const row = closed as unknown as Row;
+    mails = spec.noticesOf ? await spec.noticesOf(tx, before, row) : [];
+    done = await markOf(tx, spec, row);
+    await commitWith?.(tx, done);
   });
   if (outcome === 'missing') throw new RecordNotFound();
   if (outcome === 'unchanged') {
     throw new StateConflict(`This ${spec.noun} has already been checked out.`);
   }
   await sendAll(deps, mails);
-  return markAndReport(deps, spec, outcome as unknown as Row, [], writer);
+  return done ?? { row: outcome as unknown as Row, hit: null };
 }
 
 /** Opens a checked-out visit again; for admins of the property, which the caller judges. */
