@@ -53,13 +53,13 @@ async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Prom
   for (const mail of mails) await deps.mailer.send(mail);
 }
 
-/** The row's watchlist mark, read in the record's own transaction. */
+/** The row's watchlist mark. */
 async function markOf<Row extends StoredRow>(
-  tx: Tx,
+  db: DB | Tx,
   spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys'>,
   row: Row,
 ): Promise<Written<Row>> {
-  const hits = await watchlistHits(tx, [row], spec.watchKeys);
+  const hits = await watchlistHits(db, [row], spec.watchKeys);
   return { row, hit: hits.get(row.id) ?? null };
 }
 
@@ -68,6 +68,22 @@ async function markOf<Row extends StoredRow>(
  * commit leaves a retry the record's answer, never the chance of a second record.
  */
 export type CommitWith<Row> = (tx: Tx, written: Written<Row>) => Promise<void>;
+
+/**
+ * In the record's transaction: its mark and what commits with it, when anything does. Without,
+ * the mark is read after the commit: every statement in a write holds it open for all.
+ */
+async function commitAlong<Row extends StoredRow>(
+  tx: Tx,
+  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys'>,
+  row: Row,
+  commitWith: CommitWith<Row> | undefined,
+): Promise<Written<Row> | null> {
+  if (!commitWith) return null;
+  const done = await markOf(tx, spec, row);
+  await commitWith(tx, done);
+  return done;
+}
 
 /** Tells the admins of a hit on a number this write set. */
 async function reportTouched<Row extends StoredRow>(
@@ -129,7 +145,7 @@ export async function create<Row extends StoredRow, Input, Patch>(
   const written = givenFields(record.input);
   let mails: OutgoingMail[] = [];
   const picture = record.photograph ? { upload: record.photograph, folder: spec.name } : undefined;
-  const done = await withPicture(deps, picture, async (tx, photo) => {
+  const result = await withPicture(deps, picture, async (tx, photo) => {
     const image = photo.name;
     const inserted = await spec.insert(tx, record.input, record.property, image ?? null, {
       userId: writer.userId,
@@ -148,11 +164,10 @@ export async function create<Row extends StoredRow, Input, Patch>(
         (null as Record<string, AuditDetailValue> | null),
     });
     await photo.keep(tx);
-    const done = await markOf(tx, spec, inserted);
-    await commitWith?.(tx, done);
-    return done;
+    return { row: inserted, done: await commitAlong(tx, spec, inserted, commitWith) };
   });
   await sendAll(deps, mails);
+  const done = result.done ?? (await markOf(deps.db, spec, result.row));
   await reportTouched(deps, spec, done, written, writer);
   return done;
 }
@@ -275,15 +290,14 @@ export async function checkOut<Row extends StoredRow, Input, Patch>(
   const outcome = await closeVisit(deps.db, spec.name, before.id, writer, async (tx, closed) => {
     const row = closed as unknown as Row;
     mails = spec.noticesOf ? await spec.noticesOf(tx, before, row) : [];
-    done = await markOf(tx, spec, row);
-    await commitWith?.(tx, done);
+    done = await commitAlong(tx, spec, row, commitWith);
   });
   if (outcome === 'missing') throw new RecordNotFound();
   if (outcome === 'unchanged') {
     throw new StateConflict(`This ${spec.noun} has already been checked out.`);
   }
   await sendAll(deps, mails);
-  return done ?? { row: outcome as unknown as Row, hit: null };
+  return done ?? markOf(deps.db, spec, outcome as unknown as Row);
 }
 
 /** Opens a checked-out visit again; for admins of the property, which the caller judges. */
