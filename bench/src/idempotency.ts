@@ -6,6 +6,8 @@
 //
 //   npm run bench:idempotency -w @portara/bench -- [--db sqlite,postgres] [--duration 12]
 //        [--slices 6] [--connections 8] [--workers N] [--postgres-url postgres://…]
+//        [--variant before=/path/of/server --variant after=../server]
+// With variants, each build runs on its own copy of the site, and the builds take turns too.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,8 +26,22 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '8' },
     workers: { type: 'string', default: String(Math.ceil(os.availableParallelism() / 2)) },
     'postgres-url': { type: 'string' },
+    variant: { type: 'string', multiple: true, default: [] },
   },
 });
+
+interface Variant {
+  name: string;
+  /** The server folder of the build: its `src/main.ts` is started. */
+  main: string | undefined;
+}
+const variants: Variant[] =
+  (values.variant ?? []).length === 0
+    ? [{ name: 'this build', main: undefined }]
+    : (values.variant ?? []).map((text) => {
+        const [name = '', dir = ''] = text.split('=');
+        return { name, main: path.join(path.resolve(dir), 'src/main.ts') };
+      });
 
 const duration = whole('duration', values.duration, 1, 600);
 const slices = whole('slices', values.slices, 1, 100);
@@ -95,6 +111,7 @@ const percentile = (sorted: number[], p: number) =>
 
 interface Row {
   database: string;
+  variant: string;
   name: CaseName;
   requests: number;
   perSecond: number;
@@ -105,53 +122,82 @@ interface Row {
   failed: number;
 }
 
-async function benchDatabase(database: string): Promise<Row[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-keys-${database}-`));
-  const dataDir = path.join(work, 'data');
+interface Running {
+  variant: Variant;
+  site: Site;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function startVariant(database: string, variant: Variant, work: string): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
   const postgres = database === 'postgres' ? await benchPostgres(postgresUrl) : null;
   try {
     const site = await seedSite(dataDir, postgres?.url ?? null, 'Key', 'keys');
-    const service = await startService({
-      PORTARA_DATA_DIR: dataDir,
-      PORTARA_WORKERS: String(workers),
-      PORTARA_LOG_LEVEL: 'warn',
-      PORTARA_RETENTION_INTERVAL_MINUTES: '0',
-      PORTARA_AUTO_CHECKOUT_SECONDS: '0',
-      ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
-    });
-    try {
-      const times = new Map<CaseName, number[]>(CASES.map((name) => [name, []]));
-      const failed = new Map<CaseName, number>(CASES.map((name) => [name, 0]));
-      // A warm-up round of every case, not counted.
-      for (const name of CASES) await slice(service.origin, site, name, 1, []);
-      const seconds = Math.max(1, Math.round(duration / slices));
-      for (let round = 0; round < slices; round++) {
-        // Each round in another order, so that none always follows the same neighbour.
-        const order = CASES.map((_, i) => CASES[(i + round) % CASES.length] as CaseName);
-        for (const name of order) {
-          const failures = await slice(service.origin, site, name, seconds, times.get(name)!);
-          failed.set(name, (failed.get(name) ?? 0) + failures);
-        }
-      }
-      return CASES.map((name) => {
-        const sorted = [...(times.get(name) ?? [])].sort((a, b) => a - b);
-        return {
-          database,
-          name,
-          requests: sorted.length,
-          perSecond: sorted.length / (seconds * slices),
-          p50: percentile(sorted, 50),
-          p90: percentile(sorted, 90),
-          p99: percentile(sorted, 99),
-          max: sorted.at(-1) ?? 0,
-          failed: failed.get(name) ?? 0,
-        };
-      });
-    } finally {
-      await service.stop();
-    }
-  } finally {
+    const service = await startService(
+      {
+        PORTARA_DATA_DIR: dataDir,
+        PORTARA_WORKERS: String(workers),
+        PORTARA_LOG_LEVEL: 'warn',
+        PORTARA_RETENTION_INTERVAL_MINUTES: '0',
+        PORTARA_AUTO_CHECKOUT_SECONDS: '0',
+        ...(postgres ? { PORTARA_DATABASE_URL: postgres.url } : {}),
+      },
+      variant.main,
+    );
+    return {
+      variant,
+      site,
+      origin: service.origin,
+      stop: async () => {
+        await service.stop();
+        await postgres?.dispose();
+      },
+    };
+  } catch (error) {
     await postgres?.dispose();
+    throw error;
+  }
+}
+
+async function benchDatabase(database: string): Promise<Row[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `portara-bench-keys-${database}-`));
+  const running: Running[] = [];
+  try {
+    for (const variant of variants) running.push(await startVariant(database, variant, work));
+    const pairs = running.flatMap((run) => CASES.map((name) => ({ run, name })));
+    const label = (run: Running, name: CaseName) => `${run.variant.name}\n${name}`;
+    const times = new Map<string, number[]>(pairs.map(({ run, name }) => [label(run, name), []]));
+    const failed = new Map<string, number>(pairs.map(({ run, name }) => [label(run, name), 0]));
+    // A warm-up round of every case, not counted.
+    for (const { run, name } of pairs) await slice(run.origin, run.site, name, 1, []);
+    const seconds = Math.max(1, Math.round(duration / slices));
+    for (let round = 0; round < slices; round++) {
+      // Each round in another order, so that none always follows the same neighbour.
+      const order = pairs.map((_, i) => pairs[(i + round) % pairs.length]!);
+      for (const { run, name } of order) {
+        const into = times.get(label(run, name))!;
+        const failures = await slice(run.origin, run.site, name, seconds, into);
+        failed.set(label(run, name), (failed.get(label(run, name)) ?? 0) + failures);
+      }
+    }
+    return pairs.map(({ run, name }) => {
+      const sorted = [...(times.get(label(run, name)) ?? [])].sort((a, b) => a - b);
+      return {
+        database,
+        variant: run.variant.name,
+        name,
+        requests: sorted.length,
+        perSecond: sorted.length / (seconds * slices),
+        p50: percentile(sorted, 50),
+        p90: percentile(sorted, 90),
+        p99: percentile(sorted, 99),
+        max: sorted.at(-1) ?? 0,
+        failed: failed.get(label(run, name)) ?? 0,
+      };
+    });
+  } finally {
+    for (const run of running) await run.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
@@ -166,11 +212,13 @@ for (const database of databases) rows.push(...(await benchDatabase(database)));
 console.log(
   `\n${os.availableParallelism()} cores, Node ${process.version}, load ${os.loadavg()[0]?.toFixed(1)}\n`,
 );
-console.log('| Create | DB | req/s | p50 ms | p90 ms | p99 ms | max ms | requests | failed |');
-console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+console.log(
+  '| Create | DB | build | req/s | p50 ms | p90 ms | p99 ms | max ms | requests | failed |',
+);
+console.log('|---|---|---|---:|---:|---:|---:|---:|---:|---:|');
 for (const row of rows) {
   console.log(
-    `| ${row.name} | ${row.database} | ${row.perSecond.toFixed(0)} | ${ms(row.p50)} | ${ms(row.p90)} | ` +
+    `| ${row.name} | ${row.database} | ${row.variant} | ${row.perSecond.toFixed(0)} | ${ms(row.p50)} | ${ms(row.p90)} | ` +
       `${ms(row.p99)} | ${ms(row.max)} | ${row.requests} | ${row.failed} |`,
   );
 }

@@ -54,6 +54,11 @@ export interface Config {
   media: S3Settings | null;
   /** Photographs are answered with a redirect to a presigned URL of the bucket, not streamed. */
   mediaRedirect: boolean;
+  /**
+   * A fault point for the crash tests: the process kills itself (SIGKILL) between a keyed
+   * create's commit and its answer. Never honoured with NODE_ENV=production.
+   */
+  killAfterCommit: boolean;
 }
 
 /** An S3-compatible bucket, from PORTARA_MEDIA_URL and the SDK's own AWS_* settings. */
@@ -282,6 +287,7 @@ export function loadConfig(
     ),
     media,
     mediaRedirect,
+    killAfterCommit: flag(env, 'PORTARA_TEST_KILL_AFTER_COMMIT') && env.NODE_ENV !== 'production',
   };
 }
 

@@ -2,7 +2,9 @@
 // (a UUID). The first request with a key claims it in the database and runs; the same request
 // sent again with that key (a retry after a lost answer, a double tap, a second process at the
 // same moment) gets the first answer instead of a second write; the key with another request is a
-// 422. Keys are the user's own, kept KEEP_MS, and swept by a leased job.
+// 422. Keys are the user's own, kept KEEP_MS, and swept by a leased job. A route keeps its answer
+// in the transaction of its record (`answerKeeper`), so that no crash leaves a committed record
+// whose key a retry could claim again.
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +18,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
+import type { Tx } from '../db/database.ts';
 import { BodyTooLargeError, spoolBody, type SpooledBody } from '../lib/body_spool.ts';
 import { HttpError } from '../lib/http_errors.ts';
 import { isoAfter, nowIso } from '../lib/time.ts';
@@ -23,6 +26,7 @@ import {
   claimKey,
   deleteExpiredKeys,
   dropClaim,
+  dropExpiredKey,
   findKey,
   finishClaim,
   renewClaim,
@@ -40,8 +44,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes expired keys now if the sweep is due and no other process runs it; null when not run. */
     offerIdempotencySweep(): Promise<number | null>;
+    /**
+     * For a request that holds an Idempotency-Key: what keeps its answer in the transaction of
+     * its write. Null for a request without a key.
+     */
+    answerKeeper(request: FastifyRequest, reply: FastifyReply): AnswerKeeper | null;
   }
 }
+
+/** Keeps `answer`, with `status`, as the answer to the request's key, in `tx`. */
+export type AnswerKeeper = (tx: Tx, status: number, answer: unknown) => Promise<void>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const STILL_RUNNING =
+  'A request with this Idempotency-Key is still being processed; send it again in a moment.';
 
 const HEADER = 'idempotency-key';
 /** How long a key and its answer are kept. */
@@ -79,6 +95,8 @@ interface Pending {
   body: SpooledBody;
   /** The claim this request holds while it runs; null before it has one and after it is settled. */
   claim: string | null;
+  /** The answer kept in the write's transaction, as it was serialized there. */
+  kept: { status: number; text: string } | null;
   heartbeat: NodeJS.Timeout | null;
 }
 
@@ -179,6 +197,7 @@ export default fp(
         route,
         body,
         claim: null,
+        kept: null,
         heartbeat: null,
       };
       keyed.set(request, pending);
@@ -206,11 +225,7 @@ export default fp(
       const started = Date.now();
       for (let round = 0; ; round++) {
         if (Date.now() - started > WAIT_MS) {
-          throw refuse(
-            409,
-            'A request with this Idempotency-Key is still being processed; send it again in a moment.',
-            { 'retry-after': '1' },
-          );
+          throw refuse(409, STILL_RUNNING, { 'retry-after': '1' });
         }
         const now = nowIso();
         const claim = randomUUID();
@@ -229,7 +244,7 @@ export default fp(
         const row = await findKey(app.db, ref);
         if (!row) continue; // handed back meanwhile: claim it again
         if (row.expires_at <= now) {
-          await dropClaim(app.db, ref, row.claim);
+          await dropExpiredKey(app.db, ref, now);
           continue;
         }
         if (row.route !== pending.route || row.request_hash !== pending.body.hash) {
@@ -261,8 +276,36 @@ export default fp(
       }
     };
 
+    const answerKeeper = (request: FastifyRequest, reply: FastifyReply): AnswerKeeper | null => {
+      const pending = keyed.get(request);
+      if (!pending?.claim) return null;
+      return async (tx, status, answer) => {
+        const claim = pending.claim;
+        if (!claim) throw refuse(409, STILL_RUNNING, { 'retry-after': '1' });
+        // Serialized as the reply will be: a repeat is answered with these very bytes.
+        reply.code(status);
+        const serialized = reply.serialize(answer);
+        const text =
+          typeof serialized === 'string'
+            ? serialized
+            : Buffer.from(serialized as ArrayBuffer).toString('utf8');
+        const kept = await finishClaim(tx, pending.ref, claim, {
+          status,
+          contentType: JSON_TYPE,
+          body: seal(text, pending.answerKey),
+          now: nowIso(),
+        });
+        // Another request took the key over (this one stalled past STALE_MS): it owns the key,
+        // and this write is rolled back rather than made twice.
+        if (!kept) throw refuse(409, STILL_RUNNING, { 'retry-after': '1' });
+        pending.kept = { status, text };
+      };
+    };
+    app.decorate('answerKeeper', answerKeeper);
+
     // The answer of the claimed request is kept for its repeats, but only a success: a refusal or
-    // a failure leaves the key free, so that the corrected or retried request runs.
+    // a failure leaves the key free, so that the corrected or retried request runs. A route that
+    // kept its answer in its transaction has nothing left to write here.
     const keepAnswer = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const pending = keyed.get(request);
       if (!pending?.claim) return payload;
@@ -270,6 +313,9 @@ export default fp(
       const claim = pending.claim;
       pending.claim = null;
       const status = reply.statusCode;
+      const success = status >= 200 && status < 300;
+      if (success && app.config.killAfterCommit) process.kill(process.pid, 'SIGKILL');
+      if (success && pending.kept?.status === status) return pending.kept.text;
       const body =
         typeof payload === 'string'
           ? payload
@@ -277,7 +323,7 @@ export default fp(
             ? payload.toString('utf8')
             : null;
       try {
-        if (status >= 200 && status < 300 && body !== null) {
+        if (success && body !== null) {
           const contentType = reply.getHeader('content-type');
           await finishClaim(app.db, pending.ref, claim, {
             status,

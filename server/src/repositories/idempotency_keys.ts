@@ -116,13 +116,27 @@ export async function finishClaim(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Removes the row of a claim (the request was refused or failed), or of an expired key. */
+/**
+ * Removes the row of a claim whose request was refused or failed; a kept answer stays (its record
+ * committed, whatever went wrong afterwards).
+ */
 export async function dropClaim(db: Handle, ref: KeyRef, claim: string): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
     .where('user_id', '=', ref.userId)
     .where('key', '=', ref.key)
     .where('claim', '=', claim)
+    .where('status', 'is', null)
+    .execute();
+}
+
+/** Removes a key that expired before `now`, answered or not. */
+export async function dropExpiredKey(db: Handle, ref: KeyRef, now: string): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', ref.userId)
+    .where('key', '=', ref.key)
+    .where('expires_at', '<=', now)
     .execute();
 }
 

@@ -53,9 +53,32 @@ const FIELD_OF_KIND: Record<WatchlistKind, string> = {
   plate: 'reg_no',
 };
 
+/** A row's watchlist mark, with the kind of number it is on. */
+export interface WrittenMark extends WatchlistHit {
+  kind: WatchlistKind;
+}
+
 /**
- * The watchlist mark of a row just written. A hit on a number this write set (`touched` names the
- * fields it set) tells the property's admins at once; one on a number it left alone was told before.
+ * The watchlist mark of a row just written, read through `db`: the write's own transaction when
+ * its answer commits with it.
+ */
+export async function writtenMark<Row extends { id: number; property_id: number }>(
+  db: Handle,
+  row: Row,
+  register: { watchKeys: WatchKeysOf<Row> },
+): Promise<WrittenMark | null> {
+  const keys = register.watchKeys(row);
+  const entries = await watchlistMatches(db, row.property_id, keys);
+  const entry = entries.find((candidate) =>
+    keys.some((pair) => pair.kind === candidate.kind && pair.key === candidate.value_key),
+  );
+  return entry ? { entry: entry.id, reason: entry.reason, kind: entry.kind } : null;
+}
+
+/**
+ * The watchlist mark of a row just written: `known` when the write read it in its transaction,
+ * otherwise read now. A hit on a number this write set (`touched` names the fields it set) tells
+ * the property's admins at once; one on a number it left alone was told before.
  */
 export async function markWritten<Row extends { id: number; property_id: number }>(
   deps: WatchDeps,
@@ -63,24 +86,21 @@ export async function markWritten<Row extends { id: number; property_id: number 
   register: { watchKeys: WatchKeysOf<Row>; noun: string },
   touched: readonly string[],
   recordedBy: string,
+  known?: WrittenMark | null,
 ): Promise<WatchlistHit | null> {
-  const keys = register.watchKeys(row);
-  const entries = await watchlistMatches(deps.db, row.property_id, keys);
-  const entry = entries.find((candidate) =>
-    keys.some((pair) => pair.kind === candidate.kind && pair.key === candidate.value_key),
-  );
-  if (!entry) return null;
-  if (touched.includes(FIELD_OF_KIND[entry.kind])) {
+  const mark = known === undefined ? await writtenMark(deps.db, row, register) : known;
+  if (!mark) return null;
+  if (touched.includes(FIELD_OF_KIND[mark.kind])) {
     await reportHit(deps, {
       propertyId: row.property_id,
       noun: register.noun,
       recordId: row.id,
-      reason: entry.reason,
-      kind: entry.kind,
+      reason: mark.reason,
+      kind: mark.kind,
       recordedBy,
     });
   }
-  return { entry: entry.id, reason: entry.reason };
+  return { entry: mark.entry, reason: mark.reason };
 }
 
 /** The first matching entry of each row, by row id; rows without a hit are absent. */

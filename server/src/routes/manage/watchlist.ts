@@ -106,7 +106,8 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         problems.reason = ['Control characters are not allowed.'];
       if (Object.keys(problems).length > 0 || !kind) throw badRequest(problems);
       try {
-        const row = await transact(app.db, async (tx) => {
+        const keep = app.answerKeeper(request, reply);
+        const answer = await transact(app.db, async (tx) => {
           if (await findWatchlistEntry(tx, propertyId, kind, key)) {
             throw conflict('This number is on the watchlist already.');
           }
@@ -128,16 +129,17 @@ const watchlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
             fields: ['kind', 'value', 'reason'],
             details: { kind },
           });
-          return inserted;
-        });
-        return reply.code(201).send(
-          watchlistEntryRecord({
-            ...row,
+          const answer = watchlistEntryRecord({
+            ...inserted,
             author_email: user.email,
             author_first_name: user.first_name,
             author_last_name: user.last_name,
-          }),
-        );
+          });
+          // A keyed request's answer commits with the entry.
+          await keep?.(tx, 201, answer);
+          return answer;
+        });
+        return reply.code(201).send(answer);
       } catch (error) {
         // Two admins adding the same number at once: the second meets the unique key.
         if (isUniqueViolation(error)) throw conflict('This number is on the watchlist already.');

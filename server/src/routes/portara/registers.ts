@@ -1,7 +1,7 @@
 // The routes of one register (visitors or vehicles): the paged, searched list of a property, and
 // the record paths. Writes are multipart: text fields and at most one file part "image", the
 // photograph. A text field "image" holds a path on the phone and is ignored.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError, badRequest, fieldError, forbidden, notFound } from '../../lib/http_errors.ts';
@@ -102,6 +102,16 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
   });
   const answerOf = (request: FastifyRequest, { row, hit }: Written<Row>) =>
     spec.record(row, app.mediaLinks(request), hit);
+
+  /** A keyed request's answer, kept in the record's transaction; undefined without a key. */
+  const keptIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+  ): registerRecords.CommitWith<Row> | undefined => {
+    const keep = app.answerKeeper(request, reply);
+    return keep ? (tx, written) => keep(tx, status, answerOf(request, written)) : undefined;
+  };
 
   /** The record, when the signed-in user keeps its property's registers; otherwise 404. */
   const ownRecord = async (request: FastifyRequest, id: number): Promise<Row> => {
@@ -222,12 +232,13 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         const fields = new FormFields(form.fields, false);
         const { input, noted } = spec.readCreate(fields);
         fields.check();
-        const written = await registerRecords.create(app, spec, writerOf(request, user), {
-          property,
-          input,
-          noted,
-          photograph: form.files.get('image'),
-        });
+        const written = await registerRecords.create(
+          app,
+          spec,
+          writerOf(request, user),
+          { property, input, noted, photograph: form.files.get('image') },
+          keptIn(request, reply, 201),
+        );
         return reply.code(201).send(answerOf(request, written));
       } finally {
         await form.discard();
@@ -317,7 +328,7 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         response: { 200: spec.recordSchema, ...errors(400, 401, 404, 415) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // Rights first, so that nobody else's upload is even read.
       const before = await ownRecord(request, request.params.id);
       const form = await readForm(request);
@@ -326,7 +337,14 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         if (!upload) throw fieldError('image', 'No file was submitted.');
         return answerOf(
           request,
-          await registerRecords.replacePicture(app, spec, writerOf(request), before.id, upload),
+          await registerRecords.replacePicture(
+            app,
+            spec,
+            writerOf(request),
+            before.id,
+            upload,
+            keptIn(request, reply, 200),
+          ),
         );
       } finally {
         await form.discard();
@@ -348,11 +366,17 @@ export function registerRoutes<Row extends StoredRow, Input, Patch>(
         response: { 200: spec.recordSchema, ...errors(401, 404, 409) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const before = await ownRecord(request, request.params.id);
       return answerOf(
         request,
-        await registerRecords.checkOut(app, spec, writerOf(request), before),
+        await registerRecords.checkOut(
+          app,
+          spec,
+          writerOf(request),
+          before,
+          keptIn(request, reply, 200),
+        ),
       );
     },
   );

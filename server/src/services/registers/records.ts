@@ -1,7 +1,7 @@
 // A register record's life: create, update, a new photograph, delete, check-out and its undo.
 // Each owns its transaction, its audit entry, its host notices and its watchlist report; the
 // routes and the command line read and check what they were sent and call one of these.
-import { dialectOf, type DB } from '../../db/database.ts';
+import { dialectOf, type DB, type Tx } from '../../db/database.ts';
 import { RecordNotFound, NotAllowed, StateConflict } from '../../lib/domain_errors.ts';
 import { nowIso } from '../../lib/time.ts';
 import type { OutgoingMail } from '../../mail/mailer.ts';
@@ -15,7 +15,7 @@ import {
 import { lockRow } from '../../repositories/record_locks.ts';
 import { checkOut as closeVisit, reopenVisit } from '../checkouts.ts';
 import { withPicture } from '../pictures.ts';
-import { markWritten, type WatchlistHit } from '../watchlist.ts';
+import { markWritten, writtenMark, type WatchlistHit, type WrittenMark } from '../watchlist.ts';
 import type { RegisterSpec, StoredRow } from './register.ts';
 
 /** What the services of a record write through. */
@@ -53,6 +53,28 @@ async function sendAll(deps: RegisterDeps, mails: readonly OutgoingMail[]): Prom
   for (const mail of mails) await deps.mailer.send(mail);
 }
 
+/**
+ * What else commits with the record: a keyed request's kept answer, so that a crash after the
+ * commit leaves a retry the record's answer, never the chance of a second record.
+ */
+export type CommitWith<Row> = (tx: Tx, written: Written<Row>) => Promise<void>;
+
+/**
+ * In the record's transaction, when anything commits with it: its mark, then that. Otherwise
+ * (undefined) the mark is read after the commit: every statement in a write holds it open for all.
+ */
+async function commitAlong<Row extends StoredRow>(
+  tx: Tx,
+  spec: Pick<RegisterSpec<Row, unknown, unknown>, 'watchKeys'>,
+  row: Row,
+  commitWith: CommitWith<Row> | undefined,
+): Promise<WrittenMark | null | undefined> {
+  if (!commitWith) return undefined;
+  const mark = await writtenMark(tx, row, spec);
+  await commitWith(tx, { row, hit: mark && { entry: mark.entry, reason: mark.reason } });
+  return mark;
+}
+
 interface NewRecord<Input> {
   property: number;
   input: Input;
@@ -66,11 +88,12 @@ export async function create<Row extends StoredRow, Input, Patch>(
   spec: RegisterSpec<Row, Input, Patch>,
   writer: Writer,
   record: NewRecord<Input>,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
   const written = givenFields(record.input);
   let mails: OutgoingMail[] = [];
   const picture = record.photograph ? { upload: record.photograph, folder: spec.name } : undefined;
-  const row = await withPicture(deps, picture, async (tx, photo) => {
+  const result = await withPicture(deps, picture, async (tx, photo) => {
     const image = photo.name;
     const inserted = await spec.insert(tx, record.input, record.property, image ?? null, {
       userId: writer.userId,
@@ -89,10 +112,11 @@ export async function create<Row extends StoredRow, Input, Patch>(
         (null as Record<string, AuditDetailValue> | null),
     });
     await photo.keep(tx);
-    return inserted;
+    return { row: inserted, mark: await commitAlong(tx, spec, inserted, commitWith) };
   });
   await sendAll(deps, mails);
-  return { row, hit: await markWritten(deps, row, spec, written, writer.email) };
+  const { row, mark } = result;
+  return { row, hit: await markWritten(deps, row, spec, written, writer.email, mark) };
 }
 
 interface RecordChange<Patch> {
@@ -154,8 +178,9 @@ export async function replacePicture<Row extends StoredRow, Input, Patch>(
   writer: Writer,
   id: number,
   photograph: UploadedFile,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
-  const row = await withPicture(
+  const { row, mark } = await withPicture(
     deps,
     { upload: photograph, folder: spec.name },
     async (tx, photo) => {
@@ -172,10 +197,10 @@ export async function replacePicture<Row extends StoredRow, Input, Patch>(
         fields: ['image'],
       });
       await photo.keep(tx, current.image);
-      return row;
+      return { row, mark: await commitAlong(tx, spec, row, commitWith) };
     },
   );
-  return { row, hit: await markWritten(deps, row, spec, [], writer.email) };
+  return { row, hit: await markWritten(deps, row, spec, [], writer.email, mark) };
 }
 
 /** Deletes the record and, once that has committed, its photograph. */
@@ -208,10 +233,14 @@ export async function checkOut<Row extends StoredRow, Input, Patch>(
   spec: RegisterSpec<Row, Input, Patch>,
   writer: Writer,
   before: Row,
+  commitWith?: CommitWith<Row>,
 ): Promise<Written<Row>> {
   let mails: OutgoingMail[] = [];
+  let mark: WrittenMark | null | undefined;
   const outcome = await closeVisit(deps.db, spec.name, before.id, writer, async (tx, closed) => {
-    mails = spec.noticesOf ? await spec.noticesOf(tx, before, closed as unknown as Row) : [];
+    const row = closed as unknown as Row;
+    mails = spec.noticesOf ? await spec.noticesOf(tx, before, row) : [];
+    mark = await commitAlong(tx, spec, row, commitWith);
   });
   if (outcome === 'missing') throw new RecordNotFound();
   if (outcome === 'unchanged') {
@@ -219,7 +248,7 @@ export async function checkOut<Row extends StoredRow, Input, Patch>(
   }
   await sendAll(deps, mails);
   const row = outcome as unknown as Row;
-  return { row, hit: await markWritten(deps, row, spec, [], writer.email) };
+  return { row, hit: await markWritten(deps, row, spec, [], writer.email, mark) };
 }
 
 /** Opens a checked-out visit again; for admins of the property, which the caller judges. */
