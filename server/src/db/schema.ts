@@ -278,6 +278,12 @@ export interface Database {
   parkings: ParkingsTable;
 }
 
+/** The two registers, by their tables' names: the one name for them on the server. */
+export type RegisterName = 'visitors' | 'parkings';
+
+/** A register's row, by the register's name. */
+export type RegisterRowOf = { visitors: VisitorRow; parkings: ParkingRow };
+
 export type VisitorRow = Selectable<VisitorsTable>;
 export type NewVisitorRow = Insertable<VisitorsTable>;
 export type ParkingRow = Selectable<ParkingsTable>;

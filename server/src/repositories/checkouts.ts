@@ -3,15 +3,12 @@
 // either database and across processes; the triggers keep the on-site counters in the same write.
 import { sql } from 'kysely';
 import { dialectOf, transact, type DB, type Tx } from '../db/database.ts';
-import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import type { RegisterName, RegisterRowOf as RowOf } from '../db/schema.ts';
 import { isoAfter } from '../lib/time.ts';
 import { appendAudit } from './audit.ts';
 
-export type RegisterTable = 'visitors' | 'parkings';
-type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
-
 /** Closes the visit at `now` as a desk check-out by the user; undefined when it was not open. */
-export async function checkOutAtDesk<N extends RegisterTable>(
+export async function checkOutAtDesk<N extends RegisterName>(
   db: DB | Tx,
   register: N,
   id: number,
@@ -29,7 +26,7 @@ export async function checkOutAtDesk<N extends RegisterTable>(
 }
 
 /** Opens a closed visit again; undefined when it was open already. */
-export async function undoCheckout<N extends RegisterTable>(
+export async function undoCheckout<N extends RegisterName>(
   db: DB | Tx,
   register: N,
   id: number,

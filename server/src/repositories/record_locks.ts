@@ -1,5 +1,6 @@
 // Row locks for read-then-write updates of one record.
 import type { DialectName, Tx } from '../db/database.ts';
+import type { RegisterName } from '../db/schema.ts';
 
 /**
  * Holds the record's row until the transaction ends, so that of two replacements at once the
@@ -9,7 +10,7 @@ import type { DialectName, Tx } from '../db/database.ts';
 export async function lockRow(
   tx: Tx,
   dialect: DialectName,
-  table: 'visitors' | 'parkings' | 'profiles',
+  table: RegisterName | 'profiles',
   id: number,
 ): Promise<void> {
   if (dialect !== 'postgres') return;

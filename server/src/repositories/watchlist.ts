@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
-import type { WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
+import type { RegisterName, WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
 
 type Handle = DB | Tx;
 
@@ -101,7 +101,7 @@ export async function watchlistMatches(
 }
 
 /** The stored key columns of a register's row that the watchlist is compared with, by kind. */
-const KEY_COLUMNS: Record<'visitors' | 'parkings', Array<[WatchlistKind, string]>> = {
+const KEY_COLUMNS: Record<RegisterName, Array<[WatchlistKind, string]>> = {
   visitors: [
     ['id_no', 'id_no_key'],
     ['passport_no', 'passport_no_key'],
@@ -115,7 +115,7 @@ const KEY_COLUMNS: Record<'visitors' | 'parkings', Array<[WatchlistKind, string]
  * Lets a page carry its watchlist marks in its own statement.
  */
 export function watchMarkColumn(
-  register: 'visitors' | 'parkings',
+  register: RegisterName,
   alias: string,
   column: 'id' | 'reason',
 ): RawBuilder<number | string | null> {

@@ -18,13 +18,12 @@
 //   PostgreSQL with the count in one statement, when the bound already makes them sparse).
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts';
-import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import type { ParkingRow, RegisterName, VisitorRow } from '../db/schema.ts';
 import { rightColumns, rightFrom, type PropertyRight } from '../repositories/properties.ts';
 import { watchMarkColumn } from '../repositories/watchlist.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
-type RegisterName = 'visitors' | 'parkings';
 type SearchPlan = 'scan' | 'index';
 
 interface RegisterTables {

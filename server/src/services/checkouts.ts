@@ -1,12 +1,10 @@
 // A desk check-out and its undo, with their audit entry, in one transaction: the service's
 // endpoints and the admin command line both go through here.
 import { transact, type DB, type Tx } from '../db/database.ts';
-import type { ParkingRow, VisitorRow } from '../db/schema.ts';
+import type { RegisterName, RegisterRowOf as RowOf } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
 import { appendAudit } from '../repositories/audit.ts';
-import { checkOutAtDesk, undoCheckout, type RegisterTable } from '../repositories/checkouts.ts';
-
-type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
+import { checkOutAtDesk, undoCheckout } from '../repositories/checkouts.ts';
 
 interface Actor {
   /** null for the admin command line. */
@@ -16,9 +14,9 @@ interface Actor {
 }
 
 /** The record after the change; "missing" when there is no such record; "unchanged" when it was closed (or, for an undo, open) already. */
-type CheckoutOutcome<N extends RegisterTable> = RowOf[N] | 'missing' | 'unchanged';
+type CheckoutOutcome<N extends RegisterName> = RowOf[N] | 'missing' | 'unchanged';
 
-async function change<N extends RegisterTable>(
+async function change<N extends RegisterName>(
   db: DB,
   register: N,
   id: number,
@@ -56,7 +54,7 @@ async function change<N extends RegisterTable>(
   return exists ? 'unchanged' : 'missing';
 }
 
-export function checkOut<N extends RegisterTable>(
+export function checkOut<N extends RegisterName>(
   db: DB,
   register: N,
   id: number,
@@ -67,7 +65,7 @@ export function checkOut<N extends RegisterTable>(
   return change(db, register, id, actor, 'checkout', onClosed);
 }
 
-export function reopenVisit<N extends RegisterTable>(
+export function reopenVisit<N extends RegisterName>(
   db: DB,
   register: N,
   id: number,

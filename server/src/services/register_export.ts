@@ -4,12 +4,10 @@
 // and written as they come, so that an export of any size holds one chunk in memory.
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
-import type { WatchlistKind } from '../db/schema.ts';
+import type { RegisterName, WatchlistKind } from '../db/schema.ts';
 import type { DateRange } from '../lib/date_range.ts';
 import { ZonedClock } from '../lib/zoned_time.ts';
 import { watchKey } from './watchlist.ts';
-
-export type ExportRegister = 'visitors' | 'parkings';
 
 const CHUNK = 1000;
 const BOM = '\ufeff';
@@ -78,7 +76,7 @@ const parkingColumns: Column<ExportRow>[] = [
 ];
 
 /** What a chunk reads: the columns written, never the photograph or the search text. */
-const readColumns: Record<ExportRegister, string[]> = {
+const readColumns: Record<RegisterName, string[]> = {
   visitors: [
     'id',
     'time_in',
@@ -109,7 +107,7 @@ const readColumns: Record<ExportRegister, string[]> = {
   ],
 };
 
-const watchFields: Record<ExportRegister, Array<[WatchlistKind, string]>> = {
+const watchFields: Record<RegisterName, Array<[WatchlistKind, string]>> = {
   visitors: [
     ['id_no', 'id_no'],
     ['passport_no', 'passport_no'],
@@ -118,7 +116,7 @@ const watchFields: Record<ExportRegister, Array<[WatchlistKind, string]>> = {
 };
 
 interface ExportRequest {
-  register: ExportRegister;
+  register: RegisterName;
   propertyId: number;
   timeZone: string;
   range: DateRange;

@@ -16,8 +16,7 @@ import { visitorDataSource } from './datasources/visitor_data_source';
 import { registerStoreOf, type RegisterKind, type StoredRecord } from './blocs/register_store';
 
 // The kinds of entry the registers keep on the device while the line is down.
-export type SiteRegister = 'visitor' | 'parking';
-export const checkOutKind = (register: SiteRegister) => `${register}-checkout`;
+export const checkOutKind = (register: RegisterKind) => `${register}-checkout`;
 
 // The sentences of a refusal's body ({field: [sentence, …]}, {detail: sentence}), in order.
 function sentencesOf(body: JsonValue): string[] {

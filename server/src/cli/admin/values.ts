@@ -6,7 +6,7 @@ import type { DB } from '../../db/database.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { checkName, hasControlCharacters } from '../../lib/text.ts';
 import { parseZonedDateTime } from '../../lib/time.ts';
-import type { ExportRegister } from '../../services/register_export.ts';
+import type { RegisterName } from '../../db/schema.ts';
 import type { Options, Values } from './command.ts';
 import { CommandError, UsageError } from './errors.ts';
 
@@ -65,7 +65,7 @@ export async function propertyArg(db: DB, values: Values) {
   return property;
 }
 
-export function registerArg(values: Values): ExportRegister {
+export function registerArg(values: Values): RegisterName {
   const given = text(values, 'register', true);
   if (given === 'visitors') return 'visitors';
   if (given === 'vehicles') return 'parkings';

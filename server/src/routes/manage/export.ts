@@ -7,20 +7,17 @@ import { parseDateRange } from '../../lib/date_range.ts';
 import { ZonedClock } from '../../lib/zoned_time.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { appendAudit } from '../../repositories/audit.ts';
+import type { RegisterName } from '../../db/schema.ts';
 import { findProperty } from '../../repositories/properties.ts';
 import { requestOrigin } from '../../services/audit_context.ts';
 import { requireManager } from '../../services/property_access.ts';
-import {
-  exportFileName,
-  exportRegister,
-  type ExportRegister,
-} from '../../services/register_export.ts';
+import { exportFileName, exportRegister } from '../../services/register_export.ts';
 import { errors } from '../../schemas/common.ts';
 
 const MAX_ID = 2147483647;
 
 const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const register of ['visitors', 'parkings'] as ExportRegister[]) {
+  for (const register of ['visitors', 'parkings'] as RegisterName[]) {
     app.get(
       `/portara/api/${register}/export/`,
       {

@@ -2,6 +2,7 @@
 // names, how its form is read, and how its rows are listed, found and written.
 import type { TSchema } from 'typebox';
 import type { DB, Tx } from '../../db/database.ts';
+import type { RegisterName } from '../../db/schema.ts';
 import { isoAfter, nowIso } from '../../lib/time.ts';
 import type { OutgoingMail } from '../../mail/mailer.ts';
 import type { MediaLinks } from '../../media/photo_urls.ts';
@@ -59,7 +60,7 @@ export function checkTimeOut(
 
 export interface RegisterSpec<Row extends StoredRow, Input, Patch> {
   /** Path segment and media folder: "visitors" or "parkings". */
-  name: 'visitors' | 'parkings';
+  name: RegisterName;
   /** "visitor" or "vehicle", for the documentation. */
   noun: string;
   /** The record type the audit trail names: "visitor" or "vehicle". */

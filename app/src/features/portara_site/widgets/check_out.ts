@@ -10,8 +10,8 @@ import { deviceOutbox } from '../../../core/data/services/device_outbox';
 import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import { outboxSavedText } from '../../../core/data/services/outbox';
 import { isUnreachable } from '../../../core/network/unreachable';
-import { registerStoreOf, type StoredRecord } from '../blocs/register_store';
-import { checkOutKind, type SiteRegister } from '../site_outbox';
+import { registerStoreOf, type RegisterKind, type StoredRecord } from '../blocs/register_store';
+import { checkOutKind } from '../site_outbox';
 import { showCheckOutDialogue } from './site_dialogs';
 
 // The desk's check-out of one record, from a list row or an overview: the question, the loading
@@ -22,7 +22,7 @@ import { showCheckOutDialogue } from './site_dialogs';
 export function useCheckOut<R extends { id: number }>(
   navigation: AppNavigation,
   propertyId: number,
-  register: SiteRegister,
+  register: RegisterKind,
   checkOut: (id: number, key?: string) => Promise<R>,
   announce: (record: R) => StoredRecord,
   reload: (id: number) => Promise<R>,

@@ -6,7 +6,8 @@ import { newIdempotencyKey } from '../../../core/data/services/idempotency_key';
 import type { OutboxEntry } from '../../../core/data/services/outbox_types';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { humanDateTime, LumoIcon, TextCustom } from '../../../lumo_ui';
-import { entriesOf, type SiteRegister } from '../site_outbox';
+import { entriesOf } from '../site_outbox';
+import type { RegisterKind } from '../blocs/register_store';
 
 const subscribe = (listener: () => void) => deviceOutbox.subscribe(listener);
 const snapshot = () => deviceOutbox.entries();
@@ -21,7 +22,7 @@ export const checkedOutNotSentText = 'checked out (not yet sent)';
 
 // A rejected entry opened to be corrected becomes the wizard's draft (with a new key: its body
 // will change) and leaves the outbox.
-export async function reopenEntry(entry: OutboxEntry, register: SiteRegister): Promise<boolean> {
+export async function reopenEntry(entry: OutboxEntry, register: RegisterKind): Promise<boolean> {
   const key = await deviceOutbox.draftKeyFor(entry.propertyId, register);
   if (key === null) return false;
   const photoPath = await deviceOutbox.photoPath(entry);
@@ -108,7 +109,7 @@ export function WaitingEntries({
   propertyId,
   onOpen,
 }: {
-  register: SiteRegister;
+  register: RegisterKind;
   propertyId: number;
   onOpen: (entry: OutboxEntry) => void;
 }): ReactElement | null {
