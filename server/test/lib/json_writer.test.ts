@@ -131,7 +131,7 @@ describe('the writer compiled for a schema', () => {
   });
 
   it('writes the records keys in the schema order and nothing else', () => {
-    const text = compileJsonWriter(VisitorSchema)(checkedOut);
+    const text = compileJsonWriter(VisitorSchema as unknown as JsonSchema)(checkedOut);
     const read = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(read)).toEqual(Object.keys(VisitorSchema.properties));
     expect(text).not.toContain('password_hash');
@@ -155,7 +155,7 @@ describe('the writer compiled for a schema', () => {
     ['a number where text is due', { ...visitor, office: 3 }, '/results/0/office: expected string'],
   ])('refuses %s with the path of the fault', (_case, record, message) => {
     const value = { count: 1, next: null, previous: null, results: [record] };
-    const write = compileJsonWriter(page);
+    const write = compileJsonWriter(page as unknown as JsonSchema);
     expect(() => write(value)).toThrow(SerializationError);
     expect(() => write(value)).toThrow(message);
   });
@@ -177,6 +177,47 @@ describe('date-times', () => {
     ['2026-12-23T08:15:02.123456Z', '2026-12-23T08:15:02.123456Z'],
   ])('read from the database form %s', (text, iso) => {
     expect(normaliseIso(text)).toBe(iso);
+  });
+
+  it.each([
+    ['microseconds', '2026-12-31 23:59:59.999999+00', '2026-12-31T23:59:59.999999Z'],
+    ['one fraction digit', '2026-01-01 00:00:00.1+00', '2026-01-01T00:00:00.100000Z'],
+    ['a leap day', '2024-02-29 12:00:00+00', '2024-02-29T12:00:00.000000Z'],
+    [
+      'a day past the month, as the date parser rolls it',
+      '2026-02-29 12:00:00+00',
+      '2026-03-01T12:00:00.000000Z',
+    ],
+    ['hour 24', '2026-12-23 24:00:00+00', '2026-12-24T00:00:00.000000Z'],
+    ['another zone', '2026-12-23 00:15:02.000001-08', '2026-12-23T08:15:02.000001Z'],
+    ['minutes in the offset', '2026-12-23 13:45:02+05:30', '2026-12-23T08:15:02.000000Z'],
+    ['an early year', '0050-06-01 00:00:00+00', '0050-06-01T00:00:00.000000Z'],
+  ])('read from the database form with %s', (_case, text, iso) => {
+    expect(normaliseIso(text)).toBe(iso);
+  });
+
+  it.each([
+    '2026-12-23 08:15:02.+00',
+    '2026-12-23 08:15:02.1234567+00',
+    '2026-12-23 08:1x:02+00',
+    '2026-12-23 08:15:02+00\u0000',
+    '２026-12-23 08:15:02+00',
+  ])('refuse %j', (text) => {
+    expect(() => normaliseIso(text)).toThrow(RangeError);
+  });
+
+  it('read any instant in the database form as its own ISO text', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let i = 0; i < 2000; i++) {
+      const millis = Date.UTC(1900, 0, 1) + (next() % 100_000) * 3_600_000 + (next() % 3_600_000);
+      const micros = next() % 1000;
+      const iso = formatIso(millis, micros);
+      // PostgreSQL trims the fraction's trailing zeros, and the dot with them.
+      const fraction = iso.slice(20, 26).replace(/0+$/, '');
+      const text = `${iso.slice(0, 10)} ${iso.slice(11, 19)}${fraction ? `.${fraction}` : ''}+00`;
+      expect(normaliseIso(text)).toBe(iso);
+    }
   });
 
   it('move by milliseconds and keep their microseconds', () => {
