@@ -502,7 +502,7 @@ const postgresPage = new PreparedQuery(
         counter(propertyId, open).as('counted_open'),
         (marks ? watchMarkColumn(table, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
         (marks ? watchMarkColumn(table, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
-        // A right not read leaves its marker unused: the user is then a constant of no account.
+        // Without the right these are NULL, and the user is not among the parameters.
         (withRight ? right.superadmin_id : sql<null>`NULL`).as('right_superadmin'),
         (withRight ? right.role : sql<null>`NULL`).as('right_role'),
         (withRight ? right.invited : sql<null>`NULL`).as('right_invited'),
