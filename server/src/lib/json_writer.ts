@@ -146,7 +146,115 @@ function writeObject(schema: JsonSchema, value: Record<string, unknown>, at: str
   return `{${parts.join(',')}}`;
 }
 
+type Write = (value: unknown) => string;
+type Match = (value: unknown) => boolean;
+
+function compileMatch(schema: JsonSchema): Match {
+  const alternatives = schema.anyOf ?? schema.oneOf;
+  if (alternatives) {
+    const each = alternatives.map(compileMatch);
+    return (value) => each.some((match) => match(value));
+  }
+  const types = typesOf(schema);
+  if (types === null) return () => true;
+  const number = types.includes('number');
+  return (value) => {
+    const actual = jsonTypeOf(value);
+    return types.includes(actual) || (actual === 'integer' && number);
+  };
+}
+
+/**
+ * The writer of one schema, built once: the same text as writeJson, without walking the schema
+ * for every value. Anything off the common shapes (a Date, a number where a real is due, a value
+ * that does not fit) is handed to writeJson for that node.
+ */
+function compileNode(schema: JsonSchema | undefined): Write {
+  if (!schema) return (value) => writePlain(value, '');
+  const general: Write = (value) => writeJson(schema, value);
+  const alternatives = schema.anyOf ?? schema.oneOf;
+  if (alternatives) {
+    const choices = alternatives.map((alternative) => ({
+      match: compileMatch(alternative),
+      write: compileNode(alternative),
+    }));
+    return (value) => {
+      for (const choice of choices) if (choice.match(value)) return choice.write(value);
+      return general(value);
+    };
+  }
+  const types = typesOf(schema);
+  if (types === null) return (value) => writePlain(value, '');
+  if (types.length !== 1) return general;
+  switch (types[0]) {
+    case 'null':
+      return (value) => (value === null ? 'null' : general(value));
+    case 'boolean':
+      return (value) => (value === true ? 'true' : value === false ? 'false' : general(value));
+    case 'integer':
+      return (value) =>
+        typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : general(value);
+    case 'string':
+      return (value) => (typeof value === 'string' ? JSON.stringify(value) : general(value));
+    case 'array': {
+      const item = compileNode(schema.items);
+      return (value) => {
+        if (!Array.isArray(value)) return general(value);
+        let text = '[';
+        for (let i = 0; i < value.length; i++) text += (i === 0 ? '' : ',') + item(value[i]);
+        return `${text}]`;
+      };
+    }
+    case 'object':
+      return compileObject(schema, general);
+    default:
+      return general;
+  }
+}
+
+function compileObject(schema: JsonSchema, general: Write): Write {
+  const open = schema.additionalProperties !== false && schema.additionalProperties !== undefined;
+  // Keys beyond the named ones, free-form objects: the general writer's business.
+  if (!schema.properties || schema.patternProperties || open) return general;
+  const required = new Set(schema.required ?? []);
+  const fields = Object.entries(schema.properties).map(([key, propertySchema]) => ({
+    key,
+    label: `${JSON.stringify(key)}:`,
+    required: required.has(key),
+    write: compileNode(propertySchema),
+  }));
+  return (value) => {
+    if (
+      value === null ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      value instanceof Date
+    )
+      return general(value);
+    const record = value as Record<string, unknown>;
+    let text = '';
+    for (const field of fields) {
+      const item = record[field.key];
+      if (item === undefined) {
+        if (field.required) return general(value);
+        continue;
+      }
+      text += (text === '' ? '' : ',') + field.label + field.write(item);
+    }
+    return `{${text}}`;
+  };
+}
+
 /** A serializer for one response schema, in the form Fastify's serializer compiler returns. */
 export function compileJsonWriter(schema: JsonSchema | undefined): (value: unknown) => string {
-  return (value) => writeJson(schema, value);
+  const write = compileNode(schema);
+  return (value) => {
+    try {
+      return write(value);
+    } catch (error) {
+      // Written again from the top, so that the refusal names where in the answer it lies.
+      if (error instanceof SerializationError) return writeJson(schema, value);
+      throw error;
+    }
+  };
 }

@@ -24,10 +24,57 @@ export function isoAfter(iso: string, millis: number): string {
   return formatIso(Date.parse(normal) + Math.round(millis), Number(normal.slice(23, 26)));
 }
 
+const DIGIT = (code: number) => code >= 48 && code <= 57;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+/** Digits of `text` from `start` to `end` (exclusive) as a number; -1 when one is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (!DIGIT(code)) return -1;
+    value = value * 10 + code - 48;
+  }
+  return value;
+}
+
+/**
+ * PostgreSQL's text form in UTC ("2026-12-23 08:15:02.12+00") rewritten without parsing it into a
+ * date: every row's timestamps pass here. Null when the text is any other form or no real date.
+ */
+function fromUtcText(value: string): string | null {
+  const length = value.length;
+  if (length < 22 || length > 29 || !value.endsWith('+00')) return null;
+  if (value[4] !== '-' || value[7] !== '-' || value[10] !== ' ') return null;
+  if (value[13] !== ':' || value[16] !== ':') return null;
+  const year = digitsAt(value, 0, 4);
+  const month = digitsAt(value, 5, 7);
+  const day = digitsAt(value, 8, 10);
+  const hour = digitsAt(value, 11, 13);
+  const minute = digitsAt(value, 14, 16);
+  const second = digitsAt(value, 17, 19);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (year < 100 || day > daysIn(year, month)) return null;
+  let fraction = '';
+  if (length > 22) {
+    if (value[19] !== '.' || length === 23 || digitsAt(value, 20, length - 3) < 0) return null;
+    fraction = value.slice(20, length - 3);
+  }
+  return `${value.slice(0, 10)}T${value.slice(11, 19)}.${fraction.padEnd(6, '0')}Z`;
+}
+
 /** Any date-time the databases hand back, brought to the one ISO form. */
 export function normaliseIso(value: string | Date): string {
   if (value instanceof Date) return formatIso(value.getTime());
   if (ISO_MICRO.test(value)) return value;
+  const utc = fromUtcText(value);
+  if (utc !== null) return utc;
   // PostgreSQL's text form: "2026-12-23 08:15:02.12+00" (fraction trimmed, offset without minutes).
   const match =
     /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(

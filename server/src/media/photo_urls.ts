@@ -8,7 +8,13 @@
 //
 // Rotation: a new secret signs from then on; the ones it replaced keep verifying for one validity
 // window, so a URL handed out just before the rotation still works until it expires.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
@@ -32,9 +38,22 @@ interface KeyFile {
 
 type PhotoCheck = 'valid' | 'expired' | 'invalid';
 
+// A list answer signs a URL per row: each secret is made a key once, not on every signature.
+const keys = new Map<string, KeyObject>();
+
+function keyOf(secret: string): KeyObject {
+  let key = keys.get(secret);
+  if (!key) {
+    if (keys.size >= 16) keys.clear();
+    key = createSecretKey(secret, 'utf8');
+    keys.set(secret, key);
+  }
+  return key;
+}
+
 function sign(secret: string, urlPath: string, expires: number, viewer: number | null): string {
   const signed = viewer === null ? `${urlPath}\n${expires}` : `${urlPath}\n${expires}\n${viewer}`;
-  return createHmac('sha256', secret).update(signed).digest('base64url');
+  return createHmac('sha256', keyOf(secret)).update(signed).digest('base64url');
 }
 
 /** The viewer named by a URL's query: null for none, undefined for a value that is no user id. */

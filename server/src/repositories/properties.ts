@@ -7,6 +7,7 @@ import {
   type SqlBool,
 } from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared_queries.ts';
 import type { Database, PropertiesTable, PropertyRole, PropertyRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
@@ -147,6 +148,22 @@ export async function deleteInvitation(
   return Number(result.numDeletedRows) > 0;
 }
 
+// Read before every register page that is searched or bounded in time.
+const rightOnPropertyQuery = new PreparedQuery(
+  { userId: 'number', propertyId: 'number' },
+  (db, { userId, propertyId }) =>
+    db
+      .selectFrom('properties as p')
+      .leftJoin('property_memberships as m', (join) =>
+        join.onRef('m.property_id', '=', 'p.id').on('m.user_id', '=', userId),
+      )
+      .leftJoin('property_invitations as i', (join) =>
+        join.onRef('i.property_id', '=', 'p.id').on('i.user_id', '=', userId),
+      )
+      .select(['p.superadmin_id', 'm.role', 'i.user_id as invited'])
+      .where('p.id', '=', propertyId),
+);
+
 /**
  * The user's own right on the property (staff standing not counted), or null for none; undefined
  * when there is no such property. One query: every register request asks it.
@@ -156,17 +173,8 @@ export async function findRightOnProperty(
   userId: number,
   propertyId: number,
 ): Promise<PropertyRight | null | undefined> {
-  const row = await db
-    .selectFrom('properties as p')
-    .leftJoin('property_memberships as m', (join) =>
-      join.onRef('m.property_id', '=', 'p.id').on('m.user_id', '=', userId),
-    )
-    .leftJoin('property_invitations as i', (join) =>
-      join.onRef('i.property_id', '=', 'p.id').on('i.user_id', '=', userId),
-    )
-    .select(['p.superadmin_id', 'm.role', 'i.user_id as invited'])
-    .where('p.id', '=', propertyId)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(rightOnPropertyQuery.compile(db, { userId, propertyId })))
+    .rows;
   if (!row) return undefined;
   return rightFrom(userId, row);
 }

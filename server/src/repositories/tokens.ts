@@ -1,4 +1,5 @@
 import type { DB, Tx } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared_queries.ts';
 import type { UserRow } from '../db/schema.ts';
 
 type Handle = DB | Tx;
@@ -15,11 +16,9 @@ export async function insertToken(db: Handle, row: Omit<TokenRow, 'id'>): Promis
   return db.insertInto('auth_tokens').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function findTokenWithUser(
-  db: Handle,
-  keyHash: string,
-): Promise<{ token: TokenRow; user: UserRow } | undefined> {
-  const row = await db
+// Every signed-in request runs it.
+const tokenWithUser = new PreparedQuery({ keyHash: 'string' }, (db, { keyHash }) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select([
@@ -30,8 +29,14 @@ export async function findTokenWithUser(
       't.expires_at',
     ])
     .selectAll('u')
-    .where('t.key_hash', '=', keyHash)
-    .executeTakeFirst();
+    .where('t.key_hash', '=', keyHash),
+);
+
+export async function findTokenWithUser(
+  db: Handle,
+  keyHash: string,
+): Promise<{ token: TokenRow; user: UserRow } | undefined> {
+  const [row] = (await db.executeQuery(tokenWithUser.compile(db, { keyHash }))).rows;
   if (!row) return undefined;
   const { token_id, token_user_id, key_hash, created_at, expires_at, ...user } = row;
   return {

@@ -21,6 +21,7 @@ import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts
 import type { ParkingRow, RegisterName, VisitorRow } from '../db/schema.ts';
 import { rightColumns, rightFrom, type PropertyRight } from '../repositories/properties.ts';
 import { watchMarkColumn } from '../repositories/watchlist.ts';
+import { PreparedQuery } from '../db/prepared_queries.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
@@ -463,6 +464,70 @@ async function countedMatches<N extends RegisterName>(
   return { count, rows: page };
 }
 
+/** The counter column of the property's register_counts row, as a subquery. */
+const counter = (propertyId: number, column: string) =>
+  sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
+    WHERE register_counts.property_id = ${propertyId})`;
+
+/** The variant of a counted page: the register, onSite, marks, whether the right is read. */
+function pageVariant(variant: string) {
+  const [register = 'visitors', onSite = 'undefined', marks = 'false', right = 'false'] =
+    variant.split(' ');
+  return {
+    // One table or the other; the union of their row types does not narrow by the name.
+    table: register as 'visitors',
+    open: register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site',
+    onSite: onSite === 'undefined' ? undefined : onSite === 'true',
+    marks: marks === 'true',
+    right: right === 'true',
+  };
+}
+
+const postgresPage = new PreparedQuery(
+  { propertyId: 'number', limit: 'number', offset: 'number', rightOf: 'number' },
+  (db, { propertyId, limit, offset, rightOf }, variant) => {
+    const { table, open, onSite, marks, right: withRight } = pageVariant(variant);
+    const right = rightColumns(rightOf, propertyId);
+    let ids = db.selectFrom(table).select('id').where('property_id', '=', propertyId);
+    if (onSite !== undefined) ids = ids.where('time_out', onSite ? 'is' : 'is not', null);
+    return db
+      .selectFrom(
+        ids.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('page'),
+      )
+      .innerJoin(`${table} as r`, 'r.id', 'page.id')
+      .selectAll('r')
+      .select([
+        counter(propertyId, table).as('counted_size'),
+        counter(propertyId, open).as('counted_open'),
+        (marks ? watchMarkColumn(table, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
+        (marks ? watchMarkColumn(table, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
+        // Without the right these are NULL, and the user is not among the parameters.
+        (withRight ? right.superadmin_id : sql<null>`NULL`).as('right_superadmin'),
+        (withRight ? right.role : sql<null>`NULL`).as('right_role'),
+        (withRight ? right.invited : sql<null>`NULL`).as('right_invited'),
+      ])
+      .orderBy('r.time_in', 'desc')
+      .orderBy('r.id', 'desc');
+  },
+);
+
+const sqlitePageQuery = new PreparedQuery(
+  { propertyId: 'number', limit: 'number', offset: 'number' },
+  (db, { propertyId, limit, offset }, variant) => {
+    const { table, open, onSite } = pageVariant(variant);
+    let query = db
+      .selectFrom(table)
+      .selectAll()
+      .select([
+        counter(propertyId, table).as('counted_size'),
+        counter(propertyId, open).as('counted_open'),
+      ])
+      .where('property_id', '=', propertyId);
+    if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
+    return query.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+  },
+);
+
 /**
  * A page without words or time bounds: its count is one of the counters the triggers keep, read in
  * the page's own statement (one round trip, and the count and the page see the same snapshot), and
@@ -481,36 +546,15 @@ async function countedPage<N extends RegisterName>(
   limit: number,
   { marks, rightOf }: { marks: boolean; rightOf: number | undefined },
 ): Promise<RegisterPage<N>> {
-  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
-  const counter = (column: string) =>
-    sql<number>`(SELECT ${sql.ref(`register_counts.${column}`)} FROM register_counts
-      WHERE register_counts.property_id = ${propertyId})`;
-  // One table or the other; the union of their row types does not narrow by the name.
-  const table = register as 'visitors';
   if (dialectOf(db as DB) === 'sqlite') {
-    return sqlitePage(db, register, propertyId, onSite, offset, limit, counter);
+    return sqlitePage(db, register, propertyId, onSite, offset, limit);
   }
-  const right = rightColumns(rightOf ?? 0, propertyId);
-  let ids = db.selectFrom(table).select('id').where('property_id', '=', propertyId);
-  if (onSite !== undefined) ids = ids.where('time_out', onSite ? 'is' : 'is not', null);
-  const found = await db
-    .selectFrom(
-      ids.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('page'),
+  const variant = `${register} ${String(onSite)} ${String(marks)} ${String(rightOf !== undefined)}`;
+  const found = (
+    await db.executeQuery(
+      postgresPage.compile(db, { propertyId, limit, offset, rightOf: rightOf ?? 0 }, variant),
     )
-    .innerJoin(`${table} as r`, 'r.id', 'page.id')
-    .selectAll('r')
-    .select([
-      counter(register).as('counted_size'),
-      counter(open).as('counted_open'),
-      (marks ? watchMarkColumn(register, 'r', 'id') : sql<null>`NULL`).as('watch_entry'),
-      (marks ? watchMarkColumn(register, 'r', 'reason') : sql<null>`NULL`).as('watch_reason'),
-      (rightOf !== undefined ? right.superadmin_id : sql<null>`NULL`).as('right_superadmin'),
-      (rightOf !== undefined ? right.role : sql<null>`NULL`).as('right_role'),
-      (rightOf !== undefined ? right.invited : sql<null>`NULL`).as('right_invited'),
-    ])
-    .orderBy('r.time_in', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute();
+  ).rows;
   const first = found[0];
   const [size, openCount] = first
     ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]
@@ -563,21 +607,11 @@ async function sqlitePage<N extends RegisterName>(
   onSite: boolean | undefined,
   offset: number,
   limit: number,
-  counter: (column: string) => RawBuilder<number>,
 ): Promise<RegisterPage<N>> {
-  const open = register === 'visitors' ? 'visitors_on_site' : 'parkings_on_site';
-  let query = db
-    .selectFrom(register as 'visitors')
-    .selectAll()
-    .select([counter(register).as('counted_size'), counter(open).as('counted_open')])
-    .where('property_id', '=', propertyId);
-  if (onSite !== undefined) query = query.where('time_out', onSite ? 'is' : 'is not', null);
-  const found = await query
-    .orderBy('time_in', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const variant = `${register} ${String(onSite)}`;
+  const found = (
+    await db.executeQuery(sqlitePageQuery.compile(db, { propertyId, limit, offset }, variant))
+  ).rows;
   const first = found[0];
   const [size, openCount] = first
     ? [Number(first.counted_size ?? 0), Number(first.counted_open ?? 0)]

@@ -1,4 +1,5 @@
 // Record photographs load only through the signed, short-lived URL their record carries.
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -165,6 +166,36 @@ describe('signing secrets from the settings', () => {
     const stranger = { ...t.config, photoUrlSecrets: ['s'.repeat(40)] };
     const foreign = `${url.pathname}?${new PhotoUrlSigner(stranger).signedQuery(url.pathname)}`;
     expect((await load(t, foreign)).statusCode).toBe(403);
+  });
+});
+
+describe('the signature of a photograph URL', () => {
+  // A signature handed out before a deploy must verify after it: the bytes signed and the key's
+  // encoding (the secret's UTF-8) stay what they were.
+  it.each([
+    ['a viewer', 'k'.repeat(40), 12],
+    ['no viewer', 'k'.repeat(40), null],
+    ['a secret beyond ASCII', `${'é'.repeat(20)}密钥😀`, 3],
+  ])('is the HMAC-SHA256 of path, expiry and viewer, with %s', (_case, secret, viewer) => {
+    const dataDir = '/nonexistent';
+    const signer = new PhotoUrlSigner(
+      { dataDir, photoUrlSecrets: [secret], photoUrlMinutes: 60 },
+      () => 1_800_000_000_000,
+    );
+    const urlPath = '/media/visitors/ünï.jpg';
+    const expires = 1_800_003_600;
+    const signed = viewer === null ? `${urlPath}\n${expires}` : `${urlPath}\n${expires}\n${viewer}`;
+    const signature = createHmac('sha256', Buffer.from(secret, 'utf8'))
+      .update(signed)
+      .digest('base64url');
+    const named = viewer === null ? '' : `&viewer=${viewer}`;
+    expect(signer.signedQuery(urlPath, viewer)).toBe(
+      `expires=${expires}${named}&signature=${signature}`,
+    );
+    expect(signer.check(urlPath, String(expires), signature, viewer)).toBe('valid');
+    expect(signer.check(urlPath, String(expires), signature, viewer === null ? 1 : null)).toBe(
+      'invalid',
+    );
   });
 });
 
