@@ -7,13 +7,12 @@ import { getErrorMessage } from '../../corvane_sdk';
 import { isLosslessNumber } from 'lossless-json';
 
 import type { JsonValue } from '../../core/data/json/strict_json';
-import { parkingDataSource } from './datasources/parking_data_source';
 import { RefusedException } from './datasources/site_answers';
-import type { RegisterDataSource } from './datasources/register_data_source';
-import type { Parking } from './models/parking';
-import type { Visitor } from './models/visitor';
-import { visitorDataSource } from './datasources/visitor_data_source';
-import { registerStoreOf, type RegisterKind, type StoredRecord } from './blocs/register_store';
+import { registerStoreOf, type RegisterKind } from './blocs/register_store';
+import type { RegisterDescriptor } from './registers/register_descriptor';
+import { parkingRegister } from './registers/parking_register';
+import type { RegisterRecord } from './widgets/property_card2';
+import { visitorRegister } from './registers/visitor_register';
 
 // The kinds of entry the registers keep on the device while the line is down.
 export const checkOutKind = (register: RegisterKind) => `${register}-checkout`;
@@ -40,20 +39,17 @@ function rejection(error: unknown): { kind: 'rejected'; message: string } | { ki
   return { kind: 'rejected', message: getErrorMessage(error).trim() };
 }
 
-// What a register's outbox sends and how its answers reach the property's register store.
-interface SiteSource<T> {
-  source: RegisterDataSource<T>;
-  kind: RegisterKind;
-  stored: (record: T) => StoredRecord;
-}
-
-function createSender<T>({ source, stored }: SiteSource<T>): OutboxSender {
+// What a register's outbox sends, and its answers reaching the property's register store.
+function createSender<T extends RegisterRecord>({
+  source,
+  announce,
+}: RegisterDescriptor<T>): OutboxSender {
   return async (entry, photoPath) => {
     const form = new Map<string, FormValue>(entry.fields);
     if (photoPath !== null) form.set('image', photoPath);
     try {
       const record = await source.create(form, entry.id);
-      registerStoreOf(entry.propertyId).feed({ type: 'saved', ...stored(record) });
+      registerStoreOf(entry.propertyId).feed({ type: 'saved', ...announce(record) });
       return { kind: 'sent' };
     } catch (error) {
       return rejection(error);
@@ -62,13 +58,17 @@ function createSender<T>({ source, stored }: SiteSource<T>): OutboxSender {
 }
 
 // A visit someone else closed meanwhile is closed as the desk wanted: the entry is done.
-function checkOutSender<T>({ source, kind, stored }: SiteSource<T>): OutboxSender {
+function checkOutSender<T extends RegisterRecord>({
+  source,
+  kind,
+  announce,
+}: RegisterDescriptor<T>): OutboxSender {
   return async (entry) => {
     if (entry.recordId === null) return { kind: 'rejected', message: 'No record to check out.' };
     const store = registerStoreOf(entry.propertyId);
     try {
       const record = await source.checkOut(entry.recordId, entry.id);
-      store.feed({ type: 'changed', ...stored(record) });
+      store.feed({ type: 'changed', ...announce(record) });
       return { kind: 'sent' };
     } catch (error) {
       if (!isUnreachable(error) && /checked out|already/i.test(getErrorMessage(error))) {
@@ -81,25 +81,19 @@ function checkOutSender<T>({ source, kind, stored }: SiteSource<T>): OutboxSende
   };
 }
 
+// A register's new entries and check-outs, as the device's outbox sends them.
+function registerSenders<T extends RegisterRecord>(register: RegisterDescriptor<T>): void {
+  deviceOutbox.register(register.kind, createSender(register));
+  deviceOutbox.register(checkOutKind(register.kind), checkOutSender(register));
+}
+
 let registered = false;
 
 export function startSiteOutbox(): void {
   if (!registered) {
     registered = true;
-    const visitors: SiteSource<Visitor> = {
-      source: visitorDataSource,
-      kind: 'visitor',
-      stored: (record) => ({ kind: 'visitor', record }),
-    };
-    const parkings: SiteSource<Parking> = {
-      source: parkingDataSource,
-      kind: 'parking',
-      stored: (record) => ({ kind: 'parking', record }),
-    };
-    deviceOutbox.register('visitor', createSender(visitors));
-    deviceOutbox.register('parking', createSender(parkings));
-    deviceOutbox.register(checkOutKind('visitor'), checkOutSender(visitors));
-    deviceOutbox.register(checkOutKind('parking'), checkOutSender(parkings));
+    registerSenders(visitorRegister);
+    registerSenders(parkingRegister);
   }
   startDeviceOutbox();
 }

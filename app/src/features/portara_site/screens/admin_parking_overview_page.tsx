@@ -4,7 +4,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import {
   pushRoute,
-  RouteNames,
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
@@ -12,17 +11,10 @@ import { AppColors } from '../../../lumo_ui/color_palette';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import { LumoIcon, TextCustom } from '../../../lumo_ui';
 import { UserBloc } from '../../auth/blocs/user_bloc';
-import { checkOutParking } from '../datasources/parking_data_source';
-import type { Parking } from '../models/parking';
 import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
-import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
+import { parkingRegister } from '../registers/parking_register';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
-
-const announce = (record: Parking) => ({ kind: 'parking' as const, record });
-import { parkingDataSource } from '../datasources/parking_data_source';
-
-const reloadParking = (id: number) => parkingDataSource.fetchOne(id);
 
 type AdminParkingOverviewPageProps = StackScreenProps<
   RootStackParamList,
@@ -40,32 +32,29 @@ export function AdminParkingOverviewPage({ route }: AdminParkingOverviewPageProp
   const checkOut = useCheckOut(
     navigation,
     property.id,
-    'parking',
-    checkOutParking,
-    announce,
-    reloadParking,
+    parkingRegister.kind,
+    parkingRegister.source.checkOut,
+    parkingRegister.announce,
+    parkingRegister.source.fetchOne,
   );
   return (
     <RecordOverview
       title="Parking Overview"
-      recordTitle={parking.reg_no}
+      recordTitle={parkingRegister.titleOf(parking)}
       image={parking.image}
       reloadImage={() =>
-        parkingDataSource.fetchOne(parking.id).then((fresh) => {
-          registerStoreOf(property.id).feed(loadedOf('parking', [announce(fresh)]));
+        parkingRegister.source.fetchOne(parking.id).then((fresh) => {
+          registerStoreOf(property.id).feed(
+            loadedOf(parkingRegister.kind, [parkingRegister.announce(fresh)]),
+          );
           return fresh.image;
         })
       }
       uploadPath={`/ecommerce/api/parkings/${parking.id}/`}
-      onUpdate={() =>
-        pushRoute(
-          navigation,
-          routeLumoWith(RouteNames.parkingWrite, { propertyId: property.id, parking }),
-        )
-      }
+      onUpdate={() => pushRoute(navigation, parkingRegister.writeRoute(property.id, parking))}
       onSite={parking.onSite}
       watchlistReason={parking.watchlistReason}
-      onCheckOut={() => checkOut(parking, parking.reg_no)}
+      onCheckOut={() => checkOut(parking, parkingRegister.titleOf(parking))}
       details={[
         { label: 'Registration No.', value: parking.reg_no },
         { label: 'Parking slot', value: parking.parking_slot },

@@ -4,27 +4,20 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useBloc } from '../../../core/bloc/bloc_provider';
 import {
   pushRoute,
-  RouteNames,
   useAppNavigation,
   type RootStackParamList,
 } from '../../../core/navigation/app_navigation';
 import { UserBloc } from '../../auth/blocs/user_bloc';
-import { checkOutVisitor } from '../datasources/visitor_data_source';
-import type { Visitor } from '../models/visitor';
 import { loadedOf, registerStoreOf, useRegisterRecord } from '../blocs/register_store';
-import { routeLumoWith } from '../../../core/navigation/route_lumo';
 import { useCheckOut } from '../widgets/check_out';
+import { visitorRegister } from '../registers/visitor_register';
 import { checkedOutByText, detailTime, RecordOverview } from './record_overview';
-import { visitorDataSource } from '../datasources/visitor_data_source';
 import { useHostName } from '../../hosts/widgets/use_host_name';
 
 type AdminVisitorOverviewPageProps = StackScreenProps<
   RootStackParamList,
   'AdminVisitorOverviewPage'
 >;
-
-const announce = (record: Visitor) => ({ kind: 'visitor' as const, record });
-const reloadVisitor = (id: number) => visitorDataSource.fetchOne(id);
 
 // One visitor as the list showed it, with the whole record; a check-out here or elsewhere
 // redraws it.
@@ -37,33 +30,30 @@ export function AdminVisitorOverviewPage({ route }: AdminVisitorOverviewPageProp
   const checkOut = useCheckOut(
     navigation,
     property.id,
-    'visitor',
-    checkOutVisitor,
-    announce,
-    reloadVisitor,
+    visitorRegister.kind,
+    visitorRegister.source.checkOut,
+    visitorRegister.announce,
+    visitorRegister.source.fetchOne,
   );
   const hostName = useHostName(property.id, visitor.host, visitor.hostName);
   return (
     <RecordOverview
       title="Visitor Overview"
-      recordTitle={visitor.getFullName()}
+      recordTitle={visitorRegister.titleOf(visitor)}
       image={visitor.image}
       reloadImage={() =>
-        visitorDataSource.fetchOne(visitor.id).then((fresh) => {
-          registerStoreOf(property.id).feed(loadedOf('visitor', [announce(fresh)]));
+        visitorRegister.source.fetchOne(visitor.id).then((fresh) => {
+          registerStoreOf(property.id).feed(
+            loadedOf(visitorRegister.kind, [visitorRegister.announce(fresh)]),
+          );
           return fresh.image;
         })
       }
       uploadPath={`/ecommerce/api/visitors/${visitor.id}/`}
-      onUpdate={() =>
-        pushRoute(
-          navigation,
-          routeLumoWith(RouteNames.visitorWrite, { propertyId: property.id, visitor }),
-        )
-      }
+      onUpdate={() => pushRoute(navigation, visitorRegister.writeRoute(property.id, visitor))}
       onSite={visitor.onSite}
       watchlistReason={visitor.watchlistReason}
-      onCheckOut={() => checkOut(visitor, visitor.getFullName())}
+      onCheckOut={() => checkOut(visitor, visitorRegister.titleOf(visitor))}
       details={[
         { label: 'ID No.', value: visitor.id_no },
         { label: 'Passport No.', value: visitor.passport_no },

@@ -2,13 +2,12 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import type { FormMap, FormValue } from '../../../core/network/multipart_record_write';
 import type { OutboxFieldValue } from '../../../core/data/services/outbox_types';
+import type { RegisterKind } from '../blocs/register_store';
 
 // The step logic the two entry wizards share: their fields, the values they collect, the body
 // they send and the rule for leaving.
 
 export type FormName = 'form1' | 'form2' | 'form3';
-
-type WizardScope = 'parking' | 'visitor';
 
 interface WizardTextField {
   kind: 'text';
@@ -54,7 +53,7 @@ export interface WizardFormStep {
 }
 
 export interface WizardLayout {
-  scope: WizardScope;
+  scope: RegisterKind;
   // The steps that hold a form, in step order; the summary follows the last of them.
   formSteps: readonly WizardFormStep[];
   photoStep: number;

@@ -2,39 +2,12 @@ import type { ReactElement } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../../core/navigation/app_navigation';
-import { parkingDataSource } from '../datasources/parking_data_source';
-import type { Parking } from '../models/parking';
-import type { WizardDefinition } from './entry_wizard';
+import { wizardOf } from '../registers/register_descriptor';
+import { parkingRegister } from '../registers/parking_register';
 import { DraftedWizardPage } from './wizard_draft';
-import { textField } from './entry_wizard_rules';
 
-export const parkingWizard: WizardDefinition<Parking> = {
-  title: 'Parking',
-  scope: 'parking',
-  formSteps: [
-    {
-      form: 'form1',
-      fields: [
-        textField('reg_no', 'Registration No.', 'Enter the registration no.', { required: true }),
-        textField('parking_slot', 'Parking Slot', 'Enter the parking slot', { required: true }),
-      ],
-    },
-    { form: 'form2', fields: [] },
-  ],
-  photoStep: 1,
-  summaryStep: 2,
-  bodyKeys: ['reg_no', 'parking_slot'],
-  emptyWhenAbsent: new Set(),
-  watched: { reg_no: 'plate' },
-  successToast: 'Parking updated',
-  formDataOf: (parking) => ({ reg_no: parking.reg_no, parking_slot: parking.parking_slot }),
-  imageOf: (parking) => parking.image,
-  idOf: (parking) => parking.id,
-  announce: (record) => ({ kind: 'parking', record }),
-  create: (body, key) => parkingDataSource.create(body, key),
-  titleOf: (values) => String(values.reg_no ?? ''),
-  update: (id, body) => parkingDataSource.update(id, body),
-};
+// The drive-in vehicle register's wizard.
+export const parkingWizard = wizardOf(parkingRegister);
 
 type ParkingWritePageProps = StackScreenProps<RootStackParamList, 'ParkingWritePage'>;
 

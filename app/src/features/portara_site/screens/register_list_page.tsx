@@ -2,12 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ResultWrapper } from '../../../core/data/models/result_wrapper';
 import {
   pushRoute,
   useAppNavigation,
   type ListFilter,
-  type PageRoute,
 } from '../../../core/navigation/app_navigation';
 import { plainSnack } from '../../../core/navigation/error_message_snack';
 import { AppColors } from '../../../lumo_ui/color_palette';
@@ -20,14 +18,7 @@ import {
   type FilterChip,
 } from '../../../lumo_ui';
 import type { RegisterFilter } from '../datasources/register_data_source';
-import {
-  registerStoreOf,
-  loadedOf,
-  rowsAfter,
-  useRegisterEvents,
-  type RegisterKind,
-  type StoredRecord,
-} from '../blocs/register_store';
+import { registerStoreOf, loadedOf, rowsAfter, useRegisterEvents } from '../blocs/register_store';
 import { useCheckOut } from '../widgets/check_out';
 import type { PropertyRead } from '../models/property_read';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
@@ -45,35 +36,12 @@ import {
   WaitingEntries,
 } from '../widgets/outbox_rows';
 import { checkOutKind, entriesOf } from '../site_outbox';
+import type { RegisterDescriptor } from '../registers/register_descriptor';
 
 const searchDebounceMs = 1000;
 
 const noSearchResultsText = 'NO SEARCH RESULTS';
 const noRecordsText = "NO CUSTOMER ADDED TO THIS BUSINESS.\n\n Click 'Add' to start.";
-
-// What tells the visitor list from the vehicle list.
-export interface RegisterListDefinition<T extends RegisterRecord> {
-  title: string;
-  linePrefix: string;
-  searchLabel: string;
-  fetch: (
-    property: number,
-    search: string | null,
-    page: number | null,
-    filter: RegisterFilter,
-  ) => Promise<ResultWrapper<T>>;
-  remove: (id: number) => Promise<void>;
-  checkOut: (id: number) => Promise<T>;
-  // The record as the property's register store holds it.
-  announce: (record: T) => StoredRecord;
-  kind: RegisterKind;
-  // One record as the back end has it now: a fresh link for a photograph that expired.
-  fetchOne: (id: number) => Promise<T>;
-  titleOf: (record: T) => string;
-  writeRoute: (propertyId: number) => PageRoute;
-  overviewRoute: (property: PropertyRead, record: T) => PageRoute;
-  testID: string;
-}
 
 const recordKey = (record: RegisterRecord) => String(record.id);
 
@@ -90,11 +58,11 @@ function filterQuery(filter: ListFilter): RegisterFilter {
 }
 
 export function RegisterListPage<T extends RegisterRecord>({
-  definition,
+  register,
   property,
   initialFilter = 'all',
 }: {
-  definition: RegisterListDefinition<T>;
+  register: RegisterDescriptor<T>;
   property: PropertyRead;
   initialFilter?: ListFilter;
 }): ReactElement {
@@ -108,7 +76,7 @@ export function RegisterListPage<T extends RegisterRecord>({
   const [filter, setFilter] = useState<ListFilter>(initialFilter);
   const filterRef = useRef<ListFilter>(initialFilter);
 
-  const { fetch, remove, fetchOne, titleOf, kind, announce } = definition;
+  const { source, titleOf, kind, announce } = register;
   const store = registerStoreOf(property.id);
   // What a load brings, the store holds too: the overview opened from a row starts from it.
   const fed = useCallback(
@@ -117,19 +85,21 @@ export function RegisterListPage<T extends RegisterRecord>({
   );
   const reloadImage = useCallback(
     (record: T) =>
-      fetchOne(record.id).then((fresh) => {
+      source.fetchOne(record.id).then((fresh) => {
         fed([fresh]);
         return fresh.image;
       }),
-    [fed, fetchOne],
+    [fed, source],
   );
   const fetchPage = useCallback(
     (page: number | null) =>
-      fetch(property.id, searchRef.current, page, filterQuery(filterRef.current)).then((answer) => {
-        fed(answer.results);
-        return answer;
-      }),
-    [fed, fetch, property.id],
+      source
+        .fetch(property.id, searchRef.current, page, filterQuery(filterRef.current))
+        .then((answer) => {
+          fed(answer.results);
+          return answer;
+        }),
+    [fed, property.id, source],
   );
   const pagedList = usePagedList(fetchPage);
   const { init, editItems, clearLoading } = pagedList;
@@ -206,14 +176,14 @@ export function RegisterListPage<T extends RegisterRecord>({
   };
 
   const open = useCallback(
-    (record: T) => pushRoute(navigation, definition.overviewRoute(property, record)),
-    [definition, navigation, property],
+    (record: T) => pushRoute(navigation, register.overviewRoute(property, record)),
+    [navigation, property, register],
   );
 
   const _deleteItem = useCallback(
     async (record: T) => {
       try {
-        await remove(record.id);
+        await source.delete(record.id);
         store.feed({ type: 'removed', kind, id: record.id });
       } catch (error) {
         plainSnack(getErrorMessage(error));
@@ -221,16 +191,16 @@ export function RegisterListPage<T extends RegisterRecord>({
         clearLoading();
       }
     },
-    [clearLoading, kind, remove, store],
+    [clearLoading, kind, source, store],
   );
 
   const checkOut = useCheckOut(
     navigation,
     property.id,
     kind,
-    definition.checkOut,
+    source.checkOut,
     announce,
-    definition.fetchOne,
+    source.fetchOne,
   );
 
   // The rows follow the store: a record changed here, on its overview or by the device's outbox
@@ -289,10 +259,10 @@ export function RegisterListPage<T extends RegisterRecord>({
   const openEntry = useCallback(
     (entry: Parameters<typeof reopenEntry>[0]) => {
       void reopenEntry(entry, kind).then(
-        (opened) => opened && pushRoute(navigation, definition.writeRoute(property.id)),
+        (opened) => opened && pushRoute(navigation, register.writeRoute(property.id, null)),
       );
     },
-    [definition, kind, navigation, property.id],
+    [kind, navigation, property.id, register],
   );
 
   const placeholder = useCallback(
@@ -303,7 +273,7 @@ export function RegisterListPage<T extends RegisterRecord>({
 
   const siteId = property.getStoId();
   return (
-    <SafeAreaView style={styles.safeArea} testID={definition.testID}>
+    <SafeAreaView style={styles.safeArea} testID={register.list.testID}>
       <View style={styles.appBar}>
         <View style={styles.side}>
           <TextButton
@@ -315,7 +285,12 @@ export function RegisterListPage<T extends RegisterRecord>({
           />
         </View>
         <View style={styles.title}>
-          <TextCustom text={definition.title} fontSize={18} fontWeight="500" textAlign="center" />
+          <TextCustom
+            text={register.list.title}
+            fontSize={18}
+            fontWeight="500"
+            textAlign="center"
+          />
           <SiteIdPill siteId={siteId} name={property.name} />
         </View>
         <View style={[styles.side, styles.actions]}>
@@ -326,18 +301,18 @@ export function RegisterListPage<T extends RegisterRecord>({
           <TextButton
             text="Add"
             testID="list-add"
-            onPressed={() => pushRoute(navigation, definition.writeRoute(property.id))}
+            onPressed={() => pushRoute(navigation, register.writeRoute(property.id, null))}
           />
         </View>
       </View>
       <TextCustom
-        text={`${definition.linePrefix}${property.name} (${siteId})`}
+        text={`${register.list.linePrefix}${property.name} (${siteId})`}
         fontSize={14}
         color={AppColors.headingInk}
         style={styles.line}
       />
       <SearchFieldLumo
-        label={definition.searchLabel}
+        label={register.list.searchLabel}
         value={field}
         onChangeText={onChangeText}
         onSubmit={onSubmit}
