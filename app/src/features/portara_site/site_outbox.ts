@@ -11,7 +11,7 @@ import { RefusedException } from './datasources/site_answers';
 import { registerStoreOf, type RegisterKind } from './blocs/register_store';
 import type { RegisterDescriptor } from './registers/register_descriptor';
 import { parkingRegister } from './registers/parking_register';
-import type { RegisterRecord } from './widgets/property_card2';
+import type { RegisterRecord } from './models/register_record';
 import { visitorRegister } from './registers/visitor_register';
 
 // The kinds of entry the registers keep on the device while the line is down.

@@ -2,7 +2,7 @@ import type { PageRoute } from '../../../core/navigation/app_navigation';
 import type { RegisterDataSource } from '../datasources/register_data_source';
 import type { RegisterKind, StoredRecord } from '../blocs/register_store';
 import type { PropertyRead } from '../models/property_read';
-import type { RegisterRecord } from '../widgets/property_card2';
+import type { RegisterRecord } from '../models/register_record';
 import type { WizardDefinition } from '../screens/wizard_definition';
 
 // What tells one register from the other, in one place: the list, the overview, the entry

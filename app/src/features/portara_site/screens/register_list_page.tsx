@@ -22,7 +22,8 @@ import { registerStoreOf, loadedOf, rowsAfter, useRegisterEvents } from '../bloc
 import { useCheckOut } from '../widgets/check_out';
 import type { PropertyRead } from '../models/property_read';
 import { usePagedList, type ListResult } from '../../../core/presentation/paged_list';
-import { PropertyCard2, type RegisterRecord } from '../widgets/property_card2';
+import { PropertyCard2 } from '../widgets/property_card2';
+import type { RegisterRecord } from '../models/register_record';
 import { RefreshLoadList } from '../../../core/presentation/refresh_load_list';
 import { showDeleteDialogue, showRecordActionsDialog } from '../widgets/site_dialogs';
 import { SiteIdPill } from '../widgets/site_id_pill';

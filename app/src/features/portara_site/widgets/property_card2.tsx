@@ -1,19 +1,10 @@
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { LocalDateTime } from '../../../core/data/json/local_date_time';
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { useFreshPicture } from '../../../core/presentation/fresh_picture';
 import { humanDateTime, LumoIconButton, PictureLumo, TextCustom } from '../../../lumo_ui';
-
-// What a row needs of a visitor or a vehicle.
-export interface RegisterRecord {
-  id: number;
-  image: string;
-  time_in: LocalDateTime | null;
-  time_out: LocalDateTime | null;
-  watchlistReason?: string | null;
-}
+import type { RegisterRecord } from '../models/register_record';
 
 interface PropertyCard2Props<T extends RegisterRecord> {
   record: T;
