@@ -7,9 +7,11 @@ import { errorMessageSnack } from '../../../core/navigation/error_message_snack'
 import { AppColors } from '../../../lumo_ui/color_palette';
 import { getErrorMessage } from '../../../corvane_sdk';
 import { humanDateTime, showToast, TextCustom } from '../../../lumo_ui';
-import { parkingDataSource } from '../../portara_site/datasources/parking_data_source';
-import { visitorDataSource } from '../../portara_site/datasources/visitor_data_source';
 import { registerStoreOf } from '../../portara_site/blocs/register_store';
+import type { RegisterRecord } from '../../portara_site/models/register_record';
+import type { RegisterDescriptor } from '../../portara_site/registers/register_descriptor';
+import { parkingRegister } from '../../portara_site/registers/parking_register';
+import { visitorRegister } from '../../portara_site/registers/visitor_register';
 import {
   checkOutSettingsDataSource,
   type CheckOutSettings,
@@ -66,19 +68,35 @@ interface ClosedVisit {
   timeOut: string;
 }
 
-async function closedVisits(property: number, register: Register): Promise<ClosedVisit[]> {
-  const out = (value: { toDate(): Date } | null) =>
-    value === null ? '' : humanDateTime(value.toDate());
-  if (register === 'visitors') {
-    const page = await visitorDataSource.fetch(property, null, null, { onSite: false });
-    return page.results.map((v) => ({
-      id: v.id,
-      title: v.getFullName(),
-      timeOut: out(v.time_out),
-    }));
-  }
-  const page = await parkingDataSource.fetch(property, null, null, { onSite: false });
-  return page.results.map((p) => ({ id: p.id, title: p.reg_no, timeOut: out(p.time_out) }));
+const out = (value: { toDate(): Date } | null) =>
+  value === null ? '' : humanDateTime(value.toDate());
+
+async function closedVisitsOf<R extends RegisterRecord>(
+  property: number,
+  register: RegisterDescriptor<R>,
+): Promise<ClosedVisit[]> {
+  const page = await register.source.fetch(property, null, null, { onSite: false });
+  return page.results.map((record) => ({
+    id: record.id,
+    title: register.titleOf(record),
+    timeOut: out(record.time_out),
+  }));
+}
+
+function closedVisits(property: number, register: Register): Promise<ClosedVisit[]> {
+  return register === 'visitors'
+    ? closedVisitsOf(property, visitorRegister)
+    : closedVisitsOf(property, parkingRegister);
+}
+
+// The check-out is undone; the screens showing the record take the back end's answer.
+async function reopenIn<R extends RegisterRecord>(
+  property: number,
+  register: RegisterDescriptor<R>,
+  visit: number,
+): Promise<void> {
+  const record = await register.source.reopen(visit);
+  registerStoreOf(property).feed({ type: 'changed', ...register.announce(record) });
 }
 
 // The property's automatic check-out and time zone, and the reopening of a visit checked out by
@@ -159,20 +177,9 @@ export function ManageCheckOutPage({ route }: Props): ReactElement {
     if (!sure) return;
     setReopening(visit.id);
     try {
-      const store = registerStoreOf(property.id);
-      if (register === 'visitors') {
-        store.feed({
-          type: 'changed',
-          kind: 'visitor',
-          record: await visitorDataSource.reopen(visit.id),
-        });
-      } else {
-        store.feed({
-          type: 'changed',
-          kind: 'parking',
-          record: await parkingDataSource.reopen(visit.id),
-        });
-      }
+      await (register === 'visitors'
+        ? reopenIn(property.id, visitorRegister, visit.id)
+        : reopenIn(property.id, parkingRegister, visit.id));
       setClosed((rows) => rows?.filter((row) => row.id !== visit.id) ?? null);
       showToast(`${visit.title} is on site again`);
     } catch (error) {
