@@ -6,7 +6,8 @@ import { watchKey } from '../../../src/services/watchlist.ts';
 import { ReaderPool, sqliteFileOf } from '../../../src/search/readers.ts';
 import { INLINE_REGISTER, type RegisterFilter } from '../../../src/search/register_search.ts';
 import { visitorSearchText } from '../../../src/search/search_text.ts';
-import { describeOnDatabases, type TestApp } from '../../helpers/app.ts';
+import { call, onSite } from '../../helpers/front_desk.ts';
+import { describeOnDatabases } from '../../helpers/app.ts';
 import { parseStrict, plain } from '../../helpers/strict_json.ts';
 import {
   auth,
@@ -17,54 +18,11 @@ import {
   write,
   type Actor,
   type Person,
-  type Site,
 } from '../../helpers/site.ts';
 
 const VISITORS = '/portara/api/visitors/';
 const PARKINGS = '/portara/api/parkings/';
 const HOUR = 3_600_000;
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(
-  t: TestApp,
-  method: 'GET' | 'POST' | 'DELETE',
-  url: string,
-  person: Person | null,
-): Promise<Answer> {
-  const response = await t.inject({ method, url, headers: auth(person) });
-  const body = response.body ? (plain(parseStrict(response.body)) as Record<string, unknown>) : {};
-  return { status: response.statusCode, body };
-}
-
-/** The on-site counters next to what the tables hold: they must always agree. */
-async function onSite(t: TestApp, site: Site, property = site.a.id) {
-  const answer = await call(
-    t,
-    'GET',
-    `/portara/api/properties/${property}/on_site/`,
-    site.people.staff,
-  );
-  const truth = async (table: 'visitors' | 'parkings') =>
-    Number(
-      (
-        await t.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('property_id', '=', property)
-          .where('time_out', 'is', null)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  expect(answer.body).toEqual({
-    visitors: await truth('visitors'),
-    vehicles: await truth('parkings'),
-  });
-  return answer.body as { visitors: number; vehicles: number };
-}
 
 const ago = (millis: number) => isoAfter(nowIso(), -millis);
 
