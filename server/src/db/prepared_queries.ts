@@ -87,7 +87,7 @@ export class PreparedQuery<S extends Record<string, Kind>, R> {
   }
 }
 
-type Value = number | string;
+type Value = number | string | null;
 
 /**
  * A query whose text depends on its shape (how many words, keys or ids, and a variant naming the

@@ -8,7 +8,11 @@
 import type { Worker } from 'node:worker_threads';
 import type { DB } from '../db/database.ts';
 import { startTsThread } from '../lib/ts_threads.ts';
-import { appendAudit, appendAuditEntries, type AuditEntryInput } from '../repositories/audit.ts';
+import {
+  appendAuditEntries,
+  insertAuditEntry,
+  type AuditEntryInput,
+} from '../repositories/audit.ts';
 import {
   findCounter,
   hitCounter,
@@ -43,9 +47,7 @@ export function directWrites(db: DB, counters: DB = db): SharedWrites {
   return {
     hitCounter: (key, now, windowMs) => hitCounter(counters, key, now, windowMs),
     releaseCounter: (key, resetAt) => releaseCounter(counters, key, resetAt),
-    appendAudit: async (entry) => {
-      await appendAudit(db, entry);
-    },
+    appendAudit: (entry) => insertAuditEntry(db, entry),
   };
 }
 
@@ -177,7 +179,7 @@ export async function commitBatch(db: DB, batch: WriteBatch): Promise<string[]> 
       }
     };
     for (const counter of batch.counters) await alone('count', () => saveCounters(db, [counter]));
-    for (const entry of batch.audits) await alone('audit entry', () => appendAudit(db, entry));
+    for (const entry of batch.audits) await alone('audit entry', () => insertAuditEntry(db, entry));
     return failures;
   }
 }
