@@ -11,23 +11,19 @@ export interface CounterWindow {
   resetAt: number;
 }
 
-/**
- * Adds `times` (one unless given) to the key's window (a new window when the last one has ended)
- * and returns it.
- */
+/** Adds one to the key's window (a new window when the last one has ended) and returns it. */
 export async function hitCounter(
   db: Handle,
   key: string,
   now: number,
   windowMs: number,
-  times = 1,
 ): Promise<CounterWindow> {
   const row = await db
     .insertInto('rate_counters')
-    .values({ key, count: times, reset_at: now + windowMs })
+    .values({ key, count: 1, reset_at: now + windowMs })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        count: sql<number>`case when rate_counters.reset_at <= ${now} then ${times} else rate_counters.count + ${times} end`,
+        count: sql<number>`case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end`,
         reset_at: sql<number>`case when rate_counters.reset_at <= ${now} then excluded.reset_at else rate_counters.reset_at end`,
       }),
     )

@@ -45,56 +45,10 @@ type SharedWrite =
  */
 export function directWrites(db: DB, counters: DB = db): SharedWrites {
   return {
-    hitCounter: coalescedHits((key, now, windowMs, times) =>
-      hitCounter(counters, key, now, windowMs, times),
-    ),
+    hitCounter: (key, now, windowMs) => hitCounter(counters, key, now, windowMs),
     releaseCounter: (key, resetAt) => releaseCounter(counters, key, resetAt),
     appendAudit: (entry) => insertAuditEntry(db, entry),
   };
-}
-
-type Hit = (key: string, now: number, windowMs: number, times: number) => Promise<CounterWindow>;
-
-/**
- * Hits of one key that come while one of its counts is on its way are sent together, as one count
- * of their number: a burst of one user's requests waits on its counter row once a process, not
- * once a request. Each caller is still given a count of its own, as if counted one by one.
- */
-export function coalescedHits(hit: Hit): SharedWrites['hitCounter'] {
-  const waiting = new Map<
-    string,
-    { now: number; resolve(window: CounterWindow): void; reject(error: unknown): void }[]
-  >();
-  const send = (slot: string, key: string, windowMs: number) => {
-    const batch = waiting.get(slot) ?? [];
-    waiting.set(slot, []);
-    // The latest of their clocks: a window that has ended for one has ended for all.
-    const now = Math.max(...batch.map((item) => item.now));
-    hit(key, now, windowMs, batch.length)
-      .then(
-        (window) => {
-          batch.forEach((item, i) =>
-            item.resolve({ count: window.count - batch.length + 1 + i, resetAt: window.resetAt }),
-          );
-        },
-        (error: unknown) => batch.forEach((item) => item.reject(error)),
-      )
-      .finally(() => {
-        if ((waiting.get(slot)?.length ?? 0) > 0) send(slot, key, windowMs);
-        else waiting.delete(slot);
-      });
-  };
-  return (key, now, windowMs) =>
-    new Promise<CounterWindow>((resolve, reject) => {
-      const slot = `${windowMs}\n${key}`;
-      const queue = waiting.get(slot);
-      if (queue) {
-        queue.push({ now, resolve, reject });
-        return;
-      }
-      waiting.set(slot, [{ now, resolve, reject }]);
-      send(slot, key, windowMs);
-    });
 }
 
 const REQUEST = 'portara.shared-write';
