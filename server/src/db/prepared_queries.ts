@@ -86,3 +86,59 @@ export class PreparedQuery<S extends Record<string, Kind>, R> {
     return compiled;
   }
 }
+
+type Value = number | string | null;
+
+/**
+ * A query whose text depends on its shape (how many words, keys or ids, and a variant naming the
+ * rest), its values given as a list in a fixed order. Like PreparedQuery, each shape is built once
+ * with markers for its values, and its first run built in full too and compared.
+ */
+export class ShapedQuery<R> {
+  private readonly shapes = new Map<string, Shape>();
+
+  constructor(
+    private readonly build: (
+      db: Handle,
+      values: readonly Value[],
+      variant: string,
+    ) => CompiledQuery<R>,
+  ) {}
+
+  compile(db: Handle, values: readonly Value[], variant = ''): CompiledQuery<R> {
+    const kinds = values.map((value) => (typeof value === 'number' ? 'n' : 's')).join('');
+    const key = `${dialectOf(db as DB)}\n${variant}\n${kinds}`;
+    let shape = this.shapes.get(key);
+    if (!shape) {
+      const markers = values.map((value, i) =>
+        typeof value === 'number' ? numberMarker(i) : stringMarker(i),
+      );
+      const built = this.build(db, markers, variant);
+      for (const marker of markers) {
+        if (built.sql.includes(String(marker))) {
+          throw new Error(`shaped query: a value of "${variant}" is not a parameter of the query`);
+        }
+      }
+      const slots = built.parameters.map((value) => {
+        const at = markers.findIndex((marker) => Object.is(marker, value));
+        return at < 0 ? null : String(at);
+      });
+      shape = { compiled: built, slots, verified: false };
+      this.shapes.set(key, shape);
+    }
+    const compiled: CompiledQuery<R> = {
+      ...(shape.compiled as CompiledQuery<R>),
+      parameters: shape.compiled.parameters.map((constant, i) => {
+        const slot = shape.slots[i];
+        return slot === null || slot === undefined ? constant : values[Number(slot)];
+      }),
+    };
+    if (!shape.verified) {
+      if (!same(compiled, this.build(db, values, variant))) {
+        throw new Error(`shaped query: "${variant}" is not one text for every value`);
+      }
+      shape.verified = true;
+    }
+    return compiled;
+  }
+}

@@ -1,6 +1,7 @@
 // The audit trail of a property. Entries are only ever appended (the table refuses changes); they
 // name the record and the fields written, never their values, photographs or passwords.
 import type { DB, Tx } from '../db/database.ts';
+import { ShapedQuery } from '../db/prepared_queries.ts';
 import type { AuditEntryRow } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
 
@@ -72,6 +73,30 @@ export async function appendAudit(db: Handle, entry: AuditEntryInput): Promise<A
     .values(auditRow(entry))
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+type AuditRow = ReturnType<typeof auditRow>;
+const AUDIT_COLUMNS = Object.keys(
+  auditRow({ propertyId: 0, userId: null, action: '' }),
+) as (keyof AuditRow)[];
+
+/** One entry's insert, compiled once: the read's audit entry goes with many requests. */
+const insertEntry = new ShapedQuery((db, values) =>
+  db
+    .insertInto('audit_entries')
+    .values(Object.fromEntries(AUDIT_COLUMNS.map((column, i) => [column, values[i]])) as AuditRow)
+    .compile(),
+);
+
+/** appendAudit for a caller that needs nothing of the row back (the entry of a read). */
+export async function insertAuditEntry(db: Handle, entry: AuditEntryInput): Promise<void> {
+  const row = auditRow(entry);
+  await db.executeQuery(
+    insertEntry.compile(
+      db,
+      AUDIT_COLUMNS.map((column) => row[column]),
+    ),
+  );
 }
 
 /** Ten columns a row: well inside the bound parameters either database takes in one statement. */

@@ -2,6 +2,7 @@ import { dialectOf, type DB, type Tx } from '../db/database.ts';
 import { visitorKeys } from '../lib/identifiers.ts';
 import type { NewVisitorRow, VisitorRow } from '../db/schema.ts';
 import { sql } from 'kysely';
+import { ShapedQuery } from '../db/prepared_queries.ts';
 import type { PropertyRole } from '../db/schema.ts';
 import { rightColumns, rightFrom, type PropertyRight } from './properties.ts';
 import {
@@ -159,6 +160,42 @@ export interface ReturningVisits {
   right?: PropertyRight | null;
 }
 
+/** findReturningVisits' one PostgreSQL statement, compiled once for each set of numbers given. */
+const returningVisitsQuery = new ShapedQuery<
+  VisitorRow & {
+    found_as: string;
+    right_superadmin: number | null;
+    right_role: PropertyRole | null;
+    right_invited: number | null;
+  }
+>((db, [propertyId, rightOf, ...given], variant) => {
+  const columns = variant.split(' ') as ('id_no' | 'passport_no')[];
+  const keys = Object.fromEntries(columns.map((column, i) => [column, given[i] as string]));
+  const keyColumn = (column: 'id_no' | 'passport_no') =>
+    column === 'id_no' ? 'id_no_key' : 'passport_no_key';
+  const arm = (found: string) =>
+    db
+      .selectFrom('visitors')
+      .selectAll()
+      .select(sql.lit(found).as('found_as'))
+      .where('property_id', '=', propertyId as number);
+  const arms = [
+    ...columns.map((column) => arm(column).where(keyColumn(column), '=', keys[column] ?? '')),
+    arm('open')
+      .where('time_out', 'is', null)
+      .where((eb) =>
+        eb.or(columns.map((column) => eb(keyColumn(column), '=', keys[column] ?? ''))),
+      ),
+  ].map(
+    (query, index) =>
+      sql`SELECT * FROM (${query.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(1)}) AS ${sql.id(`arm${index}`)}`,
+  );
+  const right = rightColumns(rightOf as number, propertyId as number);
+  return sql`SELECT f.*, ${right.superadmin_id} AS right_superadmin, ${right.role} AS right_role,
+      ${right.invited} AS right_invited
+    FROM (${sql.join(arms, sql` UNION ALL `)}) AS f`.compile(db);
+});
+
 /**
  * findReturningVisitor for each key and findOpenVisit, with the asking user's own right, as one
  * statement: the look-up's reads are one round trip. The caller judges the right before any of it
@@ -184,34 +221,10 @@ export async function findReturningVisits(
     const ended = latest !== undefined && latest.time_out !== null;
     return { newest, open: ended ? await findOpenVisit(db, propertyId, keys) : undefined };
   }
-  const keyColumn = (column: 'id_no' | 'passport_no') =>
-    column === 'id_no' ? 'id_no_key' : 'passport_no_key';
-  const arm = (found: string) =>
-    db
-      .selectFrom('visitors')
-      .selectAll()
-      .select(sql.lit(found).as('found_as'))
-      .where('property_id', '=', propertyId);
-  const arms = [
-    ...columns.map((column) => arm(column).where(keyColumn(column), '=', keys[column])),
-    arm('open')
-      .where('time_out', 'is', null)
-      .where((eb) => eb.or(columns.map((column) => eb(keyColumn(column), '=', keys[column])))),
-  ].map(
-    (query, index) =>
-      sql`SELECT * FROM (${query.orderBy('time_in', 'desc').orderBy('id', 'desc').limit(1)}) AS ${sql.id(`arm${index}`)}`,
+  const values = [propertyId, rightOf, ...columns.map((column) => keys[column])];
+  const { rows } = await db.executeQuery(
+    returningVisitsQuery.compile(db, values, columns.join(' ')),
   );
-  const right = rightColumns(rightOf, propertyId);
-  const { rows } = await sql<
-    VisitorRow & {
-      found_as: string;
-      right_superadmin: number | null;
-      right_role: PropertyRole | null;
-      right_invited: number | null;
-    }
-  >`SELECT f.*, ${right.superadmin_id} AS right_superadmin, ${right.role} AS right_role,
-      ${right.invited} AS right_invited
-    FROM (${sql.join(arms, sql` UNION ALL `)}) AS f`.execute(db);
   const visits: ReturningVisits = { newest: [], open: undefined };
   for (const {
     found_as: found,

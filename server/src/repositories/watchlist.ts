@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB, Tx } from '../db/database.ts';
+import { ShapedQuery } from '../db/prepared_queries.ts';
 import type { RegisterName, WatchlistEntryRow, WatchlistKind } from '../db/schema.ts';
 
 type Handle = DB | Tx;
@@ -87,18 +88,27 @@ export async function watchlistMatches(
   keys: readonly WatchKey[],
 ): Promise<WatchlistEntryRow[]> {
   if (keys.length === 0) return [];
+  const values = [propertyId, ...keys.flatMap(({ kind, key }) => [kind, key])];
+  return (await db.executeQuery(matchesQuery.compile(db, values))).rows;
+}
+
+/** watchlistMatches' statement: the property, then each key's kind and key; once per number of keys. */
+const matchesQuery = new ShapedQuery<WatchlistEntryRow>((db, [propertyId, ...pairs]) => {
+  const keys = pairs.flatMap((kind, i) => (i % 2 === 0 ? [{ kind, key: pairs[i + 1] }] : []));
   return db
     .selectFrom('watchlist_entries')
     .selectAll()
-    .where('property_id', '=', propertyId)
+    .where('property_id', '=', propertyId as number)
     .where((eb) =>
       eb.or(
-        keys.map(({ kind, key }) => eb.and([eb('kind', '=', kind), eb('value_key', '=', key)])),
+        keys.map(({ kind, key }) =>
+          eb.and([eb('kind', '=', kind as WatchlistKind), eb('value_key', '=', key as string)]),
+        ),
       ),
     )
     .orderBy('id')
-    .execute();
-}
+    .compile();
+});
 
 /** The stored key columns of a register's row that the watchlist is compared with, by kind. */
 const KEY_COLUMNS: Record<RegisterName, Array<[WatchlistKind, string]>> = {

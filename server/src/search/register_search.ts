@@ -21,7 +21,7 @@ import { dialectOf, type DB, type DialectName, type Tx } from '../db/database.ts
 import type { ParkingRow, RegisterName, VisitorRow } from '../db/schema.ts';
 import { rightColumns, rightFrom, type PropertyRight } from '../repositories/properties.ts';
 import { watchMarkColumn } from '../repositories/watchlist.ts';
-import { PreparedQuery } from '../db/prepared_queries.ts';
+import { PreparedQuery, ShapedQuery } from '../db/prepared_queries.ts';
 import { databaseReader, type Reader } from './readers.ts';
 import { characterLength } from './search_text.ts';
 
@@ -179,18 +179,34 @@ interface Query {
   matched?: RawBuilder<{ id: number; time_in: string }>;
 }
 
-function sqliteQuery(
-  r: RegisterTables,
-  propertyId: number,
-  words: string[],
-  filter: RegisterFilter,
-  plan: SearchPlan,
-): Query {
+/** A word of a search, with the forms its conditions take; `index`: the index can find it. */
+interface Word {
+  plain: string;
+  glob: string;
+  like: string;
+  index: boolean;
+}
+
+/** The values of a search's statements; every text is a value, so a shape is built once. */
+interface SearchValues {
+  propertyId: number;
+  words: Word[];
+  filter: RegisterFilter;
+  /** SQLite: the FTS5 expression of the indexed words. */
+  fts: string;
+  /** PostgreSQL: the LIKE pattern of the words' rare trigram, when one is used. */
+  rare?: string;
+  offset: number;
+  limit: number;
+}
+
+function sqliteQuery(r: RegisterTables, v: SearchValues, plan: SearchPlan): Query {
+  const { propertyId, words, filter } = v;
   const table = sql.table(r.table);
   const search = sql.table(r.search);
   // GLOB (case-sensitive, as the folded texts want) scans a third faster than instr().
-  const contains = (word: string, column: RawBuilder<unknown> = sql.ref('search_text')) =>
-    sql`${column} GLOB ${globPattern(word)}`;
+  const contains = (word: Word, column: RawBuilder<unknown> = sql.ref('search_text')) =>
+    sql`${column} GLOB ${word.glob}`;
   const scanned = all([
     ...words.map((word) => contains(word)),
     ...filterConditions(r.table, propertyId, filter, {
@@ -211,9 +227,8 @@ function sqliteQuery(
       matches: walk,
     };
   }
-  const long = words.filter((word) => indexable('sqlite', word));
-  const short = words.filter((word) => !indexable('sqlite', word));
-  const match = sql`${search} MATCH ${ftsExpression(long)}
+  const short = words.filter((word) => !word.index);
+  const match = sql`${search} MATCH ${v.fts}
     AND ${search}.rowid BETWEEN (${propertyId} << 32) AND (${propertyId} << 32) + ${RECORD_BITS}`;
   // CROSS JOIN keeps SQLite from reordering: the index range drives, the records are looked up.
   const joined = sql`${search} CROSS JOIN ${table} ON ${table}.id = (${search}.rowid & ${RECORD_BITS})`;
@@ -238,19 +253,13 @@ function sqliteQuery(
   };
 }
 
-function postgresQuery(
-  r: RegisterTables,
-  propertyId: number,
-  words: string[],
-  filter: RegisterFilter,
-  plan: SearchPlan,
-  rare?: string,
-): Query {
+function postgresQuery(r: RegisterTables, v: SearchValues, plan: SearchPlan): Query {
+  const { propertyId, words, filter, rare } = v;
   const search = sql.table(r.search);
   const key = sql.ref(r.key);
   // strpos cannot use the trigram index, LIKE can: the plan picks the form.
-  const contains = (word: string) => sql`strpos(search_text, ${word}) > 0`;
-  const like = (word: string) => sql`search_text LIKE ${likePattern(word)}`;
+  const contains = (word: Word) => sql`strpos(search_text, ${word.plain}) > 0`;
+  const like = (pattern: string) => sql`search_text LIKE ${pattern}`;
   const filtered = filterConditions(r.table, propertyId, filter, {
     id: key,
     timeIn: sql.ref('time_in'),
@@ -261,10 +270,7 @@ function postgresQuery(
   // checked on the candidates.
   const indexed = rare
     ? all([like(rare), ...words.map(contains), ...filtered])
-    : all([
-        ...words.map((word) => (indexable('postgres', word) ? like(word) : contains(word))),
-        ...filtered,
-      ]);
+    : all([...words.map((word) => (word.index ? like(word.like) : contains(word))), ...filtered]);
   const walk = (offset: number, limit: number) =>
     sql<{ id: number }>`SELECT ${key} AS id FROM ${search}
       WHERE property_id = ${propertyId} AND ${scanned}
@@ -289,6 +295,131 @@ function postgresQuery(
 
 type RowOf = { visitors: VisitorRow; parkings: ParkingRow };
 
+/** A statement of a search: the page's ids alone, or (PostgreSQL) `rows` joined to them. */
+type Statement = 'count' | 'walk' | 'matches' | 'walk rows' | 'matches rows' | 'counted';
+
+/** The shape of a search statement: everything its text depends on, none of its values. */
+function searchVariant(
+  register: RegisterName,
+  statement: Statement,
+  plan: SearchPlan,
+  v: SearchValues,
+): string {
+  return [
+    register,
+    statement.replace(' ', '+'),
+    plan,
+    `w${v.words.map((word) => (word.index ? 'i' : 's')).join('')}`,
+    String(v.filter.onSite),
+    v.filter.since === undefined ? '-' : 'since',
+    v.filter.until === undefined ? '-' : 'until',
+    v.rare === undefined ? '-' : 'rare',
+  ].join(' ');
+}
+
+function searchValueList(v: SearchValues): (number | string)[] {
+  return [
+    v.propertyId,
+    v.offset,
+    v.limit,
+    v.fts,
+    v.rare ?? '',
+    v.filter.since ?? '',
+    v.filter.until ?? '',
+    ...v.words.flatMap((word) => [word.plain, word.glob, word.like]),
+  ];
+}
+
+const searchStatements = new ShapedQuery<Record<string, unknown>>((db, list, variant) => {
+  const [register, statement, plan, flags = 'w', onSite, since, until, rare] = variant.split(' ');
+  const at = (i: number) => list[i] as never;
+  const words = [...flags.slice(1)].map((flag, i) => ({
+    plain: at(7 + 3 * i),
+    glob: at(8 + 3 * i),
+    like: at(9 + 3 * i),
+    index: flag === 'i',
+  }));
+  const filter: RegisterFilter = {};
+  if (onSite !== 'undefined') filter.onSite = onSite === 'true';
+  if (since !== '-') filter.since = at(5);
+  if (until !== '-') filter.until = at(6);
+  const v: SearchValues = {
+    propertyId: at(0),
+    offset: at(1),
+    limit: at(2),
+    fts: at(3),
+    words,
+    filter,
+    ...(rare === '-' ? {} : { rare: at(4) }),
+  };
+  const r = REGISTERS[register as RegisterName];
+  const query = (dialectOf(db as DB) === 'sqlite' ? sqliteQuery : postgresQuery)(
+    r,
+    v,
+    plan as SearchPlan,
+  );
+  const table = sql.table(r.table);
+  switch (statement?.replace('+', ' ') as Statement) {
+    case 'count':
+      return query.count.compile(db);
+    case 'walk':
+      return query.walk(v.offset, v.limit).compile(db);
+    case 'matches':
+      return query.matches(v.offset, v.limit).compile(db);
+    case 'walk rows':
+    case 'matches rows': {
+      const page = (statement === 'walk+rows' ? query.walk : query.matches)(v.offset, v.limit);
+      return sql`SELECT t.* FROM (${page}) p JOIN ${table} t ON t.id = p.id
+        ORDER BY t.time_in DESC, t.id DESC`.compile(db);
+    }
+    case 'counted': {
+      if (!query.matched) throw new Error('the index matches are read on PostgreSQL only');
+      return sql`
+        WITH m AS MATERIALIZED (${query.matched}),
+          p AS (SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${v.limit} OFFSET ${v.offset})
+        SELECT (SELECT count(*) FROM m) AS counted_matches, t.*
+        FROM (SELECT 1) one LEFT JOIN (p JOIN ${table} t ON t.id = p.id) ON true
+        ORDER BY t.time_in DESC, t.id DESC`.compile(db);
+    }
+  }
+});
+
+/** One statement of a search, compiled once per shape. */
+function searchStatement(
+  db: DB | Tx,
+  register: RegisterName,
+  statement: Statement,
+  plan: SearchPlan,
+  v: SearchValues,
+) {
+  return searchStatements.compile(
+    db,
+    searchValueList(v),
+    searchVariant(register, statement, plan, v),
+  );
+}
+
+function searchWords(dialect: DialectName, words: string[]): { words: Word[]; fts: string } {
+  const shaped = words.map((word) => ({
+    plain: word,
+    glob: globPattern(word),
+    like: likePattern(word),
+    index: indexable(dialect, word),
+  }));
+  return {
+    words: shaped,
+    fts: ftsExpression(words.filter((word) => indexable(dialect, word))),
+  };
+}
+
+const rowsByIdsQuery = new ShapedQuery<VisitorRow>((db, ids, register) =>
+  db
+    .selectFrom(register as 'visitors')
+    .selectAll()
+    .where('id', 'in', ids as number[])
+    .compile(),
+);
+
 interface RegisterPage<N extends RegisterName> {
   count: number;
   /** The page's records, in list order. */
@@ -307,11 +438,8 @@ async function rowsByIds<N extends RegisterName>(
 ): Promise<RowOf[N][]> {
   if (ids.length === 0) return [];
   // One table or the other; the union of their row types does not narrow by the name.
-  const rows = (await db
-    .selectFrom(register as 'visitors')
-    .selectAll()
-    .where('id', 'in', ids)
-    .execute()) as unknown as RowOf[N][];
+  const rows = (await db.executeQuery(rowsByIdsQuery.compile(db, ids, register)))
+    .rows as unknown as RowOf[N][];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -370,17 +498,11 @@ export async function searchRegister<N extends RegisterName>(
       // The count is exact; the page is the walk in list order, which stops at the page's end.
       const count = counted.terms.get(word) ?? 0;
       if (offset >= count) return { count, rows: [], plan: 'scan' };
-      const walk = (dialect === 'sqlite' ? sqliteQuery : postgresQuery)(
-        r,
-        propertyId,
-        words,
-        filter,
-        'scan',
-      ).walk;
+      const values = { propertyId, ...searchWords(dialect, words), filter, offset, limit };
       const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
       return {
         count,
-        rows: await pageRows(db, reader, request.register, walk(offset, limit)),
+        rows: await pageRows(db, reader, request.register, 'walk', 'scan', values),
         plan: 'scan',
       };
     }
@@ -394,30 +516,28 @@ export async function searchRegister<N extends RegisterName>(
   const plan: SearchPlan = !canIndex
     ? 'scan'
     : (options.plan ?? (scanned <= SMALL_REGISTER ? 'scan' : 'index'));
-  const query =
-    dialect === 'sqlite'
-      ? sqliteQuery(r, propertyId, words, filter, plan)
-      : postgresQuery(
-          r,
-          propertyId,
-          words,
-          filter,
-          plan,
-          counted ? rarePart(terms, counted.terms) : undefined,
-        );
+  const rare = dialect === 'postgres' && counted ? rarePart(terms, counted.terms) : undefined;
+  const values: SearchValues = {
+    propertyId,
+    ...searchWords(dialect, words),
+    filter,
+    offset,
+    limit,
+    ...(rare === undefined ? {} : { rare: likePattern(rare) }),
+  };
   const reader = options.reader && size > INLINE_REGISTER ? options.reader : databaseReader(db);
   const sparse = (count: number) => ((offset + limit) * scanned) / count > count * WALK_PER_MATCH;
 
   if (plan === 'index' && dialect === 'postgres' && counted && sparse(bound)) {
     // So few can match that the page is read from the index matches whatever their number: the
     // count, the page and its records in one statement.
-    return { ...(await countedMatches(db, request.register, query, offset, limit)), plan };
+    return { ...(await countedMatches(db, request.register, plan, values)), plan };
   }
-  const [found] = await reader.rows(query.count.compile(db));
+  const [found] = await reader.rows(searchStatement(db, request.register, 'count', plan, values));
   const count = Number(found?.n ?? 0);
   if (count === 0 || offset >= count) return { count, rows: [], plan };
-  const page = plan === 'scan' || !sparse(count) ? query.walk : query.matches;
-  return { count, rows: await pageRows(db, reader, request.register, page(offset, limit)), plan };
+  const page = plan === 'scan' || !sparse(count) ? 'walk' : 'matches';
+  return { count, rows: await pageRows(db, reader, request.register, page, plan, values), plan };
 }
 
 /**
@@ -428,34 +548,33 @@ async function pageRows<N extends RegisterName>(
   db: DB | Tx,
   reader: Reader,
   register: N,
-  page: RawBuilder<{ id: number }>,
+  page: 'walk' | 'matches',
+  plan: SearchPlan,
+  values: SearchValues,
 ): Promise<RowOf[N][]> {
   if (dialectOf(db as DB) === 'sqlite') {
-    const ids = (await reader.rows(page.compile(db))).map((row) => Number(row.id));
-    return rowsByIds(db, register, ids);
+    const found = await reader.rows(searchStatement(db, register, page, plan, values));
+    return rowsByIds(
+      db,
+      register,
+      found.map((row) => Number(row.id)),
+    );
   }
-  const table = sql.table(register);
-  const { rows } = await sql<RowOf[N]>`SELECT t.* FROM (${page}) p JOIN ${table} t ON t.id = p.id
-    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
-  return rows;
+  const statement = searchStatement(db, register, `${page} rows`, plan, values);
+  return (await db.executeQuery(statement)).rows as unknown as RowOf[N][];
 }
 
 /** The count of a PostgreSQL search's index matches, with one page of their records. */
 async function countedMatches<N extends RegisterName>(
   db: DB | Tx,
   register: N,
-  query: Query,
-  offset: number,
-  limit: number,
+  plan: SearchPlan,
+  values: SearchValues,
 ): Promise<{ count: number; rows: RowOf[N][] }> {
-  const table = sql.table(register);
-  if (!query.matched) throw new Error('the index matches are read on PostgreSQL only');
-  const { rows } = await sql<RowOf[N] & { counted_matches: number | string }>`
-    WITH m AS MATERIALIZED (${query.matched}),
-      p AS (SELECT id FROM m ORDER BY time_in DESC, id DESC LIMIT ${limit} OFFSET ${offset})
-    SELECT (SELECT count(*) FROM m) AS counted_matches, t.*
-    FROM (SELECT 1) one LEFT JOIN (p JOIN ${table} t ON t.id = p.id) ON true
-    ORDER BY t.time_in DESC, t.id DESC`.execute(db);
+  const statement = searchStatement(db, register, 'counted', plan, values);
+  const rows = (await db.executeQuery(statement)).rows as unknown as (RowOf[N] & {
+    counted_matches: number | string;
+  })[];
   const count = Number(rows[0]?.counted_matches ?? 0);
   // No record on the page: the one row carries the count alone.
   const page = rows
@@ -658,13 +777,8 @@ async function termCounts(
   propertyId: number,
   terms: string[],
 ): Promise<{ terms: Map<string, number>; size: number }> {
-  const { rows } = await sql<{ term: string | null; n: number | string }>`
-    SELECT term, n FROM ${sql.table(r.terms)}
-    WHERE property_id = ${propertyId} AND term IN (${sql.join(terms)})
-    UNION ALL
-    SELECT NULL, ${sql.ref(r.table)} FROM register_counts WHERE property_id = ${propertyId}`.execute(
-    db,
-  );
+  const statement = termCountsQuery.compile(db, [propertyId, ...terms], r.table);
+  const { rows } = await db.executeQuery(statement);
   const counts = new Map<string, number>();
   let size = 0;
   for (const row of rows) {
@@ -673,6 +787,20 @@ async function termCounts(
   }
   return { terms: counts, size };
 }
+
+/** termCounts' statement: the property, then the terms; compiled once per number of terms. */
+const termCountsQuery = new ShapedQuery<{ term: string | null; n: number | string }>(
+  (db, [propertyId, ...terms], register) => {
+    const r = REGISTERS[register as RegisterName];
+    return sql<{ term: string | null; n: number | string }>`
+      SELECT term, n FROM ${sql.table(r.terms)}
+      WHERE property_id = ${propertyId} AND term IN (${sql.join(terms)})
+      UNION ALL
+      SELECT NULL, ${sql.ref(r.table)} FROM register_counts WHERE property_id = ${propertyId}`.compile(
+      db,
+    );
+  },
+);
 
 /** The exact number of a property's records that pass the filter, without a search. */
 async function filteredCount(

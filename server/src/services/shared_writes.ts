@@ -8,7 +8,11 @@
 import type { Worker } from 'node:worker_threads';
 import type { DB } from '../db/database.ts';
 import { startTsThread } from '../lib/ts_threads.ts';
-import { appendAudit, appendAuditEntries, type AuditEntryInput } from '../repositories/audit.ts';
+import {
+  appendAuditEntries,
+  insertAuditEntry,
+  type AuditEntryInput,
+} from '../repositories/audit.ts';
 import {
   findCounter,
   hitCounter,
@@ -43,10 +47,47 @@ export function directWrites(db: DB, counters: DB = db): SharedWrites {
   return {
     hitCounter: (key, now, windowMs) => hitCounter(counters, key, now, windowMs),
     releaseCounter: (key, resetAt) => releaseCounter(counters, key, resetAt),
-    appendAudit: async (entry) => {
-      await appendAudit(db, entry);
-    },
+    appendAudit: batchedAudits((entries) =>
+      entries.length === 1 && entries[0]
+        ? insertAuditEntry(db, entries[0])
+        : appendAuditEntries(db, entries),
+    ),
   };
+}
+
+/**
+ * Audit entries that come while this process's last insert of them is on its way go together in
+ * the next: one statement and one durable commit, and one wait on the property's audit count row
+ * (which each insert updates and holds until its commit), for all of them. Each caller's promise
+ * settles once the insert holding its own entry has committed, or failed.
+ */
+export function batchedAudits(
+  insert: (entries: AuditEntryInput[]) => Promise<void>,
+): SharedWrites['appendAudit'] {
+  let waiting: { entry: AuditEntryInput; resolve(): void; reject(error: unknown): void }[] | null =
+    null;
+  const send = () => {
+    const batch = waiting ?? [];
+    waiting = [];
+    insert(batch.map((item) => item.entry))
+      .then(
+        () => batch.forEach((item) => item.resolve()),
+        (error: unknown) => batch.forEach((item) => item.reject(error)),
+      )
+      .finally(() => {
+        if (waiting && waiting.length > 0) send();
+        else waiting = null;
+      });
+  };
+  return (entry) =>
+    new Promise<void>((resolve, reject) => {
+      if (waiting) {
+        waiting.push({ entry, resolve, reject });
+        return;
+      }
+      waiting = [{ entry, resolve, reject }];
+      send();
+    });
 }
 
 const REQUEST = 'portara.shared-write';
@@ -177,7 +218,7 @@ export async function commitBatch(db: DB, batch: WriteBatch): Promise<string[]> 
       }
     };
     for (const counter of batch.counters) await alone('count', () => saveCounters(db, [counter]));
-    for (const entry of batch.audits) await alone('audit entry', () => appendAudit(db, entry));
+    for (const entry of batch.audits) await alone('audit entry', () => insertAuditEntry(db, entry));
     return failures;
   }
 }

@@ -2,7 +2,7 @@
 // values, and refuse a build whose text would depend on a value.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PreparedQuery } from '../../src/db/prepared_queries.ts';
+import { PreparedQuery, ShapedQuery } from '../../src/db/prepared_queries.ts';
 import {
   closeAdminPool,
   createTestDatabase,
@@ -105,5 +105,78 @@ describe.each(databaseKinds)('prepared queries on %s', (kind) => {
       db.selectFrom('users').select('id').where('id', '=', sql.lit(id)),
     );
     expect(() => inlined.compile(t.db, { id: 1 })).toThrow(/not a parameter/);
+  });
+
+  // Any number of names, then the lowest id: one text per number of names.
+  const byNames = new ShapedQuery<{ id: number; first_name: string }>((db, values) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'first_name'])
+      .where('first_name', 'in', values.slice(0, -1) as string[])
+      .where('id', '>=', values.at(-1) as number)
+      .orderBy('id')
+      .compile(),
+  );
+
+  it.each([
+    [['Ann'], 0],
+    [["O'Brien"], 0],
+    [['Zoë 😀', 'nul\u0001ctl'], 0],
+    [['%_\\', 'Ann'], 0],
+    [['Ann', 'nobody', "O'Brien"], 2],
+    [['nobody', 'Zoë 😀', 'Ann'], 0],
+    [['Ann', 'Ann'], 1_000_000],
+  ])('finds the names %j from id %i as the query built afresh', async (names, min) => {
+    const shaped = await t.db.executeQuery(byNames.compile(t.db, [...names, min]));
+    const afresh = await t.db
+      .selectFrom('users')
+      .select(['id', 'first_name'])
+      .where('first_name', 'in', names)
+      .where('id', '>=', min)
+      .orderBy('id')
+      .execute();
+    expect(shaped.rows).toEqual(afresh);
+    expect(shaped.rows.every((row) => names.includes(row.first_name))).toBe(true);
+  });
+
+  it('keeps shapes of the same length but other kinds of value apart', async () => {
+    const either = new ShapedQuery<{ id: number }>((db, [value]) =>
+      typeof value === 'number'
+        ? db.selectFrom('users').select('id').where('id', '=', value).compile()
+        : db
+            .selectFrom('users')
+            .select('id')
+            .where('first_name', '=', value as string)
+            .compile(),
+    );
+    const byId = await t.db.executeQuery(either.compile(t.db, [1]));
+    const byName = await t.db.executeQuery(either.compile(t.db, ['Ann']));
+    expect(byId.rows.map((row) => row.id)).toEqual([1]);
+    expect(byName.rows.length).toBe(2);
+  });
+
+  it('refuses a shaped build whose text depends on a value, or holds one in its text', () => {
+    const branching = new ShapedQuery((db, [limit]) =>
+      (limit as number) > 5
+        ? db
+            .selectFrom('users')
+            .select('id')
+            .limit(limit as number)
+            .compile()
+        : db
+            .selectFrom('users')
+            .select(['id', 'email'])
+            .limit(limit as number)
+            .compile(),
+    );
+    expect(() => branching.compile(t.db, [10])).toThrow(/not one text for every value/);
+    const inlined = new ShapedQuery((db, [name]) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('first_name', '=', sql.lit(name as string))
+        .compile(),
+    );
+    expect(() => inlined.compile(t.db, ['Ann'])).toThrow(/not a parameter/);
   });
 });

@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendAudit } from '../../src/repositories/audit.ts';
+import {
+  appendAudit,
+  insertAuditEntry,
+  type AuditEntryInput,
+} from '../../src/repositories/audit.ts';
 import {
   closeAdminPool,
   createTestDatabase,
@@ -47,6 +51,39 @@ describe.each(databaseKinds)('the audit trail (%s)', (kind) => {
     expect(JSON.parse(entry.details ?? 'null')).toEqual({ photo: true, count: 2 });
     expect(entry.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/);
     expect(entry.created_at >= before.slice(0, 19)).toBe(true);
+  });
+
+  it("stores a read's entry, inserted by its compiled statement, as appendAudit stores it", async () => {
+    const { db } = database;
+    const entries: AuditEntryInput[] = [
+      { propertyId: 1, userId: null, action: 'export', createdAt: '2027-01-01T00:00:00.000000Z' },
+      {
+        propertyId: 2,
+        userId: 5,
+        action: 'visitor.returning_lookup',
+        recordType: 'visitor',
+        recordId: null,
+        fields: ['passport_no', 'id_no'],
+        details: { found: false },
+        address: 'tab\t ctl\u0001 😀',
+        appBuild: "O'Brien %_\\",
+        createdAt: '2027-01-01T00:00:01.000000Z',
+      },
+      {
+        propertyId: 3,
+        userId: 6,
+        action: 'x',
+        recordId: 9,
+        createdAt: '2027-01-01T00:00:02.000000Z',
+      },
+    ];
+    for (const entry of entries) await insertAuditEntry(db, entry);
+    const inserted = await db.selectFrom('audit_entries').selectAll().orderBy('id').execute();
+    const expected = [];
+    for (const entry of entries) expected.push(await appendAudit(db, entry));
+    const strip = ({ id: _id, ...row }: (typeof inserted)[number]) => row;
+    expect(inserted.map(strip)).toEqual(expected.map(strip));
+    expect(inserted.map((row) => row.property_id)).toEqual([1, 2, 3]);
   });
 
   it('takes an entry of the command line with nothing but the action', async () => {

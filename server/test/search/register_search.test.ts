@@ -440,6 +440,10 @@ describeOnDatabases('searching the registers', (t) => {
       'ann lee',
       'e 2345',
       'example.',
+      // Pattern and quoting characters, as values of the same shapes as the words above.
+      "50%_x o'ann",
+      '[*?]"qqq',
+      'ann\u0001',
     ];
     const filters: (RegisterFilter | undefined)[] = [
       undefined,
