@@ -341,15 +341,17 @@ interface WatchlistEntriesTable {
   created_at: Timestamp;
 }
 
-interface AuditCountsTable {
+/** A property's audit-trail size is the sum of its slots (see migration 0017). */
+interface AuditCountSlotsTable {
   property_id: number;
+  slot: number;
   entries: number;
 }
 
 export interface Database {
   email_invitations: EmailInvitationsTable;
   watchlist_entries: WatchlistEntriesTable;
-  audit_counts: AuditCountsTable;
+  audit_count_slots: AuditCountSlotsTable;
 }
 
 export type WatchlistEntryRow = Selectable<WatchlistEntriesTable>;

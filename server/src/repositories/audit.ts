@@ -153,6 +153,16 @@ function auditFiltered(db: Handle, query: AuditQuery) {
   return base;
 }
 
+/** The size of the property's whole trail, as the triggers keep it. */
+export async function auditTrailSize(db: Handle, propertyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('audit_count_slots')
+    .select((eb) => eb.fn.sum<number | string>('entries').as('n'))
+    .where('property_id', '=', propertyId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** A page of the property's audit trail, newest first, with the name of who acted. */
 export async function listAudit(
   db: Handle,
@@ -165,15 +175,7 @@ export async function listAudit(
     query.action === undefined;
   // The whole trail's size is kept as it grows; a filtered one is counted.
   const count = unfiltered
-    ? Number(
-        (
-          await db
-            .selectFrom('audit_counts')
-            .select('entries')
-            .where('property_id', '=', query.propertyId)
-            .executeTakeFirst()
-        )?.entries ?? 0,
-      )
+    ? await auditTrailSize(db, query.propertyId)
     : Number(
         (
           await auditFiltered(db, query)

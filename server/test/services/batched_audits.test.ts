@@ -1,5 +1,6 @@
 // Audit entries of reads that come together in a process go in one insert, each caller answered
 // once the insert holding its own entry has committed.
+import { auditTrailSize } from '../../src/repositories/audit.ts';
 import { describe, expect, it } from 'vitest';
 import type { AuditEntryInput } from '../../src/repositories/audit.ts';
 import { batchedAudits } from '../../src/services/shared_writes.ts';
@@ -69,11 +70,6 @@ describeOnDatabases('audit entries of reads from many requests at once', (t) => 
     expect(rows.map((row) => row.action).sort()).toEqual(
       Array.from({ length: 40 }, (_, i) => `read.${i}`).sort(),
     );
-    const counted = await t.db
-      .selectFrom('audit_counts')
-      .select('entries')
-      .where('property_id', '=', 424242)
-      .executeTakeFirst();
-    expect(Number(counted?.entries)).toBe(40);
+    expect(await auditTrailSize(t.db, 424242)).toBe(40);
   });
 });

@@ -1,5 +1,6 @@
 // Records are kept for their property's retention period, audit entries for theirs; one process of
 // all runs the job.
+import { auditTrailSize } from '../../src/repositories/audit.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -154,12 +155,7 @@ describeOnDatabases('record retention', (t) => {
     expect(left.map((row) => row.id)).toContain(young.id);
     expect(left.map((row) => row.id)).not.toContain(old.id);
     // The trail's count per property follows.
-    const counted = await t.db
-      .selectFrom('audit_counts')
-      .select('entries')
-      .where('property_id', '=', site.a.id)
-      .executeTakeFirstOrThrow();
-    expect(counted.entries).toBe(1);
+    expect(await auditTrailSize(t.db, site.a.id)).toBe(1);
     // The trail stays append-only for anything within the last month, whoever asks.
     await expect(
       t.db.deleteFrom('audit_entries').where('id', '=', young.id).execute(),

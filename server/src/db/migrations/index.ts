@@ -19,6 +19,7 @@ import * as mailOutbox from './0011_mail_outbox.ts';
 import * as hostsExpected from './0014_hosts_expected.ts';
 import * as shortTerms from './0015_short_terms.ts';
 import * as threeLetterTerms from './0016_three_letter_terms.ts';
+import * as auditCountSlots from './0017_audit_count_slots.ts';
 
 export interface PortaraMigration {
   name: string;
@@ -43,4 +44,5 @@ export const migrations: PortaraMigration[] = [
   { name: '0014_hosts_expected', up: hostsExpected.up },
   { name: '0015_short_terms', up: shortTerms.up },
   { name: '0016_three_letter_terms', up: threeLetterTerms.up },
+  { name: '0017_audit_count_slots', up: auditCountSlots.up },
 ];
