@@ -3,14 +3,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../../src/db/migrate.ts';
 import { migrations } from '../../../src/db/migrations/index.ts';
 import { nowIso } from '../../../src/lib/time.ts';
-import { insertCompany } from '../../../src/repositories/companies.ts';
-import { insertProperty } from '../../../src/repositories/properties.ts';
 import {
   closeAdminPool,
   createEmptyDatabase,
   databaseKinds,
   type TestDatabase,
 } from '../../helpers/databases.ts';
+import { createCompany, createProperty } from '../../helpers/fixtures.ts';
 import { storeVisitor } from '../../helpers/site.ts';
 
 /** The terms a record's search text holds, counted by hand: code points, never across fields. */
@@ -52,31 +51,9 @@ describe.each(databaseKinds)('short-term counts (%s)', (kind) => {
       migrations.filter((migration) => migration.name < '0015_short_terms'),
     );
     const now = nowIso();
-    const company = await insertCompany(db, {
-      name: 'Terms',
-      description: '',
-      email: 'terms@example.com',
-      phone_number: '',
-      image: null,
-      date_posted: now,
-    });
-    const property = (name: string) =>
-      insertProperty(db, {
-        company_id: company.id,
-        name,
-        description: '',
-        email: 'desk@example.com',
-        phone_number: '',
-        image: null,
-        location_coordinates: '',
-        location_address: '',
-        currency: 'USD',
-        is_listed: 1,
-        is_available: 1,
-        superadmin_id: null,
-        date_posted: now,
-      });
-    const [a, b] = [await property('A'), await property('B')];
+    const company = await createCompany(db, 'Terms');
+    const a = await createProperty(db, company.id, { name: 'A' });
+    const b = await createProperty(db, company.id, { name: 'B' });
     const before = [
       { first_name: 'Ann', last_name: 'Lee', office: 'Annex 1' },
       { first_name: 'Zoë', last_name: 'Åberg', office: '' },

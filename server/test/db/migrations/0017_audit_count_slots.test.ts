@@ -3,8 +3,6 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../../src/db/migrate.ts';
 import { migrations } from '../../../src/db/migrations/index.ts';
 import { isoAfter, nowIso } from '../../../src/lib/time.ts';
-import { insertCompany } from '../../../src/repositories/companies.ts';
-import { insertProperty } from '../../../src/repositories/properties.ts';
 import { appendAudit, auditTrailSize } from '../../../src/repositories/audit.ts';
 import {
   closeAdminPool,
@@ -12,6 +10,7 @@ import {
   databaseKinds,
   type TestDatabase,
 } from '../../helpers/databases.ts';
+import { createCompany, createProperty } from '../../helpers/fixtures.ts';
 
 const DAY = 86_400_000;
 
@@ -31,31 +30,9 @@ describe.each(databaseKinds)("the audit trail's size in slots (%s)", (kind) => {
       migrations.filter((migration) => migration.name < '0017_audit_count_slots'),
     );
     const now = nowIso();
-    const company = await insertCompany(db, {
-      name: 'Trail',
-      description: '',
-      email: 'trail@example.com',
-      phone_number: '',
-      image: null,
-      date_posted: now,
-    });
-    const property = (name: string) =>
-      insertProperty(db, {
-        company_id: company.id,
-        name,
-        description: '',
-        email: 'desk@example.com',
-        phone_number: '',
-        image: null,
-        location_coordinates: '',
-        location_address: '',
-        currency: 'USD',
-        is_listed: 1,
-        is_available: 1,
-        superadmin_id: null,
-        date_posted: now,
-      });
-    const [a, b] = [await property('A'), await property('B')];
+    const company = await createCompany(db, 'Trail');
+    const a = await createProperty(db, company.id, { name: 'A' });
+    const b = await createProperty(db, company.id, { name: 'B' });
     const old = isoAfter(now, -500 * DAY);
     for (let i = 0; i < 5; i++) {
       await appendAudit(db, { propertyId: a.id, userId: null, action: 'read', createdAt: old });
