@@ -1,4 +1,5 @@
 import { Text } from 'react-native';
+import { act } from '@testing-library/react-native';
 
 import { GeneralBloc } from '../../src/core/domain/blocs/general_bloc';
 import {
@@ -12,7 +13,29 @@ import { ManageHostsPage } from '../../src/features/hosts/screens/manage_hosts_p
 import { MyGuestsPage } from '../../src/features/hosts/screens/my_guests_page';
 import { VisitorWritePage } from '../../src/features/portara_site/screens/visitor_write_page';
 import { UserBloc } from '../../src/features/auth/blocs/user_bloc';
+import { parseJson } from '../../src/core/data/json/strict_json';
+import { PropertyRead } from '../../src/features/portara_site/models/property_read';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from './app_harness';
+import { propertyJson } from './site_fixtures';
 import { renderScreenStack, Stack } from './stack_harness';
+
+// The property the hosts' screens are opened on.
+export const hostsProperty = PropertyRead.fromJson(parseJson(JSON.stringify(propertyJson())));
+
+// Lets the fake timers run `ms` on, and what they started settle.
+export async function settle(ms = 0) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+// A back end answering "METHOD /path" from `routes`, and 404 for anything else.
+export function routedBackend(
+  routes: Record<string, (request: FakeRequest) => FakeAnswer>,
+): FakeRequest[] {
+  return fakeBackend((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    return route === undefined ? { status: 404, json: { detail: 'Not found.' } } : route(request);
+  });
+}
 
 type HostsRoute =
   | { name: 'ExpectedTodayPage'; params: RootStackParamList['ExpectedTodayPage'] }

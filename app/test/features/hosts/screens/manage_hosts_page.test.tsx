@@ -1,12 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { parseJson } from '../../../../src/core/data/json/strict_json';
-import { PropertyRead } from '../../../../src/features/portara_site/models/property_read';
 import { preloadIconFont } from '../../../support/kit_test_support';
-import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/app_harness';
-import { propertyJson } from '../../../support/site_fixtures';
 import { hostJson, page } from '../../../support/host_fixtures';
-import { renderHostsRoute } from '../../../support/hosts_harness';
+import {
+  hostsProperty as property,
+  renderHostsRoute,
+  routedBackend as backend,
+  settle,
+} from '../../../support/hosts_harness';
 
 // The camera: a test scans by pressing it; whether it is allowed is set per test.
 const mockCamera = { granted: false, data: '' };
@@ -26,19 +27,6 @@ jest.mock('expo-camera', () => {
 preloadIconFont();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const property = PropertyRead.fromJson(parseJson(JSON.stringify(propertyJson())));
-
-async function settle(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-function backend(routes: Record<string, (request: FakeRequest) => FakeAnswer>): FakeRequest[] {
-  return fakeBackend((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    return route === undefined ? { status: 404, json: { detail: 'Not found.' } } : route(request);
-  });
-}
 
 describe('ManageHostsPage', () => {
   it('imports pasted CSV lines and shows what became of each line', async () => {
