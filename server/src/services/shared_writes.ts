@@ -57,7 +57,7 @@ export function directWrites(db: DB, counters: DB = db): SharedWrites {
 
 /**
  * Audit entries that come while this process's last insert of them is on its way go together in
- * the next: one statement and one durable commit, and one wait on the property's audit count row
+ * the next: one statement, one durable commit and one turn on the connection's audit count slot
  * (which each insert updates and holds until its commit), for all of them. Each caller's promise
  * settles once the insert holding its own entry has committed, or failed.
  */
